@@ -1,0 +1,204 @@
+// The one interface between the app and a backend. Two adapters implement it:
+// local/ (HTTP to our embedded server) and firebase/ (the Firebase SDK).
+// Controllers call only this; records are built from the raw key maps it returns.
+
+/** The store's timestamp: seconds and nanoseconds since the Unix epoch, microsecond precision. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
+      throw new TypeError('Timestamp parts must be integers');
+    }
+    if (nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError('Timestamp nanoseconds out of range');
+    }
+  }
+
+  static fromMicros(micros: number): Timestamp {
+    const m = Math.round(micros);
+    const seconds = Math.floor(m / 1e6);
+    return new Timestamp(seconds, (m - seconds * 1e6) * 1000);
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMicros(date.getTime() * 1000);
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    return Timestamp.fromMicros(ms * 1000);
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromDate(new Date());
+  }
+
+  toMicros(): number {
+    return this.seconds * 1e6 + Math.floor(this.nanoseconds / 1000);
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/** Values exchanged with a backend. A `Date` given in a write is stored as a `Timestamp`; reads give `Timestamp`. */
+export type Value = string | number | boolean | null | Timestamp | Date | Value[] | DocData;
+export interface DocData {
+  [key: string]: Value;
+}
+
+/** One stored document: its id and its key map. */
+export interface Doc {
+  id: string;
+  data: DocData;
+}
+
+/** An authentication failure. Both adapters give the same codes and sentences. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** A file-store failure; `message` is shown to people. */
+export class StorageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+/** The sentences that go with the authentication codes, as Firebase words them. */
+export const AUTH_MESSAGES: Record<string, string> = {
+  'user-not-found':
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'wrong-password': 'The password is invalid or the user does not have a password.',
+  'invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
+  'email-already-in-use': 'The email address is already in use by another account.',
+  'invalid-email': 'The email address is badly formatted.',
+  'weak-password': 'The given password is invalid. [ Password should be at least 6 characters ]',
+  'requires-recent-login':
+    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  'too-many-requests':
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
+  'no-current-user': 'No user currently signed in.',
+  'network-request-failed':
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'internal-error': 'An internal error has occurred.',
+};
+
+export function authError(code: string): AuthError {
+  return new AuthError(code, AUTH_MESSAGES[code] ?? AUTH_MESSAGES['internal-error']!);
+}
+
+export type Unsubscribe = () => void;
+
+/** A signed-in account. Properties are current as of the last `reload`. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly displayName: string | null;
+  reload(): Promise<void>;
+  sendEmailVerification(): Promise<void>;
+  updateDisplayName(name: string): Promise<void>;
+  updatePassword(password: string): Promise<void>;
+  /** Removes the account and signs it out. */
+  delete(): Promise<void>;
+}
+
+export interface AuthPort {
+  /** Fires once on subscription with the current user (or null), then on every sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** Fires on sign-in, sign-out and token or profile changes. */
+  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  currentUser(): AuthUser | null;
+  /** The new account, signed in on return. */
+  createUser(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+}
+
+export interface PostsPort {
+  /** Approved posts, newest first. */
+  feed(): Promise<Doc[]>;
+  /** Approved posts of one subcategory, in store order. */
+  bySubcategory(category: string, subcategory: string): Promise<Doc[]>;
+  /** An uploader's published (`pending` false) or pending posts. */
+  byUploader(uploaderId: string, pending: boolean): Promise<Doc[]>;
+  /** Adds a post; returns the store-generated id. */
+  add(data: DocData): Promise<string>;
+  /** One post, or null when it is missing or not readable by the caller. */
+  get(id: string): Promise<Doc | null>;
+  /** Adds exactly 1 to `views`, atomically. */
+  recordView(id: string): Promise<void>;
+  /** Appends one entry to `reports`, atomically; duplicates are kept. */
+  appendReport(id: string, entry: DocData): Promise<void>;
+  delete(id: string): Promise<void>;
+  /** Deletes every post of the uploader (the caller's own), and their stored files where the backend allows. */
+  deleteByUploader(uploaderId: string): Promise<void>;
+}
+
+export interface UsersPort {
+  get(id: string): Promise<Doc | null>;
+  /** Writes the whole profile document. */
+  create(id: string, data: DocData): Promise<void>;
+  rename(id: string, name: string): Promise<void>;
+  /** Appends `blockedId` to `blockedUsers` unless it is there already. */
+  block(id: string, blockedId: string): Promise<void>;
+  /** Removes the first copy of `blockedId` from `blockedUsers`. */
+  unblock(id: string, blockedId: string): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
+export interface CategoriesPort {
+  /** Every category, ordered by `categoryOrder` ascending. */
+  all(): Promise<Doc[]>;
+}
+
+export interface AdminPort {
+  /** The first document of `admin`, or null when there is none. */
+  first(): Promise<Doc | null>;
+}
+
+export type UploadProgress = (bytesSent: number, totalBytes: number) => void;
+
+export interface FilesPort {
+  /**
+   * Stores `file` at `path` ("videos/…" or "thumbnails/…") and returns its download address.
+   * Progress events carry bytes sent and total bytes. Fails with `StorageError`.
+   */
+  upload(
+    path: string,
+    file: Blob,
+    contentType: string,
+    onProgress?: UploadProgress,
+  ): Promise<string>;
+}
+
+export interface Backend {
+  /** Connects once, before any other call (restores a stored session). */
+  init(): Promise<void>;
+  readonly auth: AuthPort;
+  readonly posts: PostsPort;
+  readonly users: UsersPort;
+  readonly categories: CategoriesPort;
+  readonly admin: AdminPort;
+  readonly files: FilesPort;
+}

@@ -1,0 +1,43 @@
+// Deployment settings, compiled in at build time (Vite `VITE_` variables).
+
+export type BackendKind = 'local' | 'firebase';
+
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const settings = {
+  backend: (env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local') as BackendKind,
+  /** Address of the embedded server; empty means the origin that served the app. */
+  serverUrl: withoutTrailingSlash(text(env.VITE_SERVER_URL, '')),
+  /** The organisation's web address, without a trailing slash. */
+  siteBaseUrl: withoutTrailingSlash(
+    text(
+      env.VITE_SITE_BASE_URL,
+      typeof location === 'undefined' ? 'http://localhost:8080' : location.origin,
+    ),
+  ),
+  followUsUrl: text(env.VITE_FOLLOW_US_URL, 'https://www.facebook.com/'),
+  placeholderThumbnailUrl: text(
+    env.VITE_PLACEHOLDER_THUMBNAIL_URL,
+    '/assets/images/MiravelWithBg.jpg',
+  ),
+  firebase: {
+    apiKey: text(env.VITE_FIREBASE_API_KEY, ''),
+    appId: text(env.VITE_FIREBASE_APP_ID, ''),
+    messagingSenderId: text(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
+    projectId: text(env.VITE_FIREBASE_PROJECT_ID, ''),
+    storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
+    authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
+    /** Host:port of the emulators, for tests; empty in production. */
+    emulatorHost: text(env.VITE_FIREBASE_EMULATOR_HOST, ''),
+  },
+} as const;
+
+export type Settings = typeof settings;
