@@ -35,7 +35,7 @@ export const settings = {
     projectId: text(env.VITE_FIREBASE_PROJECT_ID, ''),
     storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
     authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
-    /** Host:port of the emulators, for tests; empty in production. */
+    /** Host of the emulators (ports from firebase/firebase.json), for tests; empty in production. */
     emulatorHost: text(env.VITE_FIREBASE_EMULATOR_HOST, ''),
   },
 } as const;

@@ -1,0 +1,643 @@
+// One set of cases for every adapter of the backend port: what the app relies on and
+// the access policy both backends enforce.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AUTH_MESSAGES,
+  AuthError,
+  StorageError,
+  Timestamp,
+  type AuthUser,
+  type Backend,
+  type DocData,
+} from '../port';
+import type { Tier } from './tier';
+
+const PASSWORD = 'secret-pass-1';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until `check` holds, for events that arrive asynchronously. */
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+async function authFailure(work: Promise<unknown>): Promise<AuthError> {
+  const err = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(AuthError);
+  const authErr = err as AuthError;
+  // Whatever the code, the sentence is ours, so alerts read the same on both backends.
+  expect(authErr.message).toBe(AUTH_MESSAGES[authErr.code]);
+  return authErr;
+}
+
+/** A post as the posting screen writes it: the 14 keys, pending, no views, no reports. */
+function newPost(uploaderId: string, over: DocData = {}): DocData {
+  return {
+    id: '',
+    date_uploaded: new Date(),
+    is_pending: true,
+    views: 0,
+    reports: [],
+    uploader_details: { name: 'Uploader', email: 'uploader@example.com' },
+    uploader_id: uploaderId,
+    title: 'A title',
+    description: '',
+    category: 'Rights',
+    subcategory: 'sub-1',
+    url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    thumbnail: 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg',
+    social_media_link: '',
+    ...over,
+  };
+}
+
+function report(reporterId: string, type = 'Spam'): DocData {
+  return {
+    reporter_details: {
+      reporter_id: reporterId,
+      reporter_name: 'R',
+      reporter_email: 'r@example.com',
+    },
+    report_type: type,
+    report_message: 'Please look',
+  };
+}
+
+function profile(email: string, over: DocData = {}): DocData {
+  return {
+    name: 'Samir',
+    email,
+    posts: [],
+    blockedUsers: [],
+    registration_time: Timestamp.fromMicros(1_700_000_000_123_456),
+    ...over,
+  };
+}
+
+const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
+
+/** A small MP4 (an "ftyp" box then padding) and a PNG, as the server's type check reads them. */
+function mp4Bytes(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]);
+  bytes.set(new TextEncoder().encode('isomiso2avc1mp41'), 16);
+  for (let i = 32; i < size; i++) bytes[i] = i % 251;
+  return bytes;
+}
+
+const PNG_BYTES = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  ),
+  (c) => c.charCodeAt(0),
+);
+
+export function describeContract(
+  tierName: string,
+  makeTier: () => Promise<Tier>,
+  skipReason: string | null = null,
+): void {
+  if (skipReason) {
+    console.warn(`[contract] ${tierName} tier SKIPPED: ${skipReason}`);
+    describe.skip(`${tierName} backend (SKIPPED: ${skipReason})`, () => {
+      it('runs the contract cases', () => undefined);
+    });
+    return;
+  }
+
+  describe(`${tierName} backend`, () => {
+    let tier: Tier;
+    let seq = 0;
+    const email = (who: string) => `${who}-${++seq}@example.com`;
+
+    /** A fresh client with a verified account signed in. */
+    async function member(who = 'member'): Promise<{ b: Backend; u: AuthUser; email: string }> {
+      const b = await tier.newBackend();
+      const address = email(who);
+      const u = await tier.signUpVerified(b, address, PASSWORD);
+      return { b, u, email: address };
+    }
+
+    async function approvedPost(b: Backend, uid: string, over: DocData = {}): Promise<string> {
+      const id = await b.posts.add(newPost(uid, over));
+      await tier.approve(id);
+      return id;
+    }
+
+    beforeAll(async () => {
+      tier = await makeTier();
+    });
+    afterAll(async () => {
+      await tier?.close();
+    });
+    beforeEach(async () => {
+      await tier.reset();
+    });
+
+    describe('auth', () => {
+      it('fires the state stream once at subscription, then on sign-in and sign-out', async () => {
+        const b = await tier.newBackend();
+        const events: (string | null)[] = [];
+        const stop = b.auth.onAuthStateChanged((u) => events.push(u ? u.uid : null));
+        await until(() => events.length === 1, 'the first event');
+        expect(events).toEqual([null]);
+
+        const u = await b.auth.createUser(email('stream'), PASSWORD);
+        await until(() => events.length === 2, 'the sign-in event');
+        await b.auth.signOut();
+        await until(() => events.length === 3, 'the sign-out event');
+        await sleep(200);
+        expect(events).toEqual([null, u.uid, null]);
+        stop();
+      });
+
+      it('creates an account signed in and unverified', async () => {
+        const b = await tier.newBackend();
+        const address = email('new');
+        const u = await b.auth.createUser(address, PASSWORD);
+        const current = b.auth.currentUser();
+        expect(current?.uid).toBe(u.uid);
+        expect(current?.email).toBe(address);
+        expect(current?.emailVerified).toBe(false);
+        expect(u.uid).not.toBe('');
+      });
+
+      it.each([
+        ['a taken e-mail address', 'taken', PASSWORD, ['email-already-in-use']],
+        ['a badly formatted address', 'not-an-email', PASSWORD, ['invalid-email']],
+        ['a short password', 'fresh', '12345', ['weak-password']],
+      ])('refuses to create an account with %s', async (_, who, password, codes) => {
+        const first = await tier.newBackend();
+        const taken = email('taken');
+        await first.auth.createUser(taken, PASSWORD);
+        const address = who === 'taken' ? taken : who === 'fresh' ? email('fresh') : who;
+
+        const b = await tier.newBackend();
+        const err = await authFailure(b.auth.createUser(address, password));
+        expect(codes).toContain(err.code);
+        expect(b.auth.currentUser()).toBeNull();
+      });
+
+      // With e-mail enumeration protection Firebase answers "invalid-credential" for both.
+      it.each([
+        ['a wrong password', 'known', 'wrong-pass-9', ['wrong-password', 'invalid-credential']],
+        ['an unknown account', 'unknown', PASSWORD, ['user-not-found', 'invalid-credential']],
+      ])('refuses to sign in with %s', async (_, who, password, codes) => {
+        const owner = await member('known');
+        await owner.b.auth.signOut();
+        const address = who === 'known' ? owner.email : email('nobody');
+
+        const b = await tier.newBackend();
+        const err = await authFailure(b.auth.signIn(address, password));
+        expect(codes).toContain(err.code);
+        expect(b.auth.currentUser()).toBeNull();
+      });
+
+      it('signs in and out', async () => {
+        const { b, u, email: address } = await member();
+        await b.auth.signOut();
+        expect(b.auth.currentUser()).toBeNull();
+
+        const other = await tier.newBackend();
+        await other.auth.signIn(address, PASSWORD);
+        expect(other.auth.currentUser()?.uid).toBe(u.uid);
+        expect(other.auth.currentUser()?.emailVerified).toBe(true);
+      });
+
+      it('sees the verification after a reload', async () => {
+        const b = await tier.newBackend();
+        const address = email('verify');
+        const u = await b.auth.createUser(address, PASSWORD);
+        await u.sendEmailVerification();
+        await tier.confirmEmail(address);
+        await u.reload();
+        expect(u.emailVerified).toBe(true);
+        expect(b.auth.currentUser()?.emailVerified).toBe(true);
+      });
+
+      it('stores the display name on the account', async () => {
+        const { b, email: address } = await member();
+        await b.auth.currentUser()!.updateDisplayName('Layla');
+        expect(b.auth.currentUser()?.displayName).toBe('Layla');
+
+        const other = await tier.newBackend();
+        await other.auth.signIn(address, PASSWORD);
+        expect(other.auth.currentUser()?.displayName).toBe('Layla');
+      });
+
+      it('changes the password: the old one stops working, the new one signs in', async () => {
+        const { b, u, email: address } = await member();
+        await u.updatePassword('new-secret-2');
+        await b.auth.signOut();
+
+        const other = await tier.newBackend();
+        const err = await authFailure(other.auth.signIn(address, PASSWORD));
+        expect(['wrong-password', 'invalid-credential']).toContain(err.code);
+        await other.auth.signIn(address, 'new-secret-2');
+        expect(other.auth.currentUser()?.uid).toBe(u.uid);
+      });
+
+      it('deletes the account and signs it out', async () => {
+        const { b, u, email: address } = await member();
+        await u.delete();
+        expect(b.auth.currentUser()).toBeNull();
+        const err = await authFailure(b.auth.signIn(address, PASSWORD));
+        expect(['user-not-found', 'invalid-credential']).toContain(err.code);
+      });
+
+      it('sends a password-reset mail to a known address', async () => {
+        const { b, email: address } = await member();
+        await b.auth.signOut();
+        await expect(b.auth.sendPasswordResetEmail(address)).resolves.toBeUndefined();
+      });
+    });
+
+    describe('posts', () => {
+      it('adds a post as pending that only its uploader sees', async () => {
+        const { b, u } = await member('uploader');
+        const id = await b.posts.add(newPost(u.uid, { title: 'Mine' }));
+        expect(typeof id).toBe('string');
+
+        const own = await b.posts.get(id);
+        expect(own?.id).toBe(id);
+        expect(own?.data).toMatchObject({
+          is_pending: true,
+          views: 0,
+          reports: [],
+          title: 'Mine',
+          id: '',
+        });
+        expect(ids(await b.posts.byUploader(u.uid, true))).toEqual([id]);
+        expect(await b.posts.byUploader(u.uid, false)).toEqual([]);
+        expect(await b.posts.feed()).toEqual([]);
+
+        const stranger = await member('stranger');
+        const anonymous = await tier.newBackend();
+        for (const other of [stranger.b, anonymous]) {
+          expect(await other.posts.get(id)).toBeNull();
+          expect(await other.posts.byUploader(u.uid, true)).toEqual([]);
+          expect(await other.posts.feed()).toEqual([]);
+        }
+      });
+
+      it('answers null for a post that does not exist', async () => {
+        const { b } = await member();
+        expect(await b.posts.get('no-such-post')).toBeNull();
+      });
+
+      it('refuses posts from unverified or signed-out users', async () => {
+        const unverified = await tier.newBackend();
+        const u = await unverified.auth.createUser(email('unverified'), PASSWORD);
+        await expect(unverified.posts.add(newPost(u.uid))).rejects.toThrow();
+
+        const anonymous = await tier.newBackend();
+        await expect(anonymous.posts.add(newPost('someone'))).rejects.toThrow();
+      });
+
+      it.each<[string, (uid: string) => DocData]>([
+        ['already published', () => ({ is_pending: false })],
+        ['with views', () => ({ views: 5 })],
+        ['for another uploader', () => ({ uploader_id: 'someone-else' })],
+        ['with a report', (uid) => ({ reports: [report(uid)] })],
+        ['with an unknown key', () => ({ approved_by: 'me' })],
+      ])('refuses a new post %s', async (_, forge) => {
+        const { b, u } = await member();
+        const data = newPost(u.uid, forge(u.uid));
+        await expect(b.posts.add(data)).rejects.toThrow();
+        expect(await b.posts.byUploader(u.uid, true)).toEqual([]);
+      });
+
+      it('lists only approved posts in the feed, newest first', async () => {
+        const { b, u } = await member();
+        const at = (m: number) => new Date(Date.UTC(2025, 0, 1, 12, m));
+        const oldest = await approvedPost(b, u.uid, { date_uploaded: at(1) });
+        await b.posts.add(newPost(u.uid, { date_uploaded: at(2) }));
+        const newest = await approvedPost(b, u.uid, { date_uploaded: at(3) });
+        const middle = await approvedPost(b, u.uid, { date_uploaded: at(2) });
+
+        const anonymous = await tier.newBackend();
+        for (const reader of [b, anonymous]) {
+          expect(ids(await reader.posts.feed())).toEqual([newest, middle, oldest]);
+        }
+        expect(ids(await b.posts.byUploader(u.uid, false)).sort()).toEqual(
+          [oldest, newest, middle].sort(),
+        );
+      });
+
+      it('finds the approved posts of one subcategory', async () => {
+        const { b, u } = await member();
+        const hit1 = await approvedPost(b, u.uid, { category: 'A', subcategory: 's1' });
+        const hit2 = await approvedPost(b, u.uid, { category: 'A', subcategory: 's1' });
+        await approvedPost(b, u.uid, { category: 'A', subcategory: 's2' });
+        await approvedPost(b, u.uid, { category: 'B', subcategory: 's1' });
+        await b.posts.add(newPost(u.uid, { category: 'A', subcategory: 's1' }));
+
+        const anonymous = await tier.newBackend();
+        expect(ids(await anonymous.posts.bySubcategory('A', 's1')).sort()).toEqual(
+          [hit1, hit2].sort(),
+        );
+        expect(await anonymous.posts.bySubcategory('A', 'nothing')).toEqual([]);
+      });
+
+      it("lists an uploader's published posts and nobody else's", async () => {
+        const one = await member('one');
+        const two = await member('two');
+        const mine = await approvedPost(one.b, one.u.uid);
+        await approvedPost(two.b, two.u.uid);
+        await one.b.posts.add(newPost(one.u.uid));
+        expect(ids(await two.b.posts.byUploader(one.u.uid, false))).toEqual([mine]);
+      });
+
+      it('counts concurrent views from several clients exactly', async () => {
+        const { b, u } = await member();
+        const id = await approvedPost(b, u.uid);
+        const viewers = [b, await tier.newBackend(), (await member('viewer')).b];
+        await Promise.all(
+          Array.from({ length: 12 }, (_, i) => viewers[i % viewers.length]!.posts.recordView(id)),
+        );
+        expect((await b.posts.get(id))?.data.views).toBe(12);
+      });
+
+      it('appends reports, keeping duplicates, only in the reporter’s own name', async () => {
+        const { b, u } = await member();
+        const id = await approvedPost(b, u.uid);
+        const reporter = await member('reporter');
+        const entry = report(reporter.u.uid);
+
+        await reporter.b.posts.appendReport(id, entry);
+        await reporter.b.posts.appendReport(id, entry);
+        await expect(reporter.b.posts.appendReport(id, report(u.uid))).rejects.toThrow();
+        const anonymous = await tier.newBackend();
+        await expect(anonymous.posts.appendReport(id, report('someone'))).rejects.toThrow();
+
+        expect((await b.posts.get(id))?.data.reports).toEqual([entry, entry]);
+      });
+
+      it('keeps every report filed at the same time', async () => {
+        const { b, u } = await member();
+        const id = await approvedPost(b, u.uid);
+        const reporters = [await member('r1'), await member('r2')];
+        await Promise.all(
+          reporters.flatMap((r) =>
+            [1, 2].map((n) => r.b.posts.appendReport(id, report(r.u.uid, `T${n}`))),
+          ),
+        );
+        const reports = (await b.posts.get(id))?.data.reports as DocData[];
+        expect(reports.map((r) => r.report_type).sort()).toEqual(['T1', 'T1', 'T2', 'T2']);
+      });
+
+      it('lets only the uploader delete a post', async () => {
+        const { b, u } = await member();
+        const id = await approvedPost(b, u.uid);
+        const stranger = await member('stranger');
+        await expect(stranger.b.posts.delete(id)).rejects.toThrow();
+        expect(await stranger.b.posts.get(id)).not.toBeNull();
+
+        await b.posts.delete(id);
+        expect(await b.posts.get(id)).toBeNull();
+      });
+
+      it("deletes all of an uploader's posts and nobody else's", async () => {
+        const { b, u } = await member();
+        await approvedPost(b, u.uid);
+        await approvedPost(b, u.uid);
+        await b.posts.add(newPost(u.uid));
+        const other = await member('other');
+        const kept = await approvedPost(other.b, other.u.uid);
+
+        await expect(other.b.posts.deleteByUploader(u.uid)).rejects.toThrow();
+        await b.posts.deleteByUploader(u.uid);
+        expect(await b.posts.byUploader(u.uid, true)).toEqual([]);
+        expect(await b.posts.byUploader(u.uid, false)).toEqual([]);
+        expect(ids(await b.posts.feed())).toEqual([kept]);
+      });
+    });
+
+    describe('users', () => {
+      it('creates the own profile with its five keys and reads it back', async () => {
+        const { b, u, email: address } = await member();
+        const data = profile(address);
+        await b.users.create(u.uid, data);
+        const read = await b.users.get(u.uid);
+        expect(read?.id).toBe(u.uid);
+        expect(read?.data).toEqual(data);
+        expect(await b.users.get('nobody-here')).toBeNull();
+      });
+
+      it.each<[string, (uid: string, address: string) => [string, DocData]]>([
+        ["someone else's", (_, address) => ['someone-else', profile(address)]],
+        ['a sixth key in the', (uid, address) => [uid, profile(address, { role: 'admin' })]],
+      ])('refuses to create %s profile', async (_, make) => {
+        const { b, u, email: address } = await member();
+        const [id, data] = make(u.uid, address);
+        await expect(b.users.create(id, data)).rejects.toThrow();
+      });
+
+      it('lets signed-in users read profiles, and nobody else', async () => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address));
+        const other = await member('other');
+        expect((await other.b.users.get(u.uid))?.data.name).toBe('Samir');
+
+        const anonymous = await tier.newBackend();
+        await expect(anonymous.users.get(u.uid)).rejects.toThrow();
+      });
+
+      it('renames only the own profile, leaving the other keys', async () => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address, { blockedUsers: ['x'] }));
+        await b.users.rename(u.uid, 'Nour');
+        expect((await b.users.get(u.uid))?.data).toEqual(
+          profile(address, { name: 'Nour', blockedUsers: ['x'] }),
+        );
+
+        const other = await member('other');
+        await expect(other.b.users.rename(u.uid, 'Hacked')).rejects.toThrow();
+        expect((await b.users.get(u.uid))?.data.name).toBe('Nour');
+      });
+
+      it('blocks each user at most once, in the order blocked', async () => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address));
+        await b.users.block(u.uid, 'x');
+        await b.users.block(u.uid, 'y');
+        await b.users.block(u.uid, 'x');
+        expect((await b.users.get(u.uid))?.data.blockedUsers).toEqual(['x', 'y']);
+      });
+
+      it('loses no block made at the same time from two clients', async () => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address));
+        const second = await tier.newBackend();
+        await second.auth.signIn(address, PASSWORD);
+        await Promise.all([
+          b.users.block(u.uid, 'x'),
+          second.users.block(u.uid, 'y'),
+          b.users.block(u.uid, 'z'),
+          second.users.block(u.uid, 'x'),
+        ]);
+        const blocked = (await b.users.get(u.uid))?.data.blockedUsers as string[];
+        expect([...blocked].sort()).toEqual(['x', 'y', 'z']);
+      });
+
+      it.each([
+        [['a', 'b', 'a'], 'a', ['b', 'a']],
+        [['a', 'b'], 'b', ['a']],
+        [['a', 'b'], 'z', ['a', 'b']],
+        [[], 'a', []],
+      ])('unblocking from %j removes the first %s only', async (stored, id, expected) => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address, { blockedUsers: stored }));
+        await b.users.unblock(u.uid, id);
+        expect((await b.users.get(u.uid))?.data.blockedUsers).toEqual(expected);
+      });
+
+      it("refuses to change or delete someone else's profile", async () => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address));
+        const other = await member('other');
+        await expect(other.b.users.block(u.uid, 'x')).rejects.toThrow();
+        await expect(other.b.users.delete(u.uid)).rejects.toThrow();
+        expect((await b.users.get(u.uid))?.data.blockedUsers).toEqual([]);
+      });
+
+      it('deletes the own profile', async () => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address));
+        await b.users.delete(u.uid);
+        expect(await b.users.get(u.uid)).toBeNull();
+      });
+    });
+
+    describe('categories and texts', () => {
+      it('lists the categories by categoryOrder, for anyone', async () => {
+        const sub = (id: string) => ({ name: `Name ${id}`, id });
+        await tier.seedCategories([
+          { categoryName: 'Second', subcategories: [sub('b1')], categoryOrder: 2 },
+          { categoryName: 'First', subcategories: [sub('a1'), sub('a2')], categoryOrder: 1 },
+          { categoryName: 'Third', subcategories: [], categoryOrder: 3 },
+        ]);
+        const all = await (await tier.newBackend()).categories.all();
+        expect(all.map((c) => c.data.categoryName)).toEqual(['First', 'Second', 'Third']);
+        expect(all[0]?.data.subcategories).toEqual([sub('a1'), sub('a2')]);
+      });
+
+      it('reads the first admin document, or null when there is none', async () => {
+        const b = await tier.newBackend();
+        expect(await b.admin.first()).toBeNull();
+        const texts = {
+          eula: 'Terms',
+          email: 'contact@example.org',
+          faq: 'FAQ',
+          terms_and_conditions: 'T&C',
+          privacy_policy: 'Privacy',
+          about_us: 'About',
+        };
+        await tier.seedAdmin(texts);
+        expect((await b.admin.first())?.data).toEqual(texts);
+      });
+    });
+
+    describe('values', () => {
+      it.each([
+        ['a timestamp, to the microsecond', Timestamp.fromMicros(1_700_000_000_123_457)],
+        ['a timestamp before 1970', Timestamp.fromMicros(-86_400_000_001)],
+        ['a date, as a timestamp', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
+      ])('stores %s', async (_, value) => {
+        const { b, u } = await member();
+        const id = await b.posts.add(newPost(u.uid, { date_uploaded: value }));
+        const read = (await b.posts.get(id))?.data.date_uploaded;
+        expect(read).toBeInstanceOf(Timestamp);
+        const expected = value instanceof Date ? Timestamp.fromDate(value) : value;
+        expect((read as Timestamp).toMicros()).toBe(expected.toMicros());
+      });
+
+      it('keeps nested maps, lists, nulls and numbers', async () => {
+        const { b, u } = await member();
+        const details: DocData = {
+          name: 'N',
+          email: 'e',
+          nested: { list: [1, 'two', true, null] },
+        };
+        const id = await b.posts.add(
+          newPost(u.uid, { uploader_details: details, thumbnail: null }),
+        );
+        const read = await b.posts.get(id);
+        expect(read?.data.uploader_details).toEqual(details);
+        expect(read?.data.thumbnail ?? null).toBeNull();
+      });
+    });
+
+    describe('files', () => {
+      const skip = () => tier.filesSkipReason;
+
+      it('uploads a video with progress up to its size, fetchable at its address', async (ctx) => {
+        if (skip()) return ctx.skip(`files: ${skip()}`);
+        const { b, u } = await member();
+        const bytes = mp4Bytes(300_000);
+        const progress: [number, number][] = [];
+        const url = await b.files.upload(
+          `videos/${u.uid}-clip.mp4`,
+          new Blob([bytes], { type: 'video/mp4' }),
+          'video/mp4',
+          (sent, total) => progress.push([sent, total]),
+        );
+        expect(progress.at(-1)).toEqual([bytes.length, bytes.length]);
+        for (let i = 1; i < progress.length; i++) {
+          expect(progress[i]![0]).toBeGreaterThanOrEqual(progress[i - 1]![0]);
+        }
+        const res = await fetch(url);
+        expect(res.ok).toBe(true);
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+      });
+
+      it('uploads a thumbnail picture', async (ctx) => {
+        if (skip()) return ctx.skip(`files: ${skip()}`);
+        const { b } = await member();
+        const url = await b.files.upload(
+          'thumbnails/thumb.png',
+          new Blob([PNG_BYTES], { type: 'image/png' }),
+          'image/png',
+        );
+        const res = await fetch(url);
+        expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG_BYTES);
+      });
+
+      it("removes an uploader's files with his posts", async (ctx) => {
+        if (skip()) return ctx.skip(`files: ${skip()}`);
+        const { b, u } = await member();
+        const video = await b.files.upload(
+          `videos/${u.uid}-gone.mp4`,
+          new Blob([mp4Bytes(5000)], { type: 'video/mp4' }),
+          'video/mp4',
+        );
+        const thumbnail = await b.files.upload(
+          `thumbnails/${u.uid}-gone.png`,
+          new Blob([PNG_BYTES], { type: 'image/png' }),
+          'image/png',
+        );
+        await b.posts.add(newPost(u.uid, { url: video, thumbnail }));
+        await b.posts.deleteByUploader(u.uid);
+        expect((await fetch(video)).ok).toBe(false);
+        expect((await fetch(thumbnail)).ok).toBe(false);
+      });
+
+      it('refuses uploads from signed-out users', async (ctx) => {
+        if (skip()) return ctx.skip(`files: ${skip()}`);
+        const anonymous = await tier.newBackend();
+        const work = anonymous.files.upload(
+          'videos/anonymous.mp4',
+          new Blob([mp4Bytes(1000)], { type: 'video/mp4' }),
+          'video/mp4',
+        );
+        await expect(work).rejects.toBeInstanceOf(StorageError);
+      });
+    });
+  });
+}

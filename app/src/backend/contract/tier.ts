@@ -1,0 +1,21 @@
+// What the contract cases need from a backend under test: fresh clients (one per
+// simulated browser) and the powers that only an operator has.
+import type { AuthUser, Backend, DocData } from '../port';
+
+export interface Tier {
+  /** A fresh, independent client, initialised and signed out. */
+  newBackend(): Promise<Backend>;
+  /** Creates the account on `backend`, confirms its address and reloads it. */
+  signUpVerified(backend: Backend, email: string, password: string): Promise<AuthUser>;
+  /** Follows the verification link last mailed to `email`. */
+  confirmEmail(email: string): Promise<void>;
+  /** Publishes a pending post. */
+  approve(postId: string): Promise<void>;
+  seedCategories(docs: DocData[]): Promise<void>;
+  seedAdmin(doc: DocData): Promise<void>;
+  /** Forgets every account and document, so each case starts empty. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+  /** Why the file cases cannot run on this tier, or null when they can. */
+  readonly filesSkipReason: string | null;
+}

@@ -1,0 +1,67 @@
+import { FirebaseError } from 'firebase/app';
+import { describe, expect, it } from 'vitest';
+import { AUTH_MESSAGES, AuthError, StorageError } from '../port';
+import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
+
+const sdkError = (code: string, message: string) =>
+  new FirebaseError(code, `Firebase: ${message} (${code}).`);
+
+describe('toAuthError', () => {
+  it.each([
+    ['auth/user-not-found', 'user-not-found'],
+    ['auth/wrong-password', 'wrong-password'],
+    ['auth/invalid-credential', 'invalid-credential'],
+    ['auth/email-already-in-use', 'email-already-in-use'],
+    ['auth/requires-recent-login', 'requires-recent-login'],
+  ])('maps %s to our code and sentence', (sdkCode, code) => {
+    const err = toAuthError(sdkError(sdkCode, 'Error'));
+    expect(err).toBeInstanceOf(AuthError);
+    expect((err as AuthError).code).toBe(code);
+    expect(err.message).toBe(AUTH_MESSAGES[code]);
+  });
+
+  it("keeps the SDK's sentence, without its decoration, for a code we have no sentence for", () => {
+    const err = toAuthError(sdkError('auth/operation-not-allowed', 'Sign-in is disabled'));
+    expect(err).toMatchObject({ code: 'operation-not-allowed', message: 'Sign-in is disabled' });
+  });
+
+  it('leaves failures of other services as plain errors', () => {
+    const original = new TypeError('boom');
+    expect(toAuthError(original)).toBe(original);
+    const other = toAuthError(sdkError('permission-denied', 'No'));
+    expect(other).not.toBeInstanceOf(AuthError);
+  });
+});
+
+describe('toStorageError', () => {
+  it.each([
+    [
+      sdkError('storage/unauthorized', "User does not have permission to access 'videos/a.mp4'"),
+      "User does not have permission to access 'videos/a.mp4'",
+    ],
+    [
+      new FirebaseError(
+        'storage/canceled',
+        'Firebase Storage: User canceled the upload/download. (storage/canceled)',
+      ),
+      'User canceled the upload/download.',
+    ],
+    [new Error('offline'), 'offline'],
+  ])('carries a readable message (%#)', (err, message) => {
+    const mapped = toStorageError(err);
+    expect(mapped).toBeInstanceOf(StorageError);
+    expect(mapped.message).toBe(message);
+  });
+});
+
+describe('toPlainError', () => {
+  it('is a plain Error with the cause kept', () => {
+    const original = sdkError('permission-denied', 'Missing or insufficient permissions.');
+    const err = toPlainError(original);
+    expect(err.constructor).toBe(Error);
+    expect(err.message).toBe('Missing or insufficient permissions.');
+    expect(err.cause).toBe(original);
+    expect(hasCode(err.cause, 'permission-denied', 'not-found')).toBe(true);
+    expect(hasCode(err, 'permission-denied')).toBe(false);
+  });
+});

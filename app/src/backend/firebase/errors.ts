@@ -1,0 +1,51 @@
+// Firebase failures in the port's terms: "auth/xxx" becomes AuthError(xxx) with our
+// sentence, so alerts read the same whichever backend runs.
+import { AUTH_MESSAGES, AuthError, StorageError } from '../port';
+
+interface CodedError {
+  code: string;
+  message: string;
+}
+
+function isCoded(err: unknown): err is CodedError {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    typeof (err as CodedError).code === 'string' &&
+    typeof (err as CodedError).message === 'string'
+  );
+}
+
+/** The SDK's sentence without its "Firebase: " prefix and "(code)" suffix. */
+function plainMessage({ message, code }: CodedError): string {
+  const suffix = [` (${code}).`, ` (${code})`].find((end) => message.endsWith(end));
+  const trimmed = suffix ? message.slice(0, -suffix.length) : message;
+  return trimmed.replace(/^Firebase( Storage)?: /, '').trim();
+}
+
+export function toAuthError(err: unknown): Error {
+  if (err instanceof AuthError) return err;
+  if (isCoded(err) && err.code.startsWith('auth/')) {
+    const code = err.code.slice('auth/'.length);
+    return new AuthError(code, AUTH_MESSAGES[code] ?? (plainMessage(err) || code));
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+export function toStorageError(err: unknown): StorageError {
+  if (err instanceof StorageError) return err;
+  if (isCoded(err)) return new StorageError(plainMessage(err) || err.code);
+  return new StorageError(err instanceof Error ? err.message : String(err));
+}
+
+/** Any other failure as a plain Error, keeping the SDK's sentence. */
+export function toPlainError(err: unknown): Error {
+  if (isCoded(err)) {
+    return new Error(plainMessage(err) || err.code, { cause: err });
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+export function hasCode(err: unknown, ...codes: string[]): boolean {
+  return isCoded(err) && codes.includes(err.code);
+}

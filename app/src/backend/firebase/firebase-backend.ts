@@ -1,0 +1,463 @@
+// The backend port over the modular Firebase SDK (Authentication, Firestore, Storage).
+// Only this folder imports the SDK; backend/index.ts loads it lazily.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  inMemoryPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  updateProfile,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  initializeFirestore,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Firestore,
+  type QueryDocumentSnapshot,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import type {
+  AdminPort,
+  AuthPort,
+  AuthUser,
+  Backend,
+  CategoriesPort,
+  Doc,
+  DocData,
+  FilesPort,
+  PostsPort,
+  UploadProgress,
+  UsersPort,
+} from '../port';
+import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
+import { objectPathOf } from './storage-url';
+import { fromStoreData, toStoreData } from './values';
+
+/** The project options compiled into the app (see services/settings.ts). */
+export interface FirebaseProjectOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  authDomain: string;
+  /** Host of the local emulators (ports as in firebase/firebase.json); empty in production. */
+  emulatorHost?: string;
+}
+
+export interface EmulatorAddress {
+  host: string;
+  authPort: number;
+  firestorePort: number;
+  /** Absent when no Storage emulator runs. */
+  storagePort?: number;
+}
+
+export interface FirebaseBackendOptions {
+  /** A separate Firebase app per instance, so tests can run several clients side by side. */
+  appName?: string;
+  emulator?: EmulatorAddress;
+}
+
+/** The port plus a way to release the SDK's connections (tests make many instances). */
+export interface FirebaseBackend extends Backend {
+  dispose(): Promise<void>;
+}
+
+/** The ports that firebase/firebase.json gives the emulators. */
+export const DEFAULT_EMULATOR_PORTS = { authPort: 9099, firestorePort: 8085, storagePort: 9199 };
+
+interface Sdk {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+  storage: FirebaseStorage;
+}
+
+export function createFirebaseBackend(
+  project: FirebaseProjectOptions,
+  options: FirebaseBackendOptions = {},
+): FirebaseBackend {
+  const emulator =
+    options.emulator ??
+    (project.emulatorHost
+      ? { host: project.emulatorHost.replace(/:\d+$/, ''), ...DEFAULT_EMULATOR_PORTS }
+      : undefined);
+  let sdk: Sdk | null = null;
+
+  const use = (): Sdk => {
+    if (!sdk) throw new Error('The Firebase backend is used before init()');
+    return sdk;
+  };
+
+  const init = async (): Promise<void> => {
+    if (sdk) return;
+    const app = initializeApp(
+      {
+        // The emulators accept any key; a real project always has one.
+        apiKey: project.apiKey || (emulator ? 'demo-api-key' : ''),
+        appId: project.appId,
+        messagingSenderId: project.messagingSenderId,
+        projectId: project.projectId,
+        storageBucket: project.storageBucket,
+        authDomain: project.authDomain,
+      },
+      options.appName,
+    );
+    try {
+      // A stored session survives a reload in the browser; Node (tests) keeps it in memory.
+      const persistence =
+        typeof window !== 'undefined' && typeof window.localStorage !== 'undefined'
+          ? browserLocalPersistence
+          : inMemoryPersistence;
+      const auth = initializeAuth(app, { persistence });
+      const db = initializeFirestore(app, {});
+      const storage = getStorage(app);
+      if (emulator) {
+        connectAuthEmulator(auth, `http://${emulator.host}:${emulator.authPort}`, {
+          disableWarnings: true,
+        });
+        connectFirestoreEmulator(db, emulator.host, emulator.firestorePort);
+        if (emulator.storagePort !== undefined) {
+          connectStorageEmulator(storage, emulator.host, emulator.storagePort);
+        }
+      }
+      await auth.authStateReady();
+      sdk = { app, auth, db, storage };
+    } catch (err) {
+      await deleteApp(app).catch(() => undefined);
+      throw toAuthError(err);
+    }
+  };
+
+  const storageEmulatorHost =
+    emulator?.storagePort !== undefined ? `${emulator.host}:${emulator.storagePort}` : undefined;
+
+  return {
+    init,
+    auth: authPort(() => use().auth),
+    posts: postsPort(
+      () => use().db,
+      () => use().auth,
+      async (url) => {
+        const path = objectPathOf(url, project.storageBucket, storageEmulatorHost);
+        if (path === null) return;
+        try {
+          await deleteObject(ref(use().storage, path));
+        } catch (err) {
+          // A file already gone, or one these rules do not let us remove, stays as it is.
+          if (!hasCode(err, 'storage/object-not-found', 'storage/unauthorized')) {
+            throw toStorageError(err);
+          }
+        }
+      },
+    ),
+    users: usersPort(() => use().db),
+    categories: categoriesPort(() => use().db),
+    admin: adminPort(() => use().db),
+    files: filesPort(
+      () => use().storage,
+      () => use().auth,
+    ),
+    async dispose() {
+      if (!sdk) return;
+      const app = sdk.app;
+      sdk = null;
+      await deleteApp(app);
+    },
+  };
+}
+
+async function guardAuth<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw toAuthError(err);
+  }
+}
+
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw toPlainError(err);
+  }
+}
+
+class FirebaseAuthUser implements AuthUser {
+  constructor(private readonly user: User) {}
+
+  get uid(): string {
+    return this.user.uid;
+  }
+  get email(): string | null {
+    return this.user.email;
+  }
+  get emailVerified(): boolean {
+    return this.user.emailVerified;
+  }
+  get displayName(): string | null {
+    return this.user.displayName;
+  }
+
+  reload(): Promise<void> {
+    return guardAuth(async () => {
+      const wasVerified = this.user.emailVerified;
+      await reload(this.user);
+      // The rules read the verification from the ID token, which only a refresh updates.
+      if (!wasVerified && this.user.emailVerified) await this.user.getIdToken(true);
+    });
+  }
+  sendEmailVerification(): Promise<void> {
+    return guardAuth(() => sendEmailVerification(this.user));
+  }
+  updateDisplayName(name: string): Promise<void> {
+    return guardAuth(() => updateProfile(this.user, { displayName: name }));
+  }
+  updatePassword(password: string): Promise<void> {
+    return guardAuth(() => updatePassword(this.user, password));
+  }
+  delete(): Promise<void> {
+    return guardAuth(() => deleteUser(this.user));
+  }
+}
+
+function authPort(auth: () => Auth): AuthPort {
+  const wrappers = new WeakMap<User, FirebaseAuthUser>();
+  const wrap = (user: User | null): AuthUser | null => {
+    if (!user) return null;
+    let w = wrappers.get(user);
+    if (!w) {
+      w = new FirebaseAuthUser(user);
+      wrappers.set(user, w);
+    }
+    return w;
+  };
+  return {
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth(), (u) => listener(wrap(u))),
+    onUserChanged: (listener) => onIdTokenChanged(auth(), (u) => listener(wrap(u))),
+    currentUser: () => wrap(auth().currentUser),
+    createUser: (email, password) =>
+      guardAuth(async () => {
+        const cred = await createUserWithEmailAndPassword(auth(), email, password);
+        return wrap(cred.user)!;
+      }),
+    signIn: (email, password) =>
+      guardAuth(async () => {
+        await signInWithEmailAndPassword(auth(), email, password);
+      }),
+    signOut: () => guardAuth(() => signOut(auth())),
+    sendPasswordResetEmail: (email) => guardAuth(() => sendPasswordResetEmail(auth(), email)),
+  };
+}
+
+function toDoc(snap: QueryDocumentSnapshot<DocumentData>): Doc {
+  return { id: snap.id, data: fromStoreData(snap.data()) };
+}
+
+async function run(db: Firestore, name: string, ...constraints: QueryConstraint[]): Promise<Doc[]> {
+  const snap = await getDocs(query(collection(db, name), ...constraints));
+  return snap.docs.map(toDoc);
+}
+
+function postsPort(
+  db: () => Firestore,
+  auth: () => Auth,
+  deleteFile: (url: string) => Promise<void>,
+): PostsPort {
+  const post = (id: string) => doc(db(), 'posts', id);
+  return {
+    feed: () =>
+      guard(() =>
+        run(db(), 'posts', where('is_pending', '==', false), orderBy('date_uploaded', 'desc')),
+      ),
+    bySubcategory: (category, subcategory) =>
+      guard(() =>
+        run(
+          db(),
+          'posts',
+          where('is_pending', '==', false),
+          where('category', '==', category),
+          where('subcategory', '==', subcategory),
+        ),
+      ),
+    byUploader: (uploaderId, pending) =>
+      guard(async () => {
+        try {
+          return await run(
+            db(),
+            'posts',
+            where('uploader_id', '==', uploaderId),
+            where('is_pending', '==', pending),
+          );
+        } catch (err) {
+          // Someone else's pending posts are hidden, not an error.
+          if (pending && hasCode(err, 'permission-denied')) return [];
+          throw err;
+        }
+      }),
+    add: (data) =>
+      guard(async () => (await addDoc(collection(db(), 'posts'), toStoreData(data))).id),
+    get: (id) =>
+      guard(async () => {
+        try {
+          const snap = await getDoc(post(id));
+          return snap.exists() ? { id: snap.id, data: fromStoreData(snap.data()) } : null;
+        } catch (err) {
+          // The rules refuse a missing post and someone else's pending one alike.
+          if (hasCode(err, 'permission-denied')) return null;
+          throw err;
+        }
+      }),
+    recordView: (id) => guard(() => updateDoc(post(id), { views: increment(1) })),
+    appendReport: (id, entry) =>
+      guard(async () => {
+        const reportsOf = (snap: DocumentSnapshot<DocumentData>): unknown[] => {
+          const reports: unknown = snap.get('reports');
+          return Array.isArray(reports) ? reports : [];
+        };
+        for (let attempt = 1; ; attempt++) {
+          let seen = 0;
+          try {
+            await runTransaction(db(), async (tx) => {
+              // Read, append, write: arrayUnion would drop a repeated report.
+              const snap = await tx.get(post(id));
+              if (!snap.exists()) throw new Error(`No post ${id}`);
+              const list = reportsOf(snap);
+              seen = list.length;
+              tx.update(post(id), { reports: [...list, toStoreData(entry)] });
+            });
+            return;
+          } catch (err) {
+            // The rules judge the append against the stored list; when another report
+            // landed between our read and our write they refuse it, so read again.
+            if (!hasCode(err, 'permission-denied') || attempt >= 5) throw err;
+            const now = await getDoc(post(id));
+            if (!now.exists() || reportsOf(now).length === seen) throw err;
+          }
+        }
+      }),
+    delete: (id) => guard(() => deleteDoc(post(id))),
+    deleteByUploader: (uploaderId) =>
+      guard(async () => {
+        if (auth().currentUser?.uid !== uploaderId) {
+          throw new Error('Only the uploader can delete these posts');
+        }
+        const docs = await run(db(), 'posts', where('uploader_id', '==', uploaderId));
+        for (const d of docs) {
+          for (const key of ['url', 'thumbnail']) {
+            const url = d.data[key];
+            if (typeof url === 'string') await deleteFile(url);
+          }
+          await deleteDoc(post(d.id));
+        }
+      }),
+  };
+}
+
+function usersPort(db: () => Firestore): UsersPort {
+  const user = (id: string) => doc(db(), 'users', id);
+
+  /** Read-modify-write of `blockedUsers` in one transaction. */
+  const changeBlocked = (id: string, change: (list: string[]) => string[] | null) =>
+    guard(() =>
+      runTransaction(db(), async (tx) => {
+        const snap = await tx.get(user(id));
+        if (!snap.exists()) throw new Error(`No user ${id}`);
+        const stored: unknown = snap.get('blockedUsers');
+        const list = Array.isArray(stored) ? stored.filter((x) => typeof x === 'string') : [];
+        const next = change(list);
+        if (next) tx.update(user(id), { blockedUsers: next });
+      }),
+    );
+
+  return {
+    get: (id) =>
+      guard(async () => {
+        const snap = await getDoc(user(id));
+        return snap.exists() ? { id: snap.id, data: fromStoreData(snap.data()) } : null;
+      }),
+    create: (id, data: DocData) => guard(() => setDoc(user(id), toStoreData(data))),
+    rename: (id, name) => guard(() => updateDoc(user(id), { name })),
+    block: (id, blockedId) =>
+      changeBlocked(id, (list) => (list.includes(blockedId) ? null : [...list, blockedId])),
+    unblock: (id, blockedId) =>
+      changeBlocked(id, (list) => {
+        const at = list.indexOf(blockedId);
+        return at < 0 ? null : [...list.slice(0, at), ...list.slice(at + 1)];
+      }),
+    delete: (id) => guard(() => deleteDoc(user(id))),
+  };
+}
+
+function categoriesPort(db: () => Firestore): CategoriesPort {
+  return { all: () => guard(() => run(db(), 'categories', orderBy('categoryOrder'))) };
+}
+
+function adminPort(db: () => Firestore): AdminPort {
+  return {
+    first: () => guard(async () => (await run(db(), 'admin', limit(1)))[0] ?? null),
+  };
+}
+
+function filesPort(storage: () => FirebaseStorage, auth: () => Auth): FilesPort {
+  return {
+    async upload(path: string, file: Blob, contentType: string, onProgress?: UploadProgress) {
+      try {
+        const target = ref(storage(), path);
+        // The owner lets the rules allow deleting the file with the account's posts.
+        const owner = auth().currentUser?.uid ?? '';
+        const task = uploadBytesResumable(target, file, {
+          contentType,
+          customMetadata: { owner },
+        });
+        let sent = -1;
+        task.on('state_changed', (snap) => {
+          sent = snap.bytesTransferred;
+          onProgress?.(snap.bytesTransferred, snap.totalBytes);
+        });
+        const done = await task;
+        if (sent !== done.totalBytes) onProgress?.(done.totalBytes, done.totalBytes);
+        return await getDownloadURL(done.ref);
+      } catch (err) {
+        throw toStorageError(err);
+      }
+    },
+  };
+}
