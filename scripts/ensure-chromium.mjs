@@ -1,5 +1,6 @@
-// Browser tests need a Chromium. Playwright cannot download its own here, so we use the system's:
-// CHROMIUM_PATH, else `chromium` on PATH; when missing and we are root with apt, install it.
+// Browser tests need a Chromium and a font with Arabic glyphs. Playwright cannot download its own
+// browser here, so we use the system's: CHROMIUM_PATH, else `chromium` on PATH. When either is
+// missing and we are root with apt, install it.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -8,19 +9,28 @@ function found() {
   return spawnSync('sh', ['-c', 'command -v chromium'], { stdio: 'ignore' }).status === 0;
 }
 
-if (!found()) {
+function hasArabicFont() {
+  const r = spawnSync('fc-list', [':lang=ar'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+const missing = [];
+if (!found()) missing.push('chromium');
+if (!hasArabicFont()) missing.push('fonts-noto-core');
+
+if (missing.length > 0) {
   const root = process.getuid?.() === 0;
   const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   if (!root || !apt) {
     console.error(
-      'Chromium is missing. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+      `Missing for the browser tests: ${missing.join(', ')}. Install them (Debian: sudo apt-get install ${missing.join(' ')}); CHROMIUM_PATH may name another Chromium.`,
     );
     process.exit(1);
   }
-  console.log('Installing Chromium with apt…');
+  console.log(`Installing ${missing.join(', ')} with apt…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'], {
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], {
     stdio: 'inherit',
     env,
   });

@@ -1,0 +1,36 @@
+// Start-up: each step is awaited before the next; a failing step ends start-up there.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { initBackend } from './backend';
+import { MiravelApp } from './miravel-app';
+import { initDownloader } from './platform/downloader';
+import { installDebugHandle } from './utils/debug-handle';
+
+async function toolkitReady(): Promise<HTMLElement> {
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) =>
+      document.addEventListener('DOMContentLoaded', resolve, { once: true }),
+    );
+  }
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  return root;
+}
+
+async function main(): Promise<void> {
+  const container = await toolkitReady();
+  await initBackend();
+  await initDownloader();
+  if (new URLSearchParams(location.search).has('e2e')) installDebugHandle(window);
+  createRoot(container).render(
+    <StrictMode>
+      <MiravelApp />
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('Start-up failed', error);
+  const line = document.getElementById('startup-error');
+  if (line) line.hidden = false;
+});

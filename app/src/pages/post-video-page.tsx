@@ -1,0 +1,13 @@
+// The Videos tab's first screen.
+import Box from '@mui/material/Box';
+import { tr } from '../state/translation';
+import { tabBarHeight } from '../services/theme';
+import { PageAppBar } from '../utils/page-app-bar';
+
+export function PostVideoPage() {
+  return (
+    <Box sx={{ minHeight: '100%', pb: `${tabBarHeight}px` }}>
+      <PageAppBar title={tr('Post Video')} />
+    </Box>
+  );
+}

@@ -1,0 +1,36 @@
+// The background downloader's home: the app's service worker, where Background Fetch runs.
+// Without service workers (an insecure origin, an old browser) downloads stream in the page.
+import { registerSW } from 'virtual:pwa-register';
+
+export type DownloaderMode = 'background-fetch' | 'service-worker' | 'in-page';
+
+let registration: ServiceWorkerRegistration | null = null;
+let mode: DownloaderMode | null = null;
+
+/** Registers the service worker; rejects when the registration fails. */
+export async function initDownloader(): Promise<DownloaderMode> {
+  if (mode) return mode;
+  if (!('serviceWorker' in navigator)) {
+    mode = 'in-page';
+    return mode;
+  }
+  registration = await new Promise<ServiceWorkerRegistration>((resolve, reject) => {
+    registerSW({
+      immediate: true,
+      onRegisteredSW: (_url, r) =>
+        r ? resolve(r) : reject(new Error('Service worker registration gave nothing')),
+      onRegisterError: (error: unknown) => reject(error),
+    });
+  });
+  mode = 'backgroundFetch' in registration ? 'background-fetch' : 'service-worker';
+  return mode;
+}
+
+/** The worker's registration once `initDownloader` has succeeded in a browser that has one. */
+export function downloaderRegistration(): ServiceWorkerRegistration | null {
+  return registration;
+}
+
+export function downloaderMode(): DownloaderMode | null {
+  return mode;
+}

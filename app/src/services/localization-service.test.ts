@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { LocalizationService, fallbackLocale, startLocale } from './localization-service';
+import { Translator } from '../state/translation';
+
+function appTranslator(): Translator {
+  const t = new Translator();
+  t.install(new LocalizationService().keys);
+  t.locale = startLocale;
+  t.fallbackLocale = fallbackLocale;
+  return t;
+}
+
+// Rows whose wording or spacing is shown or joined to other text, exactly as they must read.
+const tellingRows: [string, string][] = [
+  ['Home', 'الرئيسية'],
+  ['Category', 'القسم'],
+  ['Post Video', 'الفيديوهات '],
+  ['Profile', 'البروفايل '],
+  ['Miravel', 'ميرافيل'],
+  ['Congratulations', 'تهانينا'],
+  ['Some error occured.', 'حدث خطأ ما'],
+  ['Success', 'نجاح'],
+  ['Categories', 'الاقسام'],
+  ['No Categories', 'لا يوجد قسم '],
+  ['No Video Found', 'لم يتم العثور على فيديو'],
+  ['Subcategory', ' الفرع'],
+  ['Start Recording', 'تصوير '],
+  ['Add Video', 'أضف '],
+  ['Upload Video', 'تحميل '],
+  ['Use YouTube Link', 'يوتيوب '],
+  ['Cancel', 'إلغاء'],
+  ['Submit', 'تأكيد '],
+  ['Uploading video', 'تحميل الفيديو'],
+  ['Report', 'أبلغ عن الفيديو'],
+  ['User Actions', 'إجراءات المستخدم'],
+  ['Block', 'حظر'],
+  ['Subcategories', 'فروع'],
+  ['No subcategory', 'لا يوجد فرع '],
+  ['Pending Videos', ' الفيديوهات المعلقة'],
+  ['Please Wait...', 'يرجى الانتظار...'],
+  ['MIRAVEL', 'ميرافيل'],
+  ['Search', 'بحث'],
+  ['Delete Video', 'حذف الفيديو'],
+  ['Share Video', 'شارك الفيديو'],
+  ['labelText: Full Name', 'التسمية: الاسم الكامل'],
+  ['child: Text(Update Details', 'child: نص (تحديث التفاصيل'],
+  ['Developed by Halvern Software', 'تم التطوير بواسطة Halvern Software'],
+  ['Pending Vidoes', ' الفيديوهات المعلقة'],
+  [' seconds ago', ' ثوانٍ مضت'],
+  [' minute ago', ' دقيقة مضت'],
+  [' minutes ago', ' دقائق مضت'],
+  [' hour ago', ' ساعة مضت'],
+  [' hours ago', ' ساعات مضت'],
+  [' day ago', ' يوم مضى'],
+  [' days ago', ' أيام مضت'],
+  [' month ago', ' شهر مضى'],
+  [' months ago', ' أشهر مضت'],
+  [' year ago', ' سنة مضت'],
+  [' years ago', ' سنوات مضت'],
+  [' Views', ' مشاهدات'],
+  ['Error', 'خطأ'],
+  ['Are you sure you want to delete this video?', 'هل أنت متأكد أنك تريد حذف هذا الفيديو؟'],
+  ['Yes', 'نعم'],
+  ['No', 'لا'],
+  ['Forget Password', 'نسيت كلمة المرور ؟'],
+  ['Remember Password', 'تذكر كلمة المرور ؟'],
+];
+
+describe('LocalizationService', () => {
+  const { keys } = new LocalizationService();
+
+  it('holds one table, under "ar", with 172 keys in stored order', () => {
+    expect(Object.keys(keys)).toEqual(['ar']);
+    const order = Object.keys(keys.ar ?? {});
+    expect(order).toHaveLength(172);
+    expect([order[0], order[5], order[27], order[136], order[147], order[171]]).toEqual([
+      'Home',
+      'Field cannot be empty',
+      'Categories',
+      'Pending Vidoes',
+      ' seconds ago',
+      'Send',
+    ]);
+  });
+
+  it('gives every key a non-empty Arabic text', () => {
+    for (const [key, value] of Object.entries(keys.ar ?? {})) {
+      expect(value.trim(), key).not.toBe('');
+      expect(value, key).toMatch(/[\u0600-\u06FF]/);
+    }
+  });
+
+  it.each(tellingRows)('translates %j exactly', (key, arabic) => {
+    expect(appTranslator().tr(key)).toBe(arabic);
+  });
+});
+
+describe('translation lookup', () => {
+  it.each([
+    ['Videos', 'a tab title without a row'],
+    ['', 'the empty text'],
+    ['Start recording', 'lower-case r; the row is "Start Recording"'],
+    ['Atleast 3 characters ', 'trailing space; the row has none'],
+    ['Field cannot be empty.', 'full stop; the row has none'],
+    ['home', 'case counts'],
+    ['Contact us for any questions on your order.', 'the row has the "note: " prefix'],
+    ['اختياري', 'Arabic text passed through'],
+  ])('leaves %j unchanged (%s)', (text) => {
+    expect(appTranslator().tr(text)).toBe(text);
+  });
+
+  it('translates the keys next to those near-misses', () => {
+    const t = appTranslator();
+    expect(t.tr('Start Recording')).toBe('تصوير ');
+    expect(t.tr('Atleast 3 characters')).toBe('3 أحرف على الأقل');
+    expect(t.tr('Pending Vidoes')).toBe(t.tr('Pending Videos'));
+  });
+
+  it('joins a number to a time-ago suffix with one space', () => {
+    expect('5' + appTranslator().tr(' minutes ago')).toBe('5 دقائق مضت');
+  });
+
+  it('returns the text itself while no locale is set', () => {
+    const t = appTranslator();
+    t.locale = null;
+    expect(t.tr('Home')).toBe('Home');
+  });
+
+  it('prefers a full-locale table, then the language table, then the fallback', () => {
+    const t = new Translator();
+    t.install({ ar_SA: { A: 'full' }, ar: { A: 'lang', B: 'lang-b' }, en: { C: 'fallback' } });
+    t.locale = { languageCode: 'ar', countryCode: 'SA' };
+    t.fallbackLocale = { languageCode: 'en', countryCode: 'US' };
+    expect([t.tr('A'), t.tr('B'), t.tr('C'), t.tr('D')]).toEqual([
+      'full',
+      'lang-b',
+      'fallback',
+      'D',
+    ]);
+  });
+
+  it('maps outdated language codes before comparing', () => {
+    const t = new Translator();
+    t.install({ he: { Hello: 'שלום' } });
+    t.locale = { languageCode: 'iw', countryCode: 'IL' };
+    expect(t.tr('Hello')).toBe('שלום');
+  });
+
+  it('does not treat inherited object properties as keys', () => {
+    expect(appTranslator().tr('constructor')).toBe('constructor');
+    expect(appTranslator().tr('toString')).toBe('toString');
+  });
+});

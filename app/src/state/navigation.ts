@@ -1,0 +1,127 @@
+// The navigation facade: the root stack (full-screen routes that cover the shell) and the
+// shell that sits at its bottom. Root routes opened here are linked to the controllers first
+// registered while they are on top; removing such a route closes those controllers.
+import { action, makeObservable, observable } from 'mobx';
+import type { ReactNode } from 'react';
+import { registry as processRegistry, type ControllerRegistry } from './registry';
+import { snackbar as processSnackbar, type SnackbarQueue } from './snackbar';
+import type { TabController } from './tab-controller';
+
+export interface RootRoute {
+  id: number;
+  /** Opened through the facade (push or replace), as opposed to the app's first home screen. */
+  viaFacade: boolean;
+  element: ReactNode;
+}
+
+export class Navigation {
+  routes: RootRoute[] = [];
+  /** The tab controller of the shell at the bottom of the root stack. */
+  shell: TabController | null = null;
+  private nextId = 1;
+
+  constructor(
+    private readonly registry: ControllerRegistry,
+    private readonly snackbar: SnackbarQueue,
+  ) {
+    makeObservable<Navigation, 'remove'>(this, {
+      routes: observable.shallow,
+      shell: observable.ref,
+      setHome: action,
+      push: action,
+      replaceAll: action,
+      pop: action,
+      back: action,
+      systemBack: action,
+      attachShell: action,
+      detachShell: action,
+      remove: action,
+    });
+  }
+
+  /** The root application's home screen; not a facade route, so its controllers live on. */
+  setHome(element: ReactNode): void {
+    this.remove(this.routes);
+    this.routes = [{ id: 0, viaFacade: false, element }];
+    this.topChanged();
+  }
+
+  /** Opens a full-screen route above everything, the shell included. */
+  push(element: ReactNode): number {
+    const route = { id: this.nextId++, viaFacade: true, element };
+    this.routes = [...this.routes, route];
+    this.topChanged();
+    return route.id;
+  }
+
+  /** Replaces the whole root stack with `element`, typically a fresh shell. */
+  replaceAll(element: ReactNode): number {
+    const old = this.routes;
+    this.routes = [];
+    // The fresh shell attaches itself when it is built.
+    this.shell = null;
+    this.remove(old);
+    return this.push(element);
+  }
+
+  /** Closes the top root route; the last one always stays. */
+  pop(): boolean {
+    const top = this.routes.at(-1);
+    if (!top || this.routes.length < 2) return false;
+    this.routes = this.routes.slice(0, -1);
+    this.remove([top]);
+    this.topChanged();
+    return true;
+  }
+
+  /** Pushes onto the selected tab's own stack, so the bar stays visible. */
+  pushOnTab(element: ReactNode): number {
+    if (!this.shell) throw new Error('No tab shell is on screen');
+    return this.shell.push(element);
+  }
+
+  /**
+   * The facade's back: closes a visible snackbar first; otherwise the top root route, or the top
+   * screen of the selected tab. It never switches tabs or leaves the app.
+   */
+  back(): void {
+    if (this.snackbar.isOpen) {
+      this.snackbar.close();
+      return;
+    }
+    if (!this.pop()) this.shell?.pop();
+  }
+
+  /**
+   * The phone's or browser's back action. False means nothing was left to close: the app is
+   * left (in a browser, history goes back past it).
+   */
+  systemBack(): boolean {
+    if (this.pop()) return true;
+    return this.shell?.back() ?? false;
+  }
+
+  /** How many system back actions remain before the app would be left. */
+  stepsToExit(): number {
+    return Math.max(0, this.routes.length - 1) + (this.shell?.stepsToExit() ?? 0);
+  }
+
+  attachShell(shell: TabController): void {
+    this.shell = shell;
+  }
+
+  detachShell(shell: TabController): void {
+    if (this.shell === shell) this.shell = null;
+  }
+
+  private remove(routes: readonly RootRoute[]): void {
+    for (const route of routes) if (route.viaFacade) this.registry.closeRoute(route.id);
+  }
+
+  private topChanged(): void {
+    const top = this.routes.at(-1);
+    this.registry.setCurrentRoute(top?.viaFacade ? top.id : null);
+  }
+}
+
+export const navigation = new Navigation(processRegistry, processSnackbar);

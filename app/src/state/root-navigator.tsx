@@ -1,0 +1,40 @@
+// Draws the root stack: every route stays built; the top one covers the rest and alone is reachable.
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { navigation } from './navigation';
+
+const fadeUpwards = keyframes`
+  from { opacity: 0; transform: translateY(8%); }
+  to { opacity: 1; transform: none; }
+`;
+
+export const RootNavigator = observer(function RootNavigator() {
+  const routes = navigation.routes;
+  return (
+    <>
+      {routes.map((route, i) => {
+        const top = i === routes.length - 1;
+        return (
+          <Box
+            key={route.id}
+            data-root-route={route.id}
+            aria-hidden={!top}
+            inert={!top}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'hidden',
+              // Its own stacking context, so nothing of a covered route shows through.
+              zIndex: 0,
+              bgcolor: 'background.default',
+              animation: route.viaFacade ? `${fadeUpwards} 300ms ease-out` : 'none',
+            }}
+          >
+            {route.element}
+          </Box>
+        );
+      })}
+    </>
+  );
+});

@@ -1,0 +1,128 @@
+// Draws the facade's current snackbar over every screen; it stays across screen changes.
+import { useRef, useState, type PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { snackbar, swipeAwayMs, type SnackbarEntry, type SnackbarPhase } from './snackbar';
+
+const easeOutCirc = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
+/** A drag this far (px) throws the snackbar away; less snaps it back. */
+const swipeThreshold = 60;
+
+const offscreen = {
+  top: 'translateY(calc(-100% - 20px))',
+  bottom: 'translateY(calc(100% + 20px))',
+};
+const slideIn = {
+  top: keyframes`from { transform: ${offscreen.top}; } to { transform: none; }`,
+  bottom: keyframes`from { transform: ${offscreen.bottom}; } to { transform: none; }`,
+};
+const slideOut = {
+  top: keyframes`from { transform: none; } to { transform: ${offscreen.top}; }`,
+  bottom: keyframes`from { transform: none; } to { transform: ${offscreen.bottom}; }`,
+};
+
+export const SnackbarHost = observer(function SnackbarHost() {
+  const entry = snackbar.current;
+  if (!entry) return null;
+  return <SnackbarBar key={entry.id} entry={entry} phase={snackbar.phase} />;
+});
+
+function SnackbarBar({ entry, phase }: { entry: SnackbarEntry; phase: SnackbarPhase }) {
+  const { spec } = entry;
+  const [drag, setDrag] = useState({ x: 0, y: 0 });
+  const [thrown, setThrown] = useState({ x: 0, y: 0 });
+  const [dragging, setDragging] = useState(false);
+  const start = useRef<{ x: number; y: number } | null>(null);
+
+  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
+    if (phase !== 'in') return;
+    start.current = { x: e.clientX, y: e.clientY };
+    setDragging(true);
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
+    const s = start.current;
+    if (!s) return;
+    const x = e.clientX - s.x;
+    const y = e.clientY - s.y;
+    // Vertically it only moves toward the edge it came from.
+    const towardEdge = spec.position === 'bottom' ? Math.max(0, y) : Math.min(0, y);
+    setDrag(Math.abs(x) >= Math.abs(towardEdge) ? { x, y: 0 } : { x: 0, y: towardEdge });
+  };
+  const onPointerUp = () => {
+    if (!start.current) return;
+    start.current = null;
+    setDragging(false);
+    if (Math.abs(drag.x) >= swipeThreshold || Math.abs(drag.y) >= swipeThreshold / 2) {
+      setThrown({ x: Math.sign(drag.x) * 1.2, y: Math.sign(drag.y) * 1.5 });
+      snackbar.swipeAway();
+    } else {
+      setDrag({ x: 0, y: 0 });
+    }
+  };
+
+  const transform =
+    phase === 'swiped'
+      ? `translate(${thrown.x * 100}%, ${thrown.y * 100}%)`
+      : `translate(${drag.x}px, ${drag.y}px)`;
+  const animation =
+    phase === 'in'
+      ? `${slideIn[spec.position]} ${spec.animationMs}ms ${easeOutCirc} both`
+      : phase === 'out'
+        ? `${slideOut[spec.position]} ${spec.animationMs}ms ${easeOutCirc} both`
+        : 'none';
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        [spec.position]: 0,
+        zIndex: 1400,
+        pointerEvents: 'none',
+        px: `${spec.margin.left}px`,
+        pt: `${spec.margin.top}px`,
+        pb: `${spec.margin.bottom}px`,
+        paddingRight: `${spec.margin.right}px`,
+        animation,
+      }}
+    >
+      <Box
+        role="alert"
+        data-phase={phase}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        sx={{
+          pointerEvents: 'auto',
+          touchAction: 'none',
+          userSelect: 'none',
+          backgroundColor: spec.backgroundColor,
+          color: spec.textColor,
+          borderRadius: `${spec.borderRadius}px`,
+          p: `${spec.padding}px`,
+          backdropFilter: spec.blur ? `blur(${spec.blur}px)` : undefined,
+          transform,
+          opacity: phase === 'swiped' ? 0 : 1,
+          transition: dragging
+            ? 'none'
+            : `transform ${swipeAwayMs}ms ease-out, opacity ${swipeAwayMs}ms`,
+          textAlign: 'left',
+        }}
+      >
+        {spec.title !== '' && (
+          <Typography sx={{ fontSize: 16, fontWeight: 800, color: 'inherit', lineHeight: 1.3 }}>
+            {spec.title}
+          </Typography>
+        )}
+        <Typography sx={{ fontSize: 14, fontWeight: 300, color: 'inherit', lineHeight: 1.3 }}>
+          {spec.message}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackbarQueue, snackbar, showSnackbar, swipeAwayMs, type SnackbarSpec } from './snackbar';
+
+function spec(message: string): SnackbarSpec {
+  return {
+    title: 'T',
+    message,
+    position: 'bottom',
+    backgroundColor: 'red',
+    textColor: 'white',
+    margin: { left: 10, top: 10, right: 10, bottom: 10 },
+    padding: 10,
+    borderRadius: 2,
+    blur: 0,
+    durationMs: 3000,
+    animationMs: 1000,
+  };
+}
+
+const shown = (q: SnackbarQueue) => q.current?.spec.message ?? null;
+
+describe('SnackbarQueue', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one at a time: the next waits until the first has stayed 3 s and slid out 1 s', () => {
+    const q = new SnackbarQueue();
+    q.show(spec('first'));
+    q.show(spec('second'));
+    expect([shown(q), q.queued.length, q.isOpen]).toEqual(['first', 1, true]);
+    vi.advanceTimersByTime(2999);
+    expect(q.phase).toBe('in');
+    vi.advanceTimersByTime(1);
+    expect([shown(q), q.phase, q.isOpen]).toEqual(['first', 'out', false]);
+    vi.advanceTimersByTime(999);
+    expect(shown(q)).toBe('first');
+    vi.advanceTimersByTime(1);
+    expect([shown(q), q.phase, q.queued.length]).toEqual(['second', 'in', 0]);
+    vi.advanceTimersByTime(4000);
+    expect(shown(q)).toBeNull();
+  });
+
+  it('a swipe removes the visible one at once and brings the next', () => {
+    const q = new SnackbarQueue();
+    q.show(spec('first'));
+    q.show(spec('second'));
+    vi.advanceTimersByTime(500);
+    q.swipeAway();
+    expect(q.phase).toBe('swiped');
+    vi.advanceTimersByTime(swipeAwayMs);
+    expect([shown(q), q.phase]).toEqual(['second', 'in']);
+    // The next one gets its own full 3 s.
+    vi.advanceTimersByTime(2999);
+    expect(q.phase).toBe('in');
+  });
+
+  it('close while leaving changes nothing', () => {
+    const q = new SnackbarQueue();
+    q.show(spec('only'));
+    q.close();
+    vi.advanceTimersByTime(500);
+    q.close();
+    vi.advanceTimersByTime(500);
+    expect(shown(q)).toBeNull();
+  });
+
+  it('the plain snackbar defaults to the top, frosted grey, black texts, radius 15, 3 s', () => {
+    showSnackbar('Title', 'Body');
+    expect(snackbar.current?.spec).toMatchObject({
+      position: 'top',
+      backgroundColor: 'rgba(158, 158, 158, 0.2)',
+      textColor: '#000000',
+      borderRadius: 15,
+      padding: 16,
+      margin: { left: 10, right: 10 },
+      durationMs: 3000,
+    });
+    showSnackbar('', 'x', {
+      backgroundColor: 'green',
+      colorText: 'white',
+      snackPosition: 'bottom',
+      borderRadius: 4,
+      margin: { bottom: 20 },
+    });
+    expect(snackbar.queued[0]?.spec).toMatchObject({
+      position: 'bottom',
+      backgroundColor: 'green',
+      textColor: 'white',
+      borderRadius: 4,
+      margin: { left: 10, right: 10, bottom: 20 },
+    });
+  });
+});

@@ -1,0 +1,137 @@
+// The snackbar facade: one snackbar visible at a time, the rest queued in order.
+// Timing lives here so the view only draws the current phase.
+import { action, computed, makeObservable, observable } from 'mobx';
+
+export type SnackPosition = 'top' | 'bottom';
+
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface SnackbarSpec {
+  title: string;
+  message: string;
+  position: SnackPosition;
+  backgroundColor: string;
+  textColor: string;
+  margin: Insets;
+  padding: number;
+  borderRadius: number;
+  /** Frosted-glass blur behind a translucent bar, in px. */
+  blur: number;
+  /** How long it stays before it leaves, counted from its appearance. */
+  durationMs: number;
+  /** Slide in and slide out. */
+  animationMs: number;
+}
+
+export interface SnackbarEntry {
+  id: number;
+  spec: SnackbarSpec;
+}
+
+/** `in`: sliding in or resting; `out`: sliding out; `swiped`: thrown off by the user. */
+export type SnackbarPhase = 'in' | 'out' | 'swiped';
+
+export const swipeAwayMs = 200;
+
+export class SnackbarQueue {
+  current: SnackbarEntry | null = null;
+  phase: SnackbarPhase = 'in';
+  private waiting: SnackbarEntry[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<SnackbarQueue, 'advance' | 'waiting'>(this, {
+      current: observable.ref,
+      phase: observable,
+      waiting: observable.shallow,
+      isOpen: computed,
+      show: action,
+      close: action,
+      swipeAway: action,
+      advance: action,
+    });
+  }
+
+  /** A snackbar is on screen and not already leaving. */
+  get isOpen(): boolean {
+    return this.current !== null && this.phase === 'in';
+  }
+
+  get queued(): readonly SnackbarEntry[] {
+    return this.waiting;
+  }
+
+  show(spec: SnackbarSpec): number {
+    const entry = { id: this.nextId++, spec };
+    if (this.current) this.waiting = [...this.waiting, entry];
+    else this.present(entry);
+    return entry.id;
+  }
+
+  /** Starts the visible snackbar's exit; the next one follows when it has slid out. */
+  close(): void {
+    const current = this.current;
+    if (!current || this.phase !== 'in') return;
+    this.phase = 'out';
+    this.schedule(current.spec.animationMs);
+  }
+
+  /** The user swiped the visible snackbar away. */
+  swipeAway(): void {
+    if (!this.current || this.phase === 'swiped') return;
+    this.phase = 'swiped';
+    this.schedule(swipeAwayMs);
+  }
+
+  private present(entry: SnackbarEntry): void {
+    this.current = entry;
+    this.phase = 'in';
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.close(), entry.spec.durationMs);
+  }
+
+  private schedule(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.advance(), ms);
+  }
+
+  private advance(): void {
+    const [next, ...rest] = this.waiting;
+    this.waiting = rest;
+    if (next) this.present(next);
+    else this.current = null;
+  }
+}
+
+export const snackbar = new SnackbarQueue();
+
+export interface SnackbarOptions {
+  backgroundColor?: string;
+  colorText?: string;
+  margin?: Partial<Insets>;
+  borderRadius?: number;
+  snackPosition?: SnackPosition;
+}
+
+/** The facade's plain snackbar: at the top, frosted grey, black texts, for 3 seconds. */
+export function showSnackbar(title: string, message: string, options: SnackbarOptions = {}): void {
+  snackbar.show({
+    title,
+    message,
+    position: options.snackPosition ?? 'top',
+    backgroundColor: options.backgroundColor ?? 'rgba(158, 158, 158, 0.2)',
+    textColor: options.colorText ?? '#000000',
+    margin: { left: 10, top: 0, right: 10, bottom: 0, ...options.margin },
+    padding: 16,
+    borderRadius: options.borderRadius ?? 15,
+    blur: 7,
+    durationMs: 3000,
+    animationMs: 1000,
+  });
+}

@@ -1,0 +1,115 @@
+// The app's service worker: precaches the shell and answers page navigations with the cached
+// index.html, so the installed app opens offline. API calls and media never touch the cache.
+// The build injects the precache list into self.__WB_MANIFEST.
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Response | Promise<Response>): void;
+}
+
+declare global {
+  interface Window {
+    /** Replaced at build time by the list of files to precache. */
+    __WB_MANIFEST: (PrecacheEntry | string)[];
+  }
+}
+
+interface ServiceWorkerScope {
+  readonly location: Location;
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const sw = self as unknown as ServiceWorkerScope;
+
+// The plugin lists the manifest's icons a second time; one fetch each is enough.
+const manifest: PrecacheEntry[] = [
+  ...new Map(
+    self.__WB_MANIFEST.map((e) => {
+      const entry = typeof e === 'string' ? { url: e, revision: null } : e;
+      return [entry.url, entry] as const;
+    }),
+  ).values(),
+];
+
+/** One cache per build: the list's revisions name it, so a new build gets a fresh cache. */
+function cacheName(entries: PrecacheEntry[]): string {
+  let hash = 0;
+  for (const { url, revision } of entries) {
+    for (const ch of `${url}#${revision ?? ''};`)
+      hash = (Math.imul(hash, 31) + ch.charCodeAt(0)) | 0;
+  }
+  return `miravel-shell-${(hash >>> 0).toString(36)}`;
+}
+
+const shellCache = cacheName(manifest);
+const scope = new URL(sw.registration.scope);
+const indexUrl = new URL('index.html', scope).href;
+
+/** Served by the server, never by the cache (and never answered with the app). */
+const serverOnly = ['api/', 'media/', 'mail'].map((p) => new URL(p, scope).pathname);
+
+function isServerOnly(url: URL): boolean {
+  return serverOnly.some(
+    (p) => url.pathname === p.replace(/\/$/, '') || url.pathname.startsWith(p),
+  );
+}
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(shellCache);
+      await Promise.all(
+        manifest.map(async ({ url, revision }) => {
+          const absolute = new URL(url, scope).href;
+          const response = await fetch(absolute, { cache: revision ? 'reload' : 'default' });
+          if (!response.ok) throw new Error(`Precaching ${url} failed: ${response.status}`);
+          await cache.put(absolute, response);
+        }),
+      );
+      await sw.skipWaiting();
+    })(),
+  );
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('miravel-shell-') && name !== shellCache) await caches.delete(name);
+      }
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+sw.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin || isServerOnly(url)) return;
+
+  if (request.mode === 'navigate') {
+    event.respondWith(
+      (async () => (await caches.match(indexUrl, { cacheName: shellCache })) ?? fetch(request))(),
+    );
+    return;
+  }
+  event.respondWith(
+    (async () => (await caches.match(url.href, { cacheName: shellCache })) ?? fetch(request))(),
+  );
+});
+
+export {};

@@ -1,0 +1,29 @@
+// Reports an outcome in a coloured bar at the bottom of the screen.
+import { argb } from '../services/theme';
+import { snackbar } from '../state/snackbar';
+
+export enum CustomAlertType {
+  success,
+  error,
+  warning,
+}
+
+/** One colour per kind, in the order of `CustomAlertType`. */
+const alertColors: readonly string[] = [argb(0xff4bb543), argb(0xffff3333), argb(0xffffcc00)];
+
+/** Shows the alert (or queues it behind the visible one) and returns at once. */
+export function customGetAlert(title: string, message: string, kind: CustomAlertType): void {
+  snackbar.show({
+    title,
+    message,
+    position: 'bottom',
+    backgroundColor: alertColors[kind] ?? argb(0xffff3333),
+    textColor: '#ffffff',
+    margin: { left: 10, top: 10, right: 10, bottom: 10 },
+    padding: 10,
+    borderRadius: 2,
+    blur: 0,
+    durationMs: 3000,
+    animationMs: 1000,
+  });
+}

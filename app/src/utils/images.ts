@@ -1,0 +1,10 @@
+// Pictures shipped with the app (public/assets/images).
+const base = `${import.meta.env.BASE_URL}assets/images/`;
+
+export const images = {
+  logo: `${base}MiravelWithBg.jpg`,
+  logoPng: `${base}MiravelWithBg.png`,
+  loginRequired: `${base}LoginRequired.png`,
+  logoLarge: `${base}logox3.jpg`,
+  chain: `${base}chain.png`,
+} as const;

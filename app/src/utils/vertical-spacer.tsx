@@ -1,0 +1,4 @@
+// An empty box `size` high.
+export function VerticalSpacer({ size }: { size: number }) {
+  return <div aria-hidden style={{ height: size, flexShrink: 0 }} />;
+}

@@ -1,0 +1,59 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const brand = '#172B6A';
+// `npx vite` (dev) forwards the server's routes to an embedded server started with `npm start`.
+const devServer = process.env.MIRAVEL_DEV_SERVER ?? 'http://localhost:8080';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // Our own worker: the downloader adds Background Fetch to it.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        // The Firebase adapter is loaded only when that backend is compiled in.
+        globIgnores: ['**/firebase-backend-*.js'],
+      },
+      manifest: {
+        name: 'Miravel',
+        short_name: 'Miravel',
+        description: 'Short videos that document human-rights issues and raise awareness of them.',
+        lang: 'ar',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: brand,
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      devOptions: { enabled: true, type: 'module' },
+    }),
+  ],
+  server: {
+    proxy: Object.fromEntries(['/api', '/media', '/mail'].map((p) => [p, devServer])),
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 700,
+  },
+});

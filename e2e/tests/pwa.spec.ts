@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+
+test('the web manifest names the app and its icons', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    name: 'Miravel',
+    short_name: 'Miravel',
+    lang: 'ar',
+    display: 'standalone',
+    theme_color: '#172B6A',
+    background_color: '#ffffff',
+  });
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const response = await request.get(icon.src);
+    expect(response.headers()['content-type']).toContain('image/png');
+  }
+});
+
+test('the service worker serves the shell offline and never caches the API', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  await context.setOffline(true);
+  // A deep link: navigations are answered with the cached index.html.
+  await page.goto('/video/some-post');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('الرئيسية');
+  await context.setOffline(false);
+
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys())
+        urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((u) => u.startsWith('/api/') || u.startsWith('/media/'))).toBe(false);
+});
