@@ -10,8 +10,9 @@ function found() {
 }
 
 function hasArabicFont() {
-  const r = spawnSync('fc-list', [':lang=ar'], { encoding: 'utf8' });
-  return r.status === 0 && r.stdout.trim() !== '';
+  // DejaVu claims Arabic but lacks many forms; the screens were drawn and checked with Noto.
+  const r = spawnSync('fc-list', [':lang=ar', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && /noto/i.test(r.stdout);
 }
 
 const missing = [];
