@@ -59,7 +59,7 @@ const scope = new URL(sw.registration.scope);
 const indexUrl = new URL('index.html', scope).href;
 
 /** Served by the server, never by the cache (and never answered with the app). */
-const serverOnly = ['api/', 'media/', 'mail'].map((p) => new URL(p, scope).pathname);
+const serverOnly = ['api/', 'media/', 'mail', 'auth/'].map((p) => new URL(p, scope).pathname);
 
 function isServerOnly(url: URL): boolean {
   return serverOnly.some(

@@ -49,3 +49,15 @@ test('the service worker serves the shell offline and never caches the API', asy
   expect(cached).toContain('/index.html');
   expect(cached.some((u) => u.startsWith('/api/') || u.startsWith('/media/'))).toBe(false);
 });
+
+test('mail links reach the server even while the service worker controls the page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  // An unknown token: the server's own page answers, not the cached app shell.
+  await page.goto('/auth/verify?token=not-a-real-token');
+  await expect(page.getByRole('tablist')).toHaveCount(0);
+  await expect(page.locator('body')).not.toBeEmpty();
+});

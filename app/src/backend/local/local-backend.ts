@@ -1,0 +1,146 @@
+// The backend port over HTTP to our embedded server (server/). Access rules live in the server;
+// this side encodes values, keeps the session mirror and turns refusals into the port's errors.
+import {
+  StorageError,
+  type AdminPort,
+  type Backend,
+  type CategoriesPort,
+  type DocData,
+  type FilesPort,
+  type PostsPort,
+  type UsersPort,
+} from '../port';
+import { Http, NetworkError, RefusedError } from './http';
+import { LocalAuth } from './local-auth';
+import { uploadWithFetch, uploadWithXhr } from './upload';
+import { decodeDoc, decodeDocs, encodeValue } from './wire';
+
+export interface LocalBackendOptions {
+  /** The server's address without a trailing slash; '' means the origin that served the app. */
+  baseUrl: string;
+  /** For Node tests: a fetch with its own cookie jar. The browser's own fetch by default. */
+  fetch?: typeof fetch;
+}
+
+const enc = encodeURIComponent;
+
+/** Refusals of data operations are plain errors carrying the server's sentence. */
+async function plain<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof RefusedError || e instanceof NetworkError) {
+      throw new Error(e.message, { cause: e });
+    }
+    throw e;
+  }
+}
+
+export function createLocalBackend(options: LocalBackendOptions): Backend {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  let auth: LocalAuth | null = null;
+  const http = new Http(baseUrl, fetchFn, (refusal) => {
+    if (refusal.code === 'user-token-expired') auth?.sessionLost();
+  });
+  auth = new LocalAuth(http);
+  const req = (method: string, path: string, body?: unknown) =>
+    plain(() => http.request(method, path, body));
+  const maybe = (path: string) => plain(() => http.request('GET', path, undefined, true));
+
+  const posts: PostsPort = {
+    feed: async () => decodeDocs(await req('GET', '/api/posts/feed')),
+    bySubcategory: async (category, subcategory) =>
+      decodeDocs(
+        await req('GET', `/api/posts?category=${enc(category)}&subcategory=${enc(subcategory)}`),
+      ),
+    byUploader: async (uploaderId, pending) =>
+      decodeDocs(await req('GET', `/api/posts?uploader=${enc(uploaderId)}&pending=${pending}`)),
+    add: async (data: DocData) => {
+      const answer = (await req('POST', '/api/posts', encodeValue(data))) as { id: string };
+      return answer.id;
+    },
+    get: async (id) => {
+      const raw = await maybe(`/api/posts/${enc(id)}`);
+      return raw === null ? null : decodeDoc(raw);
+    },
+    recordView: async (id) => {
+      await req('POST', `/api/posts/${enc(id)}/view`, {});
+    },
+    appendReport: async (id, entry) => {
+      await req('POST', `/api/posts/${enc(id)}/reports`, encodeValue(entry));
+    },
+    delete: async (id) => {
+      await req('DELETE', `/api/posts/${enc(id)}`);
+    },
+    deleteByUploader: async (uploaderId) => {
+      await req('DELETE', `/api/posts?uploader=${enc(uploaderId)}`);
+    },
+  };
+
+  const users: UsersPort = {
+    get: async (id) => {
+      const raw = await maybe(`/api/users/${enc(id)}`);
+      return raw === null ? null : decodeDoc(raw);
+    },
+    create: async (id, data) => {
+      await req('PUT', `/api/users/${enc(id)}`, encodeValue(data));
+    },
+    rename: async (id, name) => {
+      await req('POST', `/api/users/${enc(id)}/name`, { name });
+    },
+    block: async (id, blockedId) => {
+      await req('POST', `/api/users/${enc(id)}/block`, { uid: blockedId });
+    },
+    unblock: async (id, blockedId) => {
+      await req('POST', `/api/users/${enc(id)}/unblock`, { uid: blockedId });
+    },
+    delete: async (id) => {
+      await req('DELETE', `/api/users/${enc(id)}`);
+    },
+  };
+
+  const categories: CategoriesPort = {
+    all: async () => decodeDocs(await req('GET', '/api/categories')),
+  };
+
+  const admin: AdminPort = {
+    first: async () => {
+      const raw = await maybe('/api/admin/first');
+      return raw === null ? null : decodeDoc(raw);
+    },
+  };
+
+  /** Download addresses come back root-relative; stored posts get the absolute form. */
+  function absolute(path: string): string {
+    if (baseUrl !== '') return new URL(path, baseUrl + '/').href;
+    if (typeof location !== 'undefined') return new URL(path, location.origin).href;
+    return path;
+  }
+
+  const files: FilesPort = {
+    upload: async (path, file, contentType, onProgress) => {
+      const url = http.url(`/api/files?path=${enc(path)}`);
+      const useXhr = options.fetch === undefined && typeof XMLHttpRequest !== 'undefined';
+      try {
+        const where = useXhr
+          ? await uploadWithXhr(url, file, contentType, onProgress)
+          : await uploadWithFetch(fetchFn, url, file, contentType, onProgress);
+        return absolute(where);
+      } catch (e) {
+        if (e instanceof StorageError) throw e;
+        throw new StorageError(e instanceof Error ? e.message : String(e));
+      }
+    },
+  };
+
+  return {
+    init: () => auth.init(),
+    auth,
+    posts,
+    users,
+    categories,
+    admin,
+    files,
+  };
+}

@@ -1,0 +1,20 @@
+// What every route module gets: the database, the data folder, settings and the clock.
+import type { Db } from './db';
+import type { Mailer } from './mail';
+import type { RateLimiter } from './rate-limit';
+
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  /** Address used in mail links, without a trailing slash. */
+  publicUrl: string;
+  maxUploadBytes: number;
+  /** Milliseconds since the epoch; tests move it to age sessions and tokens. */
+  now: () => number;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  /** scrypt cost (N); tests lower it for speed. */
+  scryptN: number;
+  secureCookies: boolean;
+  log: (line: string) => void;
+}

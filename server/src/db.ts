@@ -1,0 +1,144 @@
+// The data folder: one SQLite database (WAL, so the operator command can work beside a running
+// server) plus stored files under objects/ and uploads in progress under tmp/.
+import Database from 'better-sqlite3';
+import { randomBytes, createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  display_name TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  signed_in_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, doc TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS posts (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL,
+  is_pending INTEGER NOT NULL,
+  date_uploaded INTEGER NOT NULL,
+  uploader_id TEXT NOT NULL,
+  category TEXT NOT NULL,
+  subcategory TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS posts_feed ON posts(is_pending, date_uploaded DESC);
+CREATE INDEX IF NOT EXISTS posts_subcategory ON posts(category, subcategory, is_pending);
+CREATE INDEX IF NOT EXISTS posts_uploader ON posts(uploader_id, is_pending);
+CREATE TABLE IF NOT EXISTS categories (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  doc TEXT NOT NULL,
+  category_order
+);
+CREATE TABLE IF NOT EXISTS admin (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  doc TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS objects (
+  path TEXT PRIMARY KEY,
+  media_id TEXT NOT NULL UNIQUE,
+  file TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  owner_uid TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  created_at INTEGER NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  links TEXT NOT NULL
+);
+`;
+
+export const DB_FILE = 'miravel.sqlite';
+
+export function objectsDir(dataDir: string): string {
+  return join(dataDir, 'objects');
+}
+
+export function tmpDir(dataDir: string): string {
+  return join(dataDir, 'tmp');
+}
+
+/** Opens (and creates when missing) the data folder's database. */
+export function openDb(dataDir: string): Db {
+  mkdirSync(objectsDir(dataDir), { recursive: true });
+  mkdirSync(tmpDir(dataDir), { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Uploads cut short by a crash leave files in tmp/; none of them ever became an object. */
+export function removeStrayUploads(dataDir: string): number {
+  const dir = tmpDir(dataDir);
+  let n = 0;
+  for (const name of readdirSync(dir)) {
+    rmSync(join(dir, name), { force: true, recursive: true });
+    n++;
+  }
+  return n;
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character alphanumeric id, as Firestore makes them. */
+export function newId(length = 20): string {
+  let id = '';
+  while (id.length < length) {
+    for (const b of randomBytes(length * 2)) {
+      // 248 = 62 * 4: drop the top values so every character is equally likely.
+      if (b < 248 && id.length < length) id += ALPHANUMERIC[b % 62];
+    }
+  }
+  return id;
+}
+
+/** A secret for a cookie or a mail link; only its hash is stored. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,153 @@
+// The operator command: `npm run operator -- <command>`. Works on DATA_DIR, also while the server
+// runs (the database is in WAL mode and waits for a busy writer).
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { dataDirFrom } from './config';
+import { openDb } from './db';
+import { HttpError } from './errors';
+import {
+  approvePost,
+  deletePosts,
+  importData,
+  outboxMessages,
+  pendingPosts,
+  type ImportResult,
+  type OutboxMessage,
+  type PendingPost,
+} from './store';
+
+export const USAGE = `Usage: npm run operator -- <command>
+
+Commands:
+  import FILE   import categories, admin texts and posts from a JSON file
+                ({"categories": [...], "admin": [...], "posts": [...]}; timestamps as ISO texts)
+  pending       list the posts waiting for approval: id, title, uploader
+  approve ID    publish a pending post
+  delete ID     delete a post and its stored files
+  outbox        the mail outbox, newest last, one JSON line per message with its links
+
+Works on the data folder DATA_DIR (default ./data).`;
+
+export class OperatorError extends Error {}
+
+function withDb<T>(dataDir: string, run: (db: ReturnType<typeof openDb>) => T): T {
+  const db = openDb(dataDir);
+  try {
+    return run(db);
+  } catch (e) {
+    if (e instanceof HttpError) throw new OperatorError(e.message);
+    throw e;
+  } finally {
+    db.close();
+  }
+}
+
+export function operatorImport(dataDir: string, data: unknown): ImportResult {
+  return withDb(dataDir, (db) => importData(db, data));
+}
+
+export function operatorImportFile(dataDir: string, file: string): ImportResult {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new OperatorError(`Cannot read ${file}: ${(e as Error).message}`);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    throw new OperatorError(`${file} is not valid JSON: ${(e as Error).message}`);
+  }
+  return operatorImport(dataDir, data);
+}
+
+export function operatorPending(dataDir: string): PendingPost[] {
+  return withDb(dataDir, pendingPosts);
+}
+
+export function operatorApprove(dataDir: string, id: string): void {
+  if (!withDb(dataDir, (db) => approvePost(db, id))) {
+    throw new OperatorError(`There is no post with the id ${id}`);
+  }
+}
+
+export function operatorDelete(dataDir: string, id: string): void {
+  if (withDb(dataDir, (db) => deletePosts(db, dataDir, [id], null)) === 0) {
+    throw new OperatorError(`There is no post with the id ${id}`);
+  }
+}
+
+export function operatorOutbox(dataDir: string): OutboxMessage[] {
+  return withDb(dataDir, outboxMessages);
+}
+
+/** Runs one command line; returns the exit code. */
+export function runOperator(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): number {
+  const dataDir = dataDirFrom(env);
+  const [command, ...rest] = args;
+  const need = (n: number, what: string) => {
+    if (rest.length !== n) throw new OperatorError(`${command} needs ${what}\n\n${USAGE}`);
+  };
+  try {
+    switch (command) {
+      case 'import': {
+        need(1, 'a FILE');
+        const r = operatorImportFile(dataDir, resolve(rest[0]!));
+        out(`Imported ${r.categories} categories, ${r.admin} admin documents, ${r.posts} posts.`);
+        return 0;
+      }
+      case 'pending': {
+        need(0, 'no arguments');
+        const list = operatorPending(dataDir);
+        if (list.length === 0) out('No pending posts.');
+        for (const p of list) out(`${p.id}\t${p.title}\t${p.uploader || p.uploader_id}`);
+        return 0;
+      }
+      case 'approve':
+        need(1, 'an ID');
+        operatorApprove(dataDir, rest[0]!);
+        out(`Approved ${rest[0]}.`);
+        return 0;
+      case 'delete':
+        need(1, 'an ID');
+        operatorDelete(dataDir, rest[0]!);
+        out(`Deleted ${rest[0]}.`);
+        return 0;
+      case 'outbox':
+        need(0, 'no arguments');
+        for (const m of operatorOutbox(dataDir)) out(JSON.stringify(m));
+        return 0;
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        (command === undefined ? err : out)(USAGE);
+        return command === undefined ? 2 : 0;
+      default:
+        err(`Unknown command "${command}"\n\n${USAGE}`);
+        return 2;
+    }
+  } catch (e) {
+    if (e instanceof OperatorError) {
+      err(e.message);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = runOperator(
+    process.argv.slice(2),
+    process.env,
+    (l) => console.log(l),
+    (l) => console.error(l),
+  );
+}

@@ -1,0 +1,57 @@
+// Sliding-window counters kept in memory: a restart forgets them, which only errs towards the user.
+import { authFailure } from './errors';
+
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  signInPerEmail: Limit;
+  signInPerIp: Limit;
+  signUpPerIp: Limit;
+  mailPerEmail: Limit;
+  mailPerIp: Limit;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInPerEmail: { max: 10, windowMs: 5 * MINUTE },
+  signInPerIp: { max: 100, windowMs: 5 * MINUTE },
+  signUpPerIp: { max: 20, windowMs: 10 * MINUTE },
+  mailPerEmail: { max: 5, windowMs: 10 * MINUTE },
+  mailPerIp: { max: 30, windowMs: 10 * MINUTE },
+};
+
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+  private calls = 0;
+
+  constructor(
+    readonly limits: RateLimits,
+    private readonly now: () => number,
+  ) {}
+
+  /** Counts one attempt under each key; refuses with "too-many-requests" when one is over. */
+  hit(...checks: [key: string, limit: Limit][]): void {
+    const t = this.now();
+    if (++this.calls % 1000 === 0) this.sweep(t);
+    const recent = checks.map(([key, limit]) => {
+      const list = (this.hits.get(key) ?? []).filter((x) => x > t - limit.windowMs);
+      this.hits.set(key, list);
+      return { list, limit };
+    });
+    if (recent.some(({ list, limit }) => list.length >= limit.max)) {
+      throw authFailure('too-many-requests');
+    }
+    for (const { list } of recent) list.push(t);
+  }
+
+  private sweep(t: number): void {
+    const longest = Math.max(...Object.values(this.limits).map((l: Limit) => l.windowMs));
+    for (const [key, list] of this.hits) {
+      if (list.every((x) => x <= t - longest)) this.hits.delete(key);
+    }
+  }
+}

@@ -1,0 +1,209 @@
+// Builds the embedded server: API, mail-link pages, stored files and the built app.
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { authRoutes } from './auth';
+import { DEFAULT_MAX_UPLOAD_BYTES } from './config';
+import type { ServerContext } from './context';
+import { openDb, removeStrayUploads } from './db';
+import { documentRoutes } from './documents';
+import { AUTH_MESSAGES, HttpError } from './errors';
+import { fileRoutes } from './files';
+import { escapeHtml, page } from './html';
+import { createMailer } from './mail';
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
+import { seedOnce } from './seed';
+import { outboxMessages } from './store';
+
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Address used in mail links; default http://localhost:<port> once listening. */
+  publicUrl?: string;
+  seed?: 'demo' | 'none';
+  maxUploadBytes?: number;
+  smtpUrl?: string;
+  now?: () => number;
+  rateLimits?: Partial<RateLimits>;
+  /** scrypt cost N (a power of two); default 2^16. */
+  scryptN?: number;
+  /** The built app (index.html, sw.js, assets); null serves no app. */
+  appDir?: string | null;
+  log?: (line: string) => void;
+}
+
+export interface MiravelServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Starts listening; returns the address. */
+  listen(port: number, host: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function isLoopback(req: FastifyRequest): boolean {
+  // Behind a proxy on this machine every request would look local: refuse forwarded ones.
+  if (req.headers['x-forwarded-for'] || req.headers.forwarded) return false;
+  const a = req.socket.remoteAddress ?? '';
+  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+}
+
+export function buildServer(options: ServerOptions): MiravelServer {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDb(options.dataDir);
+  removeStrayUploads(options.dataDir);
+  const ctx: ServerContext = {
+    db,
+    dataDir: options.dataDir,
+    publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    now,
+    mailer: createMailer(db, { smtpUrl: options.smtpUrl, now, log }),
+    limiter: new RateLimiter({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now),
+    scryptN: options.scryptN ?? 2 ** 16,
+    secureCookies: (options.publicUrl ?? '').startsWith('https:'),
+    log,
+  };
+  seedOnce(ctx, options.seed ?? 'demo');
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  app.register(fastifyCookie);
+  // The API speaks JSON only; refusing other bodies also keeps plain cross-site forms out.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Mail-link pages carry their token in the address; keep it out of other sites' logs.
+    reply.header('referrer-policy', 'same-origin');
+  });
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send({ code: err.code, message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      const known: Record<string, [string, string]> = {
+        FST_ERR_CTP_INVALID_JSON_BODY: ['invalid-json', 'The request body is not valid JSON.'],
+        FST_ERR_CTP_EMPTY_JSON_BODY: ['invalid-json', 'The request body is empty.'],
+        FST_ERR_CTP_BODY_TOO_LARGE: [
+          'payload-too-large',
+          `The request body is larger than ${JSON_BODY_LIMIT} bytes.`,
+        ],
+        FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+          'unsupported-media-type',
+          'Send the request body as JSON (Content-Type: application/json).',
+        ],
+      };
+      const [code, message] = known[err.code] ?? [
+        err instanceof SyntaxError ? 'invalid-json' : 'bad-request',
+        err instanceof SyntaxError ? 'The request body is not valid JSON.' : err.message,
+      ];
+      return reply.code(status).send({ code, message });
+    }
+    log(`error: ${err.stack ?? err.message}`);
+    return reply
+      .code(500)
+      .send({ code: 'internal-error', message: AUTH_MESSAGES['internal-error'] });
+  });
+
+  authRoutes(app, ctx);
+  documentRoutes(app, ctx);
+  fileRoutes(app, ctx);
+
+  app.get('/api/health', async () => ({ ok: true }));
+
+  app.get('/mail', async (req, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    if (!isLoopback(req)) {
+      return reply
+        .code(403)
+        .send(
+          page(
+            'Mail outbox',
+            '<p>The outbox holds sign-in links, so this page answers only on the server’s own machine. There, run <code>npm run operator -- outbox</code>.</p>',
+          ),
+        );
+    }
+    const messages = outboxMessages(db).reverse();
+    const items = messages
+      .map(
+        (m) =>
+          `<article><p><strong>${escapeHtml(m.subject)}</strong><br>to ${escapeHtml(m.to)}, ${escapeHtml(m.date)}</p>${m.links
+            .map((l) => `<p><a href="${escapeHtml(l)}">${escapeHtml(l)}</a></p>`)
+            .join('')}<pre>${escapeHtml(m.text)}</pre></article>`,
+      )
+      .join('\n');
+    return page('Mail outbox', items || '<p>No mail yet.</p>');
+  });
+
+  const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
+  const indexHtml = appDir ? join(appDir, 'index.html') : null;
+  const appBuilt = indexHtml !== null && existsSync(indexHtml);
+  if (appDir && !appBuilt) log(`The app is not built yet (${appDir}): run npm run build.`);
+  if (appBuilt) {
+    app.register(fastifyStatic, {
+      root: appDir!,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, path) {
+        // The page and the service worker must be fresh so an update reaches the phone;
+        // hashed build files never change.
+        const name = basename(path);
+        if (/^(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/.test(name)) {
+          res.setHeader('cache-control', 'no-cache');
+        } else if (/-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(name)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('cache-control', 'public, max-age=3600');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!;
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !/^\/(api|media|auth)(\/|$)/.test(path) &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (isPage) {
+      if (appBuilt) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'The app is not built',
+            '<p>The server is running, but the app has not been built yet. Run <code>npm start</code> (it builds the app) or <code>npm run build</code>.</p>',
+          ),
+        );
+    }
+    return reply
+      .code(404)
+      .send({ code: 'not-found', message: `There is no ${req.method} ${path} here.` });
+  });
+
+  return {
+    app,
+    ctx,
+    async listen(port, host) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      if (!ctx.publicUrl) ctx.publicUrl = `http://localhost:${actual}`;
+      return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${actual}`;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

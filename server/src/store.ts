@@ -1,0 +1,326 @@
+// Data operations shared by the HTTP routes and the operator command.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { newId, objectsDir, type Db } from './db';
+import { badRequest } from './errors';
+import {
+  checkShape,
+  isMap,
+  timestampFromIso,
+  timestampMicros,
+  type Field,
+  type Json,
+  type JsonMap,
+  type WireTimestamp,
+} from './values';
+
+/** The keys of a post document. */
+export const POST_SHAPE: Record<string, Field> = {
+  id: { kind: 'string', optional: true },
+  date_uploaded: { kind: 'timestamp' },
+  is_pending: { kind: 'boolean' },
+  views: { kind: 'integer' },
+  reports: { kind: 'array' },
+  uploader_details: { kind: 'map' },
+  uploader_id: { kind: 'string' },
+  title: { kind: 'string' },
+  description: { kind: 'string' },
+  category: { kind: 'string' },
+  subcategory: { kind: 'string' },
+  url: { kind: 'string' },
+  thumbnail: { kind: 'string', optional: true, nullable: true },
+  social_media_link: { kind: 'string', optional: true, nullable: true },
+};
+
+export const CATEGORY_SHAPE: Record<string, Field> = {
+  categoryName: { kind: 'string' },
+  subcategories: { kind: 'array' },
+  categoryOrder: { kind: 'any' },
+};
+
+export const ADMIN_SHAPE: Record<string, Field> = {
+  eula: { kind: 'string' },
+  email: { kind: 'string' },
+  faq: { kind: 'string' },
+  terms_and_conditions: { kind: 'string' },
+  privacy_policy: { kind: 'string' },
+  about_us: { kind: 'string' },
+};
+
+/** Ids that come from outside (imports, URLs) must be safe to embed in JSON and paths. */
+export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export interface PostRow {
+  id: string;
+  doc: string;
+  is_pending: number;
+  uploader_id: string;
+}
+
+/** Writes a post (insert or replace), keeping the indexed columns in step with the document. */
+export function putPost(db: Db, id: string, doc: JsonMap): void {
+  db.prepare(
+    `INSERT INTO posts (id, doc, is_pending, date_uploaded, uploader_id, category, subcategory)
+     VALUES (@id, @doc, @is_pending, @date_uploaded, @uploader_id, @category, @subcategory)
+     ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, is_pending = excluded.is_pending,
+       date_uploaded = excluded.date_uploaded, uploader_id = excluded.uploader_id,
+       category = excluded.category, subcategory = excluded.subcategory`,
+  ).run({
+    id,
+    doc: JSON.stringify(doc),
+    is_pending: doc.is_pending ? 1 : 0,
+    date_uploaded: timestampMicros(doc.date_uploaded as unknown as WireTimestamp),
+    uploader_id: doc.uploader_id as string,
+    category: doc.category as string,
+    subcategory: doc.subcategory as string,
+  });
+}
+
+export function getPostRow(db: Db, id: string): PostRow | undefined {
+  return db.prepare('SELECT id, doc, is_pending, uploader_id FROM posts WHERE id = ?').get(id) as
+    | PostRow
+    | undefined;
+}
+
+/** The download ids that a post's `url` and `thumbnail` point at on this server. */
+export function mediaIdsOf(doc: JsonMap): string[] {
+  const ids: string[] = [];
+  for (const key of ['url', 'thumbnail']) {
+    const v = doc[key];
+    if (typeof v !== 'string') continue;
+    const m = /\/media\/([A-Za-z0-9]{20,64})(?:[?#].*)?$/.exec(v);
+    if (m) ids.push(m[1]!);
+  }
+  return ids;
+}
+
+export function removeObjectFile(dataDir: string, file: string): void {
+  rmSync(join(objectsDir(dataDir), file), { force: true });
+}
+
+/**
+ * Deletes posts and the stored files they point at, unless another post still points at a file.
+ * `ownerUid` limits the files to those that user uploaded (null: any file, for operators).
+ * Runs in one transaction; files are removed from disk after it commits.
+ */
+export function deletePosts(
+  db: Db,
+  dataDir: string,
+  ids: string[],
+  ownerUid: string | null,
+): number {
+  const files: string[] = [];
+  const run = db.transaction(() => {
+    const candidates = new Set<string>();
+    let deleted = 0;
+    for (const id of ids) {
+      const row = getPostRow(db, id);
+      if (!row) continue;
+      for (const m of mediaIdsOf(JSON.parse(row.doc) as JsonMap)) candidates.add(m);
+      db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+      deleted++;
+    }
+    for (const mediaId of candidates) {
+      const obj = db
+        .prepare('SELECT path, file, owner_uid FROM objects WHERE media_id = ?')
+        .get(mediaId) as { path: string; file: string; owner_uid: string | null } | undefined;
+      if (!obj) continue;
+      if (ownerUid !== null && obj.owner_uid !== ownerUid) continue;
+      const stillUsed = db
+        .prepare("SELECT 1 FROM posts WHERE doc LIKE '%/media/' || ? || '%' LIMIT 1")
+        .get(mediaId);
+      if (stillUsed) continue;
+      db.prepare('DELETE FROM objects WHERE media_id = ?').run(mediaId);
+      files.push(obj.file);
+    }
+    return deleted;
+  });
+  const deleted = run.immediate();
+  for (const f of files) removeObjectFile(dataDir, f);
+  return deleted;
+}
+
+export function approvePost(db: Db, id: string): boolean {
+  return db.transaction(() => {
+    const row = getPostRow(db, id);
+    if (!row) return false;
+    const doc = JSON.parse(row.doc) as JsonMap;
+    doc.is_pending = false;
+    putPost(db, id, doc);
+    return true;
+  })();
+}
+
+export interface PendingPost {
+  id: string;
+  title: string;
+  uploader: string;
+  uploader_id: string;
+}
+
+export function pendingPosts(db: Db): PendingPost[] {
+  const rows = db
+    .prepare('SELECT id, doc FROM posts WHERE is_pending = 1 ORDER BY date_uploaded, id')
+    .all() as { id: string; doc: string }[];
+  return rows.map((r) => {
+    const doc = JSON.parse(r.doc) as JsonMap;
+    const details = isMap(doc.uploader_details) ? doc.uploader_details : {};
+    const name = typeof details.name === 'string' ? details.name : '';
+    const email = typeof details.email === 'string' ? details.email : '';
+    return {
+      id: r.id,
+      title: String(doc.title),
+      uploader: [name, email && `<${email}>`].filter(Boolean).join(' '),
+      uploader_id: String(doc.uploader_id),
+    };
+  });
+}
+
+export interface OutboxMessage {
+  seq: number;
+  date: string;
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+export function outboxMessages(db: Db): OutboxMessage[] {
+  const rows = db.prepare('SELECT * FROM outbox ORDER BY seq').all() as {
+    seq: number;
+    created_at: number;
+    recipient: string;
+    subject: string;
+    body: string;
+    links: string;
+  }[];
+  return rows.map((r) => ({
+    seq: r.seq,
+    date: new Date(r.created_at).toISOString(),
+    to: r.recipient,
+    subject: r.subject,
+    text: r.body,
+    links: JSON.parse(r.links) as string[],
+  }));
+}
+
+// Import: categories, admin texts and posts from a JSON file, timestamps as ISO texts.
+
+export interface ImportResult {
+  categories: number;
+  admin: number;
+  posts: number;
+}
+
+function withTimestamp(doc: JsonMap, key: string, where: string): void {
+  const v = doc[key];
+  if (typeof v === 'string') {
+    const ts = timestampFromIso(v);
+    if (!ts) throw badRequest(`${where}.${key} is not an ISO date and time: "${v}"`);
+    doc[key] = ts as unknown as Json;
+  }
+}
+
+function takeId(doc: JsonMap, where: string): string | undefined {
+  const id = doc.id;
+  delete doc.id;
+  if (id === undefined || id === '') return undefined;
+  if (typeof id !== 'string' || !DOC_ID.test(id)) {
+    throw badRequest(`${where}.id must be letters, digits, "_" or "-" (at most 128)`);
+  }
+  return id;
+}
+
+function list(data: JsonMap, key: string): JsonMap[] {
+  const v = data[key];
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw badRequest(`"${key}" must be an array`);
+  return v.map((e, i) => {
+    if (!isMap(e)) throw badRequest(`${key}[${i}] must be an object`);
+    return { ...e };
+  });
+}
+
+/**
+ * Imports in one transaction. Categories with an id (or else the same `categoryName`) are
+ * replaced; the admin documents replace the whole `admin` collection; posts with an id are
+ * replaced, others get a new id.
+ */
+export function importData(db: Db, data: unknown): ImportResult {
+  if (!isMap(data)) throw badRequest('The import must be a JSON object');
+  for (const key of Object.keys(data)) {
+    if (!['categories', 'admin', 'posts'].includes(key)) {
+      throw badRequest(`Unknown key "${key}": expected categories, admin and posts`);
+    }
+  }
+  const categories = list(data, 'categories').map((c, i) => {
+    const where = `categories[${i}]`;
+    const id = takeId(c, where);
+    checkShape(c, CATEGORY_SHAPE, where);
+    (c.subcategories as Json[]).forEach((s, j) =>
+      checkShape(
+        s,
+        { name: { kind: 'string' }, id: { kind: 'string' } },
+        `${where}.subcategories[${j}]`,
+      ),
+    );
+    const order = c.categoryOrder;
+    if (typeof order !== 'number' && typeof order !== 'string') {
+      throw badRequest(`${where}.categoryOrder must be a number or a string`);
+    }
+    return { id, doc: c };
+  });
+  const admin = list(data, 'admin').map((a, i) => {
+    const id = takeId(a, `admin[${i}]`);
+    checkShape(a, ADMIN_SHAPE, `admin[${i}]`);
+    return { id, doc: a };
+  });
+  const posts = list(data, 'posts').map((p, i) => {
+    const where = `posts[${i}]`;
+    const id = takeId(p, where);
+    withTimestamp(p, 'date_uploaded', where);
+    checkShape(p, POST_SHAPE, where);
+    p.id = '';
+    return { id, doc: p };
+  });
+
+  db.transaction(() => {
+    for (const c of categories) {
+      const existing = (
+        c.id
+          ? db.prepare('SELECT id FROM categories WHERE id = ?').get(c.id)
+          : db
+              .prepare("SELECT id FROM categories WHERE json_extract(doc, '$.categoryName') = ?")
+              .get(c.doc.categoryName)
+      ) as { id: string } | undefined;
+      const id = c.id ?? existing?.id ?? newId();
+      const json = JSON.stringify(c.doc);
+      if (existing) {
+        db.prepare('UPDATE categories SET id = ?, doc = ?, category_order = ? WHERE id = ?').run(
+          id,
+          json,
+          c.doc.categoryOrder,
+          existing.id,
+        );
+      } else {
+        db.prepare('INSERT INTO categories (id, doc, category_order) VALUES (?, ?, ?)').run(
+          id,
+          json,
+          c.doc.categoryOrder,
+        );
+      }
+    }
+    if (admin.length > 0) {
+      db.prepare('DELETE FROM admin').run();
+      for (const a of admin) {
+        db.prepare('INSERT INTO admin (id, doc) VALUES (?, ?)').run(
+          a.id ?? newId(),
+          JSON.stringify(a.doc),
+        );
+      }
+    }
+    for (const p of posts) putPost(db, p.id ?? newId(), p.doc);
+  }).immediate();
+
+  return { categories: categories.length, admin: admin.length, posts: posts.length };
+}

@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_MESSAGES, AuthError, type AuthUser, type Backend } from '../../app/src/backend/port';
+import { createLocalBackend } from '../../app/src/backend/local/local-backend';
+import {
+  cookieFetch,
+  lastMailedLink,
+  newLocalBackend,
+  operator,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+const PASSWORD = 'secret-1';
+const MINUTE = 60_000;
+let clock = Date.now();
+let srv: TestServer;
+const logs: string[] = [];
+let seq = 0;
+const email = (who = 'user') => `${who}-${++seq}@example.com`;
+
+beforeAll(async () => {
+  srv = await startTestServer({ now: () => clock, log: (l) => logs.push(l) });
+});
+afterAll(() => srv.close());
+
+async function refusal(work: Promise<unknown>): Promise<AuthError> {
+  const err = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(AuthError);
+  expect((err as AuthError).message).toBe(AUTH_MESSAGES[(err as AuthError).code]);
+  return err as AuthError;
+}
+
+async function fresh(): Promise<Backend> {
+  const b = newLocalBackend(srv.url);
+  await b.init();
+  return b;
+}
+
+describe('accounts', () => {
+  it('signs up signed in, then out and in again, with the state stream following', async () => {
+    const b = await fresh();
+    const events: (string | null)[] = [];
+    b.auth.onAuthStateChanged((u) => events.push(u?.uid ?? null));
+    const address = email();
+    const u = await b.auth.createUser(address, PASSWORD);
+    expect(b.auth.currentUser()).toBe(u);
+    expect([u.email, u.emailVerified, u.uid.length]).toEqual([address, false, 28]);
+    await b.auth.signOut();
+    await b.auth.signIn(address.toUpperCase(), PASSWORD);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual([null, u.uid, null, u.uid]);
+  });
+
+  it.each([
+    ['a taken address', 'taken', PASSWORD, 'email-already-in-use'],
+    ['a badly formatted address', 'no-at-sign', PASSWORD, 'invalid-email'],
+    ['a domain without a dot', 'a@localhost', PASSWORD, 'invalid-email'],
+    ['a 5-character password', 'fresh', '12345', 'weak-password'],
+  ])('refuses to sign up with %s', async (_, who, password, code) => {
+    const taken = email('taken');
+    await (await fresh()).auth.createUser(taken, PASSWORD);
+    const address = who === 'taken' ? taken : who === 'fresh' ? email() : who;
+    const b = await fresh();
+    expect((await refusal(b.auth.createUser(address, password))).code).toBe(code);
+    expect(b.auth.currentUser()).toBeNull();
+  });
+
+  it('accepts a 6-character password', async () => {
+    const u = await (await fresh()).auth.createUser(email(), '123456');
+    expect(u.uid).not.toBe('');
+  });
+
+  it('tells an unknown account from a wrong password', async () => {
+    const address = email();
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const b = await fresh();
+    const unknown = await refusal(b.auth.signIn(email('nobody'), PASSWORD));
+    expect(unknown.code).toBe('user-not-found');
+    expect(unknown.message).toBe(
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    );
+    expect((await refusal(b.auth.signIn(address, 'wrong-1'))).code).toBe('wrong-password');
+  });
+
+  it('keeps the session for a new adapter in the same browser (a page reload)', async () => {
+    const jar = cookieFetch();
+    const first = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+    await first.init();
+    const u = await first.auth.createUser(email(), PASSWORD);
+
+    const reloaded = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+    const events: (string | null)[] = [];
+    reloaded.auth.onAuthStateChanged((x) => events.push(x?.uid ?? null));
+    await reloaded.init();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reloaded.auth.currentUser()?.uid).toBe(u.uid);
+    expect(events).toEqual([u.uid]);
+
+    const otherBrowser = await fresh();
+    expect(otherBrowser.auth.currentUser()).toBeNull();
+  });
+
+  it('ends a session after 30 days with "user-token-expired"', async () => {
+    const jar = cookieFetch();
+    const b = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+    await b.init();
+    const u = await b.auth.createUser(email(), PASSWORD);
+    const events: (string | null)[] = [];
+    b.auth.onAuthStateChanged((x) => events.push(x?.uid ?? null));
+    clock += 31 * 24 * 60 * MINUTE;
+    try {
+      expect((await refusal(u.reload())).code).toBe('user-token-expired');
+      expect(b.auth.currentUser()).toBeNull();
+      expect(events).toEqual([u.uid, null]);
+
+      const raw = await jar(`${srv.url}/api/auth/user`);
+      expect(raw.status).toBe(401);
+      expect(((await raw.json()) as { code: string }).code).toBe('user-token-expired');
+
+      const again = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+      await again.init();
+      expect(again.auth.currentUser()).toBeNull();
+    } finally {
+      clock -= 31 * 24 * 60 * MINUTE;
+    }
+  });
+
+  it('asks for a recent sign-in before a password change or deletion', async () => {
+    const address = email();
+    const b = await fresh();
+    const u = await b.auth.createUser(address, PASSWORD);
+    clock += 6 * MINUTE;
+    expect((await refusal(u.updatePassword('another-1'))).code).toBe('requires-recent-login');
+    expect((await refusal(u.delete())).code).toBe('requires-recent-login');
+    expect(b.auth.currentUser()?.uid).toBe(u.uid);
+
+    await b.auth.signOut();
+    await b.auth.signIn(address, PASSWORD);
+    const again = b.auth.currentUser()!;
+    await again.updatePassword('another-1');
+    expect((await refusal(again.updatePassword('12345'))).code).toBe('weak-password');
+    await again.delete();
+    expect(b.auth.currentUser()).toBeNull();
+    expect((await refusal(b.auth.signIn(address, 'another-1'))).code).toBe('user-not-found');
+  });
+
+  it('changes the display name and tells the user-change stream', async () => {
+    const b = await fresh();
+    const address = email();
+    const u = await b.auth.createUser(address, PASSWORD);
+    const seen: (string | null)[] = [];
+    b.auth.onUserChanged((x) => seen.push(x?.displayName ?? null));
+    await new Promise((r) => setTimeout(r, 20));
+    await u.updateDisplayName('ليلى');
+    expect(u.displayName).toBe('ليلى');
+    expect(seen).toEqual([null, 'ليلى']);
+
+    const other = await fresh();
+    await other.auth.signIn(address, PASSWORD);
+    expect(other.auth.currentUser()?.displayName).toBe('ليلى');
+  });
+
+  it('limits sign-in attempts per address', async () => {
+    const address = email();
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const b = await fresh();
+    for (let i = 0; i < 10; i++) await refusal(b.auth.signIn(address, 'wrong-1'));
+    expect((await refusal(b.auth.signIn(address, PASSWORD))).code).toBe('too-many-requests');
+    clock += 6 * MINUTE;
+    await b.auth.signIn(address, PASSWORD);
+    expect(b.auth.currentUser()?.email).toBe(address);
+  });
+
+  it('limits sign-ups and mails per network address', async () => {
+    const strict = await startTestServer({
+      rateLimits: {
+        signUpPerIp: { max: 2, windowMs: MINUTE },
+        mailPerIp: { max: 1, windowMs: MINUTE },
+      },
+    });
+    try {
+      const b = newLocalBackend(strict.url);
+      await b.init();
+      const u = await b.auth.createUser(email(), PASSWORD);
+      await u.sendEmailVerification();
+      expect((await refusal(u.sendEmailVerification())).code).toBe('too-many-requests');
+      await b.auth.createUser(email(), PASSWORD);
+      expect((await refusal(b.auth.createUser(email(), PASSWORD))).code).toBe('too-many-requests');
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('mail links', () => {
+  it('verifies the address through the mailed link, once', async () => {
+    const b = await fresh();
+    const address = email();
+    const u: AuthUser = await b.auth.createUser(address, PASSWORD);
+    logs.length = 0;
+    await u.sendEmailVerification();
+
+    const link = lastMailedLink(srv, address, 'verify');
+    expect(link.startsWith(`${srv.url}/auth/verify?token=`)).toBe(true);
+    // The console names the mail but never shows its link.
+    expect(logs.join('\n')).toContain(`mail to ${address}: Verify your email for Miravel`);
+    expect(logs.join('\n')).not.toContain('token=');
+
+    await u.reload();
+    expect(u.emailVerified).toBe(false);
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Your email address has been verified');
+    await u.reload();
+    expect(u.emailVerified).toBe(true);
+    expect((await fetch(link)).status).toBe(400);
+  });
+
+  it('resets the password through the mailed form, once, and signs other devices out', async () => {
+    const address = email();
+    const signedIn = await fresh();
+    const u = await signedIn.auth.createUser(address, PASSWORD);
+    const b = await fresh();
+    await b.auth.sendPasswordResetEmail(address);
+    const link = lastMailedLink(srv, address, 'reset');
+
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('name="password"');
+    const token = new URL(link).searchParams.get('token')!;
+    const post = (password: string) =>
+      fetch(`${srv.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password }),
+      });
+
+    const short = await post('12345');
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('at least 6 characters');
+    const done = await post('brand-new-1');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Your password has been changed');
+    expect((await post('brand-new-2')).status).toBe(400);
+
+    expect((await refusal(b.auth.signIn(address, PASSWORD))).code).toBe('wrong-password');
+    await b.auth.signIn(address, 'brand-new-1');
+    expect((await refusal(u.reload())).code).toBe('user-token-expired');
+  });
+
+  it('refuses a reset mail for an unknown or malformed address', async () => {
+    const b = await fresh();
+    expect((await refusal(b.auth.sendPasswordResetEmail(email('ghost')))).code).toBe(
+      'user-not-found',
+    );
+    expect((await refusal(b.auth.sendPasswordResetEmail('nope'))).code).toBe('invalid-email');
+  });
+
+  it('shows the outbox page only to the machine itself', async () => {
+    const b = await fresh();
+    const address = email('page');
+    await b.auth.createUser(address, PASSWORD);
+    await b.auth.sendPasswordResetEmail(address);
+    const local = await fetch(`${srv.url}/mail`);
+    expect(local.status).toBe(200);
+    expect(await local.text()).toContain(address);
+    const forwarded = await fetch(`${srv.url}/mail`, {
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    });
+    expect(forwarded.status).toBe(403);
+    expect(await forwarded.text()).not.toContain(address);
+  });
+});
+
+describe('signUpVerified helper', () => {
+  it('gives a verified, signed-in account', async () => {
+    const b = await fresh();
+    const address = email();
+    const u = await signUpVerified(b, srv, address, PASSWORD);
+    expect(u.emailVerified).toBe(true);
+    expect(
+      operator(srv.dataDir)
+        .outbox()
+        .some((m) => m.to === address),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp, type Backend, type DocData } from '../../app/src/backend/port';
+import { createLocalBackend } from '../../app/src/backend/local/local-backend';
+import {
+  cookieFetch,
+  newLocalBackend,
+  operator,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+const PASSWORD = 'secret-1';
+let srv: TestServer;
+let seq = 0;
+const email = (who: string) => `${who}-${++seq}@example.com`;
+
+type Role = 'anonymous' | 'unverified' | 'stranger' | 'owner';
+const ROLES: Role[] = ['anonymous', 'unverified', 'stranger', 'owner'];
+const as: Record<Role, Backend> = {} as Record<Role, Backend>;
+const uid: Record<Role, string> = {} as Record<Role, string>;
+let ownerJar: typeof fetch;
+
+function post(uploaderId: string, over: DocData = {}): DocData {
+  return {
+    id: '',
+    date_uploaded: new Date(),
+    is_pending: true,
+    views: 0,
+    reports: [],
+    uploader_details: { name: 'Owner', email: 'owner@example.com' },
+    uploader_id: uploaderId,
+    title: 'A title',
+    description: '',
+    category: 'Rights',
+    subcategory: 'sub-1',
+    url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    thumbnail: null,
+    social_media_link: '',
+    ...over,
+  };
+}
+
+function report(reporterId: string, type = 'Spam'): DocData {
+  return {
+    reporter_details: { reporter_id: reporterId, reporter_name: 'R', reporter_email: 'r@x.org' },
+    report_type: type,
+    report_message: 'Look',
+  };
+}
+
+function profile(address: string, over: DocData = {}): DocData {
+  return {
+    name: 'Samir',
+    email: address,
+    posts: [],
+    blockedUsers: [],
+    registration_time: Timestamp.fromMicros(1_700_000_000_123_456),
+    ...over,
+  };
+}
+
+async function approved(over: DocData = {}): Promise<string> {
+  const id = await as.owner.posts.add(post(uid.owner, over));
+  operator(srv.dataDir).approve(id);
+  return id;
+}
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  ownerJar = cookieFetch();
+  as.owner = createLocalBackend({ baseUrl: srv.url, fetch: ownerJar });
+  for (const role of ROLES) {
+    if (role !== 'owner') as[role] = newLocalBackend(srv.url);
+    await as[role].init();
+  }
+  uid.owner = (await signUpVerified(as.owner, srv, email('owner'), PASSWORD)).uid;
+  uid.stranger = (await signUpVerified(as.stranger, srv, email('stranger'), PASSWORD)).uid;
+  uid.unverified = (await as.unverified.auth.createUser(email('unverified'), PASSWORD)).uid;
+  uid.anonymous = 'nobody';
+  await as.owner.users.create(uid.owner, profile('owner@example.com'));
+});
+afterAll(() => srv.close());
+
+describe('access policy', () => {
+  const cases: [string, (b: Backend, who: Role) => Promise<unknown>, Role[]][] = [
+    ['read an approved post', async (b) => expectDoc(b.posts.get(await approved())), ROLES],
+    [
+      'read a pending post',
+      async (b) => expectDoc(b.posts.get(await as.owner.posts.add(post(uid.owner)))),
+      ['owner'],
+    ],
+    ['add a post in the own name', (b, who) => b.posts.add(post(uid[who])), ['stranger', 'owner']],
+    ['count a view', async (b) => b.posts.recordView(await approved()), ROLES],
+    [
+      'report in the own name',
+      async (b, who) => b.posts.appendReport(await approved(), report(uid[who])),
+      ['unverified', 'stranger', 'owner'],
+    ],
+    [
+      "report in the owner's name",
+      async (b) => b.posts.appendReport(await approved(), report(uid.owner)),
+      ['owner'],
+    ],
+    ['delete a post', async (b) => b.posts.delete(await approved()), ['owner']],
+    [
+      "delete the owner's posts",
+      async (b) => {
+        await approved();
+        await b.posts.deleteByUploader(uid.owner);
+      },
+      ['owner'],
+    ],
+    [
+      'read a profile',
+      (b) => expectDoc(b.users.get(uid.owner)),
+      ['unverified', 'stranger', 'owner'],
+    ],
+    ["write the owner's profile", (b) => b.users.create(uid.owner, profile('o@x.org')), ['owner']],
+    ["rename the owner's profile", (b) => b.users.rename(uid.owner, 'Samir'), ['owner']],
+    ["block on the owner's profile", (b) => b.users.block(uid.owner, 'someone'), ['owner']],
+    ["unblock on the owner's profile", (b) => b.users.unblock(uid.owner, 'someone'), ['owner']],
+    ['read categories', (b) => b.categories.all(), ROLES],
+    ['read the admin texts', (b) => b.admin.first(), ROLES],
+  ];
+
+  async function expectDoc(work: Promise<unknown>): Promise<void> {
+    if ((await work) === null) throw new Error('not readable');
+  }
+
+  it.each(cases)('who may %s', async (_, run, allowed) => {
+    for (const who of ROLES) {
+      const outcome = await run(as[who], who).then(
+        () => 'allowed',
+        () => 'refused',
+      );
+      expect(`${who}: ${outcome}`).toBe(`${who}: ${allowed.includes(who) ? 'allowed' : 'refused'}`);
+    }
+  });
+
+  it.each<[string, DocData]>([
+    ['published', { is_pending: false }],
+    ['with views', { views: 3 }],
+    ['with a report', { reports: [report('x')] }],
+    ['for someone else', { uploader_id: 'someone-else' }],
+    ['with an unknown key', { approved: true }],
+    ['without a title', { title: undefined as unknown as string }],
+  ])('refuses a new post %s and stores nothing', async (_, over) => {
+    const data = post(uid.owner, over);
+    if (over.title === undefined && 'title' in over) delete data.title;
+    const before = operator(srv.dataDir).pending().length;
+    await expect(as.owner.posts.add(data)).rejects.toThrow(/./);
+    expect(operator(srv.dataDir).pending().length).toBe(before);
+  });
+
+  it('writes nothing to categories or admin over HTTP', async () => {
+    for (const [method, path] of [
+      ['POST', '/api/categories'],
+      ['PUT', '/api/admin/first'],
+      ['DELETE', '/api/categories'],
+    ]) {
+      const res = await ownerJar(`${srv.url}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.status).toBe(404);
+    }
+  });
+
+  it("answers [] for someone else's pending posts and lists own ones", async () => {
+    const id = await as.owner.posts.add(post(uid.owner));
+    expect((await as.owner.posts.byUploader(uid.owner, true)).map((d) => d.id)).toContain(id);
+    expect(await as.stranger.posts.byUploader(uid.owner, true)).toEqual([]);
+    expect(await as.anonymous.posts.byUploader(uid.owner, true)).toEqual([]);
+  });
+});
+
+describe('queries', () => {
+  it('orders the feed newest first and the other lists by id', async () => {
+    await as.owner.posts.deleteByUploader(uid.owner);
+    const at = (d: number) => new Date(Date.UTC(2025, 0, d));
+    const a = await approved({ date_uploaded: at(2), category: 'C', subcategory: 's' });
+    const b = await approved({ date_uploaded: at(3), category: 'C', subcategory: 's' });
+    const c = await approved({ date_uploaded: at(1), category: 'C', subcategory: 'other' });
+    await as.owner.posts.add(
+      post(uid.owner, { date_uploaded: at(4), category: 'C', subcategory: 's' }),
+    );
+    const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
+    expect(ids(await as.anonymous.posts.feed())).toEqual([b, a, c]);
+    expect(ids(await as.anonymous.posts.bySubcategory('C', 's'))).toEqual([a, b].sort());
+    expect(ids(await as.anonymous.posts.byUploader(uid.owner, false))).toEqual([a, b, c].sort());
+    const read = await as.anonymous.posts.get(a);
+    expect(read?.data.date_uploaded).toEqual(Timestamp.fromDate(at(2)));
+    expect(read?.data.id).toBe('');
+  });
+});
+
+describe('atomic counters and lists', () => {
+  it('counts 50 parallel views as 50', async () => {
+    const id = await approved();
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => as[ROLES[i % ROLES.length]!].posts.recordView(id)),
+    );
+    expect((await as.owner.posts.get(id))?.data.views).toBe(50);
+  });
+
+  it('keeps every one of 20 parallel reports, duplicates included', async () => {
+    const id = await approved();
+    const entry = report(uid.stranger);
+    await Promise.all(Array.from({ length: 20 }, () => as.stranger.posts.appendReport(id, entry)));
+    expect((await as.owner.posts.get(id))?.data.reports).toEqual(Array(20).fill(entry));
+  });
+
+  it('blocks each uid once, in order, also when blocks race', async () => {
+    await as.owner.users.create(uid.owner, profile('o@x.org'));
+    await Promise.all(['x', 'y', 'x', 'z', 'y'].map((u) => as.owner.users.block(uid.owner, u)));
+    const blocked = (await as.owner.users.get(uid.owner))?.data.blockedUsers as string[];
+    expect([...blocked].sort()).toEqual(['x', 'y', 'z']);
+    await as.owner.users.create(uid.owner, profile('o@x.org'));
+    for (const u of ['x', 'y', 'x']) await as.owner.users.block(uid.owner, u);
+    expect((await as.owner.users.get(uid.owner))?.data.blockedUsers).toEqual(['x', 'y']);
+  });
+
+  it.each([
+    [['a', 'b', 'a'], 'a', ['b', 'a']],
+    [['a', 'b'], 'z', ['a', 'b']],
+    [[], 'a', []],
+  ])('unblocking from %j removes the first %s only', async (stored, who, expected) => {
+    await as.owner.users.create(uid.owner, profile('o@x.org', { blockedUsers: stored }));
+    await as.owner.users.unblock(uid.owner, who);
+    expect((await as.owner.users.get(uid.owner))?.data.blockedUsers).toEqual(expected);
+  });
+
+  it('renames without touching the other keys', async () => {
+    const data = profile('o@x.org', { blockedUsers: ['q'] });
+    await as.owner.users.create(uid.owner, data);
+    await as.owner.users.rename(uid.owner, 'Nour');
+    expect((await as.owner.users.get(uid.owner))?.data).toEqual({ ...data, name: 'Nour' });
+  });
+});
+
+describe('account deletion', () => {
+  it("removes the account and its profile, leaving its posts; the app's profile delete is then a no-op", async () => {
+    const b = newLocalBackend(srv.url);
+    await b.init();
+    const u = await signUpVerified(b, srv, email('leaving'), PASSWORD);
+    await b.users.create(u.uid, profile('l@x.org'));
+    const postId = await b.posts.add(post(u.uid));
+    operator(srv.dataDir).approve(postId);
+    await u.delete();
+    await b.users.delete(u.uid);
+    expect(await as.stranger.users.get(u.uid)).toBeNull();
+    expect(await as.stranger.posts.get(postId)).not.toBeNull();
+  });
+});
+
+describe('bad input', () => {
+  const raw = (method: string, path: string, body?: string, type = 'application/json') =>
+    ownerJar(`${srv.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': type },
+      body,
+    });
+  const valid = () =>
+    JSON.stringify({
+      ...post(uid.owner),
+      date_uploaded: { __timestamp__: { seconds: 1, nanoseconds: 0 } },
+    });
+
+  it.each<[string, () => [string, string, string?, string?], number, RegExp]>([
+    ['malformed JSON', () => ['POST', '/api/posts', '{"title":'], 400, /not valid JSON/],
+    ['an empty JSON body', () => ['POST', '/api/posts', ''], 400, /empty/],
+    [
+      'an unknown key',
+      () => ['POST', '/api/posts', valid().replace('{', '{"extra":1,')],
+      400,
+      /unknown key "extra"/,
+    ],
+    [
+      'a wrong type',
+      () => ['POST', '/api/posts', valid().replace('"views":0', '"views":"0"')],
+      400,
+      /views must be an integer/,
+    ],
+    [
+      'a fraction for an integer',
+      () => ['POST', '/api/posts', valid().replace('"views":0', '"views":0.5')],
+      400,
+      /views must be an integer/,
+    ],
+    [
+      'a malformed timestamp',
+      () => ['POST', '/api/posts', valid().replace('"nanoseconds":0', '"nanoseconds":-1')],
+      400,
+      /malformed timestamp/,
+    ],
+    [
+      'a reserved key',
+      () => [
+        'POST',
+        '/api/posts',
+        valid().replace('"uploader_details":{', '"uploader_details":{"__x":1,'),
+      ],
+      400,
+      /reserved/,
+    ],
+    [
+      'a prototype key',
+      () => ['POST', '/api/posts', valid().replace('{', '{"__proto__":{"a":1},')],
+      400,
+      /./,
+    ],
+    ['an array body', () => ['POST', '/api/posts', '[]'], 400, /must be a JSON object/],
+    [
+      'deep nesting',
+      () => [
+        'POST',
+        '/api/posts',
+        valid().replace('"reports":[]', `"reports":${'['.repeat(30)}${']'.repeat(30)}`),
+      ],
+      400,
+      /nested too deeply/,
+    ],
+    [
+      'a body over 1 MB',
+      () => ['POST', '/api/posts', JSON.stringify({ title: 'x'.repeat(1_100_000) })],
+      413,
+      /larger than/,
+    ],
+    ['plain text', () => ['POST', '/api/posts', 'hello', 'text/plain'], 415, /JSON/],
+    [
+      'a sixth profile key',
+      () => [
+        'PUT',
+        `/api/users/${uid.owner}`,
+        JSON.stringify({
+          ...profile('o@x.org'),
+          registration_time: { __timestamp__: { seconds: 1, nanoseconds: 0 } },
+          role: 'admin',
+        }),
+      ],
+      400,
+      /unknown key "role"/,
+    ],
+    [
+      'a number to block',
+      () => ['POST', `/api/users/${uid.owner}/block`, '{"uid":5}'],
+      400,
+      /uid must be a string/,
+    ],
+    ['a bad query', () => ['GET', '/api/posts?uploader=x&pending=maybe'], 400, /pending/],
+    ['an unknown route', () => ['GET', '/api/nothing-here'], 404, /no GET \/api\/nothing-here/],
+    [
+      'a missing post',
+      () => ['POST', '/api/posts/aaaaaaaaaaaaaaaaaaaa/view', '{}'],
+      404,
+      /No post/,
+    ],
+    ['a malformed id', () => ['GET', '/api/posts/a%22b'], 400, /id must be/],
+  ])('answers %s clearly and writes nothing', async (_, make, status, message) => {
+    const before = (await as.owner.posts.byUploader(uid.owner, true)).length;
+    const res = await raw(...make());
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as { code: string; message: string };
+    expect(body.message).toMatch(message);
+    expect(typeof body.code).toBe('string');
+    expect((await as.owner.posts.byUploader(uid.owner, true)).length).toBe(before);
+    expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+  });
+});

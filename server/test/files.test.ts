@@ -1,0 +1,268 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StorageError, type Backend } from '../../app/src/backend/port';
+import { createLocalBackend } from '../../app/src/backend/local/local-backend';
+import { openDb } from '../src/db';
+import {
+  cookieFetch,
+  newLocalBackend,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+const LIMIT = 256 * 1024;
+let srv: TestServer;
+let b: Backend;
+let jar: typeof fetch;
+let uid: string;
+
+function mp4(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom')]);
+  for (let i = 12; i < size; i++) bytes[i] = (i * 7) % 251;
+  return bytes;
+}
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
+const WEBM = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 1, 0x42, 0xf7, 0x81]);
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const blob = (bytes: Uint8Array, type = '') =>
+  new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+
+function objectRows(): { path: string; file: string }[] {
+  const db = openDb(srv.dataDir);
+  try {
+    return db.prepare('SELECT path, file FROM objects').all() as { path: string; file: string }[];
+  } finally {
+    db.close();
+  }
+}
+const tmpFiles = () => readdirSync(join(srv.dataDir, 'tmp'));
+const storedFiles = () => readdirSync(join(srv.dataDir, 'objects'));
+
+async function refusedWith(work: Promise<unknown>, message: RegExp): Promise<void> {
+  const err = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(StorageError);
+  expect((err as StorageError).message).toMatch(message);
+}
+
+beforeAll(async () => {
+  srv = await startTestServer({ maxUploadBytes: LIMIT });
+  jar = cookieFetch();
+  b = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+  await b.init();
+  uid = (await signUpVerified(b, srv, 'uploader@example.com', 'secret-1')).uid;
+});
+afterAll(() => srv.close());
+
+describe('uploads', () => {
+  it('stores a video with progress and serves it with byte ranges', async () => {
+    const bytes = mp4(200_000);
+    const progress: [number, number][] = [];
+    const url = await b.files.upload('videos/clip.mp4', blob(bytes), 'video/mp4', (s, t) =>
+      progress.push([s, t]),
+    );
+    expect(url).toMatch(new RegExp(`^${srv.url}/media/[A-Za-z0-9]{32}$`));
+    expect(progress.at(-1)).toEqual([bytes.length, bytes.length]);
+    expect(progress.every(([s], i) => i === 0 || s >= progress[i - 1]![0])).toBe(true);
+
+    const whole = await fetch(url);
+    expect(whole.headers.get('content-type')).toBe('video/mp4');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes);
+
+    const cases: [string, number, string | null, number, number][] = [
+      ['bytes=0-99', 206, `bytes 0-99/${bytes.length}`, 0, 100],
+      ['bytes=199990-', 206, `bytes 199990-199999/${bytes.length}`, 199_990, 10],
+      ['bytes=-5', 206, `bytes 199995-199999/${bytes.length}`, 199_995, 5],
+      ['bytes=100-999999', 206, `bytes 100-199999/${bytes.length}`, 100, 199_900],
+      ['bytes=200000-', 416, `bytes */${bytes.length}`, 0, 0],
+      ['bytes=9-3', 416, `bytes */${bytes.length}`, 0, 0],
+      ['lines=1-2', 416, `bytes */${bytes.length}`, 0, 0],
+    ];
+    for (const [range, status, contentRange, start, length] of cases) {
+      const res = await fetch(url, { headers: { range } });
+      expect([range, res.status, res.headers.get('content-range')]).toEqual([
+        range,
+        status,
+        contentRange,
+      ]);
+      const body = new Uint8Array(await res.arrayBuffer());
+      if (status === 206) {
+        expect(res.headers.get('content-length')).toBe(String(length));
+        expect(body).toEqual(bytes.subarray(start, start + length));
+      }
+    }
+  });
+
+  it.each([
+    ['a WebM video', 'videos/a.webm', WEBM, 'video/webm'],
+    ['a PNG thumbnail', 'thumbnails/a.mp4.png', PNG, 'image/png'],
+    ['a JPEG thumbnail', 'thumbnails/b.jpg', JPEG, 'image/jpeg'],
+  ])('accepts %s and serves it with its type', async (_, path, bytes, type) => {
+    const url = await b.files.upload(path, blob(bytes), type);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    [
+      'text as a video',
+      'videos/x.mp4',
+      new TextEncoder().encode('just some text, not a video'),
+      /not a video/,
+    ],
+    ['a PNG as a video', 'videos/y.mp4', PNG, /not a video/],
+    ['a video as a thumbnail', 'thumbnails/z.png', mp4(64), /not a picture/],
+    ['an empty file', 'videos/empty.mp4', new Uint8Array(0), /not a video/],
+  ])('refuses %s with 415 and keeps nothing', async (_, path, bytes, message) => {
+    const before = objectRows().length;
+    await refusedWith(b.files.upload(path, blob(bytes), 'video/mp4'), message);
+    const res = await jar(`${srv.url}/api/files?path=${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      body: blob(bytes),
+    });
+    expect(res.status).toBe(415);
+    expect(objectRows().length).toBe(before);
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['with ".."', 'videos/../db.sqlite'],
+    ['with a backslash', 'videos\\a.mp4'],
+    ['from the root', '/videos/a.mp4'],
+    ['without a name', 'videos/'],
+    ['in another folder', 'images/a.png'],
+    ['in a sub-folder', 'videos/a/b.mp4'],
+    ['over 200 characters', `videos/${'a'.repeat(200)}.mp4`],
+    ['empty', ''],
+  ])('refuses an object path %s', async (_, path) => {
+    await refusedWith(b.files.upload(path, blob(mp4(100)), 'video/mp4'), /object path/);
+  });
+
+  it('refuses anonymous and unverified uploaders', async () => {
+    const anonymous = newLocalBackend(srv.url);
+    await anonymous.init();
+    await refusedWith(
+      anonymous.files.upload('videos/a.mp4', blob(mp4(100)), 'video/mp4'),
+      /signed in/,
+    );
+    const unverified = newLocalBackend(srv.url);
+    await unverified.init();
+    await unverified.auth.createUser('unverified@example.com', 'secret-1');
+    await refusedWith(
+      unverified.files.upload('videos/a.mp4', blob(mp4(100)), 'video/mp4'),
+      /Verify/,
+    );
+  });
+
+  it('refuses a file over the limit with 413, announced or streamed', async () => {
+    const before = storedFiles().length;
+    await refusedWith(
+      b.files.upload('videos/big.mp4', blob(mp4(LIMIT + 1)), 'video/mp4'),
+      /larger than/,
+    );
+    // A streamed body that does not announce its size is counted as it arrives.
+    const bytes = mp4(LIMIT * 2);
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < bytes.length; i += 65536) c.enqueue(bytes.subarray(i, i + 65536));
+        c.close();
+      },
+    });
+    const res = await jar(`${srv.url}/api/files?path=videos/big.mp4`, {
+      method: 'PUT',
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { code: string }).code).toBe('payload-too-large');
+    expect(storedFiles().length).toBe(before);
+    expect(tmpFiles()).toEqual([]);
+    await b.files.upload('videos/exact.mp4', blob(mp4(LIMIT)), 'video/mp4');
+  });
+
+  it('replaces the object at a path and removes the old file', async () => {
+    const first = await b.files.upload('videos/same.mp4', blob(mp4(1000)), 'video/mp4');
+    const count = storedFiles().length;
+    const second = await b.files.upload('videos/same.mp4', blob(mp4(2000)), 'video/mp4');
+    expect(second).not.toBe(first);
+    expect((await fetch(first)).status).toBe(404);
+    expect((await fetch(second)).headers.get('content-length')).toBe('2000');
+    expect(storedFiles().length).toBe(count);
+  });
+
+  it('never shows an unfinished upload as an object, and drops it when cut short', async () => {
+    const controller = new AbortController();
+    let push!: (c: Uint8Array) => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        push = (chunk) => c.enqueue(chunk);
+      },
+    });
+    const work = jar(`${srv.url}/api/files?path=videos/half.mp4`, {
+      method: 'PUT',
+      body,
+      duplex: 'half',
+      signal: controller.signal,
+    } as RequestInit).catch((e: unknown) => e);
+    push(mp4(50_000));
+    const deadline = Date.now() + 5000;
+    while (tmpFiles().length === 0 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(tmpFiles()).toHaveLength(1);
+    expect(objectRows().some((r) => r.path === 'videos/half.mp4')).toBe(false);
+
+    controller.abort();
+    await work;
+    while (tmpFiles().length > 0 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(tmpFiles()).toEqual([]);
+    expect(objectRows().some((r) => r.path === 'videos/half.mp4')).toBe(false);
+  });
+
+  it('clears temporary files left by a crash when it starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-crash-'));
+    try {
+      await (await startTestServer({ dataDir: dir })).close();
+      writeFileSync(join(dir, 'tmp', 'left-over.part'), 'partial');
+      const again = await startTestServer({ dataDir: dir });
+      expect(readdirSync(join(dir, 'tmp'))).toEqual([]);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("deletes an uploader's stored files with his posts", async () => {
+    const video = await b.files.upload('videos/mine.mp4', blob(mp4(5000)), 'video/mp4');
+    const thumb = await b.files.upload('thumbnails/mine.mp4.png', blob(PNG), 'image/png');
+    await b.posts.add({
+      id: '',
+      date_uploaded: new Date(),
+      is_pending: true,
+      views: 0,
+      reports: [],
+      uploader_details: { name: 'U', email: 'uploader@example.com' },
+      uploader_id: uid,
+      title: 'Mine',
+      description: '',
+      category: 'C',
+      subcategory: 's',
+      url: video,
+      thumbnail: thumb,
+      social_media_link: '',
+    });
+    const count = storedFiles().length;
+    await b.posts.deleteByUploader(uid);
+    expect((await fetch(video)).status).toBe(404);
+    expect((await fetch(thumb)).status).toBe(404);
+    expect(storedFiles().length).toBe(count - 2);
+  });
+});

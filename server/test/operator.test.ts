@@ -1,0 +1,216 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp, type Backend } from '../../app/src/backend/port';
+import { runOperator } from '../src/operator';
+import { newLocalBackend, signUpVerified, startTestServer, type TestServer } from './helpers';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+let srv: TestServer;
+let reader: Backend;
+let files: string;
+
+function run(...args: string[]): { code: number; out: string[]; err: string[] } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runOperator(
+    args,
+    { DATA_DIR: srv.dataDir },
+    (l) => out.push(l),
+    (l) => err.push(l),
+  );
+  return { code, out, err };
+}
+
+function jsonFile(name: string, data: unknown): string {
+  const path = join(files, name);
+  writeFileSync(path, typeof data === 'string' ? data : JSON.stringify(data));
+  return path;
+}
+
+const POST = {
+  date_uploaded: '2025-03-01T10:00:00.123456Z',
+  is_pending: false,
+  views: 7,
+  reports: [],
+  uploader_details: { name: 'Op', email: 'op@example.com' },
+  uploader_id: 'op',
+  title: 'Imported',
+  description: '',
+  category: 'Rights',
+  subcategory: 'press',
+  url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+  thumbnail: 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg',
+};
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  reader = newLocalBackend(srv.url);
+  await reader.init();
+  files = mkdtempSync(join(tmpdir(), 'miravel-import-'));
+});
+afterAll(async () => {
+  await srv.close();
+  rmSync(files, { recursive: true, force: true });
+});
+
+describe('operator command, beside the running server', () => {
+  it('imports categories, admin texts and posts in one go', async () => {
+    const file = jsonFile('data.json', {
+      categories: [
+        { categoryName: 'Second', categoryOrder: 2, subcategories: [{ name: 'B', id: 'b' }] },
+        { categoryName: 'First', categoryOrder: 1, subcategories: [] },
+      ],
+      admin: [
+        {
+          eula: 'E',
+          email: 'contact@miravel.org',
+          faq: 'F',
+          terms_and_conditions: 'T',
+          privacy_policy: 'P',
+          about_us: 'A',
+        },
+      ],
+      posts: [{ ...POST, id: 'imported-post-1' }],
+    });
+    expect(run('import', file)).toEqual({
+      code: 0,
+      out: ['Imported 2 categories, 1 admin documents, 1 posts.'],
+      err: [],
+    });
+    expect((await reader.categories.all()).map((c) => c.data.categoryName)).toEqual([
+      'First',
+      'Second',
+    ]);
+    expect((await reader.admin.first())?.data.email).toBe('contact@miravel.org');
+    const post = await reader.posts.get('imported-post-1');
+    expect(post?.data.date_uploaded).toEqual(Timestamp.fromMicros(1_740_823_200_123_456));
+    expect(post?.data.id).toBe('');
+
+    // Importing again replaces by id and by category name instead of adding copies.
+    expect(run('import', file).code).toBe(0);
+    expect(await reader.categories.all()).toHaveLength(2);
+    expect((await reader.posts.feed()).filter((d) => d.id === 'imported-post-1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '{"posts": [', /not valid JSON/],
+    ['an unknown top-level key', { users: [] }, /Unknown key "users"/],
+    [
+      'a bad view count',
+      { posts: [POST, { ...POST, views: 'many' }] },
+      /posts\[1\]\.views must be an integer/,
+    ],
+    ['a bad date', { posts: [{ ...POST, date_uploaded: 'yesterday' }] }, /not an ISO date/],
+    ['a missing key', { posts: [{ ...POST, title: undefined }] }, /missing the key "title"/],
+    ['an admin text missing', { admin: [{ eula: 'E' }] }, /missing the key "email"/],
+    [
+      'a subcategory without id',
+      { categories: [{ categoryName: 'X', categoryOrder: 1, subcategories: [{ name: 'n' }] }] },
+      /missing the key "id"/,
+    ],
+    ['an unsafe id', { posts: [{ ...POST, id: '../x' }] }, /id must be/],
+  ])('refuses an import with %s and imports nothing of it', async (_, data, message) => {
+    const before = (await reader.posts.feed()).length;
+    const r = run('import', jsonFile('bad.json', data));
+    expect(r.code).toBe(1);
+    expect(r.err.join('\n')).toMatch(message);
+    expect((await reader.posts.feed()).length).toBe(before);
+  });
+
+  it('lists pending posts, approves one and deletes one with its files', async () => {
+    const b = newLocalBackend(srv.url);
+    await b.init();
+    const u = await signUpVerified(b, srv, 'poster@example.com', 'secret-1');
+    const png = new Blob([
+      Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+    ]);
+    const thumb = await b.files.upload('thumbnails/p.png', png, 'image/png');
+    const post = (title: string) => ({
+      ...POST,
+      date_uploaded: new Date(),
+      is_pending: true,
+      views: 0,
+      uploader_details: { name: 'Poster', email: 'poster@example.com' },
+      uploader_id: u.uid,
+      title,
+      thumbnail: thumb,
+      social_media_link: '',
+    });
+    const keep = await b.posts.add(post('Keep me'));
+    const drop = await b.posts.add(post('Drop me'));
+
+    const pending = run('pending');
+    expect(pending.code).toBe(0);
+    expect(pending.out).toContain(`${keep}\tKeep me\tPoster <poster@example.com>`);
+    expect(pending.out).toContain(`${drop}\tDrop me\tPoster <poster@example.com>`);
+
+    expect(run('approve', keep)).toMatchObject({ code: 0, out: [`Approved ${keep}.`] });
+    expect((await reader.posts.feed()).map((d) => d.id)).toContain(keep);
+    expect(run('pending').out.join('\n')).not.toContain(keep);
+
+    // The thumbnail is still used by the approved post, so it stays.
+    expect(run('delete', drop).code).toBe(0);
+    expect(await b.posts.get(drop)).toBeNull();
+    expect((await fetch(thumb)).status).toBe(200);
+    expect(run('delete', keep).code).toBe(0);
+    expect((await fetch(thumb)).status).toBe(404);
+
+    for (const cmd of ['approve', 'delete']) {
+      expect(run(cmd, 'no-such-post')).toMatchObject({
+        code: 1,
+        err: ['There is no post with the id no-such-post'],
+      });
+    }
+  });
+
+  it('prints the outbox oldest first, one JSON line per message with its links', async () => {
+    const b = newLocalBackend(srv.url);
+    await b.init();
+    await b.auth.createUser('mail@example.com', 'secret-1');
+    await b.auth.currentUser()!.sendEmailVerification();
+    await b.auth.sendPasswordResetEmail('mail@example.com');
+    const lines = run('outbox').out.map(
+      (l) => JSON.parse(l) as { to: string; subject: string; links: string[] },
+    );
+    const mine = lines.filter((m) => m.to === 'mail@example.com');
+    expect(mine.map((m) => m.subject)).toEqual([
+      'Verify your email for Miravel',
+      'Reset your password for Miravel',
+    ]);
+    expect(mine[1]!.links[0]).toMatch(new RegExp(`^${srv.url}/auth/reset\\?token=`));
+  });
+
+  it.each([
+    [[], 2, /Usage: npm run operator/],
+    [['help'], 0, /Commands:/],
+    [['launch'], 2, /Unknown command "launch"/],
+    [['approve'], 1, /approve needs an ID/],
+    [['import', '/no/such/file.json'], 1, /Cannot read/],
+  ])('answers %j with exit code %i', (args, code, text) => {
+    const r = run(...args);
+    expect(r.code).toBe(code);
+    expect([...r.out, ...r.err].join('\n')).toMatch(text);
+  });
+
+  it('runs as a command line on the data folder of a running server', async () => {
+    const exec = promisify(execFile);
+    const { stdout } = await exec(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server/src/operator.ts'), 'pending'],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: srv.dataDir } },
+    );
+    expect(stdout).toMatch(/No pending posts\.|\t/);
+    const failed = await exec(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server/src/operator.ts'), 'approve', 'nope'],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: srv.dataDir } },
+    ).catch((e: { code: number; stderr: string }) => e);
+    expect(failed).toMatchObject({ code: 1, stderr: 'There is no post with the id nope\n' });
+    expect(existsSync(join(srv.dataDir, 'miravel.sqlite'))).toBe(true);
+  });
+});
