@@ -1,0 +1,48 @@
+// `npm run bench`: figures to watch, printed; nothing here passes or fails.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benchFeed } from './bench/feed';
+import { initialJsSize } from './bench/js-size';
+import { startServerProcess } from './bench/server-process';
+import { benchUpload } from './bench/upload';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app', 'dist');
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+
+if (!existsSync(join(dist, 'index.html'))) {
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'miravel-bench-'));
+try {
+  const appServer = await startServerProcess(root, join(tmp, 'app-data'));
+  try {
+    const js = await initialJsSize(`${appServer.url}/`);
+    console.log(
+      'Initial JavaScript of the embedded build, as Chromium loads it (gzipped; target ≤ 200 KB)',
+    );
+    for (const f of js.files) console.log(`  ${f.file}  ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`);
+    console.log(`  total: ${kb(js.totalGzip)}`);
+  } finally {
+    await appServer.stop();
+  }
+
+  const up = await benchUpload(root, tmp);
+  console.log('\nUpload of 200 MB to the embedded server (target: memory growth < 64 MB)');
+  console.log(`  server memory growth: ${up.rssGrowthMB.toFixed(1)} MB`);
+  console.log(`  upload throughput:    ${up.uploadMBps.toFixed(0)} MB/s`);
+  console.log(`  plain disk write:     ${up.diskMBps.toFixed(0)} MB/s`);
+
+  const feed = await benchFeed(root, tmp);
+  console.log(`\nFeed over ${feed.posts} stored posts (median; target ratio < 2)`);
+  console.log(`  server answer:             ${feed.serverMs.toFixed(1)} ms`);
+  console.log(`  plain SQLite read + JSON:  ${feed.plainMs.toFixed(1)} ms`);
+  console.log(`  ratio:                     ${feed.ratio.toFixed(2)}`);
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}
