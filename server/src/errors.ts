@@ -1,23 +1,22 @@
 // Every refusal the server gives: an HTTP status plus {code, message} in the body.
 
-/** The sentences that go with the authentication codes, as the app shows them (same as Firebase). */
-export const AUTH_MESSAGES = {
-  'user-not-found':
-    'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'wrong-password': 'The password is invalid or the user does not have a password.',
-  'email-already-in-use': 'The email address is already in use by another account.',
-  'invalid-email': 'The email address is badly formatted.',
-  'weak-password': 'The given password is invalid. [ Password should be at least 6 characters ]',
-  'requires-recent-login':
-    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
-  'too-many-requests':
-    'We have blocked all requests from this device due to unusual activity. Try again later.',
-  'user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
-  'no-current-user': 'No user currently signed in.',
-  'internal-error': 'An internal error has occurred.',
-} as const;
+// The sentences come from the app's backend port, so both adapters read the same.
+import { AUTH_MESSAGES } from '../../app/src/backend/port';
 
-export type AuthCode = keyof typeof AUTH_MESSAGES;
+export { AUTH_MESSAGES };
+
+/** The codes the server answers with. */
+export type AuthCode =
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'requires-recent-login'
+  | 'too-many-requests'
+  | 'user-token-expired'
+  | 'no-current-user'
+  | 'internal-error';
 
 export class HttpError extends Error {
   constructor(
@@ -44,7 +43,7 @@ const AUTH_STATUS: Record<AuthCode, number> = {
 };
 
 export function authFailure(code: AuthCode): HttpError {
-  return new HttpError(AUTH_STATUS[code], code, AUTH_MESSAGES[code]);
+  return new HttpError(AUTH_STATUS[code], code, AUTH_MESSAGES[code]!);
 }
 
 export const notSignedIn = (): HttpError =>

@@ -109,7 +109,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
     log(`error: ${err.stack ?? err.message}`);
     return reply
       .code(500)
-      .send({ code: 'internal-error', message: AUTH_MESSAGES['internal-error'] });
+      .send({ code: 'internal-error', message: AUTH_MESSAGES['internal-error']! });
   });
 
   authRoutes(app, ctx);
