@@ -70,6 +70,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     'SELECT id, doc FROM posts WHERE uploader_id = ? AND is_pending = ? ORDER BY id',
   );
   const uploaderIds = db.prepare('SELECT id FROM posts WHERE uploader_id = ?');
+  const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
   feed.raw(true);
   bySubcategory.raw(true);
   byUploader.raw(true);
@@ -170,7 +171,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const row = getPostRow(db, id);
     if (!row) throw notFound('No post with this id.');
     if (row.uploader_id !== s.uid) throw forbidden('Only the uploader can delete a post.');
-    deletePosts(db, ctx.dataDir, [id], s.uid);
+    // Only the document: the app's delete leaves the stored files (unreferenced ones are swept later).
+    deletePost.run(id);
     return {};
   });
 

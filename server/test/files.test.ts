@@ -240,10 +240,10 @@ describe('uploads', () => {
     }
   });
 
-  it("deletes an uploader's stored files with his posts", async () => {
+  async function postWithFiles() {
     const video = await b.files.upload('videos/mine.mp4', blob(mp4(5000)), 'video/mp4');
     const thumb = await b.files.upload('thumbnails/mine.mp4.png', blob(PNG), 'image/png');
-    await b.posts.add({
+    const id = await b.posts.add({
       id: '',
       date_uploaded: new Date(),
       is_pending: true,
@@ -259,6 +259,21 @@ describe('uploads', () => {
       thumbnail: thumb,
       social_media_link: '',
     });
+    return { id, video, thumb };
+  }
+
+  it('deleting one post removes only its document; its files stay', async () => {
+    const { id, video, thumb } = await postWithFiles();
+    const count = storedFiles().length;
+    await b.posts.delete(id);
+    expect(await b.posts.get(id)).toBeNull();
+    expect((await fetch(video)).status).toBe(200);
+    expect((await fetch(thumb)).status).toBe(200);
+    expect(storedFiles().length).toBe(count);
+  });
+
+  it("deletes an uploader's stored files with his posts", async () => {
+    const { video, thumb } = await postWithFiles();
     const count = storedFiles().length;
     await b.posts.deleteByUploader(uid);
     expect((await fetch(video)).status).toBe(404);
