@@ -55,6 +55,45 @@ describe('Navigation', () => {
     expect(onFresh.closed).toBe(true);
   });
 
+  it('replace swaps the top facade route, so back skips it and its controllers close', () => {
+    const { registry, nav, tabs } = setUp();
+    tabs.select(1);
+    nav.push('subcategories');
+    const onReplaced = registry.put(new RouteController());
+    const steps = nav.stepsToExit();
+    nav.replace('results');
+    expect(onReplaced.closed).toBe(true);
+    expect(nav.routes.map((r) => r.element)).toEqual(['home', 'results']);
+    expect(nav.stepsToExit()).toBe(steps);
+    const onResults = registry.put(new RouteController());
+    nav.back();
+    expect(onResults.closed).toBe(true);
+    expect(nav.routes.map((r) => r.element)).toEqual(['home']);
+    expect(tabs.selectedIndex).toBe(1);
+  });
+
+  it('replace above the home screen alone pushes and keeps the home screen', () => {
+    const { nav } = setUp();
+    nav.replace('screen');
+    expect(nav.routes.map((r) => [r.element, r.viaFacade])).toEqual([
+      ['home', false],
+      ['screen', true],
+    ]);
+  });
+
+  it('an overlay route is marked so the route below stays drawn; back closes it like any route', () => {
+    const { nav } = setUp();
+    nav.push('list');
+    nav.push('sheet', { overlay: true });
+    expect(nav.routes.map((r) => [r.element, r.overlay])).toEqual([
+      ['home', false],
+      ['list', false],
+      ['sheet', true],
+    ]);
+    nav.back();
+    expect(nav.routes.map((r) => r.element)).toEqual(['home', 'list']);
+  });
+
   it('system back pops root routes first, then follows the shell', () => {
     const { nav, tabs } = setUp();
     tabs.select(1);

@@ -11,7 +11,13 @@ export interface RootRoute {
   id: number;
   /** Opened through the facade (push or replace), as opposed to the app's first home screen. */
   viaFacade: boolean;
+  /** A modal sheet or dialog: drawn transparent, so the route below stays visible (but inert). */
+  overlay: boolean;
   element: ReactNode;
+}
+
+export interface PushOptions {
+  overlay?: boolean;
 }
 
 export class Navigation {
@@ -29,6 +35,7 @@ export class Navigation {
       shell: observable.ref,
       setHome: action,
       push: action,
+      replace: action,
       replaceAll: action,
       pop: action,
       back: action,
@@ -42,14 +49,33 @@ export class Navigation {
   /** The root application's home screen; not a facade route, so its controllers live on. */
   setHome(element: ReactNode): void {
     this.remove(this.routes);
-    this.routes = [{ id: 0, viaFacade: false, element }];
+    this.routes = [{ id: 0, viaFacade: false, overlay: false, element }];
     this.topChanged();
   }
 
   /** Opens a full-screen route above everything, the shell included. */
-  push(element: ReactNode): number {
-    const route = { id: this.nextId++, viaFacade: true, element };
+  push(element: ReactNode, options: PushOptions = {}): number {
+    const route = {
+      id: this.nextId++,
+      viaFacade: true,
+      overlay: options.overlay ?? false,
+      element,
+    };
     this.routes = [...this.routes, route];
+    this.topChanged();
+    return route.id;
+  }
+
+  /**
+   * Puts `element` in place of the top route opened through the facade, closing that route's
+   * controllers; back then skips the replaced screen. Above the home screen alone it pushes.
+   */
+  replace(element: ReactNode): number {
+    const top = this.routes.at(-1);
+    if (!top?.viaFacade) return this.push(element);
+    const route = { id: this.nextId++, viaFacade: true, overlay: false, element };
+    this.routes = [...this.routes.slice(0, -1), route];
+    this.remove([top]);
     this.topChanged();
     return route.id;
   }

@@ -1,4 +1,5 @@
-// Draws the root stack: every route stays built; the top one covers the rest and alone is reachable.
+// Draws the root stack: every route stays built; the top one covers the rest (a modal route
+// lets the one below show through) and alone is reachable.
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
@@ -27,8 +28,10 @@ export const RootNavigator = observer(function RootNavigator() {
               overflow: 'hidden',
               // Its own stacking context, so nothing of a covered route shows through.
               zIndex: 0,
-              bgcolor: 'background.default',
-              animation: route.viaFacade ? `${fadeUpwards} 300ms ease-out` : 'none',
+              // A modal route lets the screen below show through; it animates its own content.
+              bgcolor: route.overlay ? 'transparent' : 'background.default',
+              animation:
+                route.viaFacade && !route.overlay ? `${fadeUpwards} 300ms ease-out` : 'none',
             }}
           >
             {route.element}
