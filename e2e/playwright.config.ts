@@ -1,8 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 export const port = Number(process.env.E2E_PORT ?? 8181);
+/**
+ * The server's data folder, one known path per port: the test workers (e2e/helpers/data.ts)
+ * change the data there directly. serve.mjs empties it at start and removes it at the end.
+ */
+export const dataDir = join(tmpdir(), `miravel-e2e-${port}`);
 
 // Playwright cannot download its own browser here; use the system's Chromium.
 function chromiumPath(): string {
@@ -56,7 +63,7 @@ export default defineConfig({
   webServer: {
     command: 'node e2e/serve.mjs',
     cwd: '..',
-    env: { PORT: String(port) },
+    env: { PORT: String(port), DATA_DIR: dataDir },
     url: `http://localhost:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

@@ -1,13 +1,20 @@
-// Runs the real embedded server for the browser tests on a fresh data folder, seeded with the
-// demo data, and removes the folder when the server stops.
+// Runs the real embedded server for the browser tests on a fresh data folder (DATA_DIR, from the
+// Playwright config), seeded with the demo data, and removes the folder when the server stops.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'miravel-e2e-'));
+let dataDir = process.env.DATA_DIR;
+if (dataDir) {
+  // Left over from a run that was killed: start fresh.
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+} else {
+  dataDir = mkdtempSync(join(tmpdir(), 'miravel-e2e-'));
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,

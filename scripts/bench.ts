@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchFeed } from './bench/feed';
+import { benchFeedUi } from './bench/feed-ui';
 import { initialJsSize } from './bench/js-size';
 import { startServerProcess } from './bench/server-process';
 import { benchUpload } from './bench/upload';
@@ -43,6 +44,15 @@ try {
   console.log(`  server answer:             ${feed.serverMs.toFixed(1)} ms`);
   console.log(`  plain SQLite read + JSON:  ${feed.plainMs.toFixed(1)} ms`);
   console.log(`  ratio:                     ${feed.ratio.toFixed(2)}`);
+
+  const ui = await benchFeedUi(root, tmp);
+  console.log(`\nThe app's feed over ${ui.posts} posts`);
+  console.log(
+    `  searchVideos (median of ${ui.searchRuns}; target < 16 ms): ${ui.searchMs.toFixed(2)} ms`,
+  );
+  console.log(
+    `  feed answer to first card painted (Chromium, median): ${ui.firstCardMs.toFixed(0)} ms`,
+  );
 } finally {
   rmSync(tmp, { recursive: true, force: true });
 }

@@ -1,13 +1,86 @@
-// The Categories tab's first screen.
+// The Categories tab's first screen: one tile per category, fetched anew on every visit.
+import { useContext, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { tr } from '../state/translation';
+import CircularProgress from '@mui/material/CircularProgress';
+import { observer } from 'mobx-react-lite';
+import { CategoryController } from '../controllers/category-controller';
+import type { Category } from '../model/category-model';
 import { tabBarHeight } from '../services/theme';
+import { navigation } from '../state/navigation';
+import { put } from '../state/registry';
+import { TabNavigatorContext } from '../state/tab-navigator-context';
+import { tr } from '../state/translation';
+import { NotFoundWidget } from '../utils/not-found-widget';
 import { PageAppBar } from '../utils/page-app-bar';
+import { CategoryWithBackground } from '../widgets/CategoryPage/category-with-background';
+import { SubcategoryPage } from './subcategory-page';
 
-export function CategoryPage() {
+export const CategoryPage = observer(function CategoryPage() {
+  const controller = put(new CategoryController());
+  const tab = useContext(TabNavigatorContext);
+  // The tab stays built while hidden; coming back to it counts as building it anew.
+  const shown = tab === null || navigation.shell?.selectedIndex === tab.tab;
+  const [tiles, setTiles] = useState<Category[] | null>(null);
+
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    setTiles(null);
+    controller.fetchMainCategories().then(
+      (list) => live && setTiles(list),
+      (error: unknown) => {
+        // A malformed category document: nothing sensible to draw, so the empty state.
+        console.debug('CategoryPage: a category document is malformed', error);
+        if (live) setTiles([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller, shown]);
+
   return (
-    <Box sx={{ minHeight: '100%', pb: `${tabBarHeight}px` }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        pb: `${tabBarHeight}px`,
+        boxSizing: 'border-box',
+      }}
+    >
       <PageAppBar title={tr('Categories')} />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pt: '30px', pb: '30px' }}>
+        {tiles === null ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : tiles.length === 0 ? (
+          <NotFoundWidget text={tr('No Categories')} />
+        ) : (
+          <Box
+            sx={{
+              width: '100%',
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'space-evenly',
+              alignItems: 'center',
+              rowGap: '10px',
+            }}
+          >
+            {tiles.map((category, i) => (
+              <CategoryWithBackground
+                key={i}
+                category={category}
+                onTap={() => {
+                  controller.choose(category.categoryName);
+                  navigation.push(<SubcategoryPage category={category} />);
+                }}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
     </Box>
   );
-}
+});

@@ -1,13 +1,117 @@
-// The home feed; its first screen on the Home tab.
+// The home feed, the Home tab's first screen: a floating brand bar with the search field, the
+// cards of the approved posts, pull-to-refresh and the side drawer.
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { tr } from '../state/translation';
+import { observer } from 'mobx-react-lite';
+import { DashboardController } from '../controllers/dashboard-controller';
 import { tabBarHeight } from '../services/theme';
-import { PageAppBar } from '../utils/page-app-bar';
+import { put } from '../state/registry';
+import { tr } from '../state/translation';
+import { NotFoundWidget } from '../utils/not-found-widget';
+import { VerticalSpacer } from '../utils/vertical-spacer';
+import { AppDrawer } from '../widgets/DashboardPage/app-drawer';
+import { CollapsingBar } from '../widgets/DashboardPage/collapsing-bar';
+import { FeedList } from '../widgets/DashboardPage/feed-list';
+import { PullToRefresh } from '../widgets/DashboardPage/pull-to-refresh';
+import { SearchBarSection } from '../widgets/DashboardPage/search-bar-section';
+import { VideoCardSkeleton } from '../widgets/DashboardPage/video-card-skeleton';
 
-export function DashboardPage() {
+const expandedShare = 0.2246;
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  m: '-1px',
+  p: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+const skeletonCount = 5;
+
+function useScreenHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return height;
+}
+
+export const DashboardPage = observer(function DashboardPage() {
+  const controller = put(new DashboardController());
+  const screenHeight = useScreenHeight();
+  const expandedHeight = expandedShare * screenHeight;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
   return (
-    <Box sx={{ minHeight: '100%', pb: `${tabBarHeight}px` }}>
-      <PageAppBar title={tr('Home')} />
+    <Box data-feed="" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {/* The bar shows the logo, not a title: the screen's name is for assistive technology. */}
+      <Box component="h1" sx={visuallyHidden}>
+        {tr('Home')}
+      </Box>
+      <Box
+        ref={setScroller}
+        data-feed-scroller=""
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        <VerticalSpacer size={expandedHeight} />
+        <FeedBody
+          controller={controller}
+          scroller={scroller}
+          listTop={expandedHeight}
+          emptyHeight={screenHeight - expandedHeight - tabBarHeight}
+        />
+      </Box>
+      <CollapsingBar
+        scroller={scroller}
+        expandedHeight={expandedHeight}
+        onMenu={() => controller.openDrawer()}
+        background={<SearchBarSection controller={controller} screenHeight={screenHeight} />}
+      />
+      <PullToRefresh scroller={scroller} onRefresh={() => controller.fetchData()} />
+      <AppDrawer
+        open={controller.isDrawerOpen}
+        onOpen={() => controller.openDrawer()}
+        onClose={() => controller.closeDrawer()}
+      />
     </Box>
   );
-}
+});
+
+const FeedBody = observer(function FeedBody({
+  controller,
+  scroller,
+  listTop,
+  emptyHeight,
+}: {
+  controller: DashboardController;
+  scroller: HTMLElement | null;
+  listTop: number;
+  emptyHeight: number;
+}) {
+  if (controller.isLoading) {
+    return (
+      <Box aria-busy="true">
+        {Array.from({ length: skeletonCount }, (_, i) => (
+          <VideoCardSkeleton key={i} />
+        ))}
+      </Box>
+    );
+  }
+  if (controller.shownVideos.length === 0) {
+    return (
+      <Box sx={{ height: Math.max(emptyHeight, 200), display: 'flex' }}>
+        <NotFoundWidget text={tr('No Video Found')} />
+      </Box>
+    );
+  }
+  return (
+    <>
+      <FeedList videos={controller.shownVideos} scroller={scroller} scrollMargin={listTop} />
+      <VerticalSpacer size={80} />
+    </>
+  );
+});

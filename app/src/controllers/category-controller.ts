@@ -1,0 +1,90 @@
+// Categories: the tiles of the Categories tab, the process-wide `categories` list and the
+// approved posts of one subcategory.
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { backend } from '../backend';
+import type { DocData } from '../backend/port';
+import { Category, SubCategory } from '../model/category-model';
+import { setCategories } from '../model/global/categories';
+import { user } from '../model/global/user';
+import { VideoModel } from '../model/video-model';
+
+export class CategoryController {
+  isLoading = false;
+  chosenSubcategory: SubCategory = new SubCategory('', '');
+  chosenCategory = '';
+
+  constructor() {
+    makeObservable(this, {
+      isLoading: observable,
+      chosenSubcategory: observable.ref,
+      chosenCategory: observable,
+      blockedUserIds: computed,
+      choose: action,
+      chooseSubcategory: action,
+    });
+  }
+
+  /** The blocked user ids of whoever is signed in (none when nobody is). */
+  get blockedUserIds(): string[] {
+    return user.get().blockedUsers;
+  }
+
+  /** Remembers the category whose subcategories are about to be shown. */
+  choose(categoryName: string): void {
+    this.chosenCategory = categoryName;
+  }
+
+  chooseSubcategory(subcategory: SubCategory): void {
+    this.chosenSubcategory = subcategory;
+  }
+
+  /**
+   * The categories in `categoryOrder`. A failing backend read gives an empty list; a malformed
+   * document is the caller's to handle (the conversion error is thrown on).
+   */
+  async fetchMainCategories(): Promise<Category[]> {
+    let docs;
+    try {
+      docs = await backend().categories.all();
+    } catch (error) {
+      console.debug('fetchMainCategories: the categories read failed', error);
+      return [];
+    }
+    return docs.map((d) => Category.fromJson(d.data));
+  }
+
+  /** Reloads the process-wide list; a failure leaves the previous list in place. */
+  async fetchCategories(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const docs = await backend().categories.all();
+      const next = docs.map((d) => Category.fromJson(d.data));
+      setCategories(next);
+    } catch (error) {
+      console.debug('fetchCategories failed', error);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Approved posts of one subcategory, without those of blocked uploaders; [] on any failure. */
+  async searchByCategorySubcategory(
+    category: string,
+    subcategoryId: string,
+  ): Promise<VideoModel[]> {
+    try {
+      const docs = await backend().posts.bySubcategory(category, subcategoryId);
+      const blocked = new Set(this.blockedUserIds);
+      return docs
+        .map((d): DocData => ({ ...d.data, id: d.id }))
+        .filter((m) => {
+          const uploader = m['uploader_id'];
+          return !(typeof uploader === 'string' && blocked.has(uploader));
+        })
+        .map((m) => VideoModel.fromJson(m, typeof m['id'] === 'string' ? m['id'] : ''));
+    } catch (error) {
+      console.debug('searchByCategorySubcategory failed', error);
+      return [];
+    }
+  }
+}

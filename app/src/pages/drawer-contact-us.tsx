@@ -1,0 +1,92 @@
+// The drawer's contact panel: the contact address of the first admin document, as a mail link.
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EmailRounded from '@mui/icons-material/EmailRounded';
+import { DashboardController } from '../controllers/dashboard-controller';
+import { launchUrl, mailtoUrl } from '../platform/url-launcher';
+import { find } from '../state/registry';
+import { tr } from '../state/translation';
+import { images } from '../utils/images';
+import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
+import { safeArea } from '../widgets/CategoryPage/safe-area';
+
+export function DrawerContactUs() {
+  // Fetched once per visit: each time the panel is opened it is a new screen.
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void find(DashboardController)
+      .fetchContactUs()
+      .then((email) => {
+        if (live) setAddress(email);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        ...safeArea,
+      }}
+    >
+      <AppBar>
+        <Toolbar>
+          <RouteBackButton />
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth: 200 }}
+          >
+            {tr('Contact Us')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {address === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: '10px' }}>
+          <Box
+            component="img"
+            src={images.logo}
+            alt=""
+            sx={{
+              display: 'block',
+              mx: 'auto',
+              width: 100,
+              height: 100,
+              objectFit: 'fill',
+              borderRadius: '20px',
+            }}
+          />
+          <Box sx={{ height: 20 }} />
+          <ListItemButton onClick={() => void launchUrl(mailtoUrl(address))}>
+            <ListItemAvatar>
+              <Avatar sx={{ width: 44, height: 44 }}>
+                <EmailRounded />
+              </Avatar>
+            </ListItemAvatar>
+            <ListItemText primary={tr('Email')} secondary={address} />
+            <ChevronRight />
+          </ListItemButton>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,69 @@
+// The approved posts of the chosen category and subcategory.
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { CategoryController } from '../controllers/category-controller';
+import type { VideoModel } from '../model/video-model';
+import { find } from '../state/registry';
+import { tr } from '../state/translation';
+import { NotFoundWidget } from '../utils/not-found-widget';
+import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
+import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { SingleVideoCard } from '../widgets/video_widgets/single-video-card';
+
+export function SearchBySubcategory() {
+  const controller = find(CategoryController);
+  // Read once: the screen shows the choice it was opened for.
+  const [category] = useState(controller.chosenCategory);
+  const [subcategory] = useState(controller.chosenSubcategory);
+  const [posts, setPosts] = useState<VideoModel[] | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void controller
+      .searchByCategorySubcategory(category, subcategory.id)
+      .then((list) => live && setPosts(list));
+    return () => {
+      live = false;
+    };
+  }, [controller, category, subcategory]);
+
+  return (
+    <Box sx={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          <RouteBackButton />
+          {/* The names are stored texts: their own direction decides where the cut falls. */}
+          <Typography variant="h6" component="h1" dir="auto" noWrap sx={{ maxWidth: 200 }}>
+            {`${category} -`}
+            {` ${subcategory.name}`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '15px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+        }}
+      >
+        {posts === null ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : posts.length === 0 ? (
+          <NotFoundWidget text={tr('No Video Found')} />
+        ) : (
+          posts.map((post) => <SingleVideoCard key={post.id} ownerOptions={false} post={post} />)
+        )}
+      </Box>
+    </Box>
+  );
+}

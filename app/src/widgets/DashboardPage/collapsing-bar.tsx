@@ -1,0 +1,105 @@
+// The feed's floating top bar: expanded it shows its background in full; scrolling down first
+// collapses it to the toolbar (the background moves at half speed and fades) and then scrolls
+// it away; any scroll up brings it back at once.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import { brandColor } from '../../services/theme';
+
+export const toolbarHeight = 56;
+const parallaxFactor = 0.5;
+
+/** How far the bar is pushed in (0: fully expanded) after a scroll from `last` to `top`. */
+export function nextShrink(shrink: number, last: number, top: number, expanded: number): number {
+  const pushed = shrink + (top - last);
+  return Math.min(Math.max(pushed, 0), Math.max(top, 0), expanded);
+}
+
+export function CollapsingBar({
+  scroller,
+  expandedHeight,
+  onMenu,
+  background,
+}: {
+  scroller: HTMLElement | null;
+  expandedHeight: number;
+  onMenu: () => void;
+  background: ReactNode;
+}) {
+  const [shrink, setShrink] = useState(0);
+  const last = useRef(0);
+
+  useEffect(() => {
+    if (!scroller) return;
+    last.current = scroller.scrollTop;
+    const onScroll = () => {
+      const from = last.current;
+      const top = scroller.scrollTop;
+      last.current = top;
+      setShrink((s) => nextShrink(s, from, top, expandedHeight));
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, expandedHeight]);
+
+  const range = Math.max(expandedHeight - toolbarHeight, 1);
+  const collapse = Math.min(shrink, range);
+  const extent = expandedHeight - shrink;
+  const t = collapse / range;
+  // The background starts to fade once the bar is within two toolbars of collapsed.
+  const fadeStart = Math.max(0, 1 - (2 * toolbarHeight) / range);
+  const opacity = t <= fadeStart ? 1 : 1 - (t - fadeStart) / (1 - fadeStart);
+
+  return (
+    <Box
+      component="header"
+      data-feed-bar=""
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2,
+        height: Math.max(extent, toolbarHeight),
+        transform: `translateY(${Math.min(0, extent - toolbarHeight)}px)`,
+        bgcolor: brandColor,
+        overflow: 'hidden',
+        boxShadow:
+          shrink > 0 ? '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14)' : 'none',
+        visibility: extent <= 0 ? 'hidden' : 'visible',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: -collapse * parallaxFactor,
+          height: expandedHeight,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          opacity,
+        }}
+      >
+        {background}
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          height: toolbarHeight,
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+        }}
+      >
+        <IconButton aria-label="menu" onClick={onMenu} sx={{ color: '#ffffff' }}>
+          <MenuRounded />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+// The owner's options for a post (delete, share) in a sheet, and the confirmation before a
+// delete. Both are root routes, so the facade's back closes them.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Paper from '@mui/material/Paper';
+import { keyframes } from '@mui/material/styles';
+import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import { SettingController } from '../../controllers/setting-controller';
+import type { VideoModel } from '../../model/video-model';
+import { shareText } from '../../platform/share';
+import { argb } from '../../services/theme';
+import { find } from '../../state/registry';
+import { navigation } from '../../state/navigation';
+import { tr } from '../../state/translation';
+import { CustomListSimpleButton } from '../../utils/custom-list-simple-button';
+import { OverlayFrame, pushOverlay } from './overlay-route';
+
+const riseIn = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
+
+export function _showBottomSheet(post: VideoModel): void {
+  pushOverlay(<OwnerOptionsSheet post={post} settings={find(SettingController)} />);
+}
+
+function OwnerOptionsSheet({ post, settings }: { post: VideoModel; settings: SettingController }) {
+  return (
+    <OverlayFrame onBarrierTap={() => navigation.pop()}>
+      <Box
+        role="dialog"
+        aria-modal="true"
+        data-owner-options=""
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 200,
+          bgcolor: argb(0xfff6f6f6),
+          borderTopLeftRadius: 4,
+          borderTopRightRadius: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          p: '15px',
+          boxSizing: 'border-box',
+          animation: `${riseIn} 250ms ease-out`,
+        }}
+      >
+        <CustomListSimpleButton
+          label={tr('Delete Video')}
+          icon={<DeleteForeverRounded />}
+          onTap={() => {
+            navigation.back();
+            showDeleteConfirmationDialog(settings, post.id);
+          }}
+        />
+        <CustomListSimpleButton
+          label={tr('Share Video')}
+          icon={<ShareRounded />}
+          onTap={() => void shareText(post.url)}
+        />
+      </Box>
+    </OverlayFrame>
+  );
+}
+
+export function showDeleteConfirmationDialog(settings: SettingController, postId: string): void {
+  pushOverlay(<DeleteConfirmationDialog settings={settings} postId={postId} />);
+}
+
+function DeleteConfirmationDialog({
+  settings,
+  postId,
+}: {
+  settings: SettingController;
+  postId: string;
+}) {
+  return (
+    // A tap outside does not close it.
+    <OverlayFrame>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: '40px 24px',
+          pointerEvents: 'none',
+        }}
+      >
+        <Paper
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="delete-video-title"
+          elevation={24}
+          sx={{ pointerEvents: 'auto', width: '100%', maxWidth: 400, borderRadius: 1 }}
+        >
+          <DialogTitle id="delete-video-title">{tr('Delete Video')}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              {tr('Are you sure you want to delete this video?')}
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button
+              onClick={async () => {
+                await settings.deleteVideo(postId);
+                // After a success this leaves the list that opened the card; after a failure it
+                // closes the dialog. A plain pop: the alert just shown must stay.
+                navigation.pop();
+              }}
+            >
+              {tr('Yes')}
+            </Button>
+            <Button onClick={() => navigation.pop()}>{tr('No')}</Button>
+          </DialogActions>
+        </Paper>
+      </Box>
+    </OverlayFrame>
+  );
+}

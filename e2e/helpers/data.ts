@@ -1,0 +1,48 @@
+// The e2e server's data, changed directly in its data folder with the operator's powers, beside
+// the running server. After a change, reload the page: the feed loads at start-up.
+import { openDb } from '../../server/src/db';
+import { createMailer } from '../../server/src/mail';
+import { DEFAULT_RATE_LIMITS, RateLimiter } from '../../server/src/rate-limit';
+import { seedDemo } from '../../server/src/seed';
+import { operator } from '../../server/test/helpers';
+import { dataDir as e2eDataDir } from '../playwright.config';
+
+export interface ImportJson {
+  categories?: unknown[];
+  admin?: unknown[];
+  posts?: unknown[];
+}
+
+/** Empties every collection, account, file and mail of the e2e server's data folder. */
+export async function resetData(): Promise<void> {
+  operator(e2eDataDir).reset();
+}
+
+/** Imports as `npm run operator -- import FILE` does (timestamps as ISO texts). */
+export async function importData(json: ImportJson): Promise<void> {
+  operator(e2eDataDir).importData(json);
+}
+
+/** Empties the folder and seeds it again with the demo content a fresh server starts with. */
+export async function restoreDemoData(): Promise<void> {
+  await resetData();
+  const db = openDb(e2eDataDir);
+  try {
+    const now = Date.now;
+    const log = () => undefined;
+    seedDemo({
+      db,
+      dataDir: e2eDataDir,
+      publicUrl: '',
+      maxUploadBytes: 0,
+      now,
+      mailer: createMailer(db, { now, log }),
+      limiter: new RateLimiter(DEFAULT_RATE_LIMITS, now),
+      scryptN: 2 ** 14,
+      secureCookies: false,
+      log,
+    });
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,253 @@
+// The home feed through the real embedded server: order, states, search, pull-to-refresh, the
+// card's press and a feed of 10,000 posts.
+import { expect, test, type Page } from '@playwright/test';
+import { debug, openApp, screenTitle } from '../helpers/app';
+import { importData, resetData, restoreDemoData } from '../helpers/data';
+
+const cards = (page: Page) => page.locator('[data-video-card]');
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'بحث' });
+const searchButton = (page: Page) => page.getByRole('button', { name: 'بحث' });
+const scroller = (page: Page) => page.locator('[data-feed-scroller]');
+
+/** The seeded demo posts, newest first, with their age texts. */
+const demoFeed: [string, string][] = [
+  ['ورشة توعية بحق المرأة في العمل', '1 يوم مضى'],
+  ['صحفيون يتحدثون عن حرية الكلمة', '2 أيام مضت'],
+  ['أطفال يعودون إلى مقاعد الدراسة', '4 أيام مضت'],
+  ['يوم في حياة عائلة لاجئة', '6 أيام مضت'],
+  ['وقفة سلمية من أجل المعتقلين', '9 أيام مضت'],
+];
+
+function post(i: number, changes: Record<string, unknown> = {}) {
+  return {
+    id: `feed${String(i).padStart(6, '0')}`,
+    date_uploaded: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+    is_pending: false,
+    views: i,
+    reports: [],
+    uploader_details: { name: `Uploader ${i % 7}`, email: 'u@example.org' },
+    uploader_id: `u${i % 7}`,
+    title: `Report ${i}`,
+    description: '',
+    category: 'Women',
+    subcategory: 'work',
+    url: `https://example.org/${i}.mp4`,
+    thumbnail: null,
+    social_media_link: '',
+    ...changes,
+  };
+}
+
+async function cardTitles(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((els) => els.map((e) => e.querySelector('p')?.textContent ?? ''));
+}
+
+/** A downward touch drag from the top of the feed, with real touch events. */
+async function pullDown(page: Page, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const y0 = 300;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', y0);
+  for (let d = 10; d <= distance; d += 10) await touch('touchMove', y0 + d);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+test.afterAll(async () => {
+  await restoreDemoData();
+});
+
+test.describe('on the demo data', () => {
+  test.beforeAll(async () => {
+    await restoreDemoData();
+  });
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await expect(cards(page)).toHaveCount(5);
+  });
+
+  test('the cards come newest first, with views and ages in Arabic', async ({ page }) => {
+    expect(await cardTitles(page)).toEqual(demoFeed.map(([title]) => title));
+    const meta = await cards(page).evaluateAll((els) =>
+      els.map((e) =>
+        Array.from(e.querySelectorAll('p'))
+          .slice(2)
+          .map((p) => p.textContent),
+      ),
+    );
+    expect(meta[0]).toEqual(['فريق ميرافيل - ', '42 مشاهدات - ', '1 يوم مضى']);
+    expect(meta.map((m) => m[2])).toEqual(demoFeed.map(([, age]) => age));
+    // The bar: brand colour, 0.2246 of the screen high, the white menu button on the left.
+    const bar = await page.locator('[data-feed-bar]').boundingBox();
+    expect(bar).toMatchObject({ x: 0, y: 0, width: 390 });
+    expect(bar!.height).toBeCloseTo(0.2246 * 844, 0);
+    await expect(page.getByRole('button', { name: 'menu' })).toHaveCSS(
+      'color',
+      'rgb(255, 255, 255)',
+    );
+  });
+
+  test('typing alone does not filter; a submit and the button do, and take the focus away', async ({
+    page,
+  }) => {
+    await searchField(page).fill('حرية');
+    await page.waitForTimeout(300);
+    await expect(cards(page)).toHaveCount(5);
+
+    await searchField(page).press('Enter');
+    expect(await cardTitles(page)).toEqual([demoFeed[1]![0], demoFeed[4]![0]]);
+    await expect(searchField(page)).not.toBeFocused();
+
+    await searchField(page).fill('child-labour');
+    await expect(cards(page)).toHaveCount(2);
+    await searchButton(page).click();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByText('لم يتم العثور على فيديو')).toBeVisible();
+
+    await searchField(page).fill('education');
+    await searchButton(page).click();
+    expect(await cardTitles(page)).toEqual([demoFeed[2]![0]]);
+    await expect(searchField(page)).toHaveValue('education');
+  });
+
+  test('pull-to-refresh after a search shows the whole feed; the query stays', async ({ page }) => {
+    await searchField(page).fill('education');
+    await searchField(page).press('Enter');
+    await expect(cards(page)).toHaveCount(1);
+    let feedRequests = 0;
+    await page.route('**/api/posts/feed', async (route) => {
+      feedRequests++;
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await pullDown(page, 300);
+    // The spinner stays while the feed loads.
+    await expect(page.locator('[data-refresh="refresh"]')).toBeVisible();
+    await expect(cards(page)).toHaveCount(5);
+    expect(feedRequests).toBe(1);
+    await expect(searchField(page)).toHaveValue('education');
+    await expect(page.locator('[data-refresh]')).toHaveCount(0);
+
+    // A short pull does not refresh.
+    await pullDown(page, 60);
+    await page.waitForTimeout(300);
+    expect(feedRequests).toBe(1);
+  });
+
+  test('a card opens the post on the root stack above the bar; back returns', async ({ page }) => {
+    await cards(page).nth(1).click();
+    await expect(screenTitle(page)).toHaveText(demoFeed[1]![0]);
+    expect(await debug(page).state()).toMatchObject({ rootRoutes: 2, selectedTab: 0, tabDepth: 0 });
+    await expect(page.getByRole('tablist')).toBeHidden();
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(screenTitle(page)).toHaveText('الرئيسية');
+    await expect(page.getByRole('tablist')).toBeVisible();
+    expect(await debug(page).state()).toMatchObject({ rootRoutes: 1 });
+  });
+
+  test('the floating bar scrolls away and comes back on the first scroll up', async ({ page }) => {
+    const bar = page.locator('[data-feed-bar]');
+    await scroller(page).evaluate((e) => e.scrollTo(0, 600));
+    await expect(bar).toBeHidden();
+    await scroller(page).evaluate((e) => e.scrollTo(0, 560));
+    await expect(bar).toBeVisible();
+    await expect.poll(async () => (await bar.boundingBox())?.height).toBe(56);
+  });
+});
+
+test.describe('on data of its own', () => {
+  test.beforeEach(async () => {
+    await resetData();
+  });
+
+  test('skeleton cards while loading, then the cards; 80 under the last one', async ({ page }) => {
+    await importData({ posts: [post(1, { title: 'Only one' })] });
+    await page.route('**/api/posts/feed', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await openApp(page);
+    await expect(page.locator('[data-video-skeleton]')).toHaveCount(5);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.locator('[data-video-skeleton]')).toHaveCount(0);
+    const below = await scroller(page).evaluate((s) => {
+      // The card's row (the card and its margin) to the end of the scrolled content.
+      const row = s.querySelector('[data-video-card]')!.parentElement!.getBoundingClientRect();
+      return s.lastElementChild!.getBoundingClientRect().bottom - row.bottom;
+    });
+    expect(below).toBeCloseTo(80, 0);
+  });
+
+  test('no posts: "No Video Found" in Arabic', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('لم يتم العثور على فيديو')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('missing and broken thumbnails show the placeholder, never a broken image', async ({
+    page,
+  }) => {
+    await importData({
+      posts: [
+        post(3, { title: 'No thumbnail', thumbnail: null }),
+        post(2, { title: 'Gone thumbnail', thumbnail: '/media/does-not-exist' }),
+        post(1, { title: 'Empty thumbnail', thumbnail: '' }),
+      ],
+    });
+    await openApp(page);
+    await expect(cards(page)).toHaveCount(3);
+    await expect(page.locator('[data-thumbnail="none"]')).toHaveCount(2);
+    await expect(page.locator('[data-thumbnail="failed"]')).toHaveCount(1);
+    const shown = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-video-card] img')).map(
+        (img) => ({
+          visible: getComputedStyle(img).visibility === 'visible',
+          loaded: img.complete && img.naturalWidth > 0,
+        }),
+      ),
+    );
+    // No picture element remains for a broken address; none is visible unless it loaded.
+    expect(shown.filter((s) => s.visible && !s.loaded)).toEqual([]);
+    const box = await page.locator('[data-thumbnail]').first().boundingBox();
+    expect(box?.height).toBe(160);
+  });
+
+  test('10,000 posts: only a few cards and pictures are in the page, and scrolling works', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await importData({
+      posts: Array.from({ length: 10_000 }, (_, i) =>
+        post(i, { thumbnail: `/media/missing-${i}` }),
+      ),
+    });
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
+    const count = () =>
+      page.evaluate(() => ({
+        cards: document.querySelectorAll('[data-video-card]').length,
+        images: document.querySelectorAll('img').length,
+      }));
+    const first = await count();
+    expect(first.cards).toBeGreaterThan(0);
+    expect(first.cards).toBeLessThan(15);
+    expect(first.images).toBeLessThan(20);
+    expect(await cardTitles(page)).toContain('Report 9999');
+
+    await scroller(page).evaluate((s) => s.scrollTo(0, s.scrollHeight / 2));
+    await expect
+      .poll(async () => (await cardTitles(page)).some((t) => /Report 4\d\d\d/.test(t)))
+      .toBe(true);
+    const middle = await count();
+    expect(middle.cards).toBeLessThan(15);
+    expect(middle.images).toBeLessThan(20);
+
+    await scroller(page).evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    await expect.poll(async () => await cardTitles(page)).toContain('Report 0');
+  });
+});
