@@ -28,7 +28,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: '../test-results',
+  // One folder per port, so two runs on different ports do not clear each other's artifacts.
+  outputDir: `../test-results/${port}`,
   fullyParallel: false,
   workers: 1,
   forbidOnly: true,
