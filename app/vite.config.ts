@@ -52,7 +52,8 @@ export default defineConfig({
     proxy: Object.fromEntries(['/api', '/media', '/mail'].map((p) => [p, devServer])),
   },
   build: {
-    outDir: 'dist',
+    // MIRAVEL_OUT_DIR lets parallel test runs build apart; the server's APP_DIR then names it.
+    outDir: process.env.MIRAVEL_OUT_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 700,
   },

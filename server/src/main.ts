@@ -10,6 +10,8 @@ async function main(): Promise<void> {
     seed: config.seed,
     maxUploadBytes: config.maxUploadBytes,
     smtpUrl: config.smtpUrl,
+    // A build elsewhere than app/dist, for parallel test runs.
+    ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}),
   });
   await server.listen(config.port, config.host);
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
