@@ -19,7 +19,14 @@ if (dataDir) {
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.PORT ?? '8181', DATA_DIR: dataDir, SEED: 'demo' },
+  env: {
+    ...process.env,
+    PORT: process.env.PORT ?? '8181',
+    DATA_DIR: dataDir,
+    SEED: 'demo',
+    // Every browser test client is 127.0.0.1: loosen the per-address limits for this run only.
+    RATE_LIMIT_FACTOR: process.env.RATE_LIMIT_FACTOR ?? '1000',
+  },
 });
 
 function cleanUp() {

@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { hashSecret, newId, newSecret } from './db';
 import { authFailure, badRequest, notSignedIn } from './errors';
 import { escapeHtml, page } from './html';
+import { deleteAccount } from './store';
 import { checkShape, type JsonMap } from './values';
 
 export const SESSION_COOKIE = 'miravel_session';
@@ -340,12 +341,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.delete('/api/auth/user', async (req, reply) => {
     const [s, a] = currentAccount(ctx, req);
     requireRecentLogin(ctx, s);
-    ctx.db.transaction(() => {
-      // Sessions and link tokens go with the account (foreign keys); the profile goes too,
-      // since a signed-out caller can no longer delete it.
-      ctx.db.prepare('DELETE FROM accounts WHERE uid = ?').run(a.uid);
-      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(a.uid);
-    })();
+    // The profile and the posts go too, since the app is signed out before it can delete them.
+    deleteAccount(ctx.db, ctx.dataDir, a.uid);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return { user: null };
   });

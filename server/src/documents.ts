@@ -1,7 +1,7 @@
 // The document routes: posts, users, categories, admin. Every route enforces the access policy
 // itself; the app's checks are only for its own screens.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callerUid, isVerified, requireSession } from './auth';
+import { callerUid, isVerified, requireSession, sessionOf } from './auth';
 import type { ServerContext } from './context';
 import { newId } from './db';
 import { badRequest, forbidden, HttpError, notFound } from './errors';
@@ -71,6 +71,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
   const uploaderIds = db.prepare('SELECT id FROM posts WHERE uploader_id = ?');
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
+  const accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
   feed.raw(true);
   bySubcategory.raw(true);
   byUploader.raw(true);
@@ -178,11 +179,21 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.delete('/api/posts', async (req) => {
     const q = query(req, ['uploader']);
-    const s = requireSession(ctx, req);
     if (q.uploader === undefined) throw badRequest('Give "uploader"');
-    if (q.uploader !== s.uid) throw forbidden('Only the uploader can delete his posts.');
-    const deleted = deletePosts(db, ctx.dataDir, uploaderIds.all(s.uid) as string[], s.uid);
-    return { deleted };
+    const uploader = q.uploader;
+    const caller = sessionOf(ctx, req);
+    if (caller !== null && caller !== 'expired' && caller.uid === uploader) {
+      return {
+        deleted: deletePosts(db, ctx.dataDir, uploaderIds.all(uploader) as string[], uploader),
+      };
+    }
+    // Deleting the account took its posts along and signed the app out before it asks for
+    // this: with the account and its posts gone there is nothing left to refuse.
+    if (!accountExists.get(uploader) && uploaderIds.all(uploader).length === 0) {
+      return { deleted: 0 };
+    }
+    requireSession(ctx, req);
+    throw forbidden('Only the uploader can delete his posts.');
   });
 
   // Users

@@ -1,15 +1,18 @@
 // `node --import tsx server/src/main.ts`: the embedded server with settings from the environment.
 import { configFrom } from './config';
+import { rateLimitsFromEnv } from './rate-limit';
 import { buildServer } from './server';
 
 async function main(): Promise<void> {
   const config = configFrom(process.env);
+  const rateLimits = rateLimitsFromEnv(process.env);
   const server = buildServer({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
     seed: config.seed,
     maxUploadBytes: config.maxUploadBytes,
     smtpUrl: config.smtpUrl,
+    rateLimits,
     // A build elsewhere than app/dist, for parallel test runs.
     ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}),
   });

@@ -24,6 +24,34 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   mailPerIp: { max: 30, windowMs: 10 * MINUTE },
 };
 
+/** Every limit with its maximum multiplied by `factor` (at least 1 attempt), windows unchanged. */
+export function scaleRateLimits(limits: RateLimits, factor: number): RateLimits {
+  const scaled = {} as RateLimits;
+  for (const key of Object.keys(limits) as (keyof RateLimits)[]) {
+    const l = limits[key];
+    scaled[key] = { max: Math.max(1, Math.round(l.max * factor)), windowMs: l.windowMs };
+  }
+  return scaled;
+}
+
+export const MAX_RATE_LIMIT_FACTOR = 1_000_000;
+
+/**
+ * `RATE_LIMIT_FACTOR` from the environment: a positive number that multiplies every limit.
+ * Meant for test runs where every client shares one address; unset keeps the defaults.
+ */
+export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimits {
+  const text = env.RATE_LIMIT_FACTOR;
+  if (text === undefined || text === '') return DEFAULT_RATE_LIMITS;
+  const factor = Number(text);
+  if (!Number.isFinite(factor) || factor <= 0 || factor > MAX_RATE_LIMIT_FACTOR) {
+    throw new Error(
+      `RATE_LIMIT_FACTOR must be a number above 0 and at most ${MAX_RATE_LIMIT_FACTOR}, not "${text}"`,
+    );
+  }
+  return scaleRateLimits(DEFAULT_RATE_LIMITS, factor);
+}
+
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
   private calls = 0;

@@ -99,6 +99,42 @@ export function removeObjectFile(dataDir: string, file: string): void {
 }
 
 /**
+ * Deletes post rows inside the caller's transaction. Returns how many went and the stored files
+ * to remove once the transaction commits: those the posts pointed at, unless another post still
+ * points at one. `ownerUid` limits the files to those that user uploaded (null: any file).
+ */
+function deletePostRows(
+  db: Db,
+  ids: string[],
+  ownerUid: string | null,
+): { deleted: number; files: string[] } {
+  const files: string[] = [];
+  const candidates = new Set<string>();
+  let deleted = 0;
+  for (const id of ids) {
+    const row = getPostRow(db, id);
+    if (!row) continue;
+    for (const m of mediaIdsOf(JSON.parse(row.doc) as JsonMap)) candidates.add(m);
+    db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+    deleted++;
+  }
+  for (const mediaId of candidates) {
+    const obj = db
+      .prepare('SELECT path, file, owner_uid FROM objects WHERE media_id = ?')
+      .get(mediaId) as { path: string; file: string; owner_uid: string | null } | undefined;
+    if (!obj) continue;
+    if (ownerUid !== null && obj.owner_uid !== ownerUid) continue;
+    const stillUsed = db
+      .prepare("SELECT 1 FROM posts WHERE doc LIKE '%/media/' || ? || '%' LIMIT 1")
+      .get(mediaId);
+    if (stillUsed) continue;
+    db.prepare('DELETE FROM objects WHERE media_id = ?').run(mediaId);
+    files.push(obj.file);
+  }
+  return { deleted, files };
+}
+
+/**
  * Deletes posts and the stored files they point at, unless another post still points at a file.
  * `ownerUid` limits the files to those that user uploaded (null: any file, for operators).
  * Runs in one transaction; files are removed from disk after it commits.
@@ -109,35 +145,27 @@ export function deletePosts(
   ids: string[],
   ownerUid: string | null,
 ): number {
-  const files: string[] = [];
-  const run = db.transaction(() => {
-    const candidates = new Set<string>();
-    let deleted = 0;
-    for (const id of ids) {
-      const row = getPostRow(db, id);
-      if (!row) continue;
-      for (const m of mediaIdsOf(JSON.parse(row.doc) as JsonMap)) candidates.add(m);
-      db.prepare('DELETE FROM posts WHERE id = ?').run(id);
-      deleted++;
-    }
-    for (const mediaId of candidates) {
-      const obj = db
-        .prepare('SELECT path, file, owner_uid FROM objects WHERE media_id = ?')
-        .get(mediaId) as { path: string; file: string; owner_uid: string | null } | undefined;
-      if (!obj) continue;
-      if (ownerUid !== null && obj.owner_uid !== ownerUid) continue;
-      const stillUsed = db
-        .prepare("SELECT 1 FROM posts WHERE doc LIKE '%/media/' || ? || '%' LIMIT 1")
-        .get(mediaId);
-      if (stillUsed) continue;
-      db.prepare('DELETE FROM objects WHERE media_id = ?').run(mediaId);
-      files.push(obj.file);
-    }
-    return deleted;
-  });
-  const deleted = run.immediate();
+  const { deleted, files } = db.transaction(() => deletePostRows(db, ids, ownerUid)).immediate();
   for (const f of files) removeObjectFile(dataDir, f);
   return deleted;
+}
+
+/**
+ * Deletes an account with everything that is only its own: sessions and link tokens (foreign
+ * keys), the `users` profile, its posts and the files of those posts it uploaded. One
+ * transaction, so a signed-out app never finds half an account; files go after the commit.
+ */
+export function deleteAccount(db: Db, dataDir: string, uid: string): void {
+  const files = db
+    .transaction(() => {
+      const ids = db.prepare('SELECT id FROM posts WHERE uploader_id = ?').pluck().all(uid);
+      const { files } = deletePostRows(db, ids as string[], uid);
+      db.prepare('DELETE FROM users WHERE id = ?').run(uid);
+      db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+      return files;
+    })
+    .immediate();
+  for (const f of files) removeObjectFile(dataDir, f);
 }
 
 export function approvePost(db: Db, id: string): boolean {

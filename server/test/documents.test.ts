@@ -241,17 +241,55 @@ describe('atomic counters and lists', () => {
 });
 
 describe('account deletion', () => {
-  it("removes the account and its profile, leaving its posts; the app's profile delete is then a no-op", async () => {
+  const clip = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109, 0, 0, 2, 0]);
+  const upload = (b: Backend, name: string) =>
+    b.files.upload(`videos/${name}`, new Blob([clip]), 'video/mp4');
+
+  it("takes the profile, the posts and their own files along; the app's deletes then succeed", async () => {
     const b = newLocalBackend(srv.url);
     await b.init();
     const u = await signUpVerified(b, srv, email('leaving'), PASSWORD);
     await b.users.create(u.uid, profile('l@x.org'));
-    const postId = await b.posts.add(post(u.uid));
-    operator(srv.dataDir).approve(postId);
+    const ownFile = await upload(b, `own-${seq}.mp4`);
+    const strangersFile = await upload(as.stranger, `theirs-${seq}.mp4`);
+    const published = await b.posts.add(post(u.uid, { url: ownFile }));
+    operator(srv.dataDir).approve(published);
+    const pending = await b.posts.add(post(u.uid, { url: strangersFile }));
+    const kept = await as.stranger.posts.add(post(uid.stranger));
+
     await u.delete();
-    await b.users.delete(u.uid);
+
+    expect(b.auth.currentUser()).toBeNull();
     expect(await as.stranger.users.get(u.uid)).toBeNull();
-    expect(await as.stranger.posts.get(postId)).not.toBeNull();
+    expect(await as.stranger.posts.get(published)).toBeNull();
+    expect(
+      operator(srv.dataDir)
+        .pending()
+        .map((p) => p.id),
+    ).not.toContain(pending);
+    expect((await fetch(ownFile)).status).toBe(404);
+    // Only what the account uploaded goes with it.
+    expect((await fetch(strangersFile)).status).toBe(200);
+    expect(await as.stranger.posts.get(kept)).not.toBeNull();
+    // The signed-out app's own clean-up finds nothing left and is told so.
+    await expect(b.posts.deleteByUploader(u.uid)).resolves.toBeUndefined();
+    await expect(b.users.delete(u.uid)).resolves.toBeUndefined();
+  });
+
+  it('still refuses to delete the posts of someone else, with or without an account', async () => {
+    // Imported posts may name an uploader that has no account here.
+    operator(srv.dataDir).importData({
+      posts: [
+        { ...post('no-such-account'), is_pending: false, date_uploaded: '2025-01-01T00:00:00Z' },
+      ],
+    });
+    await approved();
+    for (const who of ['anonymous', 'stranger'] as const) {
+      await expect(as[who].posts.deleteByUploader('no-such-account')).rejects.toThrow();
+      await expect(as[who].posts.deleteByUploader(uid.owner)).rejects.toThrow();
+    }
+    expect(await as.anonymous.posts.byUploader('no-such-account', false)).toHaveLength(1);
+    expect((await as.anonymous.posts.byUploader(uid.owner, false)).length).toBeGreaterThan(0);
   });
 });
 

@@ -376,9 +376,14 @@ function postsPort(
     delete: (id) => guard(() => deleteDoc(post(id))),
     deleteByUploader: (uploaderId) =>
       guard(async () => {
-        if (auth().currentUser?.uid !== uploaderId) {
-          throw new Error('Only the uploader can delete these posts');
+        const uid = auth().currentUser?.uid;
+        if (uid === undefined) {
+          // The rules let only the signed-in uploader delete; a deleted account is signed out.
+          throw new Error(
+            'Signed out: the posts of a deleted account are removed by the server-side cleanup',
+          );
         }
+        if (uid !== uploaderId) throw new Error('Only the uploader can delete these posts');
         const docs = await run(db(), 'posts', where('uploader_id', '==', uploaderId));
         for (const d of docs) {
           for (const key of ['url', 'thumbnail']) {

@@ -1,0 +1,806 @@
+// @vitest-environment node
+// Against the real embedded server on a temporary data folder, through the local adapter.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDb } from '../../../server/src/db';
+import {
+  cookieFetch,
+  lastMailedLink,
+  newLocalBackend,
+  operator,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from '../../../server/test/helpers';
+import { backend, setBackendForTests } from '../backend';
+import { createLocalBackend } from '../backend/local/local-backend';
+import { AUTH_MESSAGES, Timestamp, type Backend, type DocData } from '../backend/port';
+import { setUser, user } from '../model/global/user';
+import { User } from '../model/user-model';
+import { fallbackLocale, LocalizationService, startLocale } from '../services/localization-service';
+import { ControllerRegistry } from '../state/registry';
+import { snackbar, type SnackbarSpec } from '../state/snackbar';
+import { tr, translator } from '../state/translation';
+import { AuthController, AuthFlow, isValidEmailAddress, PageState } from './auth-controller';
+
+const PASSWORD = 'password-1';
+const arabic = new LocalizationService().keys.ar_SA ?? new LocalizationService().keys.ar!;
+let srv: TestServer;
+let clock = 0;
+let seq = 0;
+const address = (who: string) => `${who}-${++seq}@example.org`;
+
+// The app's start locale, before the case tables below are built.
+translator.install(new LocalizationService().keys);
+translator.locale = startLocale;
+translator.fallbackLocale = fallbackLocale;
+
+let shown: SnackbarSpec[] = [];
+let registry: ControllerRegistry;
+
+/** Everything shown since the test began, as title, message, place and colours. */
+function seen() {
+  return shown.map((s) => ({
+    title: s.title,
+    message: s.message,
+    position: s.position,
+    background: s.backgroundColor,
+    text: s.textColor,
+  }));
+}
+
+const red = { position: 'top', background: 'rgb(244, 67, 54)', text: 'rgb(255, 255, 255)' };
+const alertRed = { position: 'bottom', background: 'rgb(255, 51, 51)', text: '#ffffff' };
+const alertGreen = { position: 'bottom', background: 'rgb(75, 181, 67)', text: '#ffffff' };
+
+function profile(email: string, over: DocData = {}): DocData {
+  return {
+    name: 'Samir',
+    email,
+    posts: [],
+    blockedUsers: [],
+    registration_time: Timestamp.fromMicros(1_700_000_000_123_456),
+    ...over,
+  };
+}
+
+/** The stored profile document, read beside the server. */
+function storedProfile(uid: string): unknown {
+  const db = openDb(srv.dataDir);
+  try {
+    const row = db.prepare('SELECT doc FROM users WHERE id = ?').pluck().get(uid);
+    return row === undefined ? undefined : JSON.parse(row as string);
+  } finally {
+    db.close();
+  }
+}
+
+/** A verified account with a profile, signed out again; its uid. */
+async function member(email: string, over: DocData = {}): Promise<string> {
+  const b = newLocalBackend(srv.url);
+  await b.init();
+  const u = await signUpVerified(b, srv, email, PASSWORD);
+  await b.users.create(u.uid, profile(email, over));
+  await b.auth.signOut();
+  return u.uid;
+}
+
+function start(): AuthController {
+  return registry.put(new AuthController());
+}
+
+/** A controller that has gone through the login screen with this account. */
+async function signedIn(email: string): Promise<AuthController> {
+  const c = start();
+  await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+  await c.signIn(email, PASSWORD);
+  await vi.waitFor(() => expect(c.pageState).toBe(PageState.profile));
+  return c;
+}
+
+beforeAll(async () => {
+  srv = await startTestServer({ seed: 'none', now: () => Date.now() + clock });
+});
+afterAll(async () => {
+  translator.locale = null;
+  setBackendForTests(null);
+  await srv.close();
+});
+beforeEach(async () => {
+  clock = 0;
+  operator(srv.dataDir).reset();
+  const b = newLocalBackend(srv.url);
+  await b.init();
+  setBackendForTests(b);
+  setUser(User.empty());
+  registry = new ControllerRegistry();
+  shown = [];
+  const show = snackbar.show.bind(snackbar);
+  vi.spyOn(snackbar, 'show').mockImplementation((spec) => {
+    shown.push(spec);
+    return show(spec);
+  });
+});
+afterEach(() => {
+  registry.delete(AuthController);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the e-mail address grammar', () => {
+  it.each([
+    'a@b.cd',
+    'first.last@example.org',
+    "o'brien+tag@mail.example.co.uk",
+    'x@[1.2.3.4]',
+    'x@[123.255.0.999]',
+    '"quoted string"@example.org',
+    '"a@b"@example.org',
+    'ي@example.org',
+    'a-b@sub-domain.example.com',
+    'a@1-2.example.io',
+  ])('accepts %j', (text) => {
+    expect(isValidEmailAddress(text)).toBe(true);
+  });
+
+  it.each([
+    ['a@localhost', 'domain without a dot'],
+    ['a@example.c', 'single-letter last label'],
+    ['a@example.c0', 'digit in the last label'],
+    ['a@[1.2.3]', 'three groups'],
+    ['a@[1.2.3.4444]', 'group of four digits'],
+    ['a@1.2.3.4', 'address literal without brackets'],
+    ['a.@example.org', 'empty run at the end'],
+    ['.a@example.org', 'empty run at the start'],
+    ['a..b@example.org', 'empty run in the middle'],
+    ['a b@example.org', 'blank in the local part'],
+    ['a\tb@example.org', 'tab in the local part'],
+    ['a(b)@example.org', 'parenthesis'],
+    ['a,b@example.org', 'comma'],
+    ['""@example.org', 'empty quoted string'],
+    ['a@b@example.org', 'second at sign'],
+    [' a@example.org', 'leading blank'],
+    ['a@example.org ', 'trailing blank'],
+    ['a@example.org\n', 'trailing line break'],
+    ['a@exa_mple.org', 'underscore in a label'],
+    ['a@.example.org', 'empty label'],
+    ['@example.org', 'no local part'],
+    ['a@', 'no domain'],
+  ])('refuses %j (%s)', (text) => {
+    expect(isValidEmailAddress(text)).toBe(false);
+  });
+});
+
+describe('validators', () => {
+  const c = new AuthController();
+  const cases: [string, (t: string) => string | undefined, string, string | undefined][] = [
+    ['name', (t) => c.signupDisplayNameValidater(t), '', tr('Field cannot be empty')],
+    [
+      'name',
+      (t) => c.signupDisplayNameValidater(t),
+      'ab',
+      tr('Name too short. Must be atleast 3 characters'),
+    ],
+    ['name', (t) => c.signupDisplayNameValidater(t), 'abc', undefined],
+    ['name', (t) => c.signupDisplayNameValidater(t), '   ', undefined],
+    ['sign-up password', (t) => c.signupPasswordValidater(t), '', 'Field cannot be empty.'],
+    [
+      'sign-up password',
+      (t) => c.signupPasswordValidater(t),
+      '1234567',
+      tr('Password too short. Must be atleast 8 characters'),
+    ],
+    ['sign-up password', (t) => c.signupPasswordValidater(t), '12345678', undefined],
+    ['login password', (t) => c.loginPasswordValidater(t), '', tr('Field cannot be empty')],
+    ['login password', (t) => c.loginPasswordValidater(t), 'x', undefined],
+    ['e-mail', (t) => c.emailValidater(t), '', tr('Field cannot be empty')],
+    ['e-mail', (t) => c.emailValidater(t), 'a@localhost', tr('Invalid Email')],
+    ['e-mail', (t) => c.emailValidater(t), 'a@example.org', undefined],
+  ];
+
+  it.each(cases)('%s %j gives %j', (_, validate, text, expected) => {
+    expect(validate(text)).toBe(expected);
+  });
+
+  it('shows the messages in Arabic, except the untranslated one with the full stop', () => {
+    expect(c.emailValidater('')).toBe(arabic['Field cannot be empty']);
+    expect(c.signupPasswordValidater('')).toBe('Field cannot be empty.');
+    expect(c.signupDisplayNameValidater('ab')).toBe(
+      arabic['Name too short. Must be atleast 3 characters'],
+    );
+  });
+
+  it('compares the confirmation with the current password input', () => {
+    c.setPasswordInput('secret-123');
+    expect(c.signupConfirmPasswordValidater('')).toBe('Field cannot be empty.');
+    expect(c.signupConfirmPasswordValidater('secret-12')).toBe(tr('Passwords must match.'));
+    expect(c.signupConfirmPasswordValidater('secret-123')).toBeUndefined();
+    c.setPasswordInput('other');
+    expect(c.signupConfirmPasswordValidater('secret-123')).toBe(tr('Passwords must match.'));
+  });
+});
+
+describe('session', () => {
+  it('starts without a stored session on the login screen', async () => {
+    const c = start();
+    expect(c.pageState).toBe(PageState.profile);
+    expect(c.authFlow).toBe(AuthFlow.login);
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    expect(user.get().isSignedIn).toBe(false);
+  });
+
+  it('starts with a stored session on the profile menu with the loaded profile', async () => {
+    const jar = cookieFetch();
+    const first = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+    await first.init();
+    const email = address('stored');
+    const u = await signUpVerified(first, srv, email, PASSWORD);
+    await first.users.create(u.uid, profile(email, { blockedUsers: ['b1'], posts: ['p'] }));
+    // A page reload: a new adapter over the same cookies.
+    const reloaded = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+    await reloaded.init();
+    setBackendForTests(reloaded);
+
+    const c = start();
+    await vi.waitFor(() => expect(user.get().id).toBe(u.uid));
+    expect(c.pageState).toBe(PageState.profile);
+    expect(c.emailVerified).toBe(true);
+    expect(user.get()).toMatchObject({ name: 'Samir', email, blockedUsers: ['b1'], posts: ['p'] });
+  });
+
+  it('signs in: profile loaded, inputs emptied, flag as the service reports it', async () => {
+    const email = address('in');
+    const uid = await member(email);
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    c.setEmailInput(email);
+    c.setPasswordInput(PASSWORD);
+
+    const signing = c.signIn(c.emailInput, c.passwordInput);
+    expect(c.signingIn).toBe(true);
+    await signing;
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.profile));
+
+    expect([c.signingIn, c.emailInput, c.passwordInput, c.emailVerified]).toEqual([
+      false,
+      '',
+      '',
+      true,
+    ]);
+    expect(user.get().id).toBe(uid);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', true, 'x-wrong-1', AUTH_MESSAGES['wrong-password']!],
+    ['an unknown address (translated)', false, PASSWORD, arabic[AUTH_MESSAGES['user-not-found']!]!],
+  ])('a sign-in with %s keeps the inputs and says why', async (_, exists, password, message) => {
+    const email = address('refused');
+    if (exists) await member(email);
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    c.setEmailInput(email);
+    c.setPasswordInput(password);
+
+    await c.signIn(c.emailInput, c.passwordInput);
+
+    expect([c.signingIn, c.emailInput, c.passwordInput]).toEqual([false, email, password]);
+    expect(c.pageState).toBe(PageState.login);
+    expect(seen()).toEqual([{ title: arabic['Login Error'], message, ...red }]);
+    expect(shown[0]).toMatchObject({
+      margin: { left: 10, top: 10, right: 10, bottom: 10 },
+      borderRadius: 1,
+      durationMs: 3000,
+    });
+  });
+
+  it('signs out: empty user, login screen, poll stopped, verified flag kept', async () => {
+    const c = await signedIn(
+      await (async () => {
+        const email = address('out');
+        await member(email);
+        return email;
+      })(),
+    );
+    c.setupEmailVerificationTimer();
+
+    await c.signOut();
+
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    expect(c.verificationTimer).toBeUndefined();
+    expect(user.get().isSignedIn).toBe(false);
+    expect(backend().auth.currentUser()).toBeNull();
+    expect(c.emailVerified).toBe(true);
+  });
+});
+
+describe('registration', () => {
+  it('creates account and profile, mails the link, signs out and shows the login screen', async () => {
+    const email = address('New.User');
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    c.goToRegister();
+    c.setNameInput('Layla');
+    c.setEmailInput(email);
+    c.setPasswordInput(PASSWORD);
+    c.setConfirmPasswordInput(PASSWORD);
+    const before = Date.now();
+
+    await c.signUp(c.nameInput, c.emailInput, c.passwordInput);
+
+    expect(c.authFlow).toBe(AuthFlow.registration);
+    expect([c.signingUp, c.pageState]).toEqual([false, PageState.login]);
+    expect([c.nameInput, c.emailInput, c.passwordInput, c.confirmPasswordInput]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    await vi.waitFor(() => expect(backend().auth.currentUser()).toBeNull());
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    expect(seen()).toEqual([
+      {
+        title: arabic['Registration Successfully'],
+        message: arabic['Please Login now'],
+        position: 'top',
+        background: 'rgb(165, 214, 167)',
+        text: 'rgb(0, 0, 0)',
+      },
+      {
+        title: arabic['Confirmation email sent'],
+        message: arabic['Please check your email.'],
+        ...alertGreen,
+      },
+    ]);
+    expect(lastMailedLink(srv, email, 'verify')).toContain('/auth/verify?token=');
+    // The two session events of the registration were ignored.
+    expect(user.get().isSignedIn).toBe(false);
+
+    const db = openDb(srv.dataDir);
+    const uid = db.prepare('SELECT uid FROM accounts').pluck().get() as string;
+    const name = db.prepare('SELECT display_name FROM accounts').pluck().get();
+    db.close();
+    expect(name).toBe('Layla');
+    const doc = storedProfile(uid) as Record<string, unknown>;
+    expect(Object.keys(doc).sort()).toEqual(
+      ['blockedUsers', 'email', 'name', 'posts', 'registration_time'].sort(),
+    );
+    expect(doc).toMatchObject({ name: 'Layla', email, posts: [], blockedUsers: [] });
+    const t = (doc.registration_time as { __timestamp__: { seconds: number } }).__timestamp__;
+    expect(t.seconds * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+  });
+
+  it('a failed registration empties the inputs; later session events are ignored', async () => {
+    const email = address('taken');
+    await member(email);
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    c.goToRegister();
+    c.setNameInput('Layla');
+    c.setEmailInput(email);
+    c.setPasswordInput(PASSWORD);
+    c.setConfirmPasswordInput(PASSWORD);
+
+    await c.signUp(c.nameInput, c.emailInput, c.passwordInput);
+
+    expect([c.nameInput, c.emailInput, c.passwordInput, c.confirmPasswordInput]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect([c.signingUp, c.pageState, c.authFlow]).toEqual([
+      false,
+      PageState.register,
+      AuthFlow.registration,
+    ]);
+    expect(seen()).toEqual([
+      {
+        title: arabic['SignUp Error'],
+        message: AUTH_MESSAGES['email-already-in-use'],
+        ...red,
+      },
+    ]);
+
+    // A sign-in and a sign-out while the flow is `registration` change nothing here.
+    const sentinel = new User('s@x.org', 'sentinel', 'S', Timestamp.now(), [], []);
+    setUser(sentinel);
+    await backend().auth.signIn(email, PASSWORD);
+    await backend().auth.signOut();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(user.get()).toBe(sentinel);
+    expect(c.pageState).toBe(PageState.register);
+  });
+});
+
+describe('password reset and verification mail', () => {
+  it('mails the reset link, returns to login and keeps the address', async () => {
+    const email = address('forgot');
+    await member(email);
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    c.goToForgetPassword();
+    c.setEmailInput(email);
+
+    await c.forgetPassword();
+
+    expect([c.pageState, c.emailInput, c.signingIn]).toEqual([PageState.login, email, false]);
+    expect(seen()).toEqual([
+      { title: arabic.Success, message: 'Password reset email sent.', ...alertGreen },
+    ]);
+    expect(lastMailedLink(srv, email, 'reset')).toContain('/auth/reset?token=');
+  });
+
+  it("an unknown address stays on the screen with the service's sentence as is", async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    c.goToForgetPassword();
+    c.setEmailInput(address('nobody'));
+
+    await c.forgetPassword();
+
+    expect(c.pageState).toBe(PageState.forgetPassword);
+    expect(seen()).toEqual([{ title: '', message: AUTH_MESSAGES['user-not-found'], ...alertRed }]);
+  });
+
+  it('sends a verification mail only to an unverified signed-in user', async () => {
+    // Not registered: its session listener would refuse this account without a profile.
+    const c = new AuthController();
+    await c.sendVerificationEmail();
+    expect([c.sendingVerificationEmail, shown.length]).toEqual([false, 0]);
+
+    const email = address('unverified');
+    await backend().auth.createUser(email, PASSWORD);
+    const sending = c.sendVerificationEmail();
+    expect(c.sendingVerificationEmail).toBe(true);
+    await sending;
+    expect(c.sendingVerificationEmail).toBe(false);
+    expect(seen()).toEqual([
+      {
+        title: arabic['Confirmation email sent'],
+        message: arabic['Please check your email.'],
+        ...alertGreen,
+      },
+    ]);
+
+    await (await fetch(lastMailedLink(srv, email, 'verify'))).text();
+    await backend().auth.currentUser()!.reload();
+    await c.sendVerificationEmail();
+    expect(shown).toHaveLength(1);
+  });
+});
+
+describe('verification poll', () => {
+  async function unverifiedSignedIn(): Promise<{ c: AuthController; email: string }> {
+    const email = address('poll');
+    const b = newLocalBackend(srv.url);
+    await b.init();
+    const u = await b.auth.createUser(email, PASSWORD);
+    await u.sendEmailVerification();
+    await b.users.create(u.uid, profile(email));
+    await b.auth.signOut();
+    const c = await signedIn(email);
+    expect(c.emailVerified).toBe(false);
+    return { c, email };
+  }
+
+  it('asks first after 5 s and turns verified once the mailed link is followed', async () => {
+    const { c, email } = await unverifiedSignedIn();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const reload = vi.spyOn(backend().auth.currentUser()!, 'reload');
+    c.setupEmailVerificationTimer();
+
+    vi.advanceTimersByTime(4999);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(reload.mock.results[0]?.type).toBe('return'));
+    await reload.mock.results[0]!.value;
+    expect(c.emailVerified).toBe(false);
+    expect(c.verificationTimer).toBeDefined();
+
+    await (await fetch(lastMailedLink(srv, email, 'verify'))).text();
+    vi.advanceTimersByTime(5000);
+    await vi.waitFor(() => expect(c.emailVerified).toBe(true));
+    expect(c.verificationTimer).toBeUndefined();
+    vi.advanceTimersByTime(20_000);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['sign-out', async (c: AuthController) => c.signOut()],
+    ['closing the controller', async () => void registry.delete(AuthController)],
+  ])('stops on %s', async (_, stop) => {
+    const { c } = await unverifiedSignedIn();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const reload = vi.spyOn(backend().auth.currentUser()!, 'reload');
+    c.setupEmailVerificationTimer();
+
+    await stop(c);
+    await vi.waitFor(() => expect(c.verificationTimer).toBeUndefined());
+    vi.advanceTimersByTime(30_000);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a second setup replaces the first poll', async () => {
+    const { c } = await unverifiedSignedIn();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const reload = vi.spyOn(backend().auth.currentUser()!, 'reload');
+    c.setupEmailVerificationTimer();
+    vi.advanceTimersByTime(3000);
+    c.setupEmailVerificationTimer();
+    vi.advanceTimersByTime(4999);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('account maintenance', () => {
+  it('renames the account, the profile key `name` and the user value, nothing else', async () => {
+    const email = address('rename');
+    const uid = await member(email, { blockedUsers: ['b1', 'b2'], posts: ['p1'] });
+    const c = await signedIn(email);
+    const storedBefore = storedProfile(uid) as Record<string, unknown>;
+    const before = user.get();
+
+    const renaming = c.updateUsername('Nour');
+    expect(c.updatingName).toBe(true);
+    await renaming;
+
+    expect(c.updatingName).toBe(false);
+    expect(backend().auth.currentUser()?.displayName).toBe('Nour');
+    expect(storedProfile(uid)).toEqual({ ...storedBefore, name: 'Nour' });
+    const after = user.get();
+    expect(after).not.toBe(before);
+    expect({ ...after }).toEqual({ ...before, name: 'Nour' });
+    expect(seen()).toEqual([
+      {
+        title: arabic.Congratulations,
+        message: arabic['Name updated successfully.'],
+        ...alertGreen,
+      },
+    ]);
+  });
+
+  it('changes the password; a refused one says so', async () => {
+    const email = address('password');
+    await member(email);
+    const c = await signedIn(email);
+
+    await c.updatePassword('short');
+    await c.updatePassword('new-password-2');
+
+    expect(c.updatingPassword).toBe(false);
+    expect(seen()).toEqual([
+      { title: arabic.Error, message: arabic["Couldn't update password."], ...alertRed },
+      {
+        title: arabic.Congratulations,
+        message: arabic['Password updated successfully.'],
+        ...alertGreen,
+      },
+    ]);
+    const other = newLocalBackend(srv.url);
+    await other.init();
+    await expect(other.auth.signIn(email, PASSWORD)).rejects.toThrow();
+    await other.auth.signIn(email, 'new-password-2');
+  });
+
+  it('does nothing without a signed-in account', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    await c.updateUsername('X');
+    await c.updatePassword('whatever-1');
+    await c.deleteUser();
+    expect([c.updatingName, c.updatingPassword, c.deletingAccount, shown.length]).toEqual([
+      false,
+      false,
+      false,
+      0,
+    ]);
+  });
+
+  async function withPosts(email: string): Promise<{ uid: string; url: string; ids: string[] }> {
+    const uid = await member(email);
+    await backend().auth.signIn(email, PASSWORD);
+    const url = await backend().files.upload(
+      `videos/${uid}.mp4`,
+      new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109, 0, 0, 2, 0])]),
+      'video/mp4',
+    );
+    const post = (pending: boolean): DocData => ({
+      id: '',
+      date_uploaded: new Date(),
+      is_pending: true,
+      views: 0,
+      reports: [],
+      uploader_details: { name: 'Samir', email },
+      uploader_id: uid,
+      title: pending ? 'Pending' : 'Published',
+      description: '',
+      category: 'C',
+      subcategory: 's',
+      url,
+      thumbnail: null,
+      social_media_link: '',
+    });
+    const published = await backend().posts.add(post(false));
+    operator(srv.dataDir).approve(published);
+    const pending = await backend().posts.add(post(true));
+    await backend().auth.signOut();
+    return { uid, url, ids: [published, pending] };
+  }
+
+  it('refuses to delete with an old sign-in, in English, and deletes nothing', async () => {
+    const email = address('old');
+    const { uid, url, ids } = await withPosts(email);
+    const c = await signedIn(email);
+    clock += 6 * 60 * 1000;
+
+    await c.deleteUser();
+
+    expect([c.deletingAccount, c.pageState]).toEqual([false, PageState.profile]);
+    expect(seen()).toEqual([
+      {
+        title: 'Error',
+        message: 'The user must reauthenticate before this operation can be executed.',
+        ...alertRed,
+      },
+    ]);
+    expect(backend().auth.currentUser()?.uid).toBe(uid);
+    expect(storedProfile(uid)).toBeDefined();
+    expect((await backend().posts.byUploader(uid, true)).map((d) => d.id)).toEqual([ids[1]]);
+    expect((await backend().posts.byUploader(uid, false)).map((d) => d.id)).toEqual([ids[0]]);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('deletes the account, its posts with their file, and its profile', async () => {
+    const email = address('leaving');
+    const { uid, url, ids } = await withPosts(email);
+    const c = await signedIn(email);
+
+    const deleting = c.deleteUser();
+    expect(c.deletingAccount).toBe(true);
+    await deleting;
+
+    expect([c.deletingAccount, c.pageState]).toEqual([false, PageState.login]);
+    expect(user.get().isSignedIn).toBe(false);
+    expect(seen()).toEqual([
+      { title: arabic.Success, message: arabic['User deleted successfully'], ...alertGreen },
+    ]);
+    expect(storedProfile(uid)).toBeUndefined();
+    expect(await backend().posts.byUploader(uid, false)).toEqual([]);
+    expect(
+      operator(srv.dataDir)
+        .pending()
+        .map((p) => p.id),
+    ).not.toContain(ids[1]);
+    expect((await fetch(url)).status).toBe(404);
+    const err = await backend()
+      .auth.signIn(email, PASSWORD)
+      .catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'user-not-found' });
+  });
+
+  describe('block lists', () => {
+    it.each([
+      ['block', [], 'a', ['a']],
+      ['block', ['a'], 'a', ['a']],
+      ['block', ['a', 'b'], 'c', ['a', 'b', 'c']],
+      ['unblock', ['a', 'b', 'a'], 'a', ['b', 'a']],
+      ['unblock', ['b'], 'a', ['b']],
+      ['unblock', [], 'a', []],
+    ] as const)('%s on %j with %s gives %j', async (op, stored, uid, expected) => {
+      const email = address('blocker');
+      const me = await member(email, { blockedUsers: [...stored] });
+      const c = await signedIn(email);
+      const loaded = user.get().blockedUsers;
+
+      await (op === 'block' ? c.blockUser(uid) : c.unblockUser(uid));
+
+      expect((storedProfile(me) as { blockedUsers: string[] }).blockedUsers).toEqual(expected);
+      // The user value learns of it only with the next profile load.
+      expect(user.get().blockedUsers).toEqual(loaded);
+      expect(shown).toEqual([]);
+    });
+
+    it('with nobody signed in writes nothing and only logs', async () => {
+      const c = start();
+      await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await c.blockUser('a');
+      await c.unblockUser('a');
+      expect(debug).toHaveBeenCalledTimes(2);
+      expect(shown).toEqual([]);
+    });
+  });
+});
+
+describe('licence terms', () => {
+  it('gives the eula of the first admin document, and fails without one', async () => {
+    const c = new AuthController();
+    await expect(c.fetchEula()).rejects.toThrow();
+    const texts = { email: 'e', faq: 'f', terms_and_conditions: 't', privacy_policy: 'p' };
+    operator(srv.dataDir).importData({
+      admin: [
+        { ...texts, eula: 'First terms', about_us: 'a' },
+        { ...texts, eula: 'Second terms', about_us: 'a' },
+      ],
+    });
+    await expect(c.fetchEula()).resolves.toBe('First terms');
+  });
+});
+
+describe('mended faults', () => {
+  it('a sign-in whose profile cannot be read ends, signs out and says why', async () => {
+    const email = address('no-profile');
+    const b = newLocalBackend(srv.url);
+    await b.init();
+    await signUpVerified(b, srv, email, PASSWORD);
+    await b.auth.signOut();
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+
+    await c.signIn(email, PASSWORD);
+
+    await vi.waitFor(() => expect(c.signingIn).toBe(false));
+    await vi.waitFor(() => expect(backend().auth.currentUser()).toBeNull());
+    expect(c.pageState).toBe(PageState.login);
+    expect(user.get().isSignedIn).toBe(false);
+    expect(seen()).toEqual([
+      { title: arabic['Login Error'], message: 'This account has no profile.', ...alertRed },
+    ]);
+  });
+
+  it('a profile load that ends after a later sign-out publishes nothing', async () => {
+    const email = address('slow');
+    const uid = await member(email);
+    const b: Backend = backend();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reads = 0;
+    const read = b.users.get.bind(b.users);
+    b.users.get = async (id) => {
+      reads++;
+      const doc = await read(id);
+      await gate;
+      return doc;
+    };
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+
+    void c.signIn(email, PASSWORD);
+    await vi.waitFor(() => expect(reads).toBe(1));
+    await c.signOut();
+    await vi.waitFor(() => expect(backend().auth.currentUser()).toBeNull());
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect(user.get().id).not.toBe(uid);
+    expect(user.get().isSignedIn).toBe(false);
+    expect(c.pageState).toBe(PageState.login);
+  });
+
+  it('too many sign-ins get the service sentence', async () => {
+    const limited = await startTestServer({
+      seed: 'none',
+      rateLimits: { signInPerEmail: { max: 2, windowMs: 60_000 } },
+    });
+    try {
+      const b = newLocalBackend(limited.url);
+      await b.init();
+      setBackendForTests(b);
+      const c = start();
+      await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+      const email = address('hammer');
+      for (let i = 0; i < 3; i++) await c.signIn(email, PASSWORD);
+      expect(seen().at(-1)).toEqual({
+        title: arabic['Login Error'],
+        message: AUTH_MESSAGES['too-many-requests'],
+        ...red,
+      });
+      expect(c.signingIn).toBe(false);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,0 +1,468 @@
+// The account: session events, sign-in, registration, sign-out, password reset, e-mail
+// verification, the account forms' validators and the changes to an existing account.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { backend } from '../backend';
+import { AuthError, Timestamp, type AuthPort, type AuthUser } from '../backend/port';
+import { setUser, user } from '../model/global/user';
+import { User } from '../model/user-model';
+import { argb } from '../services/theme';
+import { showSnackbar, type SnackbarOptions } from '../state/snackbar';
+import { tr } from '../state/translation';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+
+export enum PageState {
+  login,
+  register,
+  profile,
+  forgetPassword,
+}
+
+export enum AuthFlow {
+  login,
+  registration,
+}
+
+export const verificationPollMs = 5000;
+
+// One run of non-blank characters that are not special in an address.
+const atom = String.raw`[^\s<>()[\]\\.,;:@"]+`;
+const localPart = String.raw`(?:${atom}(?:\.${atom})*|"[\s\S]+")`;
+const ipv4Literal = String.raw`\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]`;
+const hostName = String.raw`(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}`;
+const addressPattern = new RegExp(`^${localPart}@(?:${ipv4Literal}|${hostName})$`);
+
+/** Whether the whole text is one e-mail address as the account forms accept it. */
+export function isValidEmailAddress(text: string): boolean {
+  return addressPattern.test(text);
+}
+
+const snackbarBase: SnackbarOptions = {
+  snackPosition: 'top',
+  margin: { left: 10, top: 10, right: 10, bottom: 10 },
+  borderRadius: 1,
+};
+
+function failureSnackbar(title: string, message: string): void {
+  showSnackbar(title, message, {
+    ...snackbarBase,
+    backgroundColor: argb(0xfff44336),
+    colorText: argb(0xffffffff),
+  });
+}
+
+function successSnackbar(title: string, message: string): void {
+  showSnackbar(title, message, {
+    ...snackbarBase,
+    backgroundColor: argb(0xffa5d6a7),
+    colorText: argb(0xff000000),
+  });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function loadProfile(uid: string): Promise<User> {
+  const doc = await backend().users.get(uid);
+  if (!doc) throw new Error('This account has no profile.');
+  return User.fromDoc(doc);
+}
+
+export class AuthController {
+  emailInput = '';
+  passwordInput = '';
+  nameInput = '';
+  confirmPasswordInput = '';
+  agreedToEula = false;
+  signingIn = false;
+  signingUp = false;
+  updatingName = false;
+  updatingPassword = false;
+  sendingVerificationEmail = false;
+  emailVerified = false;
+  deletingAccount = false;
+  verificationTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  pageState: PageState = PageState.profile;
+  authFlow: AuthFlow = AuthFlow.login;
+  /**
+   * Counts the session events acted on. A profile load publishes only while no later event has
+   * arrived, so a slow load cannot bring back a user who has signed out meanwhile.
+   */
+  private sessionGeneration = 0;
+
+  constructor() {
+    makeObservable(this, {
+      emailInput: observable,
+      passwordInput: observable,
+      nameInput: observable,
+      confirmPasswordInput: observable,
+      agreedToEula: observable,
+      signingIn: observable,
+      signingUp: observable,
+      updatingName: observable,
+      updatingPassword: observable,
+      sendingVerificationEmail: observable,
+      emailVerified: observable,
+      deletingAccount: observable,
+      pageState: observable,
+      authFlow: observable,
+      setEmailInput: action,
+      setPasswordInput: action,
+      setNameInput: action,
+      setConfirmPasswordInput: action,
+      setAgreedToEula: action,
+      goToLogin: action,
+      goToRegister: action,
+      goToForgetPassword: action,
+    });
+  }
+
+  /** The authentication service of the backend start-up chose. */
+  get auth(): AuthPort {
+    return backend().auth;
+  }
+
+  setEmailInput(text: string): void {
+    this.emailInput = text;
+  }
+  setPasswordInput(text: string): void {
+    this.passwordInput = text;
+  }
+  setNameInput(text: string): void {
+    this.nameInput = text;
+  }
+  setConfirmPasswordInput(text: string): void {
+    this.confirmPasswordInput = text;
+  }
+  setAgreedToEula(value: boolean): void {
+    this.agreedToEula = value;
+  }
+
+  onInit(): void {
+    this.auth.onUserChanged((u) => console.debug('user changed', u?.uid ?? null));
+    this.auth.onAuthStateChanged((u) => void this.onSessionEvent(u));
+  }
+
+  onClose(): void {
+    this.cancelVerificationTimer();
+  }
+
+  private async onSessionEvent(authUser: AuthUser | null): Promise<void> {
+    if (this.authFlow !== AuthFlow.login) return;
+    const generation = ++this.sessionGeneration;
+    if (!authUser) {
+      setUser(User.empty());
+      this.cancelVerificationTimer();
+      runInAction(() => (this.pageState = PageState.login));
+      return;
+    }
+    let profile: User;
+    try {
+      profile = await loadProfile(authUser.uid);
+    } catch (error) {
+      console.debug('profile load failed', error);
+      if (generation === this.sessionGeneration) await this.refuseSession(error);
+      return;
+    }
+    if (generation !== this.sessionGeneration) return;
+    setUser(profile);
+    runInAction(() => {
+      this.emailVerified = authUser.emailVerified;
+      this.signingIn = false;
+      this.emailInput = '';
+      this.passwordInput = '';
+      this.pageState = PageState.profile;
+    });
+  }
+
+  /** A session whose profile cannot be read is of no use: end it and say why. */
+  private async refuseSession(error: unknown): Promise<void> {
+    runInAction(() => (this.signingIn = false));
+    customGetAlert(tr('Login Error'), messageOf(error), CustomAlertType.error);
+    try {
+      await this.auth.signOut();
+    } catch (e) {
+      console.debug('sign-out after a failed profile load failed', e);
+    }
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    runInAction(() => {
+      this.authFlow = AuthFlow.login;
+      this.signingIn = true;
+    });
+    try {
+      await this.auth.signIn(email, password);
+    } catch (error) {
+      if (error instanceof AuthError) failureSnackbar(tr('Login Error'), tr(error.message));
+      else failureSnackbar(tr('Internal Server Error'), String(error));
+      runInAction(() => (this.signingIn = false));
+    }
+  }
+
+  async signUp(name: string, email: string, password: string): Promise<void> {
+    runInAction(() => {
+      this.authFlow = AuthFlow.registration;
+      this.signingUp = true;
+    });
+    try {
+      const account = await this.auth.createUser(email, password);
+      await account.updateDisplayName(name);
+      const registrationTime = Timestamp.now();
+      await backend().users.create(account.uid, {
+        name,
+        email,
+        posts: [],
+        blockedUsers: [],
+        registration_time: registrationTime,
+      });
+      void this.sendVerificationEmail();
+      void this.signOut();
+      runInAction(() => {
+        this.signingUp = false;
+        this.pageState = PageState.login;
+      });
+      successSnackbar(tr('Registration Successfully'), tr('Please Login now'));
+    } catch (error) {
+      if (error instanceof AuthError) failureSnackbar(tr('SignUp Error'), error.message);
+      else failureSnackbar(tr('Internal Server Error'), String(error));
+      runInAction(() => (this.signingUp = false));
+    } finally {
+      runInAction(() => {
+        this.nameInput = '';
+        this.emailInput = '';
+        this.passwordInput = '';
+        this.confirmPasswordInput = '';
+      });
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      console.debug('sign-out failed', error);
+    }
+  }
+
+  async forgetPassword(): Promise<void> {
+    try {
+      await this.auth.sendPasswordResetEmail(this.emailInput);
+    } catch (error) {
+      console.debug('password reset failed', error);
+      if (error instanceof AuthError) customGetAlert('', error.message, CustomAlertType.error);
+      else customGetAlert('', "Couldn't send password reset email.", CustomAlertType.error);
+      return;
+    }
+    runInAction(() => (this.pageState = PageState.login));
+    customGetAlert(tr('Success'), 'Password reset email sent.', CustomAlertType.success);
+  }
+
+  async sendVerificationEmail(): Promise<void> {
+    runInAction(() => (this.sendingVerificationEmail = true));
+    const current = this.auth.currentUser();
+    if (!current || current.emailVerified) {
+      runInAction(() => (this.sendingVerificationEmail = false));
+      return;
+    }
+    try {
+      await current.sendEmailVerification();
+    } catch (error) {
+      console.debug('verification e-mail failed', error);
+      runInAction(() => (this.sendingVerificationEmail = false));
+      customGetAlert(
+        tr('Confirmation email not sent'),
+        tr('Some error occured.'),
+        CustomAlertType.error,
+      );
+      return;
+    }
+    runInAction(() => (this.sendingVerificationEmail = false));
+    customGetAlert(
+      tr('Confirmation email sent'),
+      tr('Please check your email.'),
+      CustomAlertType.success,
+    );
+  }
+
+  setupEmailVerificationTimer(): void {
+    this.cancelVerificationTimer();
+    this.verificationTimer = setInterval(() => void this.verificationTick(), verificationPollMs);
+  }
+
+  private cancelVerificationTimer(): void {
+    if (this.verificationTimer !== undefined) clearInterval(this.verificationTimer);
+    this.verificationTimer = undefined;
+  }
+
+  private async verificationTick(): Promise<void> {
+    const generation = this.sessionGeneration;
+    const current = this.auth.currentUser();
+    if (!current) return;
+    try {
+      await current.reload();
+      const reloaded = this.auth.currentUser();
+      if (!reloaded?.emailVerified) return;
+      const profile = await loadProfile(reloaded.uid);
+      if (generation !== this.sessionGeneration) return;
+      setUser(profile);
+      runInAction(() => (this.emailVerified = true));
+      this.cancelVerificationTimer();
+    } catch (error) {
+      console.debug('verification check failed', error);
+    }
+  }
+
+  goToLogin(): void {
+    this.pageState = PageState.login;
+  }
+  goToRegister(): void {
+    this.pageState = PageState.register;
+  }
+  goToForgetPassword(): void {
+    this.pageState = PageState.forgetPassword;
+  }
+
+  emailValidater(text: string): string | undefined {
+    if (text.length === 0) return tr('Field cannot be empty');
+    if (!isValidEmailAddress(text)) return tr('Invalid Email');
+    return undefined;
+  }
+
+  loginPasswordValidater(text: string): string | undefined {
+    if (text.length === 0) return tr('Field cannot be empty');
+    return undefined;
+  }
+
+  signupPasswordValidater(text: string): string | undefined {
+    if (text.length === 0) return tr('Field cannot be empty.');
+    if (text.length < 8) return tr('Password too short. Must be atleast 8 characters');
+    return undefined;
+  }
+
+  signupConfirmPasswordValidater(text: string): string | undefined {
+    if (text.length === 0) return tr('Field cannot be empty.');
+    if (text !== this.passwordInput) return tr('Passwords must match.');
+    return undefined;
+  }
+
+  signupDisplayNameValidater(text: string): string | undefined {
+    if (text.length === 0) return tr('Field cannot be empty');
+    if (text.length < 3) return tr('Name too short. Must be atleast 3 characters');
+    return undefined;
+  }
+
+  async updateUsername(name: string): Promise<void> {
+    const current = this.auth.currentUser();
+    if (!current) return;
+    runInAction(() => (this.updatingName = true));
+    try {
+      await current.updateDisplayName(name);
+      await backend().users.rename(user.get().id, name);
+      setUser(user.get().copyWith({ name }));
+    } catch (error) {
+      console.debug('rename failed', error);
+      runInAction(() => (this.updatingName = false));
+      customGetAlert(tr('Error'), tr("Couldn't update name."), CustomAlertType.error);
+      return;
+    }
+    runInAction(() => (this.updatingName = false));
+    customGetAlert(
+      tr('Congratulations'),
+      tr('Name updated successfully.'),
+      CustomAlertType.success,
+    );
+  }
+
+  async updatePassword(password: string): Promise<void> {
+    const current = this.auth.currentUser();
+    if (!current) return;
+    runInAction(() => (this.updatingPassword = true));
+    try {
+      await current.updatePassword(password);
+    } catch (error) {
+      console.debug('password change failed', error);
+      customGetAlert(tr('Error'), tr("Couldn't update password."), CustomAlertType.error);
+      runInAction(() => (this.updatingPassword = false));
+      return;
+    }
+    runInAction(() => (this.updatingPassword = false));
+    customGetAlert(
+      tr('Congratulations'),
+      tr('Password updated successfully.'),
+      CustomAlertType.success,
+    );
+  }
+
+  async deleteUser(): Promise<void> {
+    const current = this.auth.currentUser();
+    if (!current) return;
+    runInAction(() => (this.deletingAccount = true));
+    const uid = current.uid;
+    try {
+      await current.delete();
+    } catch (error) {
+      runInAction(() => (this.deletingAccount = false));
+      if (error instanceof AuthError) {
+        if (error.code === 'requires-recent-login') {
+          customGetAlert(
+            'Error',
+            'The user must reauthenticate before this operation can be executed.',
+            CustomAlertType.error,
+          );
+        } else {
+          console.debug('An unknown error occurred: ' + error.message);
+        }
+      } else {
+        customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+      }
+      return;
+    }
+    try {
+      await backend().posts.deleteByUploader(uid);
+      await backend().users.delete(uid);
+    } catch (error) {
+      console.debug('deleting the account data failed', error);
+      runInAction(() => (this.deletingAccount = false));
+      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+      return;
+    }
+    customGetAlert(tr('Success'), tr('User deleted successfully'), CustomAlertType.success);
+    setUser(User.empty());
+    runInAction(() => {
+      this.deletingAccount = false;
+      this.pageState = PageState.login;
+    });
+  }
+
+  async blockUser(uid: string): Promise<void> {
+    try {
+      await backend().users.block(this.signedInId(), uid);
+    } catch (error) {
+      console.debug('block failed', error);
+    }
+  }
+
+  async unblockUser(uid: string): Promise<void> {
+    try {
+      await backend().users.unblock(this.signedInId(), uid);
+    } catch (error) {
+      console.debug('unblock failed', error);
+    }
+  }
+
+  private signedInId(): string {
+    const id = user.get().id;
+    if (id === '') throw new Error('Nobody is signed in');
+    return id;
+  }
+
+  /** The licence terms: `eula` of the first `admin` document. */
+  async fetchEula(): Promise<string> {
+    const doc = await backend().admin.first();
+    if (!doc) throw new Error('No licence terms are stored.');
+    const eula = doc.data.eula;
+    if (typeof eula !== 'string') throw new Error('The licence terms are missing.');
+    return eula;
+  }
+}
