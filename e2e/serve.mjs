@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPaypalStandIn } from './helpers/paypal-stand-in.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let dataDir = process.env.DATA_DIR;
@@ -16,16 +17,24 @@ if (dataDir) {
   dataDir = mkdtempSync(join(tmpdir(), 'miravel-e2e-'));
 }
 
+// PayPal cannot be reached from here: a loopback stand-in answers its REST calls.
+const port = Number(process.env.PORT ?? '8181');
+const standIn = await startPaypalStandIn({ port: port + 1000 });
+
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,
-    PORT: process.env.PORT ?? '8181',
+    PORT: String(port),
     DATA_DIR: dataDir,
     SEED: 'demo',
     // Every browser test client is 127.0.0.1: loosen the per-address limits for this run only.
     RATE_LIMIT_FACTOR: process.env.RATE_LIMIT_FACTOR ?? '1000',
+    PAYPAL_CLIENT_ID: 'stand-in-client-id',
+    PAYPAL_SECRET: 'stand-in-secret',
+    PAYPAL_MODE: 'sandbox',
+    PAYPAL_API_BASE: standIn.url,
   },
 });
 
@@ -37,6 +46,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
 server.on('exit', (code, signal) => {
+  void standIn.close();
   cleanUp();
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
 import { MiravelApp } from './miravel-app';
+import { resumeDonationCheckout } from './pages/donation/donation-return';
 import { initDownloader } from './platform/downloader';
 import { installDebugHandle } from './utils/debug-handle';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   await initBackend();
   await initDownloader();
   if (new URLSearchParams(location.search).has('e2e')) installDebugHandle(window);
+  resumeDonationCheckout();
   createRoot(container).render(
     <StrictMode>
       <MiravelApp />

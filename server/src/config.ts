@@ -51,3 +51,38 @@ export function configFrom(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
     smtpUrl: env.SMTP_URL || undefined,
   };
 }
+
+export type PaypalMode = 'sandbox' | 'live';
+
+/** The organisation's PayPal REST app; the secret stays on the server. */
+export interface PaypalSettings {
+  clientId: string;
+  secret: string;
+  mode: PaypalMode;
+  /** PayPal's REST address for the mode, or PAYPAL_API_BASE (a stand-in in tests). */
+  apiBase: string;
+}
+
+export const PAYPAL_API_BASES: Record<PaypalMode, string> = {
+  sandbox: 'https://api-m.sandbox.paypal.com',
+  live: 'https://api-m.paypal.com',
+};
+
+/** PAYPAL_* settings; null when neither the client id nor the secret is set (donations off). */
+export function paypalSettingsFrom(env: NodeJS.ProcessEnv): PaypalSettings | null {
+  const clientId = env.PAYPAL_CLIENT_ID ?? '';
+  const secret = env.PAYPAL_SECRET ?? '';
+  if (clientId === '' && secret === '') return null;
+  if (clientId === '' || secret === '') {
+    throw new Error('PAYPAL_CLIENT_ID and PAYPAL_SECRET must be set together');
+  }
+  const mode = env.PAYPAL_MODE || 'live';
+  if (mode !== 'sandbox' && mode !== 'live') {
+    throw new Error(`PAYPAL_MODE must be sandbox or live, not "${mode}"`);
+  }
+  const apiBase = (env.PAYPAL_API_BASE || PAYPAL_API_BASES[mode]).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(apiBase)) {
+    throw new Error(`PAYPAL_API_BASE must be an http or https address, not "${apiBase}"`);
+  }
+  return { clientId, secret, mode, apiBase };
+}

@@ -10,6 +10,7 @@ import { DEFAULT_MAX_UPLOAD_BYTES } from './config';
 import type { ServerContext } from './context';
 import { openDb, removeStrayUploads } from './db';
 import { documentRoutes } from './documents';
+import { donationRoutes } from './donations';
 import { AUTH_MESSAGES, HttpError } from './errors';
 import { fileRoutes } from './files';
 import { escapeHtml, page } from './html';
@@ -115,6 +116,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
   authRoutes(app, ctx);
   documentRoutes(app, ctx);
   fileRoutes(app, ctx);
+  donationRoutes(app, ctx, options.paypal);
 
   app.get('/api/health', async () => ({ ok: true }));
 

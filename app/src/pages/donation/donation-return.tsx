@@ -1,0 +1,41 @@
+// Coming back from PayPal: the server sent the payer to the app's address with the outcome in
+// it. Start-up runs the matching callback, takes the outcome out of the address (a reload must
+// not report it again) and shows the donation screen on the profile tab again.
+import { when } from 'mobx';
+import { donationCallbacks } from '../../controllers/donation-controller';
+import {
+  readCheckoutReturn,
+  reportCheckoutReturn,
+  type CheckoutCallbacks,
+} from '../../platform/paypal-checkout';
+import { navigation } from '../../state/navigation';
+import { tr } from '../../state/translation';
+import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
+import { DonationScreen } from './donation-screen';
+
+/** The profile tab, the shell's fourth. */
+const PROFILE_TAB = 3;
+
+export function resumeDonationCheckout(
+  win: Window = window,
+  callbacks: CheckoutCallbacks = donationCallbacks,
+): void {
+  const ret = readCheckoutReturn(win.location.href);
+  if (!ret) return;
+  win.history.replaceState(win.history.state, '', ret.cleanUrl);
+  reportCheckoutReturn(ret, callbacks);
+  void when(() => navigation.shell !== null).then(() => {
+    navigation.shell?.select(PROFILE_TAB);
+    navigation.pushOnTab(<DonationScreen />);
+    // A cancel shows nothing.
+    if (ret.outcome === 'success') {
+      customGetAlert(tr('Success'), 'Thank you for your donation.', CustomAlertType.success);
+    } else if (ret.outcome === 'error') {
+      customGetAlert(
+        tr('Error'),
+        ret.params.message ?? 'The payment failed.',
+        CustomAlertType.error,
+      );
+    }
+  });
+}

@@ -1,0 +1,117 @@
+// The donation screen and the PayPal checkout through the real embedded server. PayPal cannot
+// be reached from this machine: the e2e server talks to a PayPal stand-in on loopback
+// (e2e/helpers/paypal-stand-in.mjs, started by serve.mjs on the e2e port + 1000), which also
+// serves the approval page the app leaves for.
+import { expect, test, type Page } from '@playwright/test';
+import { ar, newAccount, signInThroughUi, signUpThroughApi } from '../helpers/accounts';
+import { openApp, screenTitle } from '../helpers/app';
+import { tabBar } from '../helpers/tab-bar';
+import { port } from '../playwright.config';
+
+const standInUrl = `http://127.0.0.1:${port + 1000}`;
+
+/** Set SCREENSHOT_DIR to keep pictures of the screens at phone size. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+const donationScreen = (page: Page) => page.locator('[data-screen="donation"]:not([inert] *)');
+const dialog = (page: Page) =>
+  page.getByRole('dialog', { name: ar('Enter Donation Amount (in Dollars)') });
+const amountField = (page: Page) =>
+  dialog(page).getByRole('textbox', { name: ar('Enter Donation Amount (in Dollars)') });
+
+async function openDonationDialog(page: Page): Promise<void> {
+  await donationScreen(page)
+    .getByRole('button', { name: ar('Donate using PayPal') })
+    .click();
+  await expect(dialog(page)).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  const account = newAccount('donor');
+  await signUpThroughApi(account);
+  await openApp(page);
+  await signInThroughUi(page, account);
+  await page
+    .locator('[data-screen="profile-menu"]')
+    .getByRole('button', { name: ar('Donate').trim(), exact: true })
+    .click();
+  await expect(donationScreen(page)).toBeVisible();
+});
+
+test('the donation screen sits on the profile tab, and Cancel opens nothing', async ({ page }) => {
+  await expect(screenTitle(page)).toHaveText(ar('Donation Page'));
+  await expect(tabBar(page).bar).toBeVisible();
+  await expect(
+    donationScreen(page).getByRole('heading', { name: ar('DONATE ONLINE') }),
+  ).toBeVisible();
+  await shot(page, 'donation-screen');
+
+  await openDonationDialog(page);
+  await expect(dialog(page).getByText('$', { exact: true })).toBeVisible();
+  await expect(amountField(page)).toHaveAttribute('inputmode', 'decimal');
+  await amountField(page).fill('25');
+  await shot(page, 'donation-dialog');
+  await dialog(page)
+    .getByRole('button', { name: ar('Cancel') })
+    .click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page.locator('[data-screen="paypal-checkout"]')).toHaveCount(0);
+  await expect(page).toHaveURL(/localhost/);
+
+  // Each opening starts empty.
+  await openDonationDialog(page);
+  await expect(amountField(page)).toHaveValue('');
+});
+
+test('Donate with 25 reaches PayPal’s approval page; paying comes back to the app', async ({
+  page,
+}) => {
+  await openDonationDialog(page);
+  await amountField(page).fill('25');
+  await dialog(page)
+    .getByRole('button', { name: ar('Donate'), exact: true })
+    .click();
+
+  await expect(page).toHaveURL(new RegExp(`^${standInUrl}/checkoutnow\\?token=EC-`));
+  await expect(page.getByText('Pay 25 USD for Donation')).toBeVisible();
+  await expect(page.getByText('Contact us for any questions on your order.')).toBeVisible();
+
+  await page.getByRole('link', { name: 'Pay Now' }).click();
+  // The server executed the payment and sent the payer back; the outcome left the address.
+  await expect(page).toHaveURL(`http://localhost:${port}/`);
+  await expect(page.getByText('Thank you for your donation.')).toBeVisible();
+  await expect(donationScreen(page)).toBeVisible();
+  await expect(tabBar(page).item(3)).toHaveAttribute('aria-selected', 'true');
+});
+
+test('cancelling on PayPal’s page returns to the donation screen with nothing shown', async ({
+  page,
+}) => {
+  await openDonationDialog(page);
+  await amountField(page).fill('10.50');
+  await dialog(page)
+    .getByRole('button', { name: ar('Donate'), exact: true })
+    .click();
+  await expect(page.getByText('Pay 10.50 USD for Donation')).toBeVisible();
+
+  await page.getByRole('link', { name: 'Cancel and return' }).click();
+  await expect(page).toHaveURL(`http://localhost:${port}/`);
+  await expect(donationScreen(page)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText('Thank you for your donation.')).toHaveCount(0);
+});
+
+test('an amount the server refuses closes the checkout with an error alert', async ({ page }) => {
+  await openDonationDialog(page);
+  await amountField(page).fill('abc');
+  await dialog(page)
+    .getByRole('button', { name: ar('Donate'), exact: true })
+    .click();
+
+  await expect(page.getByText(/^Enter an amount in dollars greater than 0/)).toBeVisible();
+  await expect(page.locator('[data-screen="paypal-checkout"]')).toHaveCount(0);
+  await expect(donationScreen(page)).toBeVisible();
+});

@@ -1,0 +1,202 @@
+// Donations through PayPal's v1 payments interface. The server holds the client id and secret:
+// it creates the payment, hands the app PayPal's approval address, and on PayPal's return
+// executes the payment and sends the payer back to the app with the outcome in the address.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { donationPaymentRequest } from '../../app/src/platform/paypal-payment';
+import { paypalSettingsFrom, type PaypalSettings } from './config';
+import type { ServerContext } from './context';
+import { badRequest, HttpError } from './errors';
+import type { Limit } from './rate-limit';
+
+declare module './server' {
+  interface ServerOptions {
+    /** PayPal settings; left out, they are read from PAYPAL_*; null turns donations off. */
+    paypal?: PaypalSettings | null;
+  }
+}
+
+/** The largest donation accepted in one payment, in dollars. */
+export const MAX_DONATION_DOLLARS = 10_000;
+export const NOT_CONFIGURED_MESSAGE = 'Donations are not configured on this server';
+// Each attempt creates a payment on the organisation's PayPal account.
+const CREATE_LIMIT: Limit = { max: 30, windowMs: 10 * 60_000 };
+const PAYPAL_TIMEOUT_MS = 20_000;
+// PayPal's payment ids (PAYID-…) and payer ids are letters, digits and dashes; they go in a path.
+const PAYPAL_ID = /^[A-Za-z0-9_-]{1,64}$/;
+// Dollars with at most two decimals, as PayPal takes them.
+const AMOUNT = /^\d{1,5}(\.\d{1,2})?$/;
+
+export type DonationOutcome = 'success' | 'cancel' | 'error';
+
+class PaypalError extends Error {}
+
+/** Checks the amount text as typed; it is sent to PayPal unchanged. */
+export function donationAmount(value: unknown): string {
+  const ok =
+    typeof value === 'string' &&
+    AMOUNT.test(value) &&
+    Number(value) > 0 &&
+    Number(value) <= MAX_DONATION_DOLLARS;
+  if (!ok) {
+    throw badRequest(
+      `Enter an amount in dollars greater than 0 and at most ${MAX_DONATION_DOLLARS}, with at most two decimals, for example 25 or 25.50.`,
+    );
+  }
+  return value as string;
+}
+
+async function paypalCall(
+  settings: PaypalSettings,
+  what: string,
+  path: string,
+  init: { headers: Record<string, string>; body: string },
+): Promise<Record<string, unknown>> {
+  let res: Response;
+  try {
+    res = await fetch(settings.apiBase + path, {
+      method: 'POST',
+      headers: { accept: 'application/json', ...init.headers },
+      body: init.body,
+      redirect: 'error',
+      signal: AbortSignal.timeout(PAYPAL_TIMEOUT_MS),
+    });
+  } catch {
+    throw new PaypalError(`PayPal could not be reached (${what}).`);
+  }
+  let body: unknown = null;
+  try {
+    body = await res.json();
+  } catch {
+    // Not JSON: the status says enough.
+  }
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  if (!res.ok) {
+    // PayPal's error answers carry a name and a message (or OAuth's error fields), never secrets.
+    const reason = [b.name ?? b.error, b.message ?? b.error_description]
+      .filter((x): x is string => typeof x === 'string' && x !== '')
+      .join(': ');
+    throw new PaypalError(
+      `PayPal refused the ${what} (${res.status}${reason ? ` ${reason.slice(0, 300)}` : ''}).`,
+    );
+  }
+  return b;
+}
+
+async function accessToken(settings: PaypalSettings): Promise<string> {
+  const basic = Buffer.from(`${settings.clientId}:${settings.secret}`).toString('base64');
+  const b = await paypalCall(
+    settings,
+    'token request',
+    '/v1/oauth2/token?grant_type=client_credentials',
+    {
+      headers: {
+        authorization: `Basic ${basic}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: 'grant_type=client_credentials',
+    },
+  );
+  if (typeof b.access_token !== 'string' || b.access_token === '') {
+    throw new PaypalError('PayPal answered the token request without a token.');
+  }
+  return b.access_token;
+}
+
+function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+}
+
+function approvalUrl(payment: Record<string, unknown>): string {
+  const links = Array.isArray(payment.links) ? (payment.links as unknown[]) : [];
+  for (const link of links) {
+    const l = (link ?? {}) as Record<string, unknown>;
+    if (l.rel === 'approval_url' && typeof l.href === 'string' && /^https?:\/\//.test(l.href)) {
+      return l.href;
+    }
+  }
+  throw new PaypalError('PayPal created the payment without an approval address.');
+}
+
+export function donationRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  configured: PaypalSettings | null | undefined,
+): void {
+  const settings = configured === undefined ? paypalSettingsFrom(process.env) : configured;
+
+  /** Back to the app, which reads the outcome from its address. */
+  function backToApp(
+    reply: FastifyReply,
+    outcome: DonationOutcome,
+    params: Record<string, string>,
+  ) {
+    const query = new URLSearchParams({ donation: outcome, ...params });
+    return reply.header('cache-control', 'no-store').redirect(`${ctx.publicUrl}/?${query}`, 303);
+  }
+
+  app.post('/api/donations', async (req) => {
+    if (!settings) throw new HttpError(503, 'donations-not-configured', NOT_CONFIGURED_MESSAGE);
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const amount = donationAmount(body.amount);
+    ctx.limiter.hit([`donation:ip:${req.ip}`, CREATE_LIMIT]);
+    try {
+      const token = await accessToken(settings);
+      const payment = await paypalCall(settings, 'payment', '/v1/payments/payment', {
+        headers: bearer(token),
+        body: JSON.stringify(
+          donationPaymentRequest(amount, {
+            returnUrl: `${ctx.publicUrl}/api/donations/return`,
+            cancelUrl: `${ctx.publicUrl}/api/donations/cancel`,
+          }),
+        ),
+      });
+      return { approvalUrl: approvalUrl(payment) };
+    } catch (e) {
+      if (!(e instanceof PaypalError)) throw e;
+      ctx.log(`donation: ${e.message}`);
+      throw new HttpError(502, 'paypal-error', e.message);
+    }
+  });
+
+  // PayPal sends the payer here after approval.
+  app.get('/api/donations/return', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const paymentId = typeof q.paymentId === 'string' ? q.paymentId : '';
+    const payerId = typeof q.PayerID === 'string' ? q.PayerID : '';
+    if (!settings) return backToApp(reply, 'error', { message: NOT_CONFIGURED_MESSAGE });
+    if (!PAYPAL_ID.test(paymentId) || !PAYPAL_ID.test(payerId)) {
+      return backToApp(reply, 'error', {
+        message: 'PayPal came back without a valid payment id and payer id.',
+      });
+    }
+    try {
+      const token = await accessToken(settings);
+      const result = await paypalCall(
+        settings,
+        'payment execution',
+        `/v1/payments/payment/${paymentId}/execute`,
+        { headers: bearer(token), body: JSON.stringify({ payer_id: payerId }) },
+      );
+      const state = typeof result.state === 'string' ? result.state : '';
+      if (state !== 'approved') {
+        throw new PaypalError(`PayPal did not approve the payment (state "${state}").`);
+      }
+      return backToApp(reply, 'success', { paymentId, state });
+    } catch (e) {
+      if (!(e instanceof PaypalError)) throw e;
+      ctx.log(`donation: ${e.message}`);
+      return backToApp(reply, 'error', { message: e.message });
+    }
+  });
+
+  // PayPal sends the payer here after cancelling; the app gets PayPal's parameters.
+  app.get('/api/donations/cancel', async (req, reply) => {
+    const params: Record<string, string> = {};
+    for (const [key, value] of Object.entries(req.query as Record<string, unknown>)) {
+      if (typeof value === 'string' && key !== 'donation' && key.length <= 40) {
+        params[key] = value.slice(0, 200);
+      }
+    }
+    return backToApp(reply, 'cancel', params);
+  });
+}
