@@ -8,6 +8,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      // Builds of parallel test runs.
+      'app/dist-*/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',
