@@ -1,0 +1,62 @@
+// The licence terms, pushed over the whole shell from the registration screen.
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { AuthController } from '../controllers/auth-controller';
+import { find } from '../state/registry';
+import { tr } from '../state/translation';
+import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
+import { safeArea } from '../widgets/CategoryPage/safe-area';
+
+export function Eula() {
+  const [controller] = useState(() => find(AuthController));
+  // Read on every visit (each push mounts a new screen); a failed read shows its reason.
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    controller.fetchEula().then(
+      (eula) => live && setText(eula),
+      (error: unknown) => live && setText(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeArea }}>
+      <AppBar>
+        <Toolbar>
+          <RouteBackButton />
+          <Typography
+            variant="h6"
+            component="h1"
+            dir="auto"
+            noWrap
+            sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth: 240 }}
+          >
+            {tr('Terms of use (EULA)')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {text === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
+          <Typography
+            data-testid="eula-text"
+            dir="auto"
+            sx={{ fontSize: 14, textAlign: 'right', whiteSpace: 'pre-wrap', color: '#000' }}
+          >
+            {text}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
