@@ -8,12 +8,14 @@ import HomeRounded from '@mui/icons-material/HomeRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { observer } from 'mobx-react-lite';
+import { AuthController } from './controllers/auth-controller';
 import { CategoryPage } from './pages/category-page';
 import { DashboardPage } from './pages/dashboard-page';
 import { PostVideoPage } from './pages/post-video-page';
 import { ProfilePage } from './pages/profile-page';
 import { brandColor, brandHighlight, grey, tabBarHeight } from './services/theme';
 import { navigation } from './state/navigation';
+import { put } from './state/registry';
 import { TabController } from './state/tab-controller';
 import { TabNavigatorContext, type TabNavigator } from './state/tab-navigator-context';
 import { tr } from './state/translation';
@@ -27,6 +29,9 @@ export interface TabItem {
 
 /** The tabs in bar order; titles are looked up once, when the shell is built. */
 function _navBarsItems(): TabItem[] {
+  // The profile tab's screen comes with the session controller, so the session listener runs
+  // from the start whichever tab is shown; a fresh shell gets the registered one back.
+  const auth = put(new AuthController());
   return [
     {
       screen: <DashboardPage />,
@@ -47,7 +52,7 @@ function _navBarsItems(): TabItem[] {
       activeColor: brandColor,
     },
     {
-      screen: <ProfilePage />,
+      screen: <ProfilePage controller={auth} />,
       title: tr('Profile'),
       icon: <PersonRounded />,
       activeColor: brandColor,

@@ -34,7 +34,8 @@ test('switching tabs: the selected item is 120 wide with its title, the others 5
   const cases = [
     { tab: 1, title: 'الاقسام', screen: 'الاقسام' },
     { tab: 2, title: 'Videos', screen: 'الفيديوهات' },
-    { tab: 3, title: 'البروفايل', screen: 'البروفايل' },
+    // Signed out, the profile tab shows the login screen.
+    { tab: 3, title: 'البروفايل', screen: 'تسجيل الدخول' },
     { tab: 0, title: 'الرئيسية', screen: 'الرئيسية' },
   ];
   for (const c of cases) {
@@ -103,7 +104,7 @@ test('each tab keeps its own stack while another tab is shown', async ({ page })
   const bar = tabBar(page);
   await debug(page).pushOnTab('Feed detail');
   await bar.tap(3);
-  await expect(screenTitle(page)).toHaveText('البروفايل');
+  await expect(screenTitle(page)).toHaveText('تسجيل الدخول');
   await bar.tap(0);
   await expect(screenTitle(page)).toHaveText('Feed detail');
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Against the real embedded server on a temporary data folder, through the local adapter.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../../server/src/db';
 import {
   newLocalBackend,
   operator,
@@ -9,7 +10,7 @@ import {
   type TestServer,
 } from '../../../server/test/helpers';
 import { backend, setBackendForTests } from '../backend';
-import { Timestamp } from '../backend/port';
+import { Timestamp, type Backend, type DocData } from '../backend/port';
 import { setUser } from '../model/global/user';
 import { User } from '../model/user-model';
 import { navigation } from '../state/navigation';
@@ -50,6 +51,22 @@ describe('SettingController', () => {
     setUser(User.empty());
     expect(c.blockedUserIds).toEqual(['u1', 'u2']);
     expect([c.contactEmail, c.faqText, c.eulaText, c.aboutUsText]).toEqual(['', '', '', '']);
+  });
+
+  it('takes the block list of a profile loaded later, and keeps it through a sign-out', () => {
+    setUser(User.empty());
+    const registry = new ControllerRegistry();
+    const c = registry.put(new SettingController());
+    expect(c.blockedUserIds).toEqual([]);
+    setUser(new User('a@example.org', 'a', 'A', Timestamp.now(), [], ['x']));
+    expect(c.blockedUserIds).toEqual(['x']);
+    setUser(User.empty());
+    expect(c.blockedUserIds).toEqual(['x']);
+    setUser(new User('b@example.org', 'b', 'B', Timestamp.now(), [], ['y', 'z']));
+    expect(c.blockedUserIds).toEqual(['y', 'z']);
+    registry.delete(SettingController);
+    setUser(new User('a@example.org', 'a', 'A', Timestamp.now(), [], []));
+    expect(c.blockedUserIds).toEqual(['y', 'z']);
   });
 
   it('deleteVideo removes only the post document, goes back once and says so', async () => {
@@ -109,5 +126,265 @@ describe('SettingController', () => {
       message: 'An error occured',
       color: 'rgb(255, 51, 51)',
     });
+  });
+});
+
+/** A new post as the app writes it: pending until the operator approves it. */
+function postData(uploader: string, title: string): DocData {
+  return {
+    date_uploaded: new Date(),
+    is_pending: true,
+    views: 0,
+    reports: [],
+    uploader_details: { name: 'N', email: 'n@example.org' },
+    uploader_id: uploader,
+    title,
+    description: '',
+    category: 'C',
+    subcategory: 's',
+    url: `https://example.org/${title}.mp4`,
+    thumbnail: null,
+    social_media_link: '',
+  };
+}
+
+/** A signed-up account with its profile document, in a browser of its own. */
+async function account(email: string, name: string): Promise<{ uid: string; b: Backend }> {
+  const b = newLocalBackend(srv.url);
+  await b.init();
+  const created = await signUpVerified(b, srv, email, 'password-1');
+  await b.users.create(created.uid, {
+    name,
+    email,
+    registration_time: new Date('2024-03-01T10:00:00Z'),
+    posts: [],
+    blockedUsers: [],
+  });
+  return { uid: created.uid, b };
+}
+
+function signedInAs(uid: string, blocked: string[] = []): void {
+  setUser(new User(`${uid}@example.org`, uid, 'Me', Timestamp.now(), [], blocked));
+}
+
+describe('own posts', () => {
+  it('lists only the signed-in user’s posts, published and pending apart', async () => {
+    const me = await account('me@example.org', 'Me');
+    const other = await account('other@example.org', 'Other');
+    const mine = {
+      published: [
+        await me.b.posts.add(postData(me.uid, 'mine-1')),
+        await me.b.posts.add(postData(me.uid, 'mine-2')),
+      ],
+      pending: [await me.b.posts.add(postData(me.uid, 'mine-3'))],
+    };
+    operator(srv.dataDir).approve(await other.b.posts.add(postData(other.uid, 'theirs-1')));
+    await other.b.posts.add(postData(other.uid, 'theirs-2'));
+    operator(srv.dataDir).approve(mine.published[0]!);
+    operator(srv.dataDir).approve(mine.published[1]!);
+    setBackendForTests(me.b);
+    signedInAs(me.uid);
+    const c = new SettingController();
+
+    const published = await c.getVideos();
+    const pending = await c.getPendingVideos();
+
+    expect(published.map((v) => v.id)).toEqual([...mine.published].sort());
+    expect(pending.map((v) => v.id)).toEqual(mine.pending);
+    expect(pending[0]).toMatchObject({ title: 'mine-3', is_pending: true, uploader_id: me.uid });
+    expect(published.every((v) => !v.is_pending && v.uploader_id === me.uid)).toBe(true);
+
+    // Once approved, the pending post moves to the published list.
+    operator(srv.dataDir).approve(mine.pending[0]!);
+    expect((await c.getVideos()).map((v) => v.id)).toEqual(
+      [...mine.published, ...mine.pending].sort(),
+    );
+    expect(await c.getPendingVideos()).toEqual([]);
+  });
+
+  it('gives empty lists to a user without posts', async () => {
+    const me = await account('me@example.org', 'Me');
+    setBackendForTests(me.b);
+    signedInAs(me.uid);
+    const c = new SettingController();
+    expect(await c.getVideos()).toEqual([]);
+    expect(await c.getPendingVideos()).toEqual([]);
+  });
+
+  it('fails when a post cannot be read', async () => {
+    const me = await account('me@example.org', 'Me');
+    setBackendForTests(me.b);
+    signedInAs(me.uid);
+    const id = await me.b.posts.add(postData(me.uid, 'broken'));
+    const db = openDb(srv.dataDir);
+    try {
+      const stored = JSON.parse(
+        (db.prepare('SELECT doc FROM posts WHERE id = ?').pluck().get(id) as string) ?? '{}',
+      ) as Record<string, unknown>;
+      delete stored.title;
+      db.prepare('UPDATE posts SET doc = ? WHERE id = ?').run(JSON.stringify(stored), id);
+    } finally {
+      db.close();
+    }
+    await expect(new SettingController().getPendingVideos()).rejects.toThrow(/title/);
+  });
+});
+
+describe('getBlockedUsers', () => {
+  it('reads each blocked profile in list order, one after the other', async () => {
+    const a = await account('a@example.org', 'Amal');
+    const b = await account('b@example.org', '');
+    const c = await account('c@example.org', 'Chadi');
+    const me = await account('me@example.org', 'Me');
+    const events: string[] = [];
+    const get = me.b.users.get.bind(me.b.users);
+    me.b.users.get = async (id) => {
+      events.push(`start ${id}`);
+      const doc = await get(id);
+      events.push(`end ${id}`);
+      return doc;
+    };
+    setBackendForTests(me.b);
+    const order = [c.uid, a.uid, b.uid];
+    signedInAs(me.uid, order);
+    const controller = new ControllerRegistry().put(new SettingController());
+
+    const rows = await controller.getBlockedUsers();
+
+    expect(events).toEqual(order.flatMap((id) => [`start ${id}`, `end ${id}`]));
+    expect(rows.map((u) => [u.id, u.name, u.email])).toEqual([
+      [c.uid, 'Chadi', 'c@example.org'],
+      [a.uid, 'Amal', 'a@example.org'],
+      [b.uid, '', 'b@example.org'],
+    ]);
+    expect(rows[0]!.registration_time.toDate().toISOString()).toBe('2024-03-01T10:00:00.000Z');
+    expect(rows.every((u) => u.posts.length === 0 && u.blockedUsers.length === 0)).toBe(true);
+  });
+
+  it('gives an empty list for an empty block list and fails on a missing profile', async () => {
+    const me = await account('me@example.org', 'Me');
+    setBackendForTests(me.b);
+    signedInAs(me.uid);
+    const registry = new ControllerRegistry();
+    expect(await registry.put(new SettingController()).getBlockedUsers()).toEqual([]);
+
+    signedInAs(me.uid, ['nobody-here']);
+    await expect(
+      new ControllerRegistry().put(new SettingController()).getBlockedUsers(),
+    ).rejects.toThrow(/nobody-here/);
+  });
+});
+
+describe('getAppData', () => {
+  const full = {
+    eula: 'E',
+    email: 'contact@example.org',
+    faq: 'F',
+    terms_and_conditions: 'T',
+    privacy_policy: 'P',
+    about_us: 'A',
+  };
+  const earlier = {
+    eulaText: 'old E',
+    contactEmail: 'old@example.org',
+    faqText: 'old F',
+    termsAndConditionsText: 'old T',
+    privacyPolicyText: 'old P',
+    aboutUsText: 'old A',
+  };
+  type Texts = typeof earlier;
+  const texts = (c: SettingController): Texts => ({
+    eulaText: c.eulaText,
+    contactEmail: c.contactEmail,
+    faqText: c.faqText,
+    termsAndConditionsText: c.termsAndConditionsText,
+    privacyPolicyText: c.privacyPolicyText,
+    aboutUsText: c.aboutUsText,
+  });
+
+  /** Puts raw documents in `admin`, in insertion order, bypassing the import's checks. */
+  function storeAdmin(docs: Record<string, unknown>[]): void {
+    const db = openDb(srv.dataDir);
+    try {
+      docs.forEach((doc, i) =>
+        db
+          .prepare('INSERT INTO admin (id, doc) VALUES (?, ?)')
+          .run(`admin-${i}`, JSON.stringify(doc)),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each<[string, Record<string, unknown>[], Partial<Texts>, boolean]>([
+    [
+      'every text, from the first document only',
+      [full, { ...full, eula: 'second E', about_us: 'second A' }],
+      {
+        eulaText: 'E',
+        contactEmail: 'contact@example.org',
+        faqText: 'F',
+        termsAndConditionsText: 'T',
+        privacyPolicyText: 'P',
+        aboutUsText: 'A',
+      },
+      true,
+    ],
+    ['nothing from an empty collection', [], {}, false],
+    ['nothing when the first key is missing', [{ ...full, eula: undefined }], {}, false],
+    [
+      'up to a missing faq',
+      [{ ...full, faq: undefined }],
+      { eulaText: 'E', contactEmail: 'contact@example.org' },
+      false,
+    ],
+    [
+      'up to a privacy policy that is not a text',
+      [{ ...full, privacy_policy: 42 }],
+      {
+        eulaText: 'E',
+        contactEmail: 'contact@example.org',
+        faqText: 'F',
+        termsAndConditionsText: 'T',
+      },
+      false,
+    ],
+    [
+      'all but an about text that is null',
+      [{ ...full, about_us: null }],
+      {
+        eulaText: 'E',
+        contactEmail: 'contact@example.org',
+        faqText: 'F',
+        termsAndConditionsText: 'T',
+        privacyPolicyText: 'P',
+      },
+      false,
+    ],
+    [
+      'empty texts are texts',
+      [{ ...full, faq: '', about_us: '' }],
+      {
+        ...{
+          eulaText: 'E',
+          contactEmail: 'contact@example.org',
+          faqText: '',
+          termsAndConditionsText: 'T',
+          privacyPolicyText: 'P',
+          aboutUsText: '',
+        },
+      },
+      true,
+    ],
+  ])('%s', async (_name, docs, changed, succeeds) => {
+    storeAdmin(docs);
+    const c = new SettingController();
+    Object.assign(c, earlier);
+
+    const read = c.getAppData();
+
+    if (succeeds) await expect(read).resolves.toBeUndefined();
+    else await expect(read).rejects.toThrow();
+    expect(texts(c)).toEqual({ ...earlier, ...changed });
   });
 });

@@ -1,8 +1,10 @@
 // The signed-in user's settings: the block list taken at start, the information texts and the
 // deletion of one of the user's own posts.
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { backend } from '../backend';
 import { user } from '../model/global/user';
+import { User } from '../model/user-model';
+import { VideoModel } from '../model/video-model';
 import { navigation } from '../state/navigation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 
@@ -28,8 +30,71 @@ export class SettingController {
     });
   }
 
+  private stopWatchingUser: IReactionDisposer | null = null;
+
   onInit(): void {
     runInAction(() => (this.blockedUserIds = [...user.get().blockedUsers]));
+    // The controller outlives a sign-out: a profile loaded later (another account, or the same
+    // one signing in again) brings its own block list, so nobody sees the previous account's.
+    this.stopWatchingUser = reaction(
+      () => user.get(),
+      (next) => {
+        if (next.isSignedIn) this.blockedUserIds = [...next.blockedUsers];
+      },
+    );
+  }
+
+  onClose(): void {
+    this.stopWatchingUser?.();
+    this.stopWatchingUser = null;
+  }
+
+  /** The signed-in user's published posts, in store order. */
+  async getVideos(): Promise<VideoModel[]> {
+    return this.ownPosts(false);
+  }
+
+  /** The signed-in user's posts still waiting for approval, in store order. */
+  async getPendingVideos(): Promise<VideoModel[]> {
+    return this.ownPosts(true);
+  }
+
+  private async ownPosts(pending: boolean): Promise<VideoModel[]> {
+    const docs = await backend().posts.byUploader(user.get().id, pending);
+    return docs.map((d) => VideoModel.fromJson(d.data, d.id));
+  }
+
+  /** One read per blocked id, each awaited before the next, so the rows keep the list order. */
+  async getBlockedUsers(): Promise<User[]> {
+    const result: User[] = [];
+    for (const id of this.blockedUserIds) {
+      const doc = await backend().users.get(id);
+      if (!doc) throw new Error(`The profile of blocked user ${id} does not exist`);
+      result.push(User.summaryFromDoc(doc));
+    }
+    return result;
+  }
+
+  /**
+   * Fills the information texts from the first `admin` document, in a fixed order; the first
+   * missing or non-text value stops the read, leaving it and every later text as they were.
+   */
+  async getAppData(): Promise<void> {
+    const doc = await backend().admin.first();
+    if (!doc) throw new Error('The admin collection is empty');
+    const fields = [
+      ['eula', 'eulaText'],
+      ['email', 'contactEmail'],
+      ['faq', 'faqText'],
+      ['terms_and_conditions', 'termsAndConditionsText'],
+      ['privacy_policy', 'privacyPolicyText'],
+      ['about_us', 'aboutUsText'],
+    ] as const;
+    for (const [key, field] of fields) {
+      const value = doc.data[key];
+      if (typeof value !== 'string') throw new TypeError(`admin key ${key} must be a string`);
+      runInAction(() => (this[field] = value));
+    }
   }
 
   /**

@@ -1,13 +1,24 @@
-// The Profile tab's first screen.
-import Box from '@mui/material/Box';
-import { tr } from '../state/translation';
-import { tabBarHeight } from '../services/theme';
-import { PageAppBar } from '../utils/page-app-bar';
+// The Profile tab's root: the account screen that the session controller's page state selects.
+import { observer } from 'mobx-react-lite';
+import { PageState, type AuthController } from '../controllers/auth-controller';
+import { ForgetPasswordPage } from './forget-password-page';
+import { LoginPage } from './login-page';
+import { Profile } from './profile/profile';
+import { RegisterPage } from './register-page';
 
-export function ProfilePage() {
-  return (
-    <Box sx={{ minHeight: '100%', pb: `${tabBarHeight}px` }}>
-      <PageAppBar title={tr('Profile')} />
-    </Box>
-  );
-}
+export const ProfilePage = observer(function ProfilePage({
+  controller,
+}: {
+  controller: AuthController;
+}) {
+  switch (controller.pageState) {
+    case PageState.login:
+      return <LoginPage controller={controller} />;
+    case PageState.register:
+      return <RegisterPage controller={controller} />;
+    case PageState.forgetPassword:
+      return <ForgetPasswordPage controller={controller} />;
+    case PageState.profile:
+      return <Profile />;
+  }
+});

@@ -1,0 +1,59 @@
+// The frame of the full-screen profile routes: an app bar with a back button over a body.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import AppBar from '@mui/material/AppBar';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { PageAppBar } from '../../utils/page-app-bar';
+import { RouteBackButton } from '../../widgets/CategoryPage/route-back-button';
+import { safeArea } from '../../widgets/CategoryPage/safe-area';
+
+export function ProfileScreen({
+  title,
+  centredTitle = false,
+  children,
+}: {
+  title: string;
+  centredTitle?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}
+      data-screen={title}
+    >
+      {centredTitle ? (
+        <AppBar>
+          <Toolbar>
+            <RouteBackButton />
+            <Typography
+              variant="h6"
+              component="h1"
+              noWrap
+              sx={{
+                position: 'absolute',
+                left: '50%',
+                transform: 'translateX(-50%)',
+                maxWidth: 'calc(100% - 128px)',
+              }}
+            >
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      ) : (
+        <PageAppBar title={title} leading={<RouteBackButton />} />
+      )}
+      {children}
+    </Box>
+  );
+}
+
+export function CentredProgress() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
