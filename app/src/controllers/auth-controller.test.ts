@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Against the real embedded server on a temporary data folder, through the local adapter.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/src/db';
 import {
   cookieFetch,
@@ -9,7 +9,6 @@ import {
   operator,
   signUpVerified,
   startTestServer,
-  type TestServer,
 } from '../../../server/test/helpers';
 import { backend, setBackendForTests } from '../backend';
 import { createLocalBackend } from '../backend/local/local-backend';
@@ -21,11 +20,16 @@ import { ControllerRegistry } from '../state/registry';
 import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { tr, translator } from '../state/translation';
 import { AuthController, AuthFlow, isValidEmailAddress, PageState } from './auth-controller';
+import { samplePost, serverFixture } from './test-support';
 
 const PASSWORD = 'password-1';
 const arabic = new LocalizationService().keys.ar_SA ?? new LocalizationService().keys.ar!;
-let srv: TestServer;
 let clock = 0;
+// Back on the real time before the fixture's first request of a test.
+beforeEach(() => {
+  clock = 0;
+});
+const srv = serverFixture({ now: () => Date.now() + clock });
 let seq = 0;
 const address = (who: string) => `${who}-${++seq}@example.org`;
 
@@ -97,20 +101,10 @@ async function signedIn(email: string): Promise<AuthController> {
   return c;
 }
 
-beforeAll(async () => {
-  srv = await startTestServer({ seed: 'none', now: () => Date.now() + clock });
-});
-afterAll(async () => {
+afterAll(() => {
   translator.locale = null;
-  setBackendForTests(null);
-  await srv.close();
 });
-beforeEach(async () => {
-  clock = 0;
-  operator(srv.dataDir).reset();
-  const b = newLocalBackend(srv.url);
-  await b.init();
-  setBackendForTests(b);
+beforeEach(() => {
   setUser(User.empty());
   registry = new ControllerRegistry();
   shown = [];
@@ -607,22 +601,15 @@ describe('account maintenance', () => {
       new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109, 0, 0, 2, 0])]),
       'video/mp4',
     );
-    const post = (pending: boolean): DocData => ({
-      id: '',
-      date_uploaded: new Date(),
-      is_pending: true,
-      views: 0,
-      reports: [],
-      uploader_details: { name: 'Samir', email },
-      uploader_id: uid,
-      title: pending ? 'Pending' : 'Published',
-      description: '',
-      category: 'C',
-      subcategory: 's',
-      url,
-      thumbnail: null,
-      social_media_link: '',
-    });
+    const post = (pending: boolean): DocData =>
+      samplePost({
+        id: '',
+        is_pending: true,
+        uploader_details: { name: 'Samir', email },
+        uploader_id: uid,
+        title: pending ? 'Pending' : 'Published',
+        url,
+      });
     const published = await backend().posts.add(post(false));
     operator(srv.dataDir).approve(published);
     const pending = await backend().posts.add(post(true));

@@ -1,15 +1,9 @@
 // @vitest-environment node
 // Against the real embedded server on a temporary data folder, through the local adapter.
 import { observe } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/src/db';
-import {
-  newLocalBackend,
-  operator,
-  startTestServer,
-  type TestServer,
-} from '../../../server/test/helpers';
-import { setBackendForTests } from '../backend';
+import { operator } from '../../../server/test/helpers';
 import { Timestamp } from '../backend/port';
 import { Category, SubCategory } from '../model/category-model';
 import { RecordError } from '../model/read-keys';
@@ -17,29 +11,18 @@ import { categories, setCategories } from '../model/global/categories';
 import { setUser } from '../model/global/user';
 import { User } from '../model/user-model';
 import { CategoryController } from './category-controller';
+import { installGoneServer, samplePost, serverFixture, type SamplePost } from './test-support';
 
-let srv: TestServer;
+const srv = serverFixture();
 
-function post(
-  id: string,
-  changes: { category?: string; subcategory?: string; pending?: boolean; uploader?: string },
-) {
-  return {
+/** An approved post in Women / work, titled after its id unless `changes` say otherwise. */
+function post(id: string, changes: Partial<SamplePost> = {}) {
+  return samplePost({
     id,
     date_uploaded: '2024-05-01T10:00:00.000Z',
-    is_pending: changes.pending ?? false,
-    views: 3,
-    reports: [],
-    uploader_details: { name: 'N', email: 'n@example.org' },
-    uploader_id: changes.uploader ?? 'u-ok',
     title: `title ${id}`,
-    description: '',
-    category: changes.category ?? 'Women',
-    subcategory: changes.subcategory ?? 'work',
-    url: `https://example.org/${id}.mp4`,
-    thumbnail: null,
-    social_media_link: '',
-  };
+    ...changes,
+  });
 }
 
 /** A document the operator import would refuse, written straight into the store. */
@@ -62,33 +45,11 @@ function writeRaw(table: 'categories' | 'posts', id: string, doc: object) {
   }
 }
 
-async function installBackend(url: string) {
-  const b = newLocalBackend(url);
-  await b.init();
-  setBackendForTests(b);
-}
-
-beforeAll(async () => {
-  srv = await startTestServer({ seed: 'none' });
-});
-afterAll(async () => {
-  setBackendForTests(null);
-  await srv.close();
-});
-beforeEach(async () => {
-  operator(srv.dataDir).reset();
+beforeEach(() => {
   setUser(User.empty());
   setCategories([]);
-  await installBackend(srv.url);
 });
 afterEach(() => vi.restoreAllMocks());
-
-/** A backend whose server has gone away: every call fails as a network failure does. */
-async function installGoneServer() {
-  const gone = await startTestServer({ seed: 'none' });
-  await installBackend(gone.url);
-  await gone.close();
-}
 
 const threeCategories = [
   { categoryName: 'C', categoryOrder: 3, subcategories: [{ name: 'c1', id: 'c1' }] },
@@ -177,10 +138,10 @@ describe('searchByCategorySubcategory', () => {
   beforeEach(() => {
     operator(srv.dataDir).importData({
       posts: [
-        post('p1', {}),
-        post('p2', { uploader: 'u-blocked' }),
-        post('p3', { pending: true }),
-        post('p4', {}),
+        post('p1'),
+        post('p2', { uploader_id: 'u-blocked' }),
+        post('p3', { is_pending: true }),
+        post('p4'),
         post('other-sub', { subcategory: 'education' }),
         post('other-cat', { category: 'Children' }),
       ],

@@ -1,87 +1,41 @@
 // @vitest-environment node
 // Against the real embedded server on a temporary data folder, through the local adapter.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/src/db';
-import {
-  newLocalBackend,
-  operator,
-  startTestServer,
-  type TestServer,
-} from '../../../server/test/helpers';
-import { setBackendForTests } from '../backend';
+import { operator } from '../../../server/test/helpers';
 import { Timestamp } from '../backend/port';
 import { categories, setCategories } from '../model/global/categories';
 import { setUser } from '../model/global/user';
 import { User } from '../model/user-model';
 import { registry } from '../state/registry';
-import { snackbar } from '../state/snackbar';
 import { CategoryController } from './category-controller';
 import { DashboardController } from './dashboard-controller';
+import {
+  installGoneServer,
+  samplePost,
+  serverFixture,
+  shownAlerts,
+  type SamplePost,
+} from './test-support';
 
-let srv: TestServer;
+const srv = serverFixture();
 
-interface PostSpec {
-  id: string;
-  at: string;
-  title?: string;
-  category?: string;
-  subcategory?: string;
-  pending?: boolean;
-  uploader?: string;
-}
-
-function post(p: PostSpec) {
-  return {
-    id: p.id,
-    date_uploaded: p.at,
-    is_pending: p.pending ?? false,
-    views: 7,
-    reports: [],
-    uploader_details: { name: 'N', email: 'n@example.org' },
-    uploader_id: p.uploader ?? 'u-ok',
-    title: p.title ?? `Report ${p.id}`,
-    description: '',
-    category: p.category ?? 'Women',
-    subcategory: p.subcategory ?? 'work',
-    url: `https://example.org/${p.id}.mp4`,
-    thumbnail: null,
-    social_media_link: '',
-  };
-}
-
-async function installBackend(url: string) {
-  const b = newLocalBackend(url);
-  await b.init();
-  setBackendForTests(b);
+/** An approved post uploaded at `at`, titled after its id unless `changes` say otherwise. */
+function post(id: string, at: string, changes: Partial<SamplePost> = {}) {
+  return samplePost({ id, date_uploaded: at, title: `Report ${id}`, ...changes });
 }
 
 const ids = (list: { id: string }[]) => list.map((v) => v.id);
 
-/** Alerts shown or waiting, oldest first. */
-function alerts() {
-  return [snackbar.current, ...snackbar.queued].flatMap((e) =>
-    e ? [{ title: e.spec.title, message: e.spec.message, color: e.spec.backgroundColor }] : [],
-  );
-}
-
-beforeAll(async () => {
-  srv = await startTestServer({ seed: 'none' });
-});
-afterAll(async () => {
-  setBackendForTests(null);
-  await srv.close();
-});
-beforeEach(async () => {
-  operator(srv.dataDir).reset();
+beforeEach(() => {
   setUser(User.empty());
-  await installBackend(srv.url);
 });
 
 describe('onInit', () => {
   it('registers CategoryController and starts loading the category list and the feed', async () => {
     operator(srv.dataDir).importData({
       categories: [{ categoryName: 'Women', categoryOrder: 1, subcategories: [] }],
-      posts: [post({ id: 'p1', at: '2025-03-01T10:00:00Z' })],
+      posts: [post('p1', '2025-03-01T10:00:00Z')],
     });
     setCategories([]);
     const c = registry.put(new DashboardController());
@@ -104,10 +58,10 @@ describe('fetchData', () => {
   it('lists approved posts newest first, leaves pending ones out and ends loading', async () => {
     operator(srv.dataDir).importData({
       posts: [
-        post({ id: 'middle', at: '2025-03-02T10:00:00Z' }),
-        post({ id: 'oldest', at: '2025-03-01T10:00:00Z' }),
-        post({ id: 'pending', at: '2025-03-05T10:00:00Z', pending: true }),
-        post({ id: 'newest', at: '2025-03-03T10:00:00Z' }),
+        post('middle', '2025-03-02T10:00:00Z'),
+        post('oldest', '2025-03-01T10:00:00Z'),
+        post('pending', '2025-03-05T10:00:00Z', { is_pending: true }),
+        post('newest', '2025-03-03T10:00:00Z'),
       ],
     });
     const c = new DashboardController();
@@ -122,9 +76,9 @@ describe('fetchData', () => {
   it('drops the posts of uploaders the signed-in user has blocked', async () => {
     operator(srv.dataDir).importData({
       posts: [
-        post({ id: 'a', at: '2025-03-03T10:00:00Z', uploader: 'u-bad' }),
-        post({ id: 'b', at: '2025-03-02T10:00:00Z', uploader: 'u-ok' }),
-        post({ id: 'c', at: '2025-03-01T10:00:00Z', uploader: 'u-bad' }),
+        post('a', '2025-03-03T10:00:00Z', { uploader_id: 'u-bad' }),
+        post('b', '2025-03-02T10:00:00Z', { uploader_id: 'u-ok' }),
+        post('c', '2025-03-01T10:00:00Z', { uploader_id: 'u-bad' }),
       ],
     });
     setUser(new User('me@example.org', 'me', 'Me', Timestamp.now(), [], ['u-bad', 'u-none']));
@@ -135,14 +89,7 @@ describe('fetchData', () => {
   });
 
   it.each([
-    [
-      'the server is gone',
-      async () => {
-        const gone = await startTestServer({ seed: 'none' });
-        await installBackend(gone.url);
-        await gone.close();
-      },
-    ],
+    ['the server is gone', installGoneServer],
     [
       'a stored post does not convert',
       async () => {
@@ -160,20 +107,20 @@ describe('fetchData', () => {
     'when %s: the error alert, untranslated, and the lists keep what they held',
     async (_, breakIt) => {
       operator(srv.dataDir).importData({
-        posts: [post({ id: 'kept', at: '2025-03-01T10:00:00Z', title: 'Lab work' })],
+        posts: [post('kept', '2025-03-01T10:00:00Z', { title: 'Lab work' })],
       });
       const c = new DashboardController();
       await c.fetchData();
       c.searchVideos('zzz');
       expect(c.shownVideos).toEqual([]);
       await breakIt();
-      const before = alerts().length;
+      const before = shownAlerts().length;
       await c.fetchData();
       expect(c.isLoading).toBe(false);
       expect(ids(c.allVideos)).toEqual(['kept']);
       expect(c.shownVideos).toEqual([]);
-      expect(alerts()).toHaveLength(before + 1);
-      expect(alerts().at(-1)).toEqual({
+      expect(shownAlerts()).toHaveLength(before + 1);
+      expect(shownAlerts().at(-1)).toEqual({
         title: 'Error',
         message: 'Couldnt connect to network',
         color: 'rgb(255, 51, 51)',
@@ -187,11 +134,11 @@ describe('searchVideos', () => {
   beforeEach(async () => {
     operator(srv.dataDir).importData({
       posts: [
-        post({ id: 'lab', at: '2025-03-05T10:00:00Z', title: 'A day in the Lab' }),
-        post({ id: 'abc', at: '2025-03-04T10:00:00Z', title: 'Quiet', category: 'ABC rights' }),
-        post({ id: 'sub', at: '2025-03-03T10:00:00Z', title: 'Street', subcategory: 'pr-x17' }),
-        post({ id: 'tab', at: '2025-03-02T10:00:00Z', title: 'Ab initio', category: 'Other' }),
-        post({ id: 'none', at: '2025-03-01T10:00:00Z', title: 'Nothing', category: 'Other' }),
+        post('lab', '2025-03-05T10:00:00Z', { title: 'A day in the Lab' }),
+        post('abc', '2025-03-04T10:00:00Z', { title: 'Quiet', category: 'ABC rights' }),
+        post('sub', '2025-03-03T10:00:00Z', { title: 'Street', subcategory: 'pr-x17' }),
+        post('tab', '2025-03-02T10:00:00Z', { title: 'Ab initio', category: 'Other' }),
+        post('none', '2025-03-01T10:00:00Z', { title: 'Nothing', category: 'Other' }),
       ],
     });
     c = new DashboardController();
@@ -253,9 +200,7 @@ describe('fetchContactUs', () => {
 
   it('gives "" with no admin document and when the read fails', async () => {
     expect(await new DashboardController().fetchContactUs()).toBe('');
-    const gone = await startTestServer({ seed: 'none' });
-    await installBackend(gone.url);
-    await gone.close();
+    await installGoneServer();
     expect(await new DashboardController().fetchContactUs()).toBe('');
   });
 });

@@ -1,43 +1,20 @@
 // @vitest-environment node
 // Against the real embedded server on a temporary data folder, through the local adapter.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openDb } from '../../../server/src/db';
-import {
-  newLocalBackend,
-  operator,
-  signUpVerified,
-  startTestServer,
-  type TestServer,
-} from '../../../server/test/helpers';
+import { newLocalBackend, operator, signUpVerified } from '../../../server/test/helpers';
 import { backend, setBackendForTests } from '../backend';
 import { Timestamp, type Backend, type DocData } from '../backend/port';
 import { setUser } from '../model/global/user';
 import { User } from '../model/user-model';
 import { navigation } from '../state/navigation';
 import { ControllerRegistry } from '../state/registry';
-import { snackbar } from '../state/snackbar';
 import { SettingController } from './setting-controller';
+import { installGoneServer, samplePost, serverFixture, shownAlerts } from './test-support';
 
-let srv: TestServer;
+const srv = serverFixture();
 
-function alerts() {
-  return [snackbar.current, ...snackbar.queued].flatMap((e) =>
-    e ? [{ title: e.spec.title, message: e.spec.message, color: e.spec.backgroundColor }] : [],
-  );
-}
-
-beforeAll(async () => {
-  srv = await startTestServer({ seed: 'none' });
-});
-afterAll(async () => {
-  setBackendForTests(null);
-  await srv.close();
-});
-beforeEach(async () => {
-  operator(srv.dataDir).reset();
-  const b = newLocalBackend(srv.url);
-  await b.init();
-  setBackendForTests(b);
+beforeEach(() => {
   navigation.setHome('home');
 });
 
@@ -76,32 +53,26 @@ describe('SettingController', () => {
       new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109])]),
       'video/mp4',
     );
-    const id = await backend().posts.add({
-      date_uploaded: new Date(),
-      is_pending: true,
-      views: 0,
-      reports: [],
-      uploader_details: { name: 'Owner', email: 'owner@example.org' },
-      uploader_id: user.uid,
-      title: 'Mine',
-      description: '',
-      category: 'C',
-      subcategory: 's',
-      url,
-      thumbnail: null,
-      social_media_link: '',
-    });
+    const id = await backend().posts.add(
+      samplePost({
+        is_pending: true,
+        uploader_details: { name: 'Owner', email: 'owner@example.org' },
+        uploader_id: user.uid,
+        title: 'Mine',
+        url,
+      }),
+    );
     navigation.push('list');
     navigation.push('dialog');
-    const before = alerts().length;
+    const before = shownAlerts().length;
 
     await new SettingController().deleteVideo(id);
 
     expect(await backend().posts.get(id)).toBeNull();
     expect((await fetch(url)).status).toBe(200);
     expect(navigation.routes.map((r) => r.element)).toEqual(['home', 'list']);
-    expect(alerts()).toHaveLength(before + 1);
-    expect(alerts().at(-1)).toEqual({
+    expect(shownAlerts()).toHaveLength(before + 1);
+    expect(shownAlerts().at(-1)).toEqual({
       title: 'Video Deleted',
       message: 'Video deleted successfully',
       color: 'rgb(75, 181, 67)',
@@ -109,19 +80,15 @@ describe('SettingController', () => {
   });
 
   it('a failed delete shows the error alert and goes nowhere', async () => {
-    const gone = await startTestServer({ seed: 'none' });
-    const b = newLocalBackend(gone.url);
-    await b.init();
-    setBackendForTests(b);
-    await gone.close();
+    await installGoneServer();
     navigation.push('dialog');
-    const before = alerts().length;
+    const before = shownAlerts().length;
 
     await new SettingController().deleteVideo('any');
 
     expect(navigation.routes.map((r) => r.element)).toEqual(['home', 'dialog']);
-    expect(alerts()).toHaveLength(before + 1);
-    expect(alerts().at(-1)).toEqual({
+    expect(shownAlerts()).toHaveLength(before + 1);
+    expect(shownAlerts().at(-1)).toEqual({
       title: 'Error deleting video',
       message: 'An error occured',
       color: 'rgb(255, 51, 51)',
@@ -131,21 +98,7 @@ describe('SettingController', () => {
 
 /** A new post as the app writes it: pending until the operator approves it. */
 function postData(uploader: string, title: string): DocData {
-  return {
-    date_uploaded: new Date(),
-    is_pending: true,
-    views: 0,
-    reports: [],
-    uploader_details: { name: 'N', email: 'n@example.org' },
-    uploader_id: uploader,
-    title,
-    description: '',
-    category: 'C',
-    subcategory: 's',
-    url: `https://example.org/${title}.mp4`,
-    thumbnail: null,
-    social_media_link: '',
-  };
+  return samplePost({ is_pending: true, uploader_id: uploader, title });
 }
 
 /** A signed-up account with its profile document, in a browser of its own. */
