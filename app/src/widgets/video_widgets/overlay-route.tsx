@@ -2,6 +2,11 @@
 // them like any screen. Such a route lets the screen below show through.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Paper from '@mui/material/Paper';
 import { navigation } from '../../state/navigation';
 
 /** Opens `element` (an `OverlayFrame`) above everything on the root stack. */
@@ -29,5 +34,50 @@ export function OverlayFrame({
       />
       {children}
     </Box>
+  );
+}
+
+/** A centred alert dialog on a modal route: title, one line of text and its actions. */
+export function OverlayDialog({
+  id,
+  title,
+  text,
+  actions,
+  onBarrierTap,
+}: {
+  id: string;
+  title: string;
+  text: string;
+  actions: ReactNode;
+  onBarrierTap?: () => void;
+}) {
+  return (
+    <OverlayFrame onBarrierTap={onBarrierTap}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: '40px 24px',
+          pointerEvents: 'none',
+        }}
+      >
+        <Paper
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby={id}
+          elevation={24}
+          sx={{ pointerEvents: 'auto', width: '100%', maxWidth: 400, borderRadius: 1 }}
+        >
+          <DialogTitle id={id}>{title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>{actions}</DialogActions>
+        </Paper>
+      </Box>
+    </OverlayFrame>
   );
 }

@@ -2,11 +2,6 @@
 // delete. Both are root routes, so the facade's back closes them.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Paper from '@mui/material/Paper';
 import { keyframes } from '@mui/material/styles';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
@@ -18,7 +13,7 @@ import { find } from '../../state/registry';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { CustomListSimpleButton } from '../../utils/custom-list-simple-button';
-import { OverlayFrame, pushOverlay } from './overlay-route';
+import { OverlayDialog, OverlayFrame, pushOverlay } from './overlay-route';
 
 const riseIn = keyframes`from { transform: translateY(100%); } to { transform: none; }`;
 
@@ -81,46 +76,25 @@ function DeleteConfirmationDialog({
 }) {
   return (
     // A tap outside does not close it.
-    <OverlayFrame>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: '40px 24px',
-          pointerEvents: 'none',
-        }}
-      >
-        <Paper
-          role="alertdialog"
-          aria-modal="true"
-          aria-labelledby="delete-video-title"
-          elevation={24}
-          sx={{ pointerEvents: 'auto', width: '100%', maxWidth: 400, borderRadius: 1 }}
-        >
-          <DialogTitle id="delete-video-title">{tr('Delete Video')}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              {tr('Are you sure you want to delete this video?')}
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button
-              onClick={async () => {
-                await settings.deleteVideo(postId);
-                // After a success this leaves the list that opened the card; after a failure it
-                // closes the dialog. A plain pop: the alert just shown must stay.
-                navigation.pop();
-              }}
-            >
-              {tr('Yes')}
-            </Button>
-            <Button onClick={() => navigation.pop()}>{tr('No')}</Button>
-          </DialogActions>
-        </Paper>
-      </Box>
-    </OverlayFrame>
+    <OverlayDialog
+      id="delete-video-title"
+      title={tr('Delete Video')}
+      text={tr('Are you sure you want to delete this video?')}
+      actions={
+        <>
+          <Button
+            onClick={async () => {
+              await settings.deleteVideo(postId);
+              // After a success this leaves the list that opened the card; after a failure it
+              // closes the dialog. A plain pop: the alert just shown must stay.
+              navigation.pop();
+            }}
+          >
+            {tr('Yes')}
+          </Button>
+          <Button onClick={() => navigation.pop()}>{tr('No')}</Button>
+        </>
+      }
+    />
   );
 }
