@@ -1,0 +1,114 @@
+// The report form, pushed over the watch screen: a reason from the fixed list and a message.
+// Its fields live in the watch screen's controller, so they outlast this screen.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import type { VideoViewController } from '../controllers/view-video-controller';
+import type { VideoModel } from '../model/video-model';
+import { navigation } from '../state/navigation';
+import { tr } from '../state/translation';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import { PageAppBar } from '../utils/page-app-bar';
+import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
+import { safeArea } from '../widgets/CategoryPage/safe-area';
+
+/** True when the form holds one of the real reasons and a message that is not empty. */
+export function reportFormIsFilled(controller: VideoViewController): boolean {
+  return controller.hasRealReason && controller.reportMessageInput !== '';
+}
+
+/** Submit: refuses an unfilled form; otherwise starts the report, closes the screen and says so. */
+export function submitReport(controller: VideoViewController, video: VideoModel): void {
+  if (!reportFormIsFilled(controller)) {
+    customGetAlert('', tr('Fill blanks corrected...'), CustomAlertType.error);
+    return;
+  }
+  void controller.reportVideo(video, controller.reportReason, controller.reportMessageInput);
+  // pop, not the facade's back: with the refusal's alert still up, back would only close the
+  // alert and leave the filled form open for a second, duplicate report.
+  navigation.pop();
+  customGetAlert(tr('Success'), tr('Video Reported'), CustomAlertType.success);
+}
+
+const label = { fontSize: 16, fontWeight: 700, color: '#000000' } as const;
+// Without a label the outline needs no notch (the theme pads the label's gap).
+const noNotch = { '& .MuiOutlinedInput-notchedOutline legend': { display: 'none' } } as const;
+
+export const ReportContentPage = observer(function ReportContentPage({
+  controller,
+  video,
+}: {
+  controller: VideoViewController;
+  video: VideoModel;
+}) {
+  const reason = controller.reportReason;
+  // "Select Reason" is not an entry: the picker then shows nothing chosen.
+  const chosen = controller.reportReasons.includes(reason) ? reason : '';
+  const entryColor = (entry: string) => (entry === reason ? 'primary.main' : '#000000');
+
+  return (
+    <Box
+      data-report-page={video.id}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeArea }}
+    >
+      <PageAppBar title={tr('Report')} leading={<RouteBackButton />} />
+      <Box
+        component="form"
+        noValidate
+        aria-label={tr('Report')}
+        onSubmit={(e) => {
+          e.preventDefault();
+          submitReport(controller, video);
+        }}
+        sx={{ flex: 1, overflowY: 'auto', p: '20px', display: 'flex', flexDirection: 'column' }}
+      >
+        <Typography id="report-reason-label" sx={label}>
+          {tr('Reason')}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Select
+          value={chosen}
+          onChange={(e) => controller.setReportReason(e.target.value)}
+          inputProps={{ 'aria-labelledby': 'report-reason-label' }}
+          SelectDisplayProps={{ 'aria-labelledby': 'report-reason-label' }}
+          renderValue={(value) => (
+            <Typography component="span" sx={{ fontSize: 16, color: entryColor(value) }}>
+              {value}
+            </Typography>
+          )}
+          fullWidth
+          sx={noNotch}
+        >
+          {controller.reportReasons.map((entry) => (
+            <MenuItem key={entry} value={entry} sx={{ fontSize: 16, color: entryColor(entry) }}>
+              {entry}
+            </MenuItem>
+          ))}
+        </Select>
+        <Box sx={{ height: 16 }} />
+        <Typography id="report-message-label" component="label" htmlFor="report-message" sx={label}>
+          {tr('Message')}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <TextField
+          id="report-message"
+          multiline
+          rows={4}
+          fullWidth
+          placeholder={tr('Enter message')}
+          value={controller.reportMessageInput}
+          onChange={(e) => controller.setReportMessageInput(e.target.value)}
+          sx={noNotch}
+        />
+        <Box sx={{ height: 16 }} />
+        <Button type="submit" variant="contained" fullWidth sx={{ textTransform: 'none' }}>
+          {tr('Submit')}
+        </Button>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,29 @@
+// What the panel's Report control and the User Actions dialog's Report entry do.
+import { createElement } from 'react';
+import { VideoViewController } from '../../controllers/view-video-controller';
+import { user } from '../../model/global/user';
+import type { VideoModel } from '../../model/video-model';
+import { ReportContentPage } from '../../pages/report-content-page';
+import { navigation } from '../../state/navigation';
+import { find } from '../../state/registry';
+import { tr } from '../../state/translation';
+import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
+
+/**
+ * The action, chosen from who is signed in when this is called: the report screen with the
+ * watch screen's controller, or the warning that reporting needs an account.
+ */
+export function reportAction(video: VideoModel): () => void {
+  if (user.get().id !== '') {
+    return () => {
+      const controller = find(VideoViewController);
+      navigation.push(createElement(ReportContentPage, { controller, video }));
+    };
+  }
+  return () =>
+    customGetAlert(
+      tr('Warning'),
+      tr('To report a video you must be signed in'),
+      CustomAlertType.warning,
+    );
+}
