@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchFeed } from './bench/feed';
 import { benchFeedUi } from './bench/feed-ui';
+import { benchFirstFrame } from './bench/first-frame';
 import { initialJsSize } from './bench/js-size';
 import { startServerProcess } from './bench/server-process';
 import { benchUpload } from './bench/upload';
@@ -52,6 +53,11 @@ try {
   );
   console.log(
     `  feed answer to first card painted (Chromium, median): ${ui.firstCardMs.toFixed(0)} ms`,
+  );
+
+  const ff = await benchFirstFrame(root);
+  console.log(
+    `\nTap on a seeded post to its video's first frame (Chromium, loopback, median of ${ff.runs}): ${ff.medianMs.toFixed(0)} ms (${ff.minMs.toFixed(0)}–${ff.maxMs.toFixed(0)})`,
   );
 } finally {
   rmSync(tmp, { recursive: true, force: true });

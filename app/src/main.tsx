@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
 import { MiravelApp } from './miravel-app';
 import { resumeDonationCheckout } from './pages/donation/donation-return';
+import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
 import { installDebugHandle } from './utils/debug-handle';
 
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   await initDownloader();
   if (new URLSearchParams(location.search).has('e2e')) installDebugHandle(window);
   resumeDonationCheckout();
+  openSharedLink();
   createRoot(container).render(
     <StrictMode>
       <MiravelApp />

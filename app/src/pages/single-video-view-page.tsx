@@ -1,27 +1,136 @@
-// The screen a card opens on the root stack: for now the post's title in its app bar.
+// The watch screen: the post's player above its description panel. An uploaded file plays in
+// the browser's video element, a YouTube link in the embedded player.
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import { action, observable, type IObservableValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { AuthController } from '../controllers/auth-controller';
+import { DashboardController } from '../controllers/dashboard-controller';
+import { VideoViewController } from '../controllers/view-video-controller';
 import type { VideoModel } from '../model/video-model';
-import { navigation } from '../state/navigation';
-import { PageAppBar } from '../utils/page-app-bar';
+import { find, put } from '../state/registry';
+import { isYouTubeUrl, youtubeVideoId } from '../utils/youtube';
+import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
+import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { FilePlayer } from '../widgets/SingleVideoViewPage/file-player';
+import { _showUserActionsDialog } from '../widgets/SingleVideoViewPage/user-actions-dialog';
+import { VideoDescription } from '../widgets/SingleVideoViewPage/video-description';
+import {
+  YouTubePlayerView,
+  type FullScreenFlag,
+} from '../widgets/SingleVideoViewPage/youtube-player-view';
 
-export function SingleVideoViewPage({ post }: { post: VideoModel }) {
+/** Which player the screen holds for its whole life; chosen once, when its state is created. */
+export type ChosenPlayer =
+  | { kind: 'youtube'; videoId: string | null }
+  | { kind: 'file'; url: string };
+
+export function choosePlayer(url: string): ChosenPlayer {
+  return isYouTubeUrl(url)
+    ? { kind: 'youtube', videoId: youtubeVideoId(url) }
+    : { kind: 'file', url };
+}
+
+interface WatchState {
+  player: ChosenPlayer;
+  fullScreen: IObservableValue<boolean>;
+  fullScreenFlag: FullScreenFlag;
+}
+
+function createState(video: VideoModel): WatchState {
+  const fullScreen = observable.box(false);
+  return {
+    player: choosePlayer(video.url),
+    fullScreen,
+    fullScreenFlag: {
+      get: () => fullScreen.get(),
+      set: action((value: boolean) => fullScreen.set(value)),
+    },
+  };
+}
+
+/**
+ * The controllers whose view has been counted. The controller lives exactly as long as the
+ * screen's route, so this counts one view per opening however often the screen builds (React's
+ * development double render included).
+ */
+const counted = new WeakSet<VideoViewController>();
+
+export function SingleVideoViewPage({ video }: { video: VideoModel }) {
+  const [state] = useState(() => createState(video));
+  find(AuthController);
+  find(DashboardController);
+  const controller = put(new VideoViewController());
+  if (!counted.has(controller)) {
+    counted.add(controller);
+    void controller.recordView(video);
+  }
   return (
-    <Box sx={{ minHeight: '100%' }} data-video-view={post.id}>
-      <PageAppBar
-        title={post.title}
-        leading={
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="back"
-            onClick={() => navigation.back()}
-          >
-            <ArrowBack />
-          </IconButton>
-        }
-      />
+    <Box
+      data-video-view={video.id}
+      sx={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <WatchBody video={video} state={state} />
     </Box>
   );
 }
+
+/** The part that redraws when full-screen mode changes; it never counts a view. */
+const WatchBody = observer(function WatchBody({
+  video,
+  state,
+}: {
+  video: VideoModel;
+  state: WatchState;
+}) {
+  const fullScreen = state.fullScreen.get();
+  return (
+    <>
+      {!fullScreen && (
+        <AppBar>
+          <Toolbar>
+            <RouteBackButton />
+            <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+              {video.title}
+            </Typography>
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="more options"
+              onClick={() => _showUserActionsDialog(video)}
+            >
+              <MoreHoriz />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box
+        data-watch-body=""
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          p: fullScreen ? 0 : '20px',
+          borderRadius: '8px',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {state.player.kind === 'youtube' ? (
+            <YouTubePlayerView videoId={state.player.videoId} fullScreen={state.fullScreenFlag} />
+          ) : (
+            <FilePlayer url={state.player.url} />
+          )}
+          <Box sx={{ height: 18 }} />
+          <VideoDescription video={video} />
+        </Box>
+      </Box>
+    </>
+  );
+});

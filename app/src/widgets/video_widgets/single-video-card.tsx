@@ -34,7 +34,7 @@ export function SingleVideoCard({ ownerOptions, post }: SingleVideoCardProps) {
         component="div"
         role="button"
         aria-label={post.title}
-        onClick={() => navigation.push(<SingleVideoViewPage post={post} />)}
+        onClick={() => navigation.push(<SingleVideoViewPage video={post} />)}
         sx={{ display: 'block', width: '100%', p: '8px', textAlign: 'left' }}
       >
         <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} />

@@ -1,0 +1,65 @@
+// Shared links: the app opened at "/video/ID" (the address Share hands out) shows the shell with
+// that post's watch screen on top, or "No Video Found" when the post is missing or pending.
+import { when } from 'mobx';
+import Box from '@mui/material/Box';
+import { backend } from '../backend';
+import { VideoModel } from '../model/video-model';
+import { navigation } from '../state/navigation';
+import { tr } from '../state/translation';
+import { NotFoundWidget } from '../utils/not-found-widget';
+import { PageAppBar } from '../utils/page-app-bar';
+import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
+import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { SingleVideoViewPage } from './single-video-view-page';
+
+/** The post id of a shared-link path ("/video/ID", a trailing slash allowed), or null. */
+export function sharedVideoId(pathname: string): string | null {
+  const match = /^\/video\/([^/]+)\/?$/.exec(pathname);
+  if (!match) return null;
+  try {
+    const id = decodeURIComponent(match[1]!);
+    return id.trim() === '' ? null : id;
+  } catch {
+    return null;
+  }
+}
+
+/** The approved post with that id; null when it is missing, pending, unreadable or malformed. */
+export async function loadSharedVideo(id: string): Promise<VideoModel | null> {
+  try {
+    const doc = await backend().posts.get(id);
+    if (!doc) return null;
+    const video = VideoModel.fromJson(doc.data, doc.id);
+    return video.is_pending ? null : video;
+  } catch (error) {
+    console.debug('shared post could not be read', id, error);
+    return null;
+  }
+}
+
+function VideoNotFoundPage() {
+  return (
+    <Box sx={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="" leading={<RouteBackButton />} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <NotFoundWidget text={tr('No Video Found')} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Start-up: when the address is a shared link, takes the path out of it (a reload then shows
+ * the feed) and, once the shell is built, pushes the post's screen above it. Waiting for the
+ * shell keeps the controllers its tabs register from being tied to the pushed route.
+ */
+export function openSharedLink(win: Window = window): void {
+  const id = sharedVideoId(win.location.pathname);
+  if (id === null) return;
+  win.history.replaceState(win.history.state, '', '/' + win.location.search + win.location.hash);
+  const video = loadSharedVideo(id);
+  void when(() => navigation.shell !== null).then(async () => {
+    const found = await video;
+    navigation.push(found ? <SingleVideoViewPage video={found} /> : <VideoNotFoundPage />);
+  });
+}
