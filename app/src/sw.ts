@@ -1,6 +1,13 @@
 // The app's service worker: precaches the shell and answers page navigations with the cached
 // index.html, so the installed app opens offline. API calls and media never touch the cache.
-// The build injects the precache list into self.__WB_MANIFEST.
+// The build injects the precache list into self.__WB_MANIFEST. The downloader's Background
+// Fetch events land here too, and finished downloads are served under downloads/<task id>.
+import {
+  downloadsPath,
+  installBackgroundFetchHandlers,
+  serveDownload,
+  type WorkerScope,
+} from './platform/background-fetch-worker';
 
 interface PrecacheEntry {
   url: string;
@@ -67,6 +74,9 @@ function isServerOnly(url: URL): boolean {
   );
 }
 
+installBackgroundFetchHandlers(self as unknown as WorkerScope);
+const downloads = downloadsPath(sw.registration.scope);
+
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
@@ -100,6 +110,12 @@ sw.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || isServerOnly(url)) return;
+
+  if (url.pathname.startsWith(downloads)) {
+    const taskId = decodeURIComponent(url.pathname.slice(downloads.length));
+    event.respondWith(serveDownload(request, taskId));
+    return;
+  }
 
   if (request.mode === 'navigate') {
     event.respondWith(

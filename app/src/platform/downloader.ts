@@ -1,11 +1,18 @@
 // The background downloader's home: the app's service worker, where Background Fetch runs.
-// Without service workers (an insecure origin, an old browser) downloads stream in the page.
+// Without service workers (an insecure origin, an old browser) or without Background Fetch,
+// downloads stream in the page. Browser tests force that path with `?e2e&downloader=in-page`.
 import { registerSW } from 'virtual:pwa-register';
 
 export type DownloaderMode = 'background-fetch' | 'service-worker' | 'in-page';
 
 let registration: ServiceWorkerRegistration | null = null;
 let mode: DownloaderMode | null = null;
+
+/** The test switch: only on test page loads (`?e2e`), never in ordinary use. */
+export function inPageForced(search: string): boolean {
+  const params = new URLSearchParams(search);
+  return params.has('e2e') && params.get('downloader') === 'in-page';
+}
 
 /** Registers the service worker; rejects when the registration fails. */
 export async function initDownloader(): Promise<DownloaderMode> {
@@ -22,7 +29,10 @@ export async function initDownloader(): Promise<DownloaderMode> {
       onRegisterError: (error: unknown) => reject(error),
     });
   });
-  mode = 'backgroundFetch' in registration ? 'background-fetch' : 'service-worker';
+  mode =
+    'backgroundFetch' in registration && !inPageForced(location.search)
+      ? 'background-fetch'
+      : 'service-worker';
   return mode;
 }
 

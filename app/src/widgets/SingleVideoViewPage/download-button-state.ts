@@ -1,0 +1,209 @@
+// The download button's state: its task as the downloader reports it. The button draws from
+// `task`; the platform parts come in through `DownloadButtonPlatform`, so tests can drive them.
+import { action, makeObservable, observable } from 'mobx';
+import {
+  DOWNLOADER_PORT_NAME,
+  downloadCallback,
+  parseDownloadReport,
+} from '../../platform/download-reports';
+import { DownloadTaskStatus } from '../../platform/download-tasks';
+import {
+  ReceivePort,
+  registerPortWithName,
+  removePortNameMapping,
+} from '../../platform/named-ports';
+import type { Downloader } from '../../platform/web-downloader';
+import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
+
+export interface DownloadButtonPlatform {
+  downloader: Downloader;
+  externalStorageDirectory(): Promise<string | null>;
+  saveVideo(path: string, albumName: string): Promise<void>;
+}
+
+export class TaskInfo {
+  taskId: string | null = null;
+  progress = 0;
+  status: DownloadTaskStatus = DownloadTaskStatus.undefined;
+
+  constructor(
+    readonly name: string | null,
+    readonly link: string | null,
+  ) {
+    makeObservable(this, { taskId: observable, progress: observable, status: observable });
+  }
+}
+
+export const GALLERY_ALBUM = 'Velmora';
+
+/** Links the downloader cannot fetch: YouTube pages, also behind its short domains. */
+export function isYouTubeDownloadUrl(url: string): boolean {
+  return url.includes('youtube') || url.includes('youtu.be') || url.includes('y2u.be');
+}
+
+export class DownloadButtonState {
+  task: TaskInfo;
+  private port: ReceivePort | null = null;
+  private localPath: string | null = null;
+  /** The last report per task id not (yet) this button's: an enqueue may be overtaken by its first report. */
+  private readonly otherReports = new Map<
+    string,
+    { status: DownloadTaskStatus; progress: number }
+  >();
+  private disposed = false;
+
+  constructor(
+    readonly url: string,
+    readonly title: string,
+    private readonly platform: DownloadButtonPlatform,
+  ) {
+    this.task = new TaskInfo(title, url);
+    makeObservable<DownloadButtonState, 'applyReport' | 'setTaskId'>(this, {
+      task: observable.ref,
+      applyReport: action,
+      setTaskId: action,
+      start: action,
+    });
+  }
+
+  /** Creation: bind the port, register the callback, a fresh task, then `_prepare`. */
+  start(): void {
+    this.disposed = false;
+    this._bindBackgroundIsolate();
+    this.platform.downloader
+      .registerCallback(downloadCallback, 1)
+      .catch((error: unknown) => console.error('Registering the download callback failed', error));
+    this.task = new TaskInfo(this.title, this.url);
+    this.otherReports.clear();
+    void this._prepare();
+  }
+
+  _bindBackgroundIsolate(): void {
+    const port = new ReceivePort();
+    // The newest button takes the name over.
+    while (!registerPortWithName(port, DOWNLOADER_PORT_NAME)) {
+      if (!removePortNameMapping(DOWNLOADER_PORT_NAME)) return;
+    }
+    this.port = port;
+    port.listen((message) => {
+      const report = parseDownloadReport(message);
+      if (report) this.onReport(report.taskId, report.status, report.progress);
+    });
+  }
+
+  onReport(taskId: string, status: DownloadTaskStatus, progress: number): void {
+    if (this.disposed) return;
+    // Only this button's task: another download's report must not move this button.
+    if (taskId !== this.task.taskId) {
+      this.otherReports.set(taskId, { status, progress });
+      return;
+    }
+    this.applyReport(status, progress);
+  }
+
+  private applyReport(status: DownloadTaskStatus, progress: number): void {
+    if (status === DownloadTaskStatus.complete) void this.saveToGallery();
+    this.task.status = status;
+    this.task.progress = progress;
+  }
+
+  private setTaskId(taskId: string | null): void {
+    this.task.taskId = taskId;
+    const early = taskId === null ? undefined : this.otherReports.get(taskId);
+    this.otherReports.clear();
+    if (early) this.applyReport(early.status, early.progress);
+  }
+
+  async _prepare(): Promise<void> {
+    const tasks = await this.platform.downloader.loadTasks().catch((error: unknown) => {
+      console.error('Loading the downloads failed', error);
+      return [];
+    });
+    if (this.disposed) return;
+    action(() => {
+      for (const stored of tasks) {
+        if (stored.url === this.task.link) {
+          this.task.taskId = stored.taskId;
+          this.task.status = stored.status;
+          this.task.progress = stored.progress;
+        }
+      }
+    })();
+  }
+
+  /** The tap on the download icon. */
+  tapDownload(): void {
+    if (isYouTubeDownloadUrl(this.url)) {
+      customGetAlert(
+        '',
+        'This video is from youtube, you can not download it',
+        CustomAlertType.error,
+      );
+      return;
+    }
+    void this._requestDownload(this.task);
+  }
+
+  async _requestDownload(task: TaskInfo): Promise<void> {
+    try {
+      const dir = await this.platform.externalStorageDirectory();
+      if (dir === null) return;
+      this.localPath = dir;
+      const taskId = await this.platform.downloader.enqueue({
+        url: task.link ?? '',
+        savedDir: dir,
+        fileName: `${task.name ?? ''}.mp4`,
+        headers: {},
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: true,
+        timeout: 15000,
+        allowCellular: true,
+      });
+      if (task === this.task) this.setTaskId(taskId);
+    } catch (error) {
+      console.error('Starting the download failed', error);
+    }
+  }
+
+  async _resumeDownload(task: TaskInfo): Promise<void> {
+    if (task.taskId === null) return;
+    try {
+      const taskId = await this.platform.downloader.resume(task.taskId, {
+        requiresStorageNotLow: true,
+        timeout: 15000,
+      });
+      if (task === this.task) this.setTaskId(taskId);
+    } catch (error) {
+      console.error('Resuming the download failed', error);
+    }
+  }
+
+  async _openDownloadedFile(task: TaskInfo): Promise<boolean> {
+    if (task.taskId === null) return false;
+    return this.platform.downloader.open(task.taskId).catch((error: unknown) => {
+      console.error('Opening the download failed', error);
+      return false;
+    });
+  }
+
+  async saveToGallery(): Promise<void> {
+    // Only a download this button asked for knows where its file is.
+    if (this.localPath === null) return;
+    try {
+      await this.platform.saveVideo(`${this.localPath}/${this.task.name ?? ''}.mp4`, GALLERY_ALBUM);
+    } catch (error) {
+      const kind = (error as { kind?: string }).kind ?? 'unexpected';
+      console.error(`Saving the video to the gallery failed (${kind})`, error);
+    }
+  }
+
+  /** Disposal: later reports are dropped until another button takes the name. */
+  dispose(): void {
+    this.disposed = true;
+    removePortNameMapping(DOWNLOADER_PORT_NAME);
+    this.port?.close();
+    this.port = null;
+  }
+}
