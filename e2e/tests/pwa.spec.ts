@@ -33,7 +33,7 @@ test('the service worker serves the shell offline and never caches the API', asy
 
   await context.setOffline(true);
   // A deep link: navigations are answered with the cached index.html.
-  await page.goto('/video/some-post');
+  await page.goto('/some/deep/link');
   await expect(page.getByRole('tablist')).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('الرئيسية');
   await context.setOffline(false);

@@ -1,7 +1,6 @@
 // The background downloader's home: the app's service worker, where Background Fetch runs.
 // Without service workers (an insecure origin, an old browser) or without Background Fetch,
 // downloads stream in the page. Browser tests force that path with `?e2e&downloader=in-page`.
-import { registerSW } from 'virtual:pwa-register';
 
 export type DownloaderMode = 'background-fetch' | 'service-worker' | 'in-page';
 
@@ -21,6 +20,8 @@ export async function initDownloader(): Promise<DownloaderMode> {
     mode = 'in-page';
     return mode;
   }
+  // Imported here so modules that only use the downloader load outside a Vite build (tests).
+  const { registerSW } = await import('virtual:pwa-register');
   registration = await new Promise<ServiceWorkerRegistration>((resolve, reject) => {
     registerSW({
       immediate: true,

@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from '../../../../server/test/helpers';
 import type { VideoModel as VideoModelType } from '../../model/video-model';
+import { Timestamp } from '../../backend/port';
 
 const dom = await builtinEnvironments.jsdom.setup(globalThis, {});
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -20,6 +21,8 @@ const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { backend, setBackendForTests } = await import('../../backend');
 const { SettingController } = await import('../../controllers/setting-controller');
+const { AuthController } = await import('../../controllers/auth-controller');
+const { DashboardController } = await import('../../controllers/dashboard-controller');
 const { VideoModel } = await import('../../model/video-model');
 const { setTextSharer } = await import('../../platform/share');
 const { LocalizationService, fallbackLocale, startLocale } = await import(
@@ -114,11 +117,24 @@ beforeAll(async () => {
   const b = newLocalBackend(srv.url);
   await b.init();
   setBackendForTests(b);
-  await signUpVerified(b, srv, 'owner@example.org', 'password-1');
+  const owner = await signUpVerified(b, srv, 'owner@example.org', 'password-1');
+  // The session controller signs out an account without a profile.
+  await b.users.create(owner.uid, {
+    name: 'Owner',
+    email: 'owner@example.org',
+    posts: [],
+    blockedUsers: [],
+    registration_time: Timestamp.now(),
+  });
   registry.put(new SettingController());
+  // The watch screen a card opens expects the shell's controllers.
+  registry.put(new AuthController());
+  registry.put(new DashboardController());
 });
 afterAll(async () => {
   registry.delete(SettingController);
+  registry.delete(DashboardController);
+  registry.delete(AuthController);
   setBackendForTests(null);
   setTextSharer(null);
   await srv.close();
