@@ -24,9 +24,10 @@ export const settings = {
     ),
   ),
   followUsUrl: text(env.VITE_FOLLOW_US_URL, 'https://www.facebook.com/'),
+  /** The picture of a YouTube post whose thumbnail cannot be fetched. */
   placeholderThumbnailUrl: text(
     env.VITE_PLACEHOLDER_THUMBNAIL_URL,
-    '/assets/images/MiravelWithBg.jpg',
+    'https://placehold.co/600x400?text=No+Thumbnail',
   ),
   firebase: {
     apiKey: text(env.VITE_FIREBASE_API_KEY, ''),

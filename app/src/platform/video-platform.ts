@@ -1,0 +1,30 @@
+// The platform services posting needs, behind one small interface so tests can drive them.
+// The browser's implementations live in their own modules and load on first use.
+
+export interface VideoPlatform {
+  /** The file chooser: one video file, or null when the user chose nothing. */
+  chooseVideoFile(): Promise<File | null>;
+  /** The in-app camera recorder (rear camera); null when the user cancelled. */
+  recordVideo(maxSeconds: number): Promise<File | null>;
+  /** The media-information reader: the duration in milliseconds, or null when there is none. */
+  durationMs(file: Blob): Promise<number | null>;
+  /** The frame at 0 as a PNG picture, at most `maxHeight` pixels high. */
+  thumbnail(file: Blob, maxHeight: number): Promise<Blob>;
+  /** One HTTP GET; rejects on a network failure or a status outside 200-299. */
+  httpGet(url: string): Promise<void>;
+  /** The URL launcher's test: can some application open this address? */
+  canLaunch(url: string): Promise<boolean>;
+}
+
+let current: VideoPlatform | null = null;
+
+/** The platform in use: the browser's unless a test put its own. */
+export async function videoPlatform(): Promise<VideoPlatform> {
+  if (!current) current = (await import('./browser-video-platform')).browserVideoPlatform;
+  return current;
+}
+
+/** Tests put a platform of their own here; null puts the browser's back. */
+export function setVideoPlatformForTests(next: VideoPlatform | null): void {
+  current = next;
+}
