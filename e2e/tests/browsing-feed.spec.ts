@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
+import { pullDown } from '../helpers/gestures';
 
 const cards = (page: Page) => page.locator('[data-video-card]');
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'بحث' });
@@ -40,22 +41,6 @@ function post(i: number, changes: Record<string, unknown> = {}) {
 
 async function cardTitles(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((els) => els.map((e) => e.querySelector('p')?.textContent ?? ''));
-}
-
-/** A downward touch drag from the top of the feed, with real touch events. */
-async function pullDown(page: Page, distance: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  const y0 = 300;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y }],
-    });
-  await touch('touchStart', y0);
-  for (let d = 10; d <= distance; d += 10) await touch('touchMove', y0 + d);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 test.afterAll(async () => {

@@ -17,6 +17,7 @@ import {
 import { debug, openApp, screenTitle } from '../helpers/app';
 import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
+import { pullDown } from '../helpers/gestures';
 
 /** Set SCREENSHOT_DIR to keep pictures of the screens at phone size. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -36,20 +37,6 @@ const menuButton = (page: Page, key: string) =>
 const cards = (page: Page, title: 'My Videos' | 'Pending Videos' = 'My Videos') =>
   page.locator(`[data-screen="${ar(title)}"] [data-video-card]`);
 const rows = (page: Page) => page.locator('[data-blocked-user]');
-
-/** A finger pulling the feed down from near its top. */
-async function pullDown(page: Page, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x: 195, y }],
-    });
-  await touch('touchStart', 300);
-  for (let d = 10; d <= distance; d += 10) await touch('touchMove', 300 + d);
-  await touch('touchEnd');
-  await cdp.detach();
-}
 
 let seq = 0;
 function post(uploader: string, title: string, pending: boolean) {

@@ -14,6 +14,7 @@ import {
 } from '../helpers/accounts';
 import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
+import { pullDown } from '../helpers/gestures';
 
 const DEMO_UPLOADER = 'miravel-demo-uploader';
 
@@ -346,17 +347,3 @@ test.describe('shared links', () => {
     });
   }
 });
-
-/** A finger pulling the feed down from near its top. */
-async function pullDown(page: Page, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x: 195, y }],
-    });
-  await touch('touchStart', 300);
-  for (let d = 10; d <= distance; d += 10) await touch('touchMove', 300 + d);
-  await touch('touchEnd');
-  await cdp.detach();
-}

@@ -1,11 +1,9 @@
 // The watch screen's User Actions dialog: report the post or block its uploader. Both are
 // disabled on one's own post.
-import Box from '@mui/material/Box';
 import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Paper from '@mui/material/Paper';
 import Block from '@mui/icons-material/Block';
 import Report from '@mui/icons-material/Report';
 import { observer } from 'mobx-react-lite';
@@ -16,7 +14,7 @@ import type { VideoModel } from '../../model/video-model';
 import { navigation } from '../../state/navigation';
 import { find } from '../../state/registry';
 import { tr } from '../../state/translation';
-import { OverlayFrame, pushOverlay } from '../video_widgets/overlay-route';
+import { OverlayCentredDialog, pushOverlay } from '../video_widgets/overlay-route';
 import { reportAction } from './report-action';
 
 const blockRed = '#f44336';
@@ -40,53 +38,38 @@ const UserActionsDialog = observer(function UserActionsDialog({
   const own = video.uploader_id === user.get().id;
   const report = reportAction(video);
   return (
-    <OverlayFrame onBarrierTap={close}>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: '40px 24px',
-          pointerEvents: 'none',
+    <OverlayCentredDialog
+      labelledBy="user-actions-title"
+      maxWidth={280}
+      onBarrierTap={close}
+      sx={{ pb: 1 }}
+    >
+      <DialogTitle id="user-actions-title">{tr('User Actions')}</DialogTitle>
+      <ListItemButton
+        disabled={own}
+        onClick={() => {
+          close();
+          report();
         }}
       >
-        <Paper
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby="user-actions-title"
-          elevation={24}
-          sx={{ pointerEvents: 'auto', width: '100%', maxWidth: 280, borderRadius: 1, pb: 1 }}
-        >
-          <DialogTitle id="user-actions-title">{tr('User Actions')}</DialogTitle>
-          <ListItemButton
-            disabled={own}
-            onClick={() => {
-              close();
-              report();
-            }}
-          >
-            <ListItemIcon>
-              <Report />
-            </ListItemIcon>
-            <ListItemText primary={tr('Report')} />
-          </ListItemButton>
-          <ListItemButton
-            disabled={own}
-            sx={{ color: blockRed }}
-            onClick={() => {
-              void find(AuthController).blockUser(video.uploader_id);
-              showFreshHome();
-            }}
-          >
-            <ListItemIcon sx={{ color: blockRed }}>
-              <Block />
-            </ListItemIcon>
-            <ListItemText primary={tr('Block')} />
-          </ListItemButton>
-        </Paper>
-      </Box>
-    </OverlayFrame>
+        <ListItemIcon>
+          <Report />
+        </ListItemIcon>
+        <ListItemText primary={tr('Report')} />
+      </ListItemButton>
+      <ListItemButton
+        disabled={own}
+        sx={{ color: blockRed }}
+        onClick={() => {
+          void find(AuthController).blockUser(video.uploader_id);
+          showFreshHome();
+        }}
+      >
+        <ListItemIcon sx={{ color: blockRed }}>
+          <Block />
+        </ListItemIcon>
+        <ListItemText primary={tr('Block')} />
+      </ListItemButton>
+    </OverlayCentredDialog>
   );
 });

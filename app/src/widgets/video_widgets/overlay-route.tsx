@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { navigation } from '../../state/navigation';
 
 /** Opens `element` (an `OverlayFrame`) above everything on the root stack. */
@@ -37,19 +38,21 @@ export function OverlayFrame({
   );
 }
 
-/** A centred alert dialog on a modal route: title, one line of text and its actions. */
-export function OverlayDialog({
-  id,
-  title,
-  text,
-  actions,
+/** A centred dialog box on a modal route; the dimmed layer around it takes the outside taps. */
+export function OverlayCentredDialog({
+  role = 'dialog',
+  labelledBy,
+  maxWidth = 400,
   onBarrierTap,
+  sx,
+  children,
 }: {
-  id: string;
-  title: string;
-  text: string;
-  actions: ReactNode;
+  role?: 'dialog' | 'alertdialog';
+  labelledBy: string;
+  maxWidth?: number;
   onBarrierTap?: () => void;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
 }) {
   return (
     <OverlayFrame onBarrierTap={onBarrierTap}>
@@ -65,19 +68,43 @@ export function OverlayDialog({
         }}
       >
         <Paper
-          role="alertdialog"
+          role={role}
           aria-modal="true"
-          aria-labelledby={id}
+          aria-labelledby={labelledBy}
           elevation={24}
-          sx={{ pointerEvents: 'auto', width: '100%', maxWidth: 400, borderRadius: 1 }}
+          sx={[
+            { pointerEvents: 'auto', width: '100%', maxWidth, borderRadius: 1 },
+            ...(Array.isArray(sx) ? sx : [sx]),
+          ]}
         >
-          <DialogTitle id={id}>{title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>{actions}</DialogActions>
+          {children}
         </Paper>
       </Box>
     </OverlayFrame>
+  );
+}
+
+/** A centred alert dialog on a modal route: title, one line of text and its actions. */
+export function OverlayDialog({
+  id,
+  title,
+  text,
+  actions,
+  onBarrierTap,
+}: {
+  id: string;
+  title: string;
+  text: string;
+  actions: ReactNode;
+  onBarrierTap?: () => void;
+}) {
+  return (
+    <OverlayCentredDialog role="alertdialog" labelledBy={id} onBarrierTap={onBarrierTap}>
+      <DialogTitle id={id}>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>{actions}</DialogActions>
+    </OverlayCentredDialog>
   );
 }
