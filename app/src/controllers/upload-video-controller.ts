@@ -1,12 +1,92 @@
-// TEMPORARY contract stub: replaced by its owner.
-import { makeObservable, observable } from 'mobx';
-import type { DocData } from '../backend/port';
+// Posting: gets a video (a chosen file, a camera recording or a YouTube link) into an upload
+// pair, holds the details screen's inputs and the upload progress, and saves the pending post.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { backend } from '../backend';
+import { StorageError, type DocData } from '../backend/port';
+import { videoPlatform, type VideoPlatform } from '../platform/video-platform';
+import { settings } from '../services/settings';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import { youtubeVideoId } from '../utils/youtube';
 
 /** (video address, thumbnail address); two empty texts mean nothing to post. */
 export type UploadPair = readonly [string, string];
 
+const NOTHING: UploadPair = ['', ''];
+
+/** The camera recorder stops by itself after this long. */
+export const RECORDING_MAX_SECONDS = 100;
+/** Longest recording accepted for posting; exactly this long still passes. */
+export const RECORDING_MAX_MS = 120000;
+const THUMBNAIL_MAX_HEIGHT = 400;
+/** Room for the folder, the unique part and ".png" within the server's 200-character paths. */
+const READABLE_MAX_CHARS = 120;
+
+// Kept exactly as written: the zero-width alternatives match nothing removable, and the Arabic
+// block is already covered by the first one; together they leave letters, digits, "_", ".",
+// "/" and whitespace.
+const STRANGE_LETTERS = new RegExp(
+  String.raw`[^\w\s./]|(?<=\.)|(?<=/)|(?=\.)|(?=/)|[\u0600-\u06FF]`,
+  'g',
+);
+
+/** The cleaned file name: ASCII letters, digits, "_", ".", "/" and whitespace other than " ". */
 export function removeSpacingAndStrangeLetters(text: string): string {
-  return text;
+  return text.replace(STRANGE_LETTERS, '').replace(/ /g, '');
+}
+
+/** A fresh 32-hex-digit id (122 random bits): the part of an object name no other upload shares. */
+export function newObjectId(): string {
+  return crypto.randomUUID().replace(/-/g, '');
+}
+
+/**
+ * The readable part of an object name: one path segment, so it stays inside its folder
+ * (the unique prefix means it can never be "." or ".."). Long names keep their end, the extension.
+ */
+function readablePart(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const chars = [...name.replace(/[/\\\u0000-\u001f\u007f]/g, '')];
+  let kept = '';
+  // Whole characters from the end, counted as the server counts them (UTF-16 units).
+  for (let i = chars.length - 1; i >= 0; i--) {
+    if (kept.length + chars[i]!.length > READABLE_MAX_CHARS) break;
+    kept = chars[i] + kept;
+  }
+  return kept;
+}
+
+/** The two objects of one posting; they share the unique part so they are easy to pair. */
+export function objectPaths(
+  videoName: string,
+  thumbnailName: string,
+  unique: string = newObjectId(),
+): { video: string; thumbnail: string } {
+  return {
+    video: `videos/${unique}-${readablePart(videoName)}`,
+    thumbnail: `thumbnails/${unique}-${readablePart(thumbnailName)}.png`,
+  };
+}
+
+/** The file's own type when it is a video type (a WebM recording stays WebM), else MP4. */
+function videoContentType(file: Blob): string {
+  return file.type.startsWith('video/') ? file.type : 'video/mp4';
+}
+
+/** The store's default for a picture given without a type: what the picture says it is. */
+function pictureContentType(picture: Blob): string {
+  return picture.type || 'application/octet-stream';
+}
+
+function lastPathSegment(name: string): string {
+  return name.split(/[/\\]/).at(-1) ?? name;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function errorAlert(message: string): void {
+  customGetAlert('', message, CustomAlertType.error);
 }
 
 export class VideoController {
@@ -20,7 +100,7 @@ export class VideoController {
   uploadProgress = 0;
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<VideoController, 'setUploadProgress' | 'setIsSaving'>(this, {
       titleInput: observable,
       linkInput: observable,
       selectedCategory: observable,
@@ -29,30 +109,208 @@ export class VideoController {
       thumbnailUrl: observable,
       isSaving: observable,
       uploadProgress: observable,
+      setTitleInput: action,
+      setLinkInput: action,
+      setSelectedCategory: action,
+      setSelectedSubcategory: action,
+      setVideoUrl: action,
+      setThumbnailUrl: action,
+      setUploadProgress: action,
+      setIsSaving: action,
+      onClose: action,
     });
   }
 
-  setTitleInput(_t: string): void {}
-  setLinkInput(_t: string): void {}
-  setSelectedCategory(_name: string): void {}
-  setSelectedSubcategory(_id: string): void {}
-  setVideoUrl(_u: string): void {}
-  setThumbnailUrl(_u: string): void {}
+  setTitleInput(text: string): void {
+    this.titleInput = text;
+  }
+
+  setLinkInput(text: string): void {
+    this.linkInput = text;
+  }
+
+  /** Only the category; the picker empties the subcategory itself. */
+  setSelectedCategory(name: string): void {
+    this.selectedCategory = name;
+  }
+
+  setSelectedSubcategory(id: string): void {
+    this.selectedSubcategory = id;
+  }
+
+  setVideoUrl(url: string): void {
+    this.videoUrl = url;
+  }
+
+  setThumbnailUrl(url: string): void {
+    this.thumbnailUrl = url;
+  }
+
+  private setUploadProgress(fraction: number): void {
+    this.uploadProgress = fraction;
+  }
+
+  private setIsSaving(saving: boolean): void {
+    this.isSaving = saving;
+  }
+
+  /** A file from the device. Every failure after the choice is silent; the caller sets the pair. */
   async selectAndUploadVideo(): Promise<UploadPair> {
-    return ['', ''];
+    this.setUploadProgress(0);
+    try {
+      const platform = await videoPlatform();
+      const file = await platform.chooseVideoFile();
+      if (!file) {
+        this.setUploadProgress(0);
+        errorAlert(' التحميل لم يتم');
+        return NOTHING;
+      }
+      // The picture is made before anything is sent.
+      const picture = await platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
+      const cleaned = removeSpacingAndStrangeLetters(file.name);
+      const paths = objectPaths(cleaned, cleaned);
+      const files = backend().files;
+      const videoAddress = await files.upload(
+        paths.video,
+        file,
+        videoContentType(file),
+        (sent, total) => {
+          // A first report of 0 bytes already shows the progress view.
+          this.setUploadProgress(sent === 0 ? 0.0001 : sent / total);
+        },
+      );
+      const thumbnailAddress = await files.upload(
+        paths.thumbnail,
+        picture,
+        pictureContentType(picture),
+      );
+      this.setUploadProgress(0);
+      return [videoAddress, thumbnailAddress];
+    } catch (error) {
+      this.setUploadProgress(0);
+      console.debug(`Error: ${textOf(error)}`);
+      return NOTHING;
+    }
   }
+
+  /** Records with the rear camera (stopped by the recorder at 100 seconds) and posts that. */
   async startRecording(): Promise<UploadPair> {
-    return ['', ''];
+    let file: File | null = null;
+    try {
+      file = await (await videoPlatform()).recordVideo(RECORDING_MAX_SECONDS);
+    } catch (error) {
+      // A recorder that breaks down has made no recording.
+      console.debug('recordVideo failed', error);
+    }
+    return this.uploadVideo(file);
   }
-  async uploadVideo(_file: File | null): Promise<UploadPair> {
-    return ['', ''];
+
+  /** A recorded file: checked against the two-minute limit, uploaded, and taken as the pair. */
+  async uploadVideo(file: File | null): Promise<UploadPair> {
+    if (!file) {
+      errorAlert(' التصوير لم يتم');
+      return NOTHING;
+    }
+    let platform: VideoPlatform | null = null;
+    let duration: number | null = null;
+    try {
+      platform = await videoPlatform();
+      duration = await platform.durationMs(file);
+    } catch (error) {
+      console.debug('durationMs failed', error);
+    }
+    // Without a duration the limit cannot be checked, so nothing is posted.
+    if (platform === null || duration === null) return NOTHING;
+    if (duration > RECORDING_MAX_MS) {
+      errorAlert('Video must be less then 2 minutes');
+      return NOTHING;
+    }
+    try {
+      this.setUploadProgress(0.001);
+      const name = lastPathSegment(file.name);
+      const paths = objectPaths(removeSpacingAndStrangeLetters(name), name);
+      const files = backend().files;
+      const videoAddress = await files.upload(
+        paths.video,
+        file,
+        videoContentType(file),
+        (sent, total) => {
+          this.setUploadProgress(total > 0 ? sent / total : 0);
+        },
+      );
+      const picture = await platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
+      const thumbnailAddress = await files.upload(
+        paths.thumbnail,
+        picture,
+        pictureContentType(picture),
+      );
+      runInAction(() => {
+        this.videoUrl = videoAddress;
+        this.thumbnailUrl = thumbnailAddress;
+        this.uploadProgress = 0;
+      });
+      return [videoAddress, thumbnailAddress];
+    } catch (error) {
+      if (error instanceof StorageError) {
+        this.setUploadProgress(0);
+        errorAlert(error.message);
+      } else {
+        errorAlert(textOf(error));
+        this.setUploadProgress(0);
+      }
+      return NOTHING;
+    }
   }
-  async useYouTubeLink(_link: string): Promise<UploadPair> {
-    return ['', ''];
+
+  /** A YouTube link: launchable and with a video id. Returned as typed; the caller sets the pair. */
+  async useYouTubeLink(link: string): Promise<UploadPair> {
+    let launchable = false;
+    try {
+      launchable = await (await videoPlatform()).canLaunch(link);
+    } catch (error) {
+      console.debug('canLaunch failed', error);
+    }
+    if (!launchable) {
+      errorAlert('رابط غير صالح');
+      return NOTHING;
+    }
+    const thumbnail = await this.getThumbnail(link);
+    if (thumbnail === null) {
+      errorAlert('رابط غير صالج');
+      return NOTHING;
+    }
+    return [link, thumbnail];
   }
-  async getThumbnail(_link: string): Promise<string | null> {
-    return null;
+
+  /** The video's YouTube thumbnail, the placeholder when it cannot be fetched, null without an id. */
+  async getThumbnail(link: string): Promise<string | null> {
+    const id = youtubeVideoId(link, { posting: true });
+    if (id === null) return null;
+    const address = `https://img.youtube.com/vi/${id}/0.jpg`;
+    try {
+      await (await videoPlatform()).httpGet(address);
+      return address;
+    } catch (error) {
+      console.debug('getThumbnail failed', address, error);
+      return settings.placeholderThumbnailUrl;
+    }
   }
-  async saveVideoToFirestore(_post: DocData, _thumbnail: string): Promise<void> {}
-  onClose(): void {}
+
+  /** Adds the post, pending; a failure is not shown. */
+  async saveVideoToFirestore(post: DocData, thumbnail: string): Promise<void> {
+    this.setIsSaving(true);
+    try {
+      await backend().posts.add({ ...post, thumbnail });
+    } catch (error) {
+      this.setIsSaving(false);
+      console.debug('saveVideoToFirestore failed', error);
+      return;
+    }
+    this.setIsSaving(false);
+    customGetAlert('نجاح', 'سينشر الفيديو حالا بعد مراجعته', CustomAlertType.success);
+  }
+
+  onClose(): void {
+    this.uploadProgress = 0;
+  }
 }

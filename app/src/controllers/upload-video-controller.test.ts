@@ -1,0 +1,573 @@
+// @vitest-environment node
+// Against the real embedded server on a temporary data folder, through the local adapter. The
+// camera, file chooser, media reader, thumbnail maker and HTTP GET are a driven stand-in: they
+// need a browser (their own tests run in Chromium).
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { observe, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { operator, signUpVerified } from '../../../server/test/helpers';
+import { backend } from '../backend';
+import { StorageError, Timestamp, type DocData } from '../backend/port';
+import { VideoModel } from '../model/video-model';
+import { canLaunchUrl } from '../platform/url-launcher';
+import { setVideoPlatformForTests, type VideoPlatform } from '../platform/video-platform';
+import { settings } from '../services/settings';
+import { snackbar, type SnackbarSpec } from '../state/snackbar';
+import { ControllerRegistry } from '../state/registry';
+import { serverFixture } from './test-support';
+import {
+  RECORDING_MAX_MS,
+  removeSpacingAndStrangeLetters,
+  VideoController,
+  type UploadPair,
+} from './upload-video-controller';
+
+const srv = serverFixture();
+
+const media = (name: string): Uint8Array<ArrayBuffer> =>
+  new Uint8Array(readFileSync(new URL(`../../../server/seed/media/${name}`, import.meta.url)));
+const MP4_A = media('sample-1.mp4');
+const MP4_B = media('sample-2.mp4');
+const PNG = media('sample-1.png');
+// The EBML magic and a few header bytes: what the server reads to call a file WebM.
+const WEBM = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7]);
+const NOT_A_VIDEO = new TextEncoder().encode('just some text, not a video at all');
+
+const ERROR_RED = 'rgb(255, 51, 51)';
+const SUCCESS_GREEN = 'rgb(75, 181, 67)';
+const NOTHING: UploadPair = ['', ''];
+const UNIQUE = '[0-9a-f]{32}';
+
+function file(name: string, bytes: Uint8Array<ArrayBuffer>, type = 'video/mp4'): File {
+  return new File([bytes], name, { type });
+}
+
+/** A short fingerprint, so a mismatch prints two lines instead of two files. */
+function digest(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The fingerprint of what the address serves. */
+async function served(address: string): Promise<string> {
+  const res = await fetch(address);
+  expect(res.status).toBe(200);
+  return digest(new Uint8Array(await res.arrayBuffer()));
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** What happened, in order: platform calls and uploads. */
+let events: string[];
+
+interface Upload {
+  path: string;
+  contentType: string;
+  progressAtStart: number;
+  reports: [number, number][];
+  address?: string;
+  error?: unknown;
+}
+let uploads: Upload[];
+let alerts: { title: string; message: string; color: string }[];
+
+/** A platform whose answers each test sets; the URL test is the app's own. */
+function drive(overrides: Partial<VideoPlatform> = {}): VideoPlatform {
+  const platform: VideoPlatform = {
+    chooseVideoFile: async () => null,
+    recordVideo: async () => null,
+    durationMs: async () => 2000,
+    thumbnail: async () => new Blob([PNG], { type: 'image/png' }),
+    httpGet: async () => undefined,
+    canLaunch: async (url) => canLaunchUrl(url),
+    ...overrides,
+  };
+  const logged = Object.fromEntries(
+    Object.entries(platform).map(([name, run]) => [
+      name,
+      vi.fn(async (...args: unknown[]) => {
+        events.push(name);
+        return (run as (...a: unknown[]) => unknown)(...args);
+      }),
+    ]),
+  ) as unknown as VideoPlatform;
+  setVideoPlatformForTests(logged);
+  return logged;
+}
+
+/** Watches every upload through the real files port, without changing it. */
+function watchUploads(c: VideoController): void {
+  const files = backend().files;
+  const real = files.upload.bind(files);
+  vi.spyOn(files, 'upload').mockImplementation(async (path, blob, contentType, onProgress) => {
+    events.push(`upload ${path.split('/')[0]}`);
+    const u: Upload = { path, contentType, progressAtStart: c.uploadProgress, reports: [] };
+    uploads.push(u);
+    try {
+      u.address = await real(path, blob, contentType, (sent, total) => {
+        u.reports.push([sent, total]);
+        onProgress?.(sent, total);
+      });
+      return u.address;
+    } catch (error) {
+      u.error = error;
+      throw error;
+    }
+  });
+}
+
+/** Every value `uploadProgress` takes, in order. */
+function progressOf(c: VideoController): number[] {
+  const seen: number[] = [];
+  observe(c, 'uploadProgress', (change) => seen.push(change.newValue as number));
+  return seen;
+}
+
+/** Consecutive equal values collapse: an observable reports changes only. */
+function changes(values: number[], from = 0): number[] {
+  const out: number[] = [];
+  let last = from;
+  for (const v of values) {
+    if (v !== last) out.push(v);
+    last = v;
+  }
+  return out;
+}
+
+let c: VideoController;
+let uid: string;
+let accounts = 0;
+
+beforeEach(async () => {
+  events = [];
+  uploads = [];
+  alerts = [];
+  const show = snackbar.show.bind(snackbar);
+  vi.spyOn(snackbar, 'show').mockImplementation((spec: SnackbarSpec) => {
+    alerts.push({ title: spec.title, message: spec.message, color: spec.backgroundColor });
+    return show(spec);
+  });
+  // A new address per test: the server limits mails per address.
+  const email = `poster${++accounts}@example.org`;
+  uid = (await signUpVerified(backend(), srv, email, 'password-1')).uid;
+  c = new VideoController();
+  watchUploads(c);
+});
+
+afterEach(() => {
+  setVideoPlatformForTests(null);
+  vi.restoreAllMocks();
+});
+
+describe('removeSpacingAndStrangeLetters', () => {
+  it.each([
+    ['My video (1).mp4', 'Myvideo1.mp4'],
+    ['فيديو.mp4', '.mp4'],
+    ['تقرير عن المدرسة 2.webm', '2.webm'],
+    ['clip-2024 - final.mp4', 'clip2024final.mp4'],
+    ['../../x.mp4', '../../x.mp4'],
+    ['snake_case.MOV', 'snake_case.MOV'],
+    ['Ünïcödé.mp4', 'ncd.mp4'],
+    ['tab\there\nnewline.mp4', 'tab\there\nnewline.mp4'],
+  ])('%j becomes %j', (name, cleaned) => {
+    expect(removeSpacingAndStrangeLetters(name)).toBe(cleaned);
+  });
+});
+
+describe('selectAndUploadVideo', () => {
+  it.each([
+    ['My video (1).mp4', 'Myvideo1.mp4'],
+    ['فيديو.mp4', '.mp4'],
+    ['clip-2024.mp4', 'clip2024.mp4'],
+    // The cleaned name keeps "/" and "."; the object name must stay inside its folder.
+    ['../../x.mp4', '....x.mp4'],
+    // Control characters and overlong names would be refused by the store.
+    ['tab\tname.mp4', 'tabname.mp4'],
+    [`${'long'.repeat(75)}.mp4`, `${'long'.repeat(29)}.mp4`],
+  ])(
+    'stores %j as one object in videos/ and its picture in thumbnails/',
+    async (name, readable) => {
+      drive({ chooseVideoFile: async () => file(name, MP4_A) });
+      const pair = await c.selectAndUploadVideo();
+
+      expect(uploads.map((u) => u.path)).toEqual([
+        expect.stringMatching(new RegExp(`^videos/${UNIQUE}-${escaped(readable)}$`)),
+        expect.stringMatching(new RegExp(`^thumbnails/${UNIQUE}-${escaped(readable)}\\.png$`)),
+      ]);
+      const [videoPath, thumbnailPath] = uploads.map((u) => u.path);
+      expect(thumbnailPath!.slice('thumbnails/'.length, -`-${readable}.png`.length)).toBe(
+        videoPath!.slice('videos/'.length, -`-${readable}`.length),
+      );
+      expect(pair).toEqual([uploads[0]!.address, uploads[1]!.address]);
+      expect(await served(pair[0])).toBe(digest(MP4_A));
+      expect(await served(pair[1])).toBe(digest(PNG));
+      // The caller takes the pair.
+      expect([c.videoUrl, c.thumbnailUrl, c.uploadProgress]).toEqual(['', '', 0]);
+      expect(alerts).toEqual([]);
+    },
+  );
+
+  it('makes the picture before any upload and reports the video upload only', async () => {
+    drive({ chooseVideoFile: async () => file('clip.mp4', MP4_A) });
+    const seen = progressOf(c);
+    await c.selectAndUploadVideo();
+
+    expect(events).toEqual(['chooseVideoFile', 'thumbnail', 'upload videos', 'upload thumbnails']);
+    const [video, picture] = uploads;
+    expect(video!.reports.length).toBeGreaterThan(0);
+    expect(video!.reports.at(-1)).toEqual([MP4_A.length, MP4_A.length]);
+    const expected = video!.reports.map(([sent, total]) => (sent === 0 ? 0.0001 : sent / total));
+    expect(seen).toEqual(changes([...expected, 0]));
+    // Shown from the first report on, and never hidden until the end.
+    expect(seen.slice(0, -1).every((p) => p > 0)).toBe(true);
+    expect(picture!.progressAtStart).toBe(1);
+  });
+
+  it('shows 0.0001 for a first report of 0 bytes', async () => {
+    drive({ chooseVideoFile: async () => file('clip.mp4', MP4_A) });
+    const upload = vi.mocked(backend().files.upload);
+    const watched = upload.getMockImplementation()!;
+    // Firebase's SDK reports 0 bytes before the first chunk; so does this wrapper of the real upload.
+    upload.mockImplementation((path, blob, type, onProgress) => {
+      onProgress?.(0, blob.size);
+      return watched(path, blob, type, onProgress);
+    });
+    const seen = progressOf(c);
+    const pair = await c.selectAndUploadVideo();
+    expect(await served(pair[0])).toBe(digest(MP4_A));
+    expect(seen[0]).toBe(0.0001);
+    expect(seen.slice(1, -1).every((p) => p > 0.0001)).toBe(true);
+    expect(seen.at(-1)).toBe(0);
+  });
+
+  it('gives two uploads of the same name two objects, each with its own video', async () => {
+    drive({ chooseVideoFile: async () => file('فيديو.mp4', MP4_A) });
+    const first = await c.selectAndUploadVideo();
+    drive({ chooseVideoFile: async () => file('فيديو.mp4', MP4_B) });
+    const second = await new VideoController().selectAndUploadVideo();
+
+    expect(new Set(uploads.map((u) => u.path)).size).toBe(4);
+    expect(first[0]).not.toBe(second[0]);
+    expect(first[1]).not.toBe(second[1]);
+    expect(await served(first[0])).toBe(digest(MP4_A));
+    expect(await served(second[0])).toBe(digest(MP4_B));
+  });
+
+  it.each([
+    ['video/webm', WEBM, 'video/webm'],
+    ['video/quicktime', MP4_A, 'video/quicktime'],
+    ['', MP4_A, 'video/mp4'],
+    ['application/octet-stream', MP4_A, 'video/mp4'],
+  ])('sends a file of type %j as %j', async (type, bytes, contentType) => {
+    drive({ chooseVideoFile: async () => file('clip', bytes, type) });
+    const pair = await c.selectAndUploadVideo();
+    expect(pair[0]).not.toBe('');
+    expect(uploads[0]!.contentType).toBe(contentType);
+  });
+
+  it('says " التحميل لم يتم" when nothing was chosen, and uploads nothing', async () => {
+    drive();
+    expect(await c.selectAndUploadVideo()).toEqual(NOTHING);
+    expect(alerts).toEqual([{ title: '', message: ' التحميل لم يتم', color: ERROR_RED }]);
+    expect(uploads).toEqual([]);
+    expect(c.uploadProgress).toBe(0);
+  });
+
+  it.each<[string, Partial<VideoPlatform>, number]>([
+    [
+      'the chooser fails',
+      {
+        chooseVideoFile: () => Promise.reject(new Error('chooser gone')),
+      },
+      0,
+    ],
+    [
+      'no picture can be made',
+      {
+        chooseVideoFile: async () => file('clip.mp4', MP4_A),
+        thumbnail: () => Promise.reject(new Error('no frame')),
+      },
+      0,
+    ],
+    [
+      'the server refuses a file that is not a video',
+      { chooseVideoFile: async () => file('notes.mp4', NOT_A_VIDEO) },
+      1,
+    ],
+  ])('when %s: nothing to post, only a debug line', async (_, overrides, tried) => {
+    drive(overrides);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const seen = progressOf(c);
+    expect(await c.selectAndUploadVideo()).toEqual(NOTHING);
+    expect(alerts).toEqual([]);
+    expect(c.uploadProgress).toBe(0);
+    expect(seen.at(-1) ?? 0).toBe(0);
+    expect(uploads).toHaveLength(tried);
+    expect(uploads.every((u) => u.error instanceof StorageError)).toBe(true);
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error: ./));
+  });
+});
+
+describe('uploadVideo (a recording)', () => {
+  it.each<[string, number | null, boolean, string[]]>([
+    ['exactly two minutes', RECORDING_MAX_MS, true, []],
+    ['one millisecond more', RECORDING_MAX_MS + 1, false, ['Video must be less then 2 minutes']],
+    ['no duration', null, false, []],
+  ])('%s', async (_, duration, posted, messages) => {
+    drive({ durationMs: async () => duration });
+    const pair = await c.uploadVideo(file('REC-1.mp4', MP4_A));
+
+    expect(pair[0] !== '').toBe(posted);
+    expect(uploads).toHaveLength(posted ? 2 : 0);
+    expect(alerts).toEqual(messages.map((message) => ({ title: '', message, color: ERROR_RED })));
+    expect([c.videoUrl, c.thumbnailUrl]).toEqual(pair);
+    expect(c.uploadProgress).toBe(0);
+  });
+
+  it('shows progress at once, uploads, then makes and uploads the picture', async () => {
+    drive();
+    const seen = progressOf(c);
+    const recording = file('REC-20250101-101010.webm', WEBM, 'video/webm');
+    const pair = await c.uploadVideo(recording);
+
+    expect(events).toEqual(['durationMs', 'upload videos', 'thumbnail', 'upload thumbnails']);
+    expect(uploads.map((u) => [u.path, u.contentType])).toEqual([
+      [
+        expect.stringMatching(new RegExp(`^videos/${UNIQUE}-REC20250101101010\\.webm$`)),
+        'video/webm',
+      ],
+      [
+        expect.stringMatching(
+          new RegExp(`^thumbnails/${UNIQUE}-REC-20250101-101010\\.webm\\.png$`),
+        ),
+        'image/png',
+      ],
+    ]);
+    const [video] = uploads;
+    expect(video!.progressAtStart).toBe(0.001);
+    const reported = video!.reports.map(([sent, total]) => sent / total);
+    expect(seen).toEqual(changes([0.001, ...reported, 0]));
+    expect(pair).toEqual([uploads[0]!.address, uploads[1]!.address]);
+    expect([c.videoUrl, c.thumbnailUrl]).toEqual(pair);
+    expect(await served(pair[0])).toBe(digest(WEBM));
+    expect(await served(pair[1])).toBe(digest(PNG));
+  });
+
+  it('names the picture after the file as it is, Arabic and spaces included', async () => {
+    drive();
+    await c.uploadVideo(file('تسجيل 1.mp4', MP4_A));
+    expect(uploads.map((u) => u.path)).toEqual([
+      expect.stringMatching(new RegExp(`^videos/${UNIQUE}-1\\.mp4$`)),
+      expect.stringMatching(new RegExp(`^thumbnails/${UNIQUE}-تسجيل 1\\.mp4\\.png$`)),
+    ]);
+  });
+
+  it("shows the store's message when the server refuses the file", async () => {
+    drive();
+    const seen = progressOf(c);
+    expect(await c.uploadVideo(file('REC-2.mp4', NOT_A_VIDEO))).toEqual(NOTHING);
+    const refusal = uploads[0]!.error;
+    expect(refusal).toBeInstanceOf(StorageError);
+    expect((refusal as StorageError).message).not.toBe('');
+    expect(alerts).toEqual([
+      { title: '', message: (refusal as StorageError).message, color: ERROR_RED },
+    ]);
+    expect(seen.at(-1)).toBe(0);
+    expect(c.videoUrl).toBe('');
+  });
+
+  it("shows the failure's own text for anything else; the uploaded video stays", async () => {
+    drive({ thumbnail: () => Promise.reject(new Error('The video has no first frame')) });
+    expect(await c.uploadVideo(file('REC-3.mp4', MP4_A))).toEqual(NOTHING);
+    expect(alerts).toEqual([
+      { title: '', message: 'The video has no first frame', color: ERROR_RED },
+    ]);
+    expect(uploads).toHaveLength(1);
+    expect(await served(uploads[0]!.address!)).toBe(digest(MP4_A));
+    expect([c.videoUrl, c.thumbnailUrl, c.uploadProgress]).toEqual(['', '', 0]);
+  });
+});
+
+describe('startRecording', () => {
+  it('records at most 100 seconds and posts the recording', async () => {
+    const platform = drive({ recordVideo: async () => file('REC-4.mp4', MP4_B) });
+    const pair = await c.startRecording();
+    expect(platform.recordVideo).toHaveBeenCalledWith(100);
+    expect(await served(pair[0])).toBe(digest(MP4_B));
+    expect([c.videoUrl, c.thumbnailUrl]).toEqual(pair);
+  });
+
+  it.each<[string, Partial<VideoPlatform>]>([
+    ['the user cancels', {}],
+    ['the recorder fails', { recordVideo: () => Promise.reject(new Error('camera gone')) }],
+  ])('says " التصوير لم يتم" when %s', async (_, overrides) => {
+    drive(overrides);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await c.startRecording()).toEqual(NOTHING);
+    expect(alerts).toEqual([{ title: '', message: ' التصوير لم يتم', color: ERROR_RED }]);
+    expect(uploads).toEqual([]);
+  });
+});
+
+describe('getThumbnail', () => {
+  const ID = 'dQw4w9WgXcQ';
+  it.each([
+    [`https://www.youtube.com/watch?v=${ID}&t=42`, ID],
+    [`https://m.youtube.com/watch?v=${ID}`, ID],
+    [`https://youtube.com/embed/${ID}?start=3`, ID],
+    [`https://www.youtube-nocookie.com/embed/${ID}`, ID],
+    [`https://youtu.be/${ID}?si=abc`, ID],
+    [`https://youtube.com/shorts/${ID}`, ID],
+    [`https://music.youtube.com/watch?v=${ID}`, ID],
+    // The "?" of the music form is optional when posting.
+    [`https://music.youtube.com/watchv=${ID}`, ID],
+    [`https://youtube.com/watchv=${ID}`, ID],
+    [`  https://youtu.be/a-b_c1D2e3F  `, 'a-b_c1D2e3F'],
+    [`https://www.youtube.com/watchv=${ID}`, null],
+    ['https://www.youtube.com/playlist?list=PLrAXtmErZgOeiKm4sgNOknGvNjby9efdf', null],
+    [`http://youtu.be/${ID}`, null],
+    [`HTTPS://youtu.be/${ID}`, null],
+    ['https://youtu.be/short', null],
+    [`https://vimeo.com/${ID}`, null],
+  ])('%j → id %j', async (link, id) => {
+    const platform = drive();
+    const thumbnail = await c.getThumbnail(link);
+    if (id === null) {
+      expect(thumbnail).toBeNull();
+      expect(platform.httpGet).not.toHaveBeenCalled();
+    } else {
+      const address = `https://img.youtube.com/vi/${id}/0.jpg`;
+      expect(thumbnail).toBe(address);
+      expect(vi.mocked(platform.httpGet).mock.calls).toEqual([[address]]);
+    }
+  });
+
+  it('gives the placeholder when the thumbnail host fails', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const platform = drive({ httpGet: () => Promise.reject(new Error('status 404')) });
+    const thumbnail = await c.getThumbnail(`https://youtu.be/${ID}`);
+    expect(thumbnail).toBe(settings.placeholderThumbnailUrl);
+    const placeholder = new URL(thumbnail!);
+    expect([placeholder.pathname, placeholder.search]).toEqual(['/600x400', '?text=No+Thumbnail']);
+    expect(platform.httpGet).toHaveBeenCalledTimes(1);
+    expect(debug).toHaveBeenCalled();
+  });
+});
+
+describe('useYouTubeLink', () => {
+  it.each<[string, string, UploadPair | null, string[]]>([
+    ['youtu.be/dQw4w9WgXcQ', 'no scheme', null, ['رابط غير صالح']],
+    ['ftp://youtu.be/dQw4w9WgXcQ', 'not a web address', null, ['رابط غير صالح']],
+    ['https://www.youtube.com/playlist?list=PL1', 'no video id', null, ['رابط غير صالج']],
+    [
+      ' https://youtu.be/dQw4w9WgXcQ ',
+      'surrounded by spaces',
+      [' https://youtu.be/dQw4w9WgXcQ ', 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg'],
+      [],
+    ],
+  ])('%j (%s)', async (link, _, pair, messages) => {
+    const platform = drive();
+    expect(await c.useYouTubeLink(link)).toEqual(pair ?? NOTHING);
+    expect(vi.mocked(platform.canLaunch).mock.calls).toEqual([[link]]);
+    expect(alerts).toEqual(messages.map((message) => ({ title: '', message, color: ERROR_RED })));
+    // Launchability is asked before any id is sought.
+    if (messages[0] === 'رابط غير صالح') expect(platform.httpGet).not.toHaveBeenCalled();
+    expect([c.videoUrl, c.thumbnailUrl]).toEqual(['', '']);
+    expect(uploads).toEqual([]);
+  });
+
+  it('accepts a link whose thumbnail cannot be fetched, with the placeholder', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    drive({ httpGet: () => Promise.reject(new TypeError('fetch failed')) });
+    const link = 'https://youtube.com/shorts/a-b_c1D2e3F';
+    expect(await c.useYouTubeLink(link)).toEqual([link, settings.placeholderThumbnailUrl]);
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('saveVideoToFirestore', () => {
+  /** The post as the details screen builds it, through the record and back. */
+  function detailsPost(url: string): DocData {
+    const map: DocData = {
+      date_uploaded: Timestamp.now(),
+      is_pending: true,
+      views: 0,
+      url,
+      reports: [],
+      uploader_details: { name: 'Poster', email: `poster${accounts}@example.org` },
+      uploader_id: uid,
+      title: 'School closed',
+      description: '',
+      category: 'Women',
+      subcategory: 'work',
+      social_media_link: '',
+    };
+    const record = VideoModel.fromJson(map);
+    record.thumbnail = 'https://example.org/t.png';
+    return record.toJson();
+  }
+
+  it('adds the post as pending with the given thumbnail and says so', async () => {
+    drive({ chooseVideoFile: async () => file('clip.mp4', MP4_A) });
+    const [video, thumbnail] = await c.selectAndUploadVideo();
+    const saving: boolean[] = [];
+    observe(c, 'isSaving', (change) => saving.push(change.newValue as boolean));
+
+    await c.saveVideoToFirestore(detailsPost(video), thumbnail);
+
+    expect(saving).toEqual([true, false]);
+    expect(alerts).toEqual([
+      { title: 'نجاح', message: 'سينشر الفيديو حالا بعد مراجعته', color: SUCCESS_GREEN },
+    ]);
+    const [stored, ...others] = await backend().posts.byUploader(uid, true);
+    expect(others).toEqual([]);
+    expect(Object.keys(stored!.data).sort()).toEqual(
+      [
+        'id',
+        'date_uploaded',
+        'is_pending',
+        'views',
+        'reports',
+        'uploader_details',
+        'uploader_id',
+        'title',
+        'description',
+        'category',
+        'subcategory',
+        'url',
+        'thumbnail',
+        'social_media_link',
+      ].sort(),
+    );
+    expect(stored!.data).toMatchObject({ id: '', is_pending: true, url: video, thumbnail });
+    expect(stored!.id).not.toBe('');
+    expect(await backend().posts.feed()).toEqual([]);
+  });
+
+  it('shows nothing when the post cannot be added', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await backend().auth.signOut();
+    await c.saveVideoToFirestore(detailsPost('https://example.org/v.mp4'), 'x');
+    expect(c.isSaving).toBe(false);
+    expect(alerts).toEqual([]);
+    expect(operator(srv.dataDir).pending()).toEqual([]);
+  });
+});
+
+describe('the inputs and closing', () => {
+  it('keeps the category and subcategory apart, and closing ends the progress', () => {
+    const registry = new ControllerRegistry();
+    const v = registry.put(c);
+    v.setSelectedCategory('Women');
+    v.setSelectedSubcategory('work');
+    v.setSelectedCategory('Children');
+    expect([v.selectedCategory, v.selectedSubcategory]).toEqual(['Children', 'work']);
+    runInAction(() => {
+      v.uploadProgress = 0.4;
+    });
+    registry.delete(VideoController);
+    expect(v.uploadProgress).toBe(0);
+  });
+});
