@@ -1,13 +1,17 @@
-// TEMPORARY contract stub: replaced by its owner.
+// The browser's implementations of the platform services posting needs.
+import { recordVideo } from './camera-recorder';
+import { chooseVideoFile } from './file-chooser';
+import { httpGet } from './http-get';
+import { videoDurationMs } from './media-info';
+import { canLaunchUrl } from './url-launcher';
 import type { VideoPlatform } from './video-platform';
-
-const missing = () => Promise.reject(new Error('not built yet'));
+import { videoThumbnail } from './video-thumbnail';
 
 export const browserVideoPlatform: VideoPlatform = {
-  chooseVideoFile: missing,
-  recordVideo: missing,
-  durationMs: missing,
-  thumbnail: missing,
-  httpGet: missing,
-  canLaunch: missing,
+  chooseVideoFile: () => chooseVideoFile(),
+  recordVideo: (maxSeconds) => recordVideo(maxSeconds),
+  durationMs: (file) => videoDurationMs(file),
+  thumbnail: (file, maxHeight) => videoThumbnail(file, maxHeight),
+  httpGet: (url) => httpGet(url),
+  canLaunch: (url) => Promise.resolve(canLaunchUrl(url)),
 };
