@@ -10,6 +10,7 @@ import { benchFirstFrame } from './bench/first-frame';
 import { initialJsSize } from './bench/js-size';
 import { startServerProcess } from './bench/server-process';
 import { benchUpload } from './bench/upload';
+import { benchBrowserUpload } from './bench/upload-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -39,6 +40,17 @@ try {
   console.log(`  server memory growth: ${up.rssGrowthMB.toFixed(1)} MB`);
   console.log(`  upload throughput:    ${up.uploadMBps.toFixed(0)} MB/s`);
   console.log(`  plain disk write:     ${up.diskMBps.toFixed(0)} MB/s`);
+
+  const web = await benchBrowserUpload(root, tmp);
+  console.log(
+    '\nUpload of 100 MB from Chromium through the app (tus, loopback; target: page memory growth < 64 MB)',
+  );
+  console.log(
+    `  upload throughput:     ${web.uploadMBps.toFixed(0)} MB/s (${web.progressEvents} progress events)`,
+  );
+  console.log(`  plain loopback copy:   ${web.loopbackMBps.toFixed(0)} MB/s`);
+  console.log(`  page JS heap growth:   ${web.heapGrowthMB.toFixed(1)} MB`);
+  console.log(`  page process growth:   ${web.rendererGrowthMB.toFixed(1)} MB`);
 
   const feed = await benchFeed(root, tmp);
   console.log(`\nFeed over ${feed.posts} stored posts (median; target ratio < 2)`);

@@ -1,5 +1,6 @@
 // The data folder: one SQLite database (WAL, so the operator command can work beside a running
-// server) plus stored files under objects/ and uploads in progress under tmp/.
+// server) plus stored files under objects/, plain uploads in progress under tmp/ and resumable
+// uploads under uploads/.
 import Database from 'better-sqlite3';
 import { randomBytes, createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
@@ -63,6 +64,15 @@ CREATE TABLE IF NOT EXISTS objects (
   owner_uid TEXT,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS uploads (
+  id TEXT PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  owner_uid TEXT NOT NULL,
+  length INTEGER NOT NULL,
+  content_type TEXT,
+  media_id TEXT,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   created_at INTEGER NOT NULL,
@@ -83,10 +93,16 @@ export function tmpDir(dataDir: string): string {
   return join(dataDir, 'tmp');
 }
 
+/** Resumable uploads in progress: one file per upload, named by its id. */
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
 /** Opens (and creates when missing) the data folder's database. */
 export function openDb(dataDir: string): Db {
   mkdirSync(objectsDir(dataDir), { recursive: true });
   mkdirSync(tmpDir(dataDir), { recursive: true });
+  mkdirSync(uploadsDir(dataDir), { recursive: true });
   const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');

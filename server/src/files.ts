@@ -1,5 +1,6 @@
-// Uploads stream to a temporary file (never held in memory), are size-limited and type-checked
-// from their first bytes, and become an object only once complete. Downloads serve byte ranges so
+// Plain uploads (one PUT) stream to a temporary file (never held in memory), are size-limited and
+// type-checked from their first bytes, and become an object only once complete; the app's
+// resumable uploads are in uploads.ts. Objects are never replaced. Downloads serve byte ranges so
 // a video can seek.
 import { createReadStream, createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
 import { once } from 'node:events';
@@ -9,10 +10,9 @@ import { isVerified, requireSession } from './auth';
 import type { ServerContext } from './context';
 import { newId, objectsDir, tmpDir } from './db';
 import { badRequest, forbidden, HttpError, notFound } from './errors';
-import { removeObjectFile } from './store';
 
 const MAX_PATH = 200;
-const SNIFF_BYTES = 12;
+export const SNIFF_BYTES = 12;
 
 /** Checks an object path: "videos/<name>" or "thumbnails/<name>", nothing that could escape. */
 export function checkObjectPath(path: unknown): { folder: 'videos' | 'thumbnails'; name: string } {
@@ -30,7 +30,8 @@ export function checkObjectPath(path: unknown): { folder: 'videos' | 'thumbnails
   if (slash < 0 || (folder !== 'videos' && folder !== 'thumbnails')) {
     throw badRequest('The object path must start with "videos/" or "thumbnails/".');
   }
-  if (name === '' || name.includes('/')) throw badRequest('The object path needs a file name.');
+  if (name === '' || name === '.' || name.includes('/'))
+    throw badRequest('The object path needs a file name.');
   return { folder, name };
 }
 
@@ -52,12 +53,26 @@ export function sniff(head: Buffer, folder: 'videos' | 'thumbnails'): string | n
   return null;
 }
 
-const WRONG_TYPE = {
+export const WRONG_TYPE = {
   videos: 'The file is not a video the server accepts (MP4, QuickTime or WebM).',
   thumbnails: 'The file is not a picture the server accepts (PNG or JPEG).',
 };
 
-/** Records a finished file as the object at `path`, replacing what was there. */
+export const ALREADY_EXISTS = 'An object already exists at this path; upload under another name.';
+
+/** Whether an object, or a resumable upload still in progress, holds `path`. */
+export function pathTaken(ctx: ServerContext, path: string): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM objects WHERE path = ?').get(path) !== undefined ||
+    ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ? AND media_id IS NULL').get(path) !==
+      undefined
+  );
+}
+
+/**
+ * Records a finished file (already in objects/) as the object at `path`. An object is never
+ * replaced: an address that was handed out keeps serving the same bytes.
+ */
 export function putObject(
   ctx: ServerContext,
   path: string,
@@ -67,19 +82,12 @@ export function putObject(
   ownerUid: string | null,
 ): string {
   const mediaId = newId(32);
-  const old = ctx.db.transaction(() => {
-    const prev = ctx.db.prepare('SELECT file FROM objects WHERE path = ?').get(path) as
-      | { file: string }
-      | undefined;
-    ctx.db.prepare('DELETE FROM objects WHERE path = ?').run(path);
-    ctx.db
-      .prepare(
-        'INSERT INTO objects (path, media_id, file, content_type, size, owner_uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(path, mediaId, file, contentType, size, ownerUid, ctx.now());
-    return prev;
-  })();
-  if (old) removeObjectFile(ctx.dataDir, old.file);
+  const inserted = ctx.db
+    .prepare(
+      'INSERT INTO objects (path, media_id, file, content_type, size, owner_uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(path) DO NOTHING',
+    )
+    .run(path, mediaId, file, contentType, size, ownerUid, ctx.now());
+  if (inserted.changes === 0) throw new HttpError(409, 'already-exists', ALREADY_EXISTS);
   return mediaId;
 }
 
@@ -94,6 +102,9 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!isVerified(ctx, s.uid)) throw forbidden('Verify your email address before uploading.');
       const path = (req.query as Record<string, unknown>).path;
       const { folder } = checkObjectPath(path);
+      if (pathTaken(ctx, path as string)) {
+        throw new HttpError(409, 'already-exists', ALREADY_EXISTS);
+      }
       const declared = Number(req.headers['content-length'] ?? req.headers['x-content-length']);
       // Refused before reading; Node drops the unread body so the client still gets the answer.
       if (Number.isFinite(declared) && declared > ctx.maxUploadBytes) throw tooLarge(ctx);
@@ -143,8 +154,15 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
         rmSync(tmp, { force: true });
         throw failure;
       }
-      renameSync(tmp, join(objectsDir(ctx.dataDir), file));
-      const mediaId = putObject(ctx, path as string, file, contentType!, size, s.uid);
+      const stored = join(objectsDir(ctx.dataDir), file);
+      renameSync(tmp, stored);
+      let mediaId: string;
+      try {
+        mediaId = putObject(ctx, path as string, file, contentType!, size, s.uid);
+      } catch (e) {
+        rmSync(stored, { force: true });
+        throw e;
+      }
       return reply.code(201).send({ url: `/media/${mediaId}` });
     });
   });
@@ -200,7 +218,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 }
 
-function tooLarge(ctx: ServerContext): HttpError {
+export function tooLarge(ctx: ServerContext): HttpError {
   return new HttpError(
     413,
     'payload-too-large',

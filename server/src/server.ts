@@ -18,6 +18,7 @@ import { createMailer } from './mail';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { seedOnce } from './seed';
 import { outboxMessages } from './store';
+import { sweepAbandoned, SWEEP_EVERY_MS, uploadRoutes } from './uploads';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -72,6 +73,20 @@ export function buildServer(options: ServerOptions): MiravelServer {
   };
   seedOnce(ctx, options.seed ?? 'demo');
 
+  const sweep = () => {
+    try {
+      const gone = sweepAbandoned(ctx);
+      if (gone.objects + gone.uploads > 0) {
+        log(`removed ${gone.objects} unused files and ${gone.uploads} unfinished uploads`);
+      }
+    } catch (e) {
+      log(`error: the sweep of unused files failed: ${e instanceof Error ? e.message : e}`);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
+
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   app.register(fastifyCookie);
   // The API speaks JSON only; refusing other bodies also keeps plain cross-site forms out.
@@ -116,6 +131,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
   authRoutes(app, ctx);
   documentRoutes(app, ctx);
   fileRoutes(app, ctx);
+  uploadRoutes(app, ctx);
   donationRoutes(app, ctx, options.paypal);
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -204,6 +220,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
       return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${actual}`;
     },
     async close() {
+      clearInterval(sweeper);
       await app.close();
       db.close();
     },

@@ -1,7 +1,7 @@
 // Data operations shared by the HTTP routes and the operator command.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { newId, objectsDir, type Db } from './db';
+import { newId, objectsDir, uploadsDir, type Db } from './db';
 import { badRequest } from './errors';
 import {
   checkShape,
@@ -152,20 +152,27 @@ export function deletePosts(
 
 /**
  * Deletes an account with everything that is only its own: sessions and link tokens (foreign
- * keys), the `users` profile, its posts and the files of those posts it uploaded. One
- * transaction, so a signed-out app never finds half an account; files go after the commit.
+ * keys), the `users` profile, its posts, the files of those posts it uploaded and its unfinished
+ * uploads. One transaction, so a signed-out app never finds half an account; files go after the
+ * commit.
  */
 export function deleteAccount(db: Db, dataDir: string, uid: string): void {
-  const files = db
+  const { files, uploads } = db
     .transaction(() => {
       const ids = db.prepare('SELECT id FROM posts WHERE uploader_id = ?').pluck().all(uid);
       const { files } = deletePostRows(db, ids as string[], uid);
       db.prepare('DELETE FROM users WHERE id = ?').run(uid);
       db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-      return files;
+      const uploads = db
+        .prepare('SELECT id FROM uploads WHERE owner_uid = ? AND media_id IS NULL')
+        .pluck()
+        .all(uid) as string[];
+      db.prepare('DELETE FROM uploads WHERE owner_uid = ?').run(uid);
+      return { files, uploads };
     })
     .immediate();
   for (const f of files) removeObjectFile(dataDir, f);
+  for (const u of uploads) rmSync(join(uploadsDir(dataDir), u), { force: true });
 }
 
 export function approvePost(db: Db, id: string): boolean {

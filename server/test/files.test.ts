@@ -188,14 +188,25 @@ describe('uploads', () => {
     await b.files.upload('videos/exact.mp4', blob(mp4(LIMIT)), 'video/mp4');
   });
 
-  it('replaces the object at a path and removes the old file', async () => {
+  it('never replaces an object: a second upload to its path is refused, over either route', async () => {
     const first = await b.files.upload('videos/same.mp4', blob(mp4(1000)), 'video/mp4');
     const count = storedFiles().length;
-    const second = await b.files.upload('videos/same.mp4', blob(mp4(2000)), 'video/mp4');
-    expect(second).not.toBe(first);
-    expect((await fetch(first)).status).toBe(404);
-    expect((await fetch(second)).headers.get('content-length')).toBe('2000');
+    await refusedWith(
+      b.files.upload('videos/same.mp4', blob(mp4(2000)), 'video/mp4'),
+      /already exists/,
+    );
+    const res = await jar(`${srv.url}/api/files?path=videos/same.mp4`, {
+      method: 'PUT',
+      body: blob(mp4(2000)),
+    });
+    expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([
+      409,
+      'already-exists',
+    ]);
+    const kept = await fetch(first);
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(mp4(1000));
     expect(storedFiles().length).toBe(count);
+    expect(tmpFiles()).toEqual([]);
   });
 
   it('never shows an unfinished upload as an object, and drops it when cut short', async () => {
@@ -240,9 +251,11 @@ describe('uploads', () => {
     }
   });
 
+  let posted = 0;
   async function postWithFiles() {
-    const video = await b.files.upload('videos/mine.mp4', blob(mp4(5000)), 'video/mp4');
-    const thumb = await b.files.upload('thumbnails/mine.mp4.png', blob(PNG), 'image/png');
+    posted++;
+    const video = await b.files.upload(`videos/mine-${posted}.mp4`, blob(mp4(5000)), 'video/mp4');
+    const thumb = await b.files.upload(`thumbnails/mine-${posted}.png`, blob(PNG), 'image/png');
     const id = await b.posts.add({
       id: '',
       date_uploaded: new Date(),

@@ -599,14 +599,25 @@ export function describeContract(
 
       it('uploads a thumbnail picture', async (ctx) => {
         if (skip()) return ctx.skip(`files: ${skip()}`);
-        const { b } = await member();
+        const { b, u } = await member();
         const url = await b.files.upload(
-          'thumbnails/thumb.png',
+          `thumbnails/${u.uid}-thumb.png`,
           new Blob([PNG_BYTES], { type: 'image/png' }),
           'image/png',
         );
         const res = await fetch(url);
         expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG_BYTES);
+      });
+
+      it('refuses to replace an existing object, which keeps its bytes', async (ctx) => {
+        if (skip()) return ctx.skip(`files: ${skip()}`);
+        const { b, u } = await member();
+        const path = `videos/${u.uid}-once.mp4`;
+        const first = mp4Bytes(2000);
+        const url = await b.files.upload(path, new Blob([first]), 'video/mp4');
+        const again = b.files.upload(path, new Blob([mp4Bytes(3000)]), 'video/mp4');
+        await expect(again).rejects.toBeInstanceOf(StorageError);
+        expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(first);
       });
 
       it("removes an uploader's files with his posts", async (ctx) => {

@@ -12,7 +12,7 @@ import {
 } from '../port';
 import { Http, NetworkError, RefusedError } from './http';
 import { LocalAuth } from './local-auth';
-import { uploadWithFetch, uploadWithXhr } from './upload';
+import { uploadWithTus } from './upload';
 import { decodeDoc, decodeDocs, encodeValue } from './wire';
 
 export interface LocalBackendOptions {
@@ -120,12 +120,15 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
 
   const files: FilesPort = {
     upload: async (path, file, contentType, onProgress) => {
-      const url = http.url(`/api/files?path=${enc(path)}`);
-      const useXhr = options.fetch === undefined && typeof XMLHttpRequest !== 'undefined';
       try {
-        const where = useXhr
-          ? await uploadWithXhr(url, file, contentType, onProgress)
-          : await uploadWithFetch(fetchFn, url, file, contentType, onProgress);
+        const where = await uploadWithTus({
+          endpoint: absolute('/api/uploads'),
+          path,
+          file,
+          contentType,
+          onProgress,
+          fetch: options.fetch,
+        });
         return absolute(where);
       } catch (e) {
         if (e instanceof StorageError) throw e;

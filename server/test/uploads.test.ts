@@ -1,0 +1,376 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../../app/src/backend/port';
+import { createLocalBackend } from '../../app/src/backend/local/local-backend';
+import { sweepAbandoned } from '../src/uploads';
+import {
+  cookieFetch,
+  newLocalBackend,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+const LIMIT = 512 * 1024;
+const HOUR = 60 * 60 * 1000;
+let clock = Date.parse('2025-03-01T10:00:00Z');
+let srv: TestServer;
+let jar: typeof fetch;
+let b: Backend;
+let uid: string;
+let other: typeof fetch;
+
+function mp4(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom')]);
+  for (let i = 12; i < size; i++) bytes[i] = (i * 7) % 251;
+  return bytes;
+}
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+const uploadFiles = () => readdirSync(join(srv.dataDir, 'uploads'));
+const uploadedBytes = (location: string) => {
+  const file = join(srv.dataDir, 'uploads', location.split('/').at(-1)!);
+  return existsSync(file) ? statSync(file).size : -1;
+};
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** One tus request from a browser (its cookie jar). */
+function tus(
+  who: typeof fetch,
+  method: string,
+  url: string,
+  headers: Record<string, string> = {},
+  body?: BodyInit,
+): Promise<Response> {
+  const full = url.startsWith('http') ? url : `${srv.url}${url}`;
+  return who(full, {
+    method,
+    headers: { 'tus-resumable': '1.0.0', ...headers },
+    body,
+    ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
+  } as RequestInit);
+}
+
+/** Creates an upload of `length` bytes for `path`; returns its address. */
+async function create(path: string, length: number, who = jar): Promise<string> {
+  const res = await tus(who, 'POST', '/api/uploads', {
+    'upload-length': String(length),
+    'upload-metadata': `path ${b64(path)},contentType ${b64('video/mp4')}`,
+  });
+  expect(res.status).toBe(201);
+  return res.headers.get('location')!;
+}
+
+const patch = (where: string, offset: number, body: BodyInit, who = jar) =>
+  tus(
+    who,
+    'PATCH',
+    where,
+    { 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream' },
+    body,
+  );
+
+async function refusal(res: Response): Promise<[number, string]> {
+  return [res.status, ((await res.json()) as { code: string }).code];
+}
+
+beforeAll(async () => {
+  srv = await startTestServer({ maxUploadBytes: LIMIT, now: () => clock });
+  jar = cookieFetch();
+  b = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+  await b.init();
+  uid = (await signUpVerified(b, srv, 'tus@example.com', 'secret-1')).uid;
+  other = cookieFetch();
+  const ob = createLocalBackend({ baseUrl: srv.url, fetch: other });
+  await ob.init();
+  await signUpVerified(ob, srv, 'other@example.com', 'secret-1');
+});
+afterAll(() => srv.close());
+
+describe('resumable uploads', () => {
+  it('resumes after a dropped connection from the bytes the server kept', async () => {
+    const bytes = mp4(300_000);
+    const CUT = 120_000;
+    const offsets: string[] = [];
+    let location = '';
+    let dropped = false;
+    // The first PATCH loses its connection once the server has stored CUT bytes.
+    const flaky = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const headers = new Headers(init?.headers);
+      if (init?.method === 'POST') {
+        const res = await jar(input, init);
+        location = res.headers.get('location') ?? '';
+        return res;
+      }
+      if (init?.method !== 'PATCH') return jar(input, init);
+      offsets.push(headers.get('upload-offset')!);
+      if (dropped) return jar(input, init);
+      dropped = true;
+      const drop = new AbortController();
+      const source = (init.body as ReadableStream<Uint8Array>).getReader();
+      let passed = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          if (passed >= CUT) {
+            await until(() => uploadedBytes(location) === CUT, 'the first bytes');
+            drop.abort();
+            return;
+          }
+          const { value, done } = await source.read();
+          if (done) return c.close();
+          const part = value.subarray(0, CUT - passed);
+          passed += part.length;
+          c.enqueue(part);
+        },
+      });
+      return jar(input, { ...init, body, signal: drop.signal, duplex: 'half' } as RequestInit);
+    }) as typeof fetch;
+
+    const progress: number[] = [];
+    const url = await createLocalBackend({ baseUrl: srv.url, fetch: flaky }).files.upload(
+      'videos/resumed.mp4',
+      new Blob([bytes]),
+      'video/mp4',
+      (sent) => progress.push(sent),
+    );
+    expect(offsets).toEqual(['0', String(CUT)]);
+    expect(progress.at(-1)).toBe(bytes.length);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    expect(uploadFiles()).toEqual([]);
+  });
+
+  it('answers the offset, refuses a wrong one and names the address when complete', async () => {
+    expect((await jar(`${srv.url}/api/uploads`, { method: 'POST' })).status).toBe(412);
+    const bytes = mp4(1000);
+    const where = await create('videos/steps.mp4', bytes.length);
+    const head = await tus(jar, 'HEAD', where);
+    expect([
+      head.status,
+      head.headers.get('upload-offset'),
+      head.headers.get('upload-length'),
+    ]).toEqual([200, '0', '1000']);
+    const first = await patch(where, 0, bytes.slice(0, 400));
+    expect([first.status, first.headers.get('upload-offset')]).toEqual([204, '400']);
+    expect(first.headers.get('miravel-media-url')).toBeNull();
+
+    const wrong = await patch(where, 100, bytes.slice(100));
+    expect([wrong.headers.get('upload-offset'), ...(await refusal(wrong))]).toEqual([
+      '400',
+      409,
+      'offset-mismatch',
+    ]);
+
+    const last = await patch(where, 400, bytes.slice(400));
+    expect([last.status, last.headers.get('upload-offset')]).toEqual([204, '1000']);
+    const media = last.headers.get('miravel-media-url')!;
+    expect(media).toMatch(/^\/media\/[A-Za-z0-9]{32}$/);
+    // A client that missed that answer learns the address from HEAD.
+    const again = await tus(jar, 'HEAD', where);
+    expect([again.headers.get('upload-offset'), again.headers.get('miravel-media-url')]).toEqual([
+      '1000',
+      media,
+    ]);
+    expect(new Uint8Array(await (await fetch(`${srv.url}${media}`)).arrayBuffer())).toEqual(bytes);
+  });
+
+  it('stops an earlier request still writing when the client asks again', async () => {
+    const where = await create('videos/hanging.mp4', 10_000);
+    let push!: (c: Uint8Array) => void;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => void (push = (x) => c.enqueue(x)),
+    });
+    const hanging = patch(where, 0, body).catch((e: unknown) => e);
+    push(mp4(3000));
+    await until(() => uploadedBytes(where) === 3000, 'the first bytes');
+    const head = await tus(jar, 'HEAD', where);
+    expect(head.headers.get('upload-offset')).toBe('3000');
+    await hanging;
+    const rest = await patch(where, 3000, mp4(10_000).slice(3000));
+    expect(rest.headers.get('miravel-media-url')).toMatch(/^\/media\//);
+  });
+
+  it("lets nobody else resume, read or end someone's upload", async () => {
+    const where = await create('videos/private.mp4', 2000);
+    await patch(where, 0, mp4(2000).slice(0, 500));
+    const anonymous = cookieFetch();
+    for (const [who, status] of [
+      [other, 404],
+      [anonymous, 401],
+    ] as const) {
+      expect((await tus(who, 'HEAD', where)).status).toBe(status);
+      expect((await patch(where, 500, mp4(2000).slice(500), who)).status).toBe(status);
+      expect((await tus(who, 'DELETE', where)).status).toBe(status);
+    }
+    expect(uploadedBytes(where)).toBe(500);
+    expect((await tus(jar, 'DELETE', where)).status).toBe(204);
+    expect(uploadedBytes(where)).toBe(-1);
+    expect((await tus(jar, 'HEAD', where)).status).toBe(404);
+  });
+
+  it.each([
+    ['with ".."', '../x.mp4'],
+    ['leaving the folder', 'videos/../x.mp4'],
+    ['in a sub-folder', 'videos/a/b.mp4'],
+    ['named "."', 'videos/.'],
+    ['in another folder', 'images/x.png'],
+    ['missing', ''],
+  ])('refuses an object path %s before anything is stored', async (_, path) => {
+    const res = await tus(jar, 'POST', '/api/uploads', {
+      'upload-length': '100',
+      'upload-metadata': `path ${b64(path)}`,
+    });
+    expect(await refusal(res)).toEqual([400, 'invalid-argument']);
+    expect(uploadFiles()).toEqual([]);
+  });
+
+  it('refuses a path that an object or an unfinished upload already holds', async () => {
+    await b.files.upload('videos/taken.mp4', new Blob([mp4(500)]), 'video/mp4');
+    const claimed = await create('videos/claimed.mp4', 500, other);
+    for (const path of ['videos/taken.mp4', 'videos/claimed.mp4']) {
+      const res = await tus(jar, 'POST', '/api/uploads', {
+        'upload-length': '500',
+        'upload-metadata': `path ${b64(path)}`,
+      });
+      expect([path, ...(await refusal(res))]).toEqual([path, 409, 'already-exists']);
+    }
+    await tus(other, 'DELETE', claimed);
+  });
+
+  it('holds to the size limit at creation and while writing', async () => {
+    const over = await tus(jar, 'POST', '/api/uploads', {
+      'upload-length': String(LIMIT + 1),
+      'upload-metadata': `path ${b64('videos/huge.mp4')}`,
+    });
+    expect(await refusal(over)).toEqual([413, 'payload-too-large']);
+
+    const where = await create('videos/longer.mp4', 1000);
+    // Announced longer than the upload, then streamed without announcing its length.
+    expect(await refusal(await patch(where, 0, mp4(1001)))).toEqual([413, 'payload-too-large']);
+    const bytes = mp4(1500);
+    const stream = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < bytes.length; i += 300) c.enqueue(bytes.slice(i, i + 300));
+        c.close();
+      },
+    });
+    expect(await refusal(await patch(where, 0, stream))).toEqual([413, 'payload-too-large']);
+    // What arrived within the size is kept, and the upload can still be finished.
+    const at = Number((await tus(jar, 'HEAD', where)).headers.get('upload-offset'));
+    expect(at).toBeLessThanOrEqual(1000);
+    const done = await patch(where, at, mp4(1000).slice(at));
+    const media = `${srv.url}${done.headers.get('miravel-media-url')}`;
+    expect(new Uint8Array(await (await fetch(media)).arrayBuffer())).toEqual(mp4(1000));
+  });
+
+  it.each([
+    ['text in the first bytes', 'videos/text.mp4', new TextEncoder().encode('x'.repeat(50_000))],
+    ['a picture as a video', 'videos/picture.mp4', PNG],
+    ['a short file that is no video', 'videos/short.mp4', Uint8Array.from([1, 2, 3])],
+    ['a video as a thumbnail', 'thumbnails/video.png', mp4(100)],
+  ])('refuses %s from its bytes and keeps nothing of it', async (_, path, bytes) => {
+    const where = await create(path, bytes.length);
+    const [status, code] = await refusal(await patch(where, 0, bytes as Uint8Array<ArrayBuffer>));
+    expect([status, code]).toEqual([415, 'unsupported-media-type']);
+    expect(uploadedBytes(where)).toBe(-1);
+    expect((await tus(jar, 'HEAD', where)).status).toBe(404);
+    const empty = await tus(jar, 'POST', '/api/uploads', {
+      'upload-length': '0',
+      'upload-metadata': `path ${b64(path)}`,
+    });
+    expect(await refusal(empty)).toEqual([415, 'unsupported-media-type']);
+  });
+
+  it('takes unfinished uploads along when the account is deleted', async () => {
+    const leavingJar = cookieFetch();
+    const leaving = createLocalBackend({ baseUrl: srv.url, fetch: leavingJar });
+    await leaving.init();
+    const user = await signUpVerified(leaving, srv, 'leaving@example.com', 'secret-1');
+    const where = await create('videos/leaving.mp4', 5000, leavingJar);
+    await patch(where, 0, mp4(5000).slice(0, 1000), leavingJar);
+    expect(uploadedBytes(where)).toBe(1000);
+    await user.delete();
+    expect(uploadedBytes(where)).toBe(-1);
+  });
+});
+
+describe('the sweep of unused files', () => {
+  it('removes day-old objects no post points at and day-old unfinished uploads', async () => {
+    const up = (name: string) =>
+      b.files.upload(name, new Blob([name.endsWith('.png') ? PNG : mp4(800)]), '');
+    const used = await up('videos/used.mp4');
+    const thumb = await up('thumbnails/used.png');
+    const unused = await up('videos/unused.mp4');
+    const unfinished = await create('videos/unfinished.mp4', 5000);
+    await patch(unfinished, 0, mp4(5000).slice(0, 1000));
+    await b.posts.add({
+      id: '',
+      date_uploaded: new Date(clock),
+      is_pending: true,
+      views: 0,
+      reports: [],
+      uploader_details: { name: 'U', email: 'tus@example.com' },
+      uploader_id: uid,
+      title: 'Used',
+      description: '',
+      category: 'C',
+      subcategory: 's',
+      url: used,
+      thumbnail: thumb,
+      social_media_link: '',
+    });
+    const alive = async () =>
+      Promise.all([used, thumb, unused].map(async (u) => (await fetch(u)).status));
+
+    clock += 23 * HOUR;
+    sweepAbandoned(srv.server.ctx);
+    expect(await alive()).toEqual([200, 200, 200]);
+    expect(uploadedBytes(unfinished)).toBe(1000);
+
+    clock += 1 * HOUR + 1;
+    const young = await up('videos/young.mp4');
+    const gone = sweepAbandoned(srv.server.ctx);
+    expect(gone.objects).toBeGreaterThanOrEqual(1);
+    expect(await alive()).toEqual([200, 200, 404]);
+    expect((await fetch(young)).status).toBe(200);
+    expect(uploadedBytes(unfinished)).toBe(-1);
+    expect((await tus(jar, 'HEAD', unfinished)).status).toBe(404);
+  });
+
+  it('runs at start: seeded files stay, stray upload files go', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-sweep-'));
+    try {
+      let t = Date.now();
+      await (await startTestServer({ dataDir: dir, seed: 'demo', now: () => t })).close();
+      writeFileSync(join(dir, 'uploads', 'A'.repeat(32)), 'left by a crash');
+      t += 3 * 24 * HOUR;
+      const again = await startTestServer({ dataDir: dir, seed: 'demo', now: () => t });
+      try {
+        expect(readdirSync(join(dir, 'uploads'))).toEqual([]);
+        const feed = await newLocalBackend(again.url).posts.feed();
+        expect(feed.length).toBeGreaterThan(0);
+        for (const post of feed) {
+          for (const key of ['url', 'thumbnail']) {
+            const res = await fetch(new URL(post.data[key] as string, again.url));
+            expect([key, res.status]).toEqual([key, 200]);
+          }
+        }
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
