@@ -1,13 +1,124 @@
-// The Videos tab's first screen.
+// The Videos tab's first screen: the upload progress while a video uploads, otherwise what the
+// signed-in state allows: a sign-in notice, the verification view or the three ways to post.
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
-import { tr } from '../state/translation';
+import LinkRounded from '@mui/icons-material/LinkRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import VideoCameraBackRounded from '@mui/icons-material/VideoCameraBackRounded';
+import { observer } from 'mobx-react-lite';
+import { AuthController } from '../controllers/auth-controller';
+import { CategoryController } from '../controllers/category-controller';
+import { VideoController } from '../controllers/upload-video-controller';
+import { user } from '../model/global/user';
 import { tabBarHeight } from '../services/theme';
+import { navigation } from '../state/navigation';
+import { find, put } from '../state/registry';
+import { tr } from '../state/translation';
+import { CustomListButton } from '../utils/custom-list-button';
+import { CustomProgressIndicator } from '../utils/custom-progress-indicator';
+import { EmailVerificationWidget } from '../utils/email-verification-widget';
+import { images } from '../utils/images';
 import { PageAppBar } from '../utils/page-app-bar';
+import { LoginRequired } from '../widgets/PostVideo/login-required';
+import { isNothingToPost } from '../widgets/PostVideo/video-details';
+import { showYouTubeLinkDialog } from '../widgets/PostVideo/youtube-link-dialog';
+import { EnterVideoDetailPage } from './enter-video-detail-page';
 
 export function PostVideoPage() {
+  // The registry keeps the first instances, so values carry over between visits.
+  put(new VideoController());
+  put(new CategoryController());
+  const auth = find(AuthController);
+  const controller = find(VideoController);
+
   return (
-    <Box sx={{ minHeight: '100%', pb: `${tabBarHeight}px` }}>
+    <Box
+      data-screen="post-video"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        pb: `${tabBarHeight}px`,
+      }}
+    >
       <PageAppBar title={tr('Post Video')} />
+      <PostVideoBody controller={controller} auth={auth} />
+    </Box>
+  );
+}
+
+const PostVideoBody = observer(function PostVideoBody({
+  controller,
+  auth,
+}: {
+  controller: VideoController;
+  auth: AuthController;
+}) {
+  const progress = useMemo(() => ({ get: () => controller.uploadProgress }), [controller]);
+  if (controller.uploadProgress > 0) {
+    return <CustomProgressIndicator text={tr('Uploading video')} progress={progress} />;
+  }
+  if (user.get().email === '') return <LoginRequired />;
+  if (!auth.emailVerified) return <EmailVerificationWidget controller={auth} />;
+  return <PostingOptions controller={controller} />;
+});
+
+function PostingOptions({ controller }: { controller: VideoController }) {
+  const startRecording = async () => {
+    if (isNothingToPost(await controller.startRecording())) return;
+    // The controller has set the pair itself.
+    navigation.push(<EnterVideoDetailPage />);
+  };
+  const uploadVideo = async () => {
+    const pair = await controller.selectAndUploadVideo();
+    if (isNothingToPost(pair)) return;
+    controller.setVideoUrl(pair[0]);
+    controller.setThumbnailUrl(pair[1]);
+    navigation.push(<EnterVideoDetailPage />);
+  };
+
+  return (
+    <Box
+      data-screen="posting-options"
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <Box
+        component="img"
+        src={images.logo}
+        alt=""
+        sx={{
+          alignSelf: 'center',
+          width: '100%',
+          maxWidth: 120,
+          objectFit: 'fill',
+          borderRadius: '20px',
+        }}
+      />
+      <Box sx={{ height: 100, flexShrink: 0 }} />
+      <Box sx={{ height: 60, flexShrink: 0 }} />
+      <CustomListButton
+        label={tr('Start Recording')}
+        icon={<VideoCameraBackRounded />}
+        onTap={() => void startRecording()}
+      />
+      <CustomListButton
+        label={tr('Upload Video')}
+        icon={<UploadFileRounded />}
+        onTap={() => void uploadVideo()}
+      />
+      <CustomListButton
+        label={tr('Use YouTube Link')}
+        icon={<LinkRounded />}
+        onTap={() => showYouTubeLinkDialog(controller)}
+      />
     </Box>
   );
 }
