@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../state/navigation';
 import { snackbar } from '../state/snackbar';
 import {
+  CAMERA_TEXTS,
   cameraErrorText,
   formatElapsed,
   openCamera,
@@ -134,12 +135,13 @@ describe('opening the camera', () => {
   });
 
   it.each([
-    ['NotAllowedError', /refused/],
-    ['NotFoundError', /No camera/],
-    ['NotReadableError', /Another app/],
-    ['TypeError', /could not be started\.$/],
+    ['NotAllowedError', CAMERA_TEXTS.refused],
+    ['SecurityError', CAMERA_TEXTS.refused],
+    ['NotFoundError', CAMERA_TEXTS.missing],
+    ['NotReadableError', CAMERA_TEXTS.busy],
+    ['TypeError', CAMERA_TEXTS.failed],
   ])('explains %s', (name, text) => {
-    expect(cameraErrorText(new DOMException('x', name))).toMatch(text);
+    expect(cameraErrorText(new DOMException('x', name))).toBe(text);
   });
 });
 
@@ -208,7 +210,7 @@ describe('a recording session', () => {
     session.start();
     f.recorders[0]!.dispatchEvent(new Event('error'));
     await expect(session.result).resolves.toBeNull();
-    expect(snackbar.current?.spec.message).toBe('The recording failed.');
+    expect(snackbar.current?.spec.message).toBe(CAMERA_TEXTS.recordingFailed);
     expect(tracks[0]!.readyState).toBe('ended');
   });
 });
@@ -265,6 +267,6 @@ describe('the recording screen', () => {
     await expect(recordVideo(100)).resolves.toBeNull();
     expect(navigation.routes.length).toBe(before);
     expect(snackbar.current?.spec.title).toBe('');
-    expect(snackbar.current?.spec.message).toMatch(/^Camera access was refused/);
+    expect(snackbar.current?.spec.message).toBe(CAMERA_TEXTS.refused);
   });
 });

@@ -3,7 +3,6 @@
 import { fixWebmDuration } from '@fix-webm-duration/fix';
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { navigation } from '../state/navigation';
-import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { RecorderScreen } from '../widgets/PostVideo/recorder-screen';
 
@@ -50,22 +49,32 @@ function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
 }
 
+/** The recorder's own messages, written in Arabic: the shared translation table has no rows for them. */
+export const CAMERA_TEXTS = {
+  refused:
+    'تم رفض الوصول إلى الكاميرا. اسمح باستخدام الكاميرا لهذا الموقع في إعدادات المتصفح لتصوير فيديو.',
+  missing: 'لم يتم العثور على كاميرا في هذا الجهاز.',
+  busy: 'تعذر تشغيل الكاميرا. ربما يستخدمها تطبيق آخر.',
+  failed: 'تعذر تشغيل الكاميرا.',
+  recordingFailed: 'فشل التصوير.',
+  unsupported: 'هذا المتصفح لا يستطيع تصوير الفيديو.',
+  insecure: 'يحتاج التصوير إلى اتصال آمن (https) بالتطبيق.',
+} as const;
+
 /** What the user is told when the camera cannot be used. */
 export function cameraErrorText(error: unknown): string {
   switch (errorName(error)) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return tr(
-        "Camera access was refused. Allow the camera for this site in the browser's settings to record a video.",
-      );
+      return CAMERA_TEXTS.refused;
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return tr('No camera was found on this device.');
+      return CAMERA_TEXTS.missing;
     case 'NotReadableError':
     case 'AbortError':
-      return tr('The camera could not be started. Another app may be using it.');
+      return CAMERA_TEXTS.busy;
     default:
-      return tr('The camera could not be started.');
+      return CAMERA_TEXTS.failed;
   }
 }
 
@@ -220,7 +229,7 @@ export class RecorderSession {
   private fail(error: unknown): void {
     if (this.ended) return;
     console.debug('Recording failed', error);
-    customGetAlert('', tr('The recording failed.'), CustomAlertType.error);
+    customGetAlert('', CAMERA_TEXTS.recordingFailed, CustomAlertType.error);
     this.recorder = null;
     this.settle(null);
   }
@@ -260,9 +269,7 @@ async function openRecorder(maxSeconds: number): Promise<File | null> {
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   if (!devices?.getUserMedia || typeof MediaRecorder === 'undefined') {
     // Browsers offer the camera only on https pages (and localhost).
-    const text = window.isSecureContext
-      ? tr('This browser cannot record video.')
-      : tr('Recording needs a secure (https) connection to the app.');
+    const text = window.isSecureContext ? CAMERA_TEXTS.unsupported : CAMERA_TEXTS.insecure;
     customGetAlert('', text, CustomAlertType.error);
     return null;
   }
