@@ -11,7 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { AuthController } from './controllers/auth-controller';
 import { CategoryPage } from './pages/category-page';
 import { DashboardPage } from './pages/dashboard-page';
-import { PostVideoPage } from './pages/post-video-page';
+import { LazyPostVideoPage } from './pages/lazy-screens';
 import { ProfilePage } from './pages/profile-page';
 import { brandColor, brandHighlight, grey, tabBarHeight } from './services/theme';
 import { navigation } from './state/navigation';
@@ -46,7 +46,7 @@ function _navBarsItems(): TabItem[] {
       activeColor: brandColor,
     },
     {
-      screen: <PostVideoPage />,
+      screen: <LazyPostVideoPage />,
       title: tr('Videos'),
       icon: <VideocamRounded />,
       activeColor: brandColor,

@@ -192,10 +192,7 @@ test.describe('who may post', () => {
   test('a verified user gets the three options', async ({ page }) => {
     const { account } = await postingUser('posting-options');
     await openVideosTab(page, account);
-    const labels = await videosTab(page)
-      .locator('[data-screen="posting-options"] button')
-      .allTextContents();
-    expect(labels).toEqual(
+    await expect(videosTab(page).locator('[data-screen="posting-options"] button')).toHaveText(
       ['Start Recording', 'Upload Video', 'Use YouTube Link'].map((k) => ar(k)),
     );
     await shot(page, 'options');

@@ -22,7 +22,7 @@ import { PageAppBar } from '../utils/page-app-bar';
 import { LoginRequired } from '../widgets/PostVideo/login-required';
 import { isNothingToPost } from '../widgets/PostVideo/video-details';
 import { showYouTubeLinkDialog } from '../widgets/PostVideo/youtube-link-dialog';
-import { EnterVideoDetailPage } from './enter-video-detail-page';
+import { LazyEnterVideoDetailPage } from './lazy-screens';
 
 export function PostVideoPage() {
   // The registry keeps the first instances, so values carry over between visits.
@@ -68,14 +68,14 @@ function PostingOptions({ controller }: { controller: VideoController }) {
   const startRecording = async () => {
     if (isNothingToPost(await controller.startRecording())) return;
     // The controller has set the pair itself.
-    navigation.push(<EnterVideoDetailPage />);
+    navigation.push(<LazyEnterVideoDetailPage />);
   };
   const uploadVideo = async () => {
     const pair = await controller.selectAndUploadVideo();
     if (isNothingToPost(pair)) return;
     controller.setVideoUrl(pair[0]);
     controller.setThumbnailUrl(pair[1]);
-    navigation.push(<EnterVideoDetailPage />);
+    navigation.push(<LazyEnterVideoDetailPage />);
   };
 
   return (

@@ -1,10 +1,13 @@
 // The Profile tab's root: the account screen that the session controller's page state selects.
+// The screens load the first time the tab shows them, not at start-up.
 import { observer } from 'mobx-react-lite';
 import { PageState, type AuthController } from '../controllers/auth-controller';
-import { ForgetPasswordPage } from './forget-password-page';
-import { LoginPage } from './login-page';
-import { Profile } from './profile/profile';
-import { RegisterPage } from './register-page';
+import {
+  LazyForgetPasswordPage,
+  LazyLoginPage,
+  LazyProfile,
+  LazyRegisterPage,
+} from './lazy-screens';
 
 export const ProfilePage = observer(function ProfilePage({
   controller,
@@ -13,12 +16,12 @@ export const ProfilePage = observer(function ProfilePage({
 }) {
   switch (controller.pageState) {
     case PageState.login:
-      return <LoginPage controller={controller} />;
+      return <LazyLoginPage controller={controller} />;
     case PageState.register:
-      return <RegisterPage controller={controller} />;
+      return <LazyRegisterPage controller={controller} />;
     case PageState.forgetPassword:
-      return <ForgetPasswordPage controller={controller} />;
+      return <LazyForgetPasswordPage controller={controller} />;
     case PageState.profile:
-      return <Profile />;
+      return <LazyProfile />;
   }
 });

@@ -10,7 +10,7 @@ import { NotFoundWidget } from '../utils/not-found-widget';
 import { PageAppBar } from '../utils/page-app-bar';
 import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
 import { safeArea } from '../widgets/CategoryPage/safe-area';
-import { SingleVideoViewPage } from './single-video-view-page';
+import { LazySingleVideoViewPage } from './lazy-screens';
 
 /** The post id of a shared-link path ("/video/ID", a trailing slash allowed), or null. */
 export function sharedVideoId(pathname: string): string | null {
@@ -60,6 +60,6 @@ export function openSharedLink(win: Window = window): void {
   const video = loadSharedVideo(id);
   void when(() => navigation.shell !== null).then(async () => {
     const found = await video;
-    navigation.push(found ? <SingleVideoViewPage video={found} /> : <VideoNotFoundPage />);
+    navigation.push(found ? <LazySingleVideoViewPage video={found} /> : <VideoNotFoundPage />);
   });
 }

@@ -20,12 +20,14 @@ import { tr } from '../../state/translation';
 import { CustomListButton } from '../../utils/custom-list-button';
 import { EmailVerificationWidget } from '../../utils/email-verification-widget';
 import { UserDetail } from '../../utils/user-detail';
-import { DonationScreen } from '../donation/donation-screen';
+import {
+  LazyBlockedUsers,
+  LazyDonationScreen,
+  LazyEditProfile,
+  LazyMyVideos,
+  LazyPendingVideos,
+} from '../lazy-screens';
 import { AdditionalSettings } from './additional-settings';
-import { BlockedUsers } from './blocked-users';
-import { EditProfile } from './edit-profile';
-import { MyVideos } from './my-videos';
-import { PendingVideos } from './pending-videos';
 
 function SectionHeading({ children }: { children: ReactNode }) {
   return (
@@ -53,23 +55,23 @@ export function Profile() {
         pb: `${tabBarHeight + 10}px`,
       }}
     >
-      <UserDetail showEdit onEdit={() => navigation.push(<EditProfile />)} />
+      <UserDetail showEdit onEdit={() => navigation.push(<LazyEditProfile />)} />
       <SectionHeading>{tr('CONTENT')}</SectionHeading>
       <CustomListButton
         label={tr('My Videos')}
         icon={<VideoLibraryRounded />}
-        onTap={() => navigation.push(<MyVideos />)}
+        onTap={() => navigation.push(<LazyMyVideos />)}
       />
       <CustomListButton
         label={tr('Pending Vidoes')}
         icon={<PendingActionsRounded />}
-        onTap={() => navigation.push(<PendingVideos />)}
+        onTap={() => navigation.push(<LazyPendingVideos />)}
       />
       <SectionHeading>{tr('USERS')}</SectionHeading>
       <CustomListButton
         label={tr('Blocked Users')}
         icon={<BlockRounded />}
-        onTap={() => navigation.push(<BlockedUsers />)}
+        onTap={() => navigation.push(<LazyBlockedUsers />)}
       />
       <CustomListButton
         label={tr('Email Verification')}
@@ -85,7 +87,7 @@ export function Profile() {
       <CustomListButton
         label={tr('Donate')}
         icon={<AttachMoneyRounded />}
-        onTap={() => tab.push(<DonationScreen />)}
+        onTap={() => tab.push(<LazyDonationScreen />)}
       />
       <SectionHeading>{tr('LOGOUT')}</SectionHeading>
       <CustomListButton

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { VideoController } from '../../controllers/upload-video-controller';
-import { EnterVideoDetailPage } from '../../pages/enter-video-detail-page';
+import { LazyEnterVideoDetailPage } from '../../pages/lazy-screens';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { useFormKey } from '../AuthPages/form-key';
@@ -58,7 +58,7 @@ function YouTubeLinkDialog({
     // Closed by back while the link was checked: the user has left, so nothing opens.
     if (controller.videoUrl === '' || !isOpen()) return;
     close();
-    navigation.push(<EnterVideoDetailPage />);
+    navigation.push(<LazyEnterVideoDetailPage />);
   };
 
   return (

@@ -159,13 +159,18 @@ afterEach(async () => {
 });
 
 describe('owner options', () => {
-  it('the feed card has no options button; the whole card opens the post on the root stack', () => {
+  it('the feed card has no options button; the whole card opens the post on the root stack', async () => {
     act(() => {
       navigation.setHome(<SingleVideoCard ownerOptions={false} post={postModel('p1')} />);
     });
     expect(top().querySelector('[aria-label="options"]')).toBeNull();
     press('My report');
     expect(routeCount()).toBe(2);
+    // The watch screen's code loads on first use.
+    await act(async () => {
+      await import('../../pages/single-video-view-page');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(top().querySelector('h1')?.textContent).toBe('My report');
   });
 

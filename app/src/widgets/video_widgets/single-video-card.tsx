@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
-import { SingleVideoViewPage } from '../../pages/single-video-view-page';
+import { LazySingleVideoViewPage } from '../../pages/lazy-screens';
 import type { VideoModel } from '../../model/video-model';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
@@ -34,7 +34,7 @@ export function SingleVideoCard({ ownerOptions, post }: SingleVideoCardProps) {
         component="div"
         role="button"
         aria-label={post.title}
-        onClick={() => navigation.push(<SingleVideoViewPage video={post} />)}
+        onClick={() => navigation.push(<LazySingleVideoViewPage video={post} />)}
         sx={{ display: 'block', width: '100%', p: '8px', textAlign: 'left' }}
       >
         <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} />
