@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
 import { MiravelApp } from './miravel-app';
 import { resumeDonationCheckout } from './pages/donation/donation-return';
+import { prefetchWatchScreen } from './pages/lazy-screens';
 import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
 import { installDebugHandle } from './utils/debug-handle';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
       <MiravelApp />
     </StrictMode>,
   );
+  prefetchWatchScreen();
 }
 
 main().catch((error: unknown) => {

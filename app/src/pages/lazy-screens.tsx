@@ -50,3 +50,10 @@ export const LazyProfile = lazyScreen(async () => (await import('./profile/profi
 export const LazyPostVideoPage = lazyScreen(
   async () => (await import('./post-video-page')).PostVideoPage,
 );
+
+/** Fetches the watch screen's code once the app is idle, so the first tap on a card opens at once. */
+export function prefetchWatchScreen(): void {
+  const load = () => void import('./single-video-view-page').catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1500);
+}
