@@ -1,23 +1,72 @@
 // Screens that are not needed at start-up load on first use, which keeps the initial
 // JavaScript small. Until their code is there, the route shows a blank page.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { tr } from '../state/translation';
 
 function Blank() {
   return <Box sx={{ height: '100%', bgcolor: 'background.default' }} />;
 }
 
-/** A screen whose module is fetched the first time it is drawn. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  function LazyScreen(props: P) {
+/** What a route shows when its screen's code cannot be fetched (offline, or a newer build). */
+function LoadFailed() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Typography sx={{ m: 'auto', px: 3, textAlign: 'center' }}>
+        {tr('Some error occured.')}
+      </Typography>
+    </Box>
+  );
+}
+
+type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/**
+ * A screen whose module is fetched the first time it is drawn or preloaded. Once the module is
+ * there, new routes draw the screen directly: React holds a revealed Suspense fallback for about
+ * 300 ms, which a preloaded screen should not pay.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null; // the next try fetches again
+        throw error;
+      },
+    ));
+  function Screen(props: P) {
+    // Fixed for the route's life, so the screen is never mounted twice. Each route gets its own
+    // lazy wrapper, so a route opened after a failed fetch tries again.
+    const [Direct] = useState(() => loaded);
+    const [Deferred] = useState(() =>
+      lazy(async () => {
+        try {
+          return { default: await preload() };
+        } catch (error) {
+          console.error('Loading a screen failed', error);
+          return { default: LoadFailed };
+        }
+      }),
+    );
+    if (Direct) return <Direct {...props} />;
     return (
       <Suspense fallback={<Blank />}>
-        <Screen {...props} />
+        <Deferred {...props} />
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(Screen, { preload });
 }
 
 export const LazySingleVideoViewPage = lazyScreen(
@@ -51,9 +100,10 @@ export const LazyPostVideoPage = lazyScreen(
   async () => (await import('./post-video-page')).PostVideoPage,
 );
 
-/** Fetches the watch screen's code once the app is idle, so the first tap on a card opens at once. */
+/**
+ * Fetches the watch screen's code right after the shell is drawn, while the feed loads, so the
+ * first tap on a card does not wait for it.
+ */
 export function prefetchWatchScreen(): void {
-  const load = () => void import('./single-video-view-page').catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 1500);
+  setTimeout(() => void LazySingleVideoViewPage.preload().catch(() => undefined), 0);
 }

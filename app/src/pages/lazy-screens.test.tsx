@@ -1,0 +1,73 @@
+import { act, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from './lazy-screens';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const host = document.createElement('div');
+let root = createRoot(host);
+
+afterEach(() => {
+  act(() => root.unmount());
+  root = createRoot(host);
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** A screen that counts its mounts, as a route's screen with controllers would. */
+function countingScreen() {
+  const mounts = { count: 0 };
+  function Greeting({ name }: { name: string }) {
+    useState(() => (mounts.count += 1));
+    return <p>hello {name}</p>;
+  }
+  return { Greeting, mounts };
+}
+
+describe('lazyScreen', () => {
+  it('fetches the module on first draw, once, and mounts the screen once', async () => {
+    const { Greeting, mounts } = countingScreen();
+    const load = vi.fn(async () => Greeting);
+    const Lazy = lazyScreen(load);
+    act(() => root.render(<Lazy name="Sara" />));
+    expect(host.textContent).toBe('');
+    await settle();
+    expect(host.textContent).toBe('hello Sara');
+    // A second route draws it directly.
+    act(() => root.render(<Lazy name="Omar" />));
+    expect(host.textContent).toBe('hello Omar');
+    expect(load).toHaveBeenCalledOnce();
+    expect(mounts.count).toBe(1);
+  });
+
+  it('after a preload, the first route draws the screen at once', async () => {
+    const { Greeting } = countingScreen();
+    const Lazy = lazyScreen(async () => Greeting);
+    await Lazy.preload();
+    act(() => root.render(<Lazy name="Sara" />));
+    expect(host.textContent).toBe('hello Sara');
+  });
+
+  it('a failed fetch shows an error message instead of taking the app down; the next route tries again', async () => {
+    const { Greeting } = countingScreen();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Greeting);
+    const Lazy = lazyScreen(load);
+    act(() => root.render(<Lazy key="first" name="Sara" />));
+    await settle();
+    expect(host.textContent).toBe('Some error occured.');
+    act(() => root.render(<Lazy key="second" name="Sara" />));
+    await settle();
+    expect(host.textContent).toBe('hello Sara');
+    expect(load).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+});
