@@ -1,11 +1,11 @@
 // The feed with 10,000 posts in the app: `searchVideos` over the loaded list, and the time from
 // the feed's answer reaching the page to the first card painted, in Chromium.
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { operator } from '../../server/test/helpers';
 import { startServerProcess } from './server-process';
+import { chromiumPath, median } from './common';
 
 const POSTS = 10_000;
 const PAINT_RUNS = 5;
@@ -28,18 +28,6 @@ function posts(n: number) {
     thumbnail: null,
     social_media_link: '',
   }));
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 export interface FeedUiFigures {

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { operator } from '../../server/test/helpers';
 import { startServerProcess } from './server-process';
+import { median } from './common';
 
 const POSTS = 10_000;
 const RUNS = 30;
@@ -25,11 +26,6 @@ function samplePosts(n: number) {
     thumbnail: `/media/thumb${i % 5}`,
     social_media_link: '',
   }));
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export interface FeedFigures {

@@ -2,23 +2,11 @@
 // feed's first card to the first frame of the file player decoded and ready to show (the watch screen's build, the
 // view count, the ranged requests and the decode of the first frame all count).
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { startTestServer } from '../../server/test/helpers';
+import { chromiumPath, median } from './common';
 
 const RUNS = 7;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 export interface FirstFrameFigures {
   runs: number;

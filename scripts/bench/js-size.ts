@@ -1,19 +1,12 @@
 // The JavaScript a first visit runs before the shell shows: every script the page loads (entry,
 // preloads and the dynamic imports of start-up, such as the backend adapter), gzipped.
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
+import { chromiumPath } from './common';
 
 export interface JsSize {
   files: { file: string; raw: number; gzip: number }[];
   totalGzip: number;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 export async function initialJsSize(url: string): Promise<JsSize> {

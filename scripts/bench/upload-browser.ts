@@ -2,7 +2,6 @@
 // embedded server on loopback, beside a plain loopback HTTP copy of the same file; and how much
 // the page's memory grows meanwhile (the file must be streamed, never read whole).
 import { chromium, type CDPSession } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
   createWriteStream,
@@ -16,6 +15,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { build } from 'vite';
 import { newLocalBackend, signUpVerified, startTestServer } from '../../server/test/helpers';
+import { chromiumPath } from './common';
 
 const SIZE = 100 * 1024 * 1024;
 const MB = 2 ** 20;
@@ -28,13 +28,6 @@ export interface BrowserUploadFigures {
   heapGrowthMB: number;
   rendererGrowthMB: number;
   progressEvents: number;
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
 }
 
 async function writeSampleFile(path: string): Promise<void> {

@@ -1,0 +1,15 @@
+// Small helpers the benchmarks share.
+import { execFileSync } from 'node:child_process';
+
+/** The system's Chromium (Playwright cannot download its own here), or CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
