@@ -1,14 +1,11 @@
 // The drawer's contact panel: the contact address of the first admin document, as a mail link.
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmailRounded from '@mui/icons-material/EmailRounded';
 import { DashboardController } from '../controllers/dashboard-controller';
@@ -16,6 +13,7 @@ import { launchUrl, mailtoUrl } from '../platform/url-launcher';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
 import { images } from '../utils/images';
+import { CentredTitleAppBar } from '../utils/page-app-bar';
 import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
 import { safeArea } from '../widgets/CategoryPage/safe-area';
 
@@ -43,19 +41,7 @@ export function DrawerContactUs() {
         ...safeArea,
       }}
     >
-      <AppBar>
-        <Toolbar>
-          <RouteBackButton />
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth: 200 }}
-          >
-            {tr('Contact Us')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CentredTitleAppBar title={tr('Contact Us')} leading={<RouteBackButton />} maxWidth={200} />
       {address === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />

@@ -1,13 +1,12 @@
 // The licence terms, pushed over the whole shell from the registration screen.
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AuthController } from '../controllers/auth-controller';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
+import { CentredTitleAppBar } from '../utils/page-app-bar';
 import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
 import { safeArea } from '../widgets/CategoryPage/safe-area';
 
@@ -28,20 +27,12 @@ export function Eula() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeArea }}>
-      <AppBar>
-        <Toolbar>
-          <RouteBackButton />
-          <Typography
-            variant="h6"
-            component="h1"
-            dir="auto"
-            noWrap
-            sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth: 240 }}
-          >
-            {tr('Terms of use (EULA)')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CentredTitleAppBar
+        title={tr('Terms of use (EULA)')}
+        leading={<RouteBackButton />}
+        maxWidth={240}
+        dir="auto"
+      />
       {text === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />

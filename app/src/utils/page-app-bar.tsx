@@ -16,3 +16,33 @@ export function PageAppBar({ title, leading }: { title: string; leading?: ReactN
     </AppBar>
   );
 }
+
+/** The same bar with its title centred over the whole width, between `leading` and the edge. */
+export function CentredTitleAppBar({
+  title,
+  leading,
+  maxWidth,
+  dir,
+}: {
+  title: string;
+  leading?: ReactNode;
+  maxWidth: number | string;
+  dir?: 'auto';
+}) {
+  return (
+    <AppBar>
+      <Toolbar>
+        {leading}
+        <Typography
+          variant="h6"
+          component="h1"
+          dir={dir}
+          noWrap
+          sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth }}
+        >
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,11 +1,8 @@
 // The frame of the full-screen profile routes: an app bar with a back button over a body.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { PageAppBar } from '../../utils/page-app-bar';
+import { CentredTitleAppBar, PageAppBar } from '../../utils/page-app-bar';
 import { RouteBackButton } from '../../widgets/CategoryPage/route-back-button';
 import { safeArea } from '../../widgets/CategoryPage/safe-area';
 
@@ -24,24 +21,11 @@ export function ProfileScreen({
       data-screen={title}
     >
       {centredTitle ? (
-        <AppBar>
-          <Toolbar>
-            <RouteBackButton />
-            <Typography
-              variant="h6"
-              component="h1"
-              noWrap
-              sx={{
-                position: 'absolute',
-                left: '50%',
-                transform: 'translateX(-50%)',
-                maxWidth: 'calc(100% - 128px)',
-              }}
-            >
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <CentredTitleAppBar
+          title={title}
+          leading={<RouteBackButton />}
+          maxWidth="calc(100% - 128px)"
+        />
       ) : (
         <PageAppBar title={title} leading={<RouteBackButton />} />
       )}
