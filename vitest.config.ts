@@ -5,6 +5,14 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'common',
+          root: './common',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'app',
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],

@@ -19,7 +19,11 @@ function newest(dir) {
 function needsBuild() {
   if (!existsSync(dist)) return true;
   const built = statSync(dist).mtimeMs;
-  const inputs = [join(root, 'app', 'src'), join(root, 'app', 'public')];
+  const inputs = [
+    join(root, 'app', 'src'),
+    join(root, 'app', 'public'),
+    join(root, 'common', 'src'),
+  ];
   const files = ['index.html', 'vite.config.ts', 'package.json'].map((f) => join(root, 'app', f));
   return (
     inputs.some((d) => existsSync(d) && newest(d) > built) ||

@@ -2,7 +2,7 @@
 // it creates the payment, hands the app PayPal's approval address, and on PayPal's return
 // executes the payment and sends the payer back to the app with the outcome in the address.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { donationPaymentRequest } from '../../app/src/platform/paypal-payment';
+import { donationPaymentRequest } from '@miravel/common';
 import { paypalSettingsFrom, type PaypalSettings } from './config';
 import type { ServerContext } from './context';
 import { badRequest, HttpError } from './errors';

@@ -1,7 +1,7 @@
 // Every refusal the server gives: an HTTP status plus {code, message} in the body.
 
-// The sentences come from the app's backend port, so both adapters read the same.
-import { AUTH_MESSAGES } from '../../app/src/backend/port';
+// The sentences are shared with the app, so both adapters read the same.
+import { AUTH_MESSAGES } from '@miravel/common';
 
 export { AUTH_MESSAGES };
 

@@ -12,7 +12,7 @@ import {
   startPaypalStandIn,
   type PaypalStandIn,
 } from '../../e2e/helpers/paypal-stand-in.mjs';
-import type { PaypalPaymentRequest } from '../../app/src/platform/paypal-payment';
+import type { PaypalPaymentRequest } from '@miravel/common';
 import { paypalSettingsFrom, type PaypalSettings } from '../src/config';
 import { buildServer, type MiravelServer } from '../src/server';
 

@@ -13,7 +13,7 @@ import {
 } from '../../../e2e/helpers/paypal-stand-in.mjs';
 import { buildServer, type MiravelServer } from '../../../server/src/server';
 import { CheckoutError, ServerCheckoutClient } from '../platform/paypal-checkout';
-import type { PaypalPaymentRequest } from '../platform/paypal-payment';
+import type { PaypalPaymentRequest } from '@miravel/common';
 import { DonationController } from './donation-controller';
 
 let standIn: PaypalStandIn;

@@ -1,5 +1,5 @@
 // The payment request of a donation, in the form of PayPal's v1 payments interface. The embedded
-// server builds it from here, so the app and the server cannot drift apart.
+// server builds it from here and the app's checkout tests read it, so they cannot drift apart.
 
 export const DONATION_CURRENCY = 'USD';
 

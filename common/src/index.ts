@@ -1,0 +1,11 @@
+// What the app and the embedded server share: TypeScript source, compiled by each consumer.
+export { AUTH_MESSAGES } from './auth-messages';
+export {
+  DONATION_CURRENCY,
+  DONATION_NOTE_TO_PAYER,
+  donationPaymentRequest,
+  donationTransactions,
+  type PaypalItem,
+  type PaypalPaymentRequest,
+  type PaypalTransaction,
+} from './paypal-payment';
