@@ -6,6 +6,7 @@ import { badRequest } from './errors';
 import {
   checkShape,
   isMap,
+  ISO_DATE_TIME_FORMS,
   timestampFromIso,
   timestampMicros,
   type Field,
@@ -251,7 +252,11 @@ function withTimestamp(doc: JsonMap, key: string, where: string): void {
   const v = doc[key];
   if (typeof v === 'string') {
     const ts = timestampFromIso(v);
-    if (!ts) throw badRequest(`${where}.${key} is not an ISO date and time: "${v}"`);
+    if (!ts) {
+      throw badRequest(
+        `${where}.${key} is not an ISO date and time (${ISO_DATE_TIME_FORMS}): "${v}"`,
+      );
+    }
     doc[key] = ts as unknown as Json;
   }
 }

@@ -52,18 +52,51 @@ export function timestampMicros(ts: WireTimestamp): number {
   return t.seconds * 1e6 + Math.floor(t.nanoseconds / 1000);
 }
 
-/** An ISO date-time text as a timestamp (to the microsecond), or null when it is not one. */
+// YYYY-MM-DD, optionally followed by THH:MM, :SS, .fraction (up to 9 digits) and a zone (Z or
+// ±HH:MM). Anything else, such as a fraction of minutes or of a date, is not one.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):(\d{2}))?)?$/;
+
+export const ISO_DATE_TIME_FORMS =
+  'YYYY-MM-DD, YYYY-MM-DDTHH:MM, …:SS or …:SS.fraction, with Z or ±HH:MM (no zone is UTC)';
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * An ISO 8601 date-time text as a timestamp (the fraction kept to the microsecond), or null when
+ * it is not one or names no real moment (month 13, 30 February, 24:00). A text without a zone,
+ * a date alone included, is UTC, so an import reads the same on every machine.
+ */
 export function timestampFromIso(text: string): WireTimestamp | null {
-  const m =
-    /^(\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2})?)?)(?:\.(\d{1,9}))?(Z|[+-]\d{2}:?\d{2})?$/.exec(
-      text,
-    );
+  const m = ISO_DATE_TIME.exec(text);
   if (!m) return null;
-  // Date.parse stops at milliseconds: parse the whole seconds, then add the fraction.
-  const ms = Date.parse(m[1]! + (m[3] ?? ''));
-  if (Number.isNaN(ms)) return null;
-  const micros = Math.floor(Number(`0.${m[2] ?? '0'}`) * 1e6 + 1e-6);
-  return timestampFromMicros(ms * 1000 + micros);
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => Number(v ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes = 0;
+  if (m[8] !== undefined) {
+    const oh = Number(m[9]);
+    const om = Number(m[10]);
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = (m[8] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  // Date.UTC reads years 0-99 as 1900-1999; setUTCFullYear takes the year as given.
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  at.setUTCHours(hour, minute, second, 0);
+  const seconds = at.getTime() / 1000 - offsetMinutes * 60;
+  const micros = Number((m[7] ?? '').padEnd(6, '0').slice(0, 6));
+  return { [TIMESTAMP_KEY]: { seconds, nanoseconds: micros * 1000 } };
 }
 
 function bad(message: string): HttpError {

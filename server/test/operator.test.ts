@@ -122,6 +122,75 @@ describe('operator command, beside the running server', () => {
     expect((await reader.posts.feed()).length).toBe(before);
   });
 
+  describe('import dates', () => {
+    // [text, seconds, nanoseconds]: without a zone a text is UTC, a date alone is midnight.
+    const accepted: [string, number, number][] = [
+      ['2025-03-01', 1_740_787_200, 0],
+      ['2025-03-01T10:00', 1_740_823_200, 0],
+      ['2025-03-01T10:00Z', 1_740_823_200, 0],
+      ['2025-03-01T10:00:05', 1_740_823_205, 0],
+      ['2025-03-01T10:00:00.5Z', 1_740_823_200, 500_000_000],
+      ['2025-03-01T10:00:00.123456789Z', 1_740_823_200, 123_456_000],
+      ['2025-03-01T10:00:00.1234567+03:00', 1_740_812_400, 123_456_000],
+      ['2025-03-01T10:00-05:30', 1_740_843_000, 0],
+      ['2024-02-29T23:59:59Z', 1_709_251_199, 0],
+      ['1969-12-31T23:59:59.999999Z', -1, 999_999_000],
+      ['0099-01-01', -59_042_995_200, 0],
+    ];
+
+    it('reads every ISO form to the microsecond, the same in any zone of the machine', async () => {
+      const zone = process.env.TZ;
+      process.env.TZ = 'America/New_York';
+      try {
+        const posts = accepted.map(([text], i) => ({
+          ...POST,
+          id: `dated-${i}`,
+          date_uploaded: text,
+        }));
+        expect(run('import', jsonFile('dates.json', { posts })).code).toBe(0);
+      } finally {
+        if (zone === undefined) delete process.env.TZ;
+        else process.env.TZ = zone;
+      }
+      const read = await Promise.all(accepted.map((_, i) => reader.posts.get(`dated-${i}`)));
+      expect(
+        read.map((d, i) => {
+          const t = d?.data.date_uploaded as Timestamp;
+          return [accepted[i]![0], t.seconds, t.nanoseconds];
+        }),
+      ).toEqual(accepted);
+    });
+
+    it.each([
+      ['a fraction of a minute', '2025-03-01T10:00.5Z'],
+      ['a fraction of a date', '2025-03-01.5'],
+      ['30 February', '2025-02-30'],
+      ['29 February outside a leap year', '2025-02-29'],
+      ['month 13', '2025-13-01'],
+      ['month 0', '2025-00-10'],
+      ['day 0', '2025-03-00'],
+      ['hour 24', '2025-03-01T24:00'],
+      ['minute 60', '2025-03-01T10:60'],
+      ['second 60', '2025-03-01T10:00:60Z'],
+      ['ten fraction digits', '2025-03-01T10:00:00.1234567890Z'],
+      ['an hour without minutes', '2025-03-01T10'],
+      ['a zone without a colon', '2025-03-01T10:00+0300'],
+      ['a zone past 23 hours', '2025-03-01T10:00+24:00'],
+      ['a zone on a date alone', '2025-03-01Z'],
+      ['a space for the T', '2025-03-01 10:00'],
+      ['one-digit month and day', '2025-3-1'],
+      ['words', 'yesterday'],
+    ])('refuses %s (%s) with the row it is in', (_, text) => {
+      const r = run(
+        'import',
+        jsonFile('bad-date.json', { posts: [POST, { ...POST, date_uploaded: text }] }),
+      );
+      expect(r.code).toBe(1);
+      expect(r.err.join('\n')).toContain(`posts[1].date_uploaded is not an ISO date and time`);
+      expect(r.err.join('\n')).toContain(`"${text}"`);
+    });
+  });
+
   it('lists pending posts, approves one and deletes one with its files', async () => {
     const b = newLocalBackend(srv.url);
     await b.init();
