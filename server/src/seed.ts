@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext } from './context';
 import { getMeta, newId, objectsDir, setMeta, type Db } from './db';
-import { putObject } from './files';
+import { putObject } from './objects';
 import { importData } from './store';
 import { timestampFromMillis } from './values';
 

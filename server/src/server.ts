@@ -5,20 +5,24 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { authRoutes } from './auth';
-import { DEFAULT_MAX_UPLOAD_BYTES } from './config';
+import { DEFAULT_MAX_UPLOAD_BYTES, type PaypalSettings } from './config';
 import type { ServerContext } from './context';
 import { openDb, removeStrayUploads } from './db';
-import { documentRoutes } from './documents';
-import { donationRoutes } from './donations';
 import { AUTH_MESSAGES, HttpError } from './errors';
-import { fileRoutes } from './files';
 import { escapeHtml, page } from './html';
 import { createMailer } from './mail';
+import { sweepAbandoned, SWEEP_EVERY_MS } from './objects';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { donationRoutes } from './routes/donations';
+import { fileRoutes } from './routes/files';
+import { postRoutes } from './routes/posts';
+import { schemaErrorFormatter } from './routes/shared';
+import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
 import { seedOnce } from './seed';
 import { outboxMessages } from './store';
-import { sweepAbandoned, SWEEP_EVERY_MS, uploadRoutes } from './uploads';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -37,6 +41,8 @@ export interface ServerOptions {
   /** The built app (index.html, sw.js, assets); null serves no app. */
   appDir?: string | null;
   log?: (line: string) => void;
+  /** PayPal settings; left out, they are read from PAYPAL_*; null turns donations off. */
+  paypal?: PaypalSettings | null;
 }
 
 export interface MiravelServer {
@@ -87,7 +93,16 @@ export function buildServer(options: ServerOptions): MiravelServer {
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    schemaErrorFormatter,
+    ajv: {
+      // Refuse what does not fit instead of bending it: no type coercion, no dropped keys.
+      // Verbose errors carry their schema, whose description words the refusal.
+      customOptions: { coerceTypes: false, removeAdditional: false, verbose: true },
+    },
+  });
   app.register(fastifyCookie);
   // The API speaks JSON only; refusing other bodies also keeps plain cross-site forms out.
   app.removeContentTypeParser('text/plain');
@@ -101,6 +116,10 @@ export function buildServer(options: ServerOptions): MiravelServer {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.status).send({ code: err.code, message: err.message });
+    }
+    // Input a route's schema turned down, before its handler ran.
+    if (err.validation) {
+      return reply.code(400).send({ code: 'invalid-argument', message: err.message });
     }
     const status = err.statusCode ?? 500;
     if (status < 500) {
@@ -128,11 +147,13 @@ export function buildServer(options: ServerOptions): MiravelServer {
       .send({ code: 'internal-error', message: AUTH_MESSAGES['internal-error']! });
   });
 
-  authRoutes(app, ctx);
-  documentRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  uploadRoutes(app, ctx);
-  donationRoutes(app, ctx, options.paypal);
+  app.register(authRoutes, { ctx });
+  app.register(postRoutes, { ctx });
+  app.register(userRoutes, { ctx });
+  app.register(catalogueRoutes, { ctx });
+  app.register(fileRoutes, { ctx });
+  app.register(uploadRoutes, { ctx });
+  app.register(donationRoutes, { ctx, paypal: options.paypal });
 
   app.get('/api/health', async () => ({ ok: true }));
 

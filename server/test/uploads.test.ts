@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
-import { sweepAbandoned } from '../src/uploads';
+import { sweepAbandoned } from '../src/objects';
 import {
   cookieFetch,
   newLocalBackend,

@@ -1,19 +1,13 @@
 // Donations through PayPal's v1 payments interface. The server holds the client id and secret:
 // it creates the payment, hands the app PayPal's approval address, and on PayPal's return
 // executes the payment and sends the payer back to the app with the outcome in the address.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { donationPaymentRequest } from '@miravel/common';
-import { paypalSettingsFrom, type PaypalSettings } from './config';
-import type { ServerContext } from './context';
-import { badRequest, HttpError } from './errors';
-import type { Limit } from './rate-limit';
-
-declare module './server' {
-  interface ServerOptions {
-    /** PayPal settings; left out, they are read from PAYPAL_*; null turns donations off. */
-    paypal?: PaypalSettings | null;
-  }
-}
+import { paypalSettingsFrom, type PaypalSettings } from '../config';
+import type { ServerContext } from '../context';
+import { badRequest, HttpError } from '../errors';
+import type { Limit } from '../rate-limit';
+import type { RoutePlugin } from './shared';
 
 /** The largest donation accepted in one payment, in dollars. */
 export const MAX_DONATION_DOLLARS = 10_000;
@@ -30,19 +24,26 @@ export type DonationOutcome = 'success' | 'cancel' | 'error';
 
 class PaypalError extends Error {}
 
+const BAD_AMOUNT = `Enter an amount in dollars greater than 0 and at most ${MAX_DONATION_DOLLARS}, with at most two decimals, for example 25 or 25.50.`;
+
+// The amount is a text, so what the payer typed is what PayPal gets.
+const DONATION_BODY = {
+  type: 'object',
+  properties: { amount: { type: 'string', pattern: AMOUNT.source, description: BAD_AMOUNT } },
+  required: ['amount'],
+  additionalProperties: false,
+  description: BAD_AMOUNT,
+} as const;
+
+// Whatever PayPal sends back, the payer is sent on to the app: the handlers check the values.
+const PAYPAL_QUERY = { type: 'object' } as const;
+
 /** Checks the amount text as typed; it is sent to PayPal unchanged. */
-export function donationAmount(value: unknown): string {
-  const ok =
-    typeof value === 'string' &&
-    AMOUNT.test(value) &&
-    Number(value) > 0 &&
-    Number(value) <= MAX_DONATION_DOLLARS;
-  if (!ok) {
-    throw badRequest(
-      `Enter an amount in dollars greater than 0 and at most ${MAX_DONATION_DOLLARS}, with at most two decimals, for example 25 or 25.50.`,
-    );
+export function donationAmount(value: string): string {
+  if (!AMOUNT.test(value) || Number(value) <= 0 || Number(value) > MAX_DONATION_DOLLARS) {
+    throw badRequest(BAD_AMOUNT);
   }
-  return value as string;
+  return value;
 }
 
 async function paypalCall(
@@ -117,12 +118,12 @@ function approvalUrl(payment: Record<string, unknown>): string {
   throw new PaypalError('PayPal created the payment without an approval address.');
 }
 
-export function donationRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  configured: PaypalSettings | null | undefined,
-): void {
-  const settings = configured === undefined ? paypalSettingsFrom(process.env) : configured;
+export const donationRoutes: RoutePlugin<{
+  ctx: ServerContext;
+  /** Left out, they are read from PAYPAL_*; null turns donations off. */
+  paypal: PaypalSettings | null | undefined;
+}> = async (app, { ctx, paypal }) => {
+  const settings = paypal === undefined ? paypalSettingsFrom(process.env) : paypal;
 
   /** Back to the app, which reads the outcome from its address. */
   function backToApp(
@@ -134,10 +135,9 @@ export function donationRoutes(
     return reply.header('cache-control', 'no-store').redirect(`${ctx.publicUrl}/?${query}`, 303);
   }
 
-  app.post('/api/donations', async (req) => {
+  app.post('/api/donations', { schema: { body: DONATION_BODY } }, async (req) => {
     if (!settings) throw new HttpError(503, 'donations-not-configured', NOT_CONFIGURED_MESSAGE);
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const amount = donationAmount(body.amount);
+    const amount = donationAmount(req.body.amount);
     ctx.limiter.hit([`donation:ip:${req.ip}`, CREATE_LIMIT]);
     try {
       const token = await accessToken(settings);
@@ -159,44 +159,52 @@ export function donationRoutes(
   });
 
   // PayPal sends the payer here after approval.
-  app.get('/api/donations/return', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const paymentId = typeof q.paymentId === 'string' ? q.paymentId : '';
-    const payerId = typeof q.PayerID === 'string' ? q.PayerID : '';
-    if (!settings) return backToApp(reply, 'error', { message: NOT_CONFIGURED_MESSAGE });
-    if (!PAYPAL_ID.test(paymentId) || !PAYPAL_ID.test(payerId)) {
-      return backToApp(reply, 'error', {
-        message: 'PayPal came back without a valid payment id and payer id.',
-      });
-    }
-    try {
-      const token = await accessToken(settings);
-      const result = await paypalCall(
-        settings,
-        'payment execution',
-        `/v1/payments/payment/${paymentId}/execute`,
-        { headers: bearer(token), body: JSON.stringify({ payer_id: payerId }) },
-      );
-      const state = typeof result.state === 'string' ? result.state : '';
-      if (state !== 'approved') {
-        throw new PaypalError(`PayPal did not approve the payment (state "${state}").`);
+  app.get(
+    '/api/donations/return',
+    { schema: { querystring: PAYPAL_QUERY } },
+    async (req, reply) => {
+      const q = req.query;
+      const paymentId = typeof q.paymentId === 'string' ? q.paymentId : '';
+      const payerId = typeof q.PayerID === 'string' ? q.PayerID : '';
+      if (!settings) return backToApp(reply, 'error', { message: NOT_CONFIGURED_MESSAGE });
+      if (!PAYPAL_ID.test(paymentId) || !PAYPAL_ID.test(payerId)) {
+        return backToApp(reply, 'error', {
+          message: 'PayPal came back without a valid payment id and payer id.',
+        });
       }
-      return backToApp(reply, 'success', { paymentId, state });
-    } catch (e) {
-      if (!(e instanceof PaypalError)) throw e;
-      ctx.log(`donation: ${e.message}`);
-      return backToApp(reply, 'error', { message: e.message });
-    }
-  });
+      try {
+        const token = await accessToken(settings);
+        const result = await paypalCall(
+          settings,
+          'payment execution',
+          `/v1/payments/payment/${paymentId}/execute`,
+          { headers: bearer(token), body: JSON.stringify({ payer_id: payerId }) },
+        );
+        const state = typeof result.state === 'string' ? result.state : '';
+        if (state !== 'approved') {
+          throw new PaypalError(`PayPal did not approve the payment (state "${state}").`);
+        }
+        return backToApp(reply, 'success', { paymentId, state });
+      } catch (e) {
+        if (!(e instanceof PaypalError)) throw e;
+        ctx.log(`donation: ${e.message}`);
+        return backToApp(reply, 'error', { message: e.message });
+      }
+    },
+  );
 
   // PayPal sends the payer here after cancelling; the app gets PayPal's parameters.
-  app.get('/api/donations/cancel', async (req, reply) => {
-    const params: Record<string, string> = {};
-    for (const [key, value] of Object.entries(req.query as Record<string, unknown>)) {
-      if (typeof value === 'string' && key !== 'donation' && key.length <= 40) {
-        params[key] = value.slice(0, 200);
+  app.get(
+    '/api/donations/cancel',
+    { schema: { querystring: PAYPAL_QUERY } },
+    async (req, reply) => {
+      const params: Record<string, string> = {};
+      for (const [key, value] of Object.entries(req.query)) {
+        if (typeof value === 'string' && key !== 'donation' && key.length <= 40) {
+          params[key] = value.slice(0, 200);
+        }
       }
-    }
-    return backToApp(reply, 'cancel', params);
-  });
-}
+      return backToApp(reply, 'cancel', params);
+    },
+  );
+};

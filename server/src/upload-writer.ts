@@ -1,0 +1,95 @@
+// The one way an upload's bytes reach the disk, for plain uploads (PUT /api/files) and resumable
+// ones (tus PATCH): the request body is streamed to a file, never held in memory, within a size
+// limit, and the type is told from the first bytes as soon as they are in. After a refusal the
+// rest of the body is read and dropped, so the client still gets the answer.
+import { open } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import type { HttpError } from './errors';
+import { sniff, SNIFF_BYTES, wrongType } from './objects';
+
+export interface UploadTarget {
+  /** The file written to: appended to, or created (and must not exist yet). */
+  file: string;
+  append: boolean;
+  /** Bytes already in the file. */
+  offset: number;
+  /** The most the file may hold; going past it is refused with `overLimit`. */
+  limit: number;
+  overLimit: () => HttpError;
+  folder: 'videos' | 'thumbnails';
+  /** Known from an earlier part of the upload, or null while the first bytes are not all in. */
+  contentType: string | null;
+  /** Called once when the first bytes have told the type. */
+  onContentType?: (contentType: string) => void;
+}
+
+export interface WrittenUpload {
+  /** Bytes in the file now, the offset included. */
+  size: number;
+  /** The first bytes of the file (at most SNIFF_BYTES), for a last check of a short file. */
+  head: Buffer;
+  contentType: string | null;
+  /** A refusal found while reading (too long, wrong type); what came before it is in the file. */
+  failure: HttpError | null;
+  /** False when the body ended early: a dropped connection or a stopped request. */
+  complete: boolean;
+}
+
+export async function writeUpload(
+  body: IncomingMessage,
+  target: UploadTarget,
+): Promise<WrittenUpload> {
+  const fh = await open(target.file, target.append ? 'a' : 'wx');
+  let size = target.offset;
+  let contentType = target.contentType;
+  let head = Buffer.alloc(0);
+  let failure: HttpError | null = null;
+  let complete = true;
+  try {
+    if (contentType === null && size > 0) {
+      head = Buffer.alloc(Math.min(size, SNIFF_BYTES));
+      await fh.read(head, 0, head.length, 0);
+    }
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        if (failure) continue;
+        if (size + chunk.length > target.limit) {
+          failure = target.overLimit();
+          continue;
+        }
+        if (contentType === null) {
+          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]).subarray(0, SNIFF_BYTES);
+          if (head.length >= SNIFF_BYTES) {
+            contentType = sniff(head, target.folder);
+            if (!contentType) {
+              failure = wrongType(target.folder);
+              continue;
+            }
+            target.onContentType?.(contentType);
+          }
+        }
+        await writeAll(fh, chunk);
+        size += chunk.length;
+      }
+    } catch (e) {
+      if (e instanceof DiskError) throw e.cause;
+      // The body broke off; what arrived is in the file.
+      complete = false;
+    }
+    if (!body.complete) complete = false;
+  } finally {
+    await fh.close();
+  }
+  return { size, head, contentType, failure, complete };
+}
+
+/** A failed disk write, told apart from a body that broke off. */
+class DiskError extends Error {}
+
+async function writeAll(fh: Awaited<ReturnType<typeof open>>, chunk: Buffer): Promise<void> {
+  try {
+    await fh.write(chunk);
+  } catch (e) {
+    throw new DiskError('write failed', { cause: e });
+  }
+}
