@@ -47,7 +47,10 @@ export const schemaErrorFormatter: NonNullable<FastifyServerOptions['schemaError
 ) => {
   // The validator runs verbose, so each error carries its schema and value.
   const e = errors[0]! as (typeof errors)[number] & {
-    parentSchema?: { description?: unknown };
+    parentSchema?: {
+      description?: unknown;
+      properties?: Record<string, { description?: unknown }>;
+    };
     data?: unknown;
   };
   const params = e.params as Record<string, unknown>;
@@ -61,10 +64,15 @@ export const schemaErrorFormatter: NonNullable<FastifyServerOptions['schemaError
       dataVar === 'querystring' && path.length === 0
         ? `Unknown query parameter "${key}"`
         : `${where} has an unknown key "${key}"`;
+  } else if (e.keyword === 'required') {
+    const key = String(params.missingProperty);
+    const own = e.parentSchema?.properties?.[key]?.description;
+    if (typeof own === 'string') message = own;
+    else if (typeof description === 'string') message = description;
+    else if (dataVar === 'headers') message = `Give the ${key} header`;
+    else message = `${where} is missing the key "${key}"`;
   } else if (typeof description === 'string') {
     message = description;
-  } else if (e.keyword === 'required') {
-    message = `${where} is missing the key "${String(params.missingProperty)}"`;
   } else if (e.keyword === 'type') {
     const types = String(params.type)
       .split(',')
