@@ -39,7 +39,8 @@ export async function writeUpload(
   body: IncomingMessage,
   target: UploadTarget,
 ): Promise<WrittenUpload> {
-  const fh = await open(target.file, target.append ? 'a' : 'wx');
+  // a+ rather than a: a resumed upload may need its stored first bytes read back.
+  const fh = await open(target.file, target.append ? 'a+' : 'wx');
   let size = target.offset;
   let contentType = target.contentType;
   let head = Buffer.alloc(0);

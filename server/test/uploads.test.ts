@@ -185,6 +185,32 @@ describe('resumable uploads', () => {
     expect(new Uint8Array(await (await fetch(`${srv.url}${media}`)).arrayBuffer())).toEqual(bytes);
   });
 
+  it.each([
+    ['a video', 'videos/short-head.mp4', mp4(40), 204],
+    [
+      'a file that is no video',
+      'videos/short-head.txt',
+      new TextEncoder().encode('x'.repeat(40)),
+      415,
+    ],
+  ])(
+    'tells %s when the first part is shorter than the bytes that tell the type',
+    async (_, path, bytes, status) => {
+      const where = await create(path, bytes.length);
+      expect((await patch(where, 0, bytes.slice(0, 5))).status).toBe(204);
+      const rest = await patch(where, 5, bytes.slice(5));
+      expect(rest.status).toBe(status);
+      if (status === 204) {
+        const media = rest.headers.get('miravel-media-url')!;
+        const served = await fetch(`${srv.url}${media}`);
+        expect(served.headers.get('content-type')).toBe('video/mp4');
+        expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+      } else {
+        expect(uploadedBytes(where)).toBe(-1);
+      }
+    },
+  );
+
   it('stops an earlier request still writing when the client asks again', async () => {
     const where = await create('videos/hanging.mp4', 10_000);
     let push!: (c: Uint8Array) => void;

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import type { ServerContext } from '../context';
+import { DOC_ID } from '../store';
 
 export type RoutePlugin<Options extends { ctx: ServerContext } = { ctx: ServerContext }> =
   FastifyPluginAsyncJsonSchemaToTs<{ Options: Options }>;
@@ -13,7 +14,7 @@ export const ID_PARAMS = {
   properties: {
     id: {
       type: 'string',
-      pattern: '^[A-Za-z0-9_-]{1,128}$',
+      pattern: DOC_ID.source,
       description: 'The id must be letters, digits, "_" or "-"',
     },
   },
