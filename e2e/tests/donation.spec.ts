@@ -66,6 +66,26 @@ test('the donation screen sits on the profile tab, and Cancel opens nothing', as
   await expect(amountField(page)).toHaveValue('');
 });
 
+test('back with the amount dialog open closes only the dialog', async ({ page }) => {
+  await openDonationDialog(page);
+  await amountField(page).fill('25');
+  await page.goBack();
+  await expect(dialog(page)).toBeHidden();
+  await expect(donationScreen(page)).toBeVisible();
+  await expect(screenTitle(page)).toHaveText(ar('Donation Page'));
+  await expect(page).toHaveURL(/localhost/);
+
+  // The dialog is closed for good: it opens again empty, and back then leaves the screen.
+  await openDonationDialog(page);
+  await expect(amountField(page)).toHaveValue('');
+  // A tap beside the dialog closes it too.
+  await page.locator('[data-overlay-barrier]').click({ position: { x: 20, y: 20 } });
+  await expect(dialog(page)).toBeHidden();
+  await page.goBack();
+  await expect(donationScreen(page)).toHaveCount(0);
+  await expect(page.locator('[data-screen="profile-menu"]')).toBeVisible();
+});
+
 test('Donate with 25 reaches PayPal’s approval page; paying comes back to the app', async ({
   page,
 }) => {

@@ -134,6 +134,18 @@ describe('Navigation', () => {
     expect([tabs.selectedIndex, tabs.stack(2).length]).toEqual([2, 0]);
   });
 
+  it('a route told what to run when it goes runs it once, however it goes', () => {
+    const { nav } = setUp();
+    const closed = vi.fn();
+    nav.push('dialog', { overlay: true, onClose: () => closed('back') });
+    nav.systemBack();
+    nav.push('dialog', { overlay: true, onClose: () => closed('pop') });
+    nav.pop();
+    nav.push('dialog', { overlay: true, onClose: () => closed('replaced') });
+    nav.replaceAll('fresh home');
+    expect(closed.mock.calls).toEqual([['back'], ['pop'], ['replaced']]);
+  });
+
   describe('a layer inside a root route (the side drawer)', () => {
     it('system back closes it first, then the route below follows the shell rules', () => {
       const { nav, tabs } = setUp();

@@ -14,10 +14,13 @@ export interface RootRoute {
   /** A modal sheet or dialog: drawn transparent, so the route below stays visible (but inert). */
   overlay: boolean;
   element: ReactNode;
+  /** Runs when the route goes, whoever closes it (its own buttons, back, a replaced stack). */
+  onClose?: () => void;
 }
 
 export interface PushOptions {
   overlay?: boolean;
+  onClose?: () => void;
 }
 
 /** Something drawn inside a root route above its screens, such as a side drawer. */
@@ -68,11 +71,12 @@ export class Navigation {
 
   /** Opens a full-screen route above everything, the shell included. */
   push(element: ReactNode, options: PushOptions = {}): number {
-    const route = {
+    const route: RootRoute = {
       id: this.nextId++,
       viaFacade: true,
       overlay: options.overlay ?? false,
       element,
+      onClose: options.onClose,
     };
     this.routes = [...this.routes, route];
     this.topChanged();
@@ -186,6 +190,7 @@ export class Navigation {
       this.layers = this.layers.filter((l) => !gone.has(l.route));
     }
     for (const route of routes) if (route.viaFacade) this.registry.closeRoute(route.id);
+    for (const route of routes) route.onClose?.();
   }
 
   private topChanged(): void {
