@@ -7,14 +7,11 @@ import { ar, newAccount, signInThroughUi, signUpThroughApi } from '../helpers/ac
 import { openApp, screenTitle } from '../helpers/app';
 import { tabBar } from '../helpers/tab-bar';
 import { port } from '../playwright.config';
+import { screenshot } from '../helpers/screenshot';
 
 const standInUrl = `http://127.0.0.1:${port + 1000}`;
 
-/** Set SCREENSHOT_DIR to keep pictures of the screens at phone size. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
+const shot = (page: Page, name: string) => screenshot(page, name);
 
 const donationScreen = (page: Page) => page.locator('[data-screen="donation"]:not([inert] *)');
 const dialog = (page: Page) =>
