@@ -174,6 +174,7 @@ test.describe('the system back', () => {
     await expect(row(page, 'تواصل معنا')).toBeVisible();
     await page.goBack();
     await expect(drawer(page)).toBeHidden();
+    await expect(screenTitle(page)).toHaveText('الرئيسية');
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
