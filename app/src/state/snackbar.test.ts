@@ -92,6 +92,18 @@ describe('SnackbarQueue', () => {
     expect([shown(q), q.phase]).toEqual(['Wrong password', 'in']);
   });
 
+  it('clear drops the shown and the waiting ones; the next shows at once with its own time', () => {
+    const q = new SnackbarQueue();
+    q.show(spec('first'));
+    q.show(spec('second'));
+    vi.advanceTimersByTime(2500);
+    q.clear();
+    expect([shown(q), q.queued.length]).toEqual([null, 0]);
+    q.show(spec('first'));
+    vi.advanceTimersByTime(2999);
+    expect([shown(q), q.phase]).toEqual(['first', 'in']);
+  });
+
   it('close while leaving changes nothing', () => {
     const q = new SnackbarQueue();
     q.show(spec('only'));

@@ -54,6 +54,7 @@ export class SnackbarQueue {
       show: action,
       close: action,
       swipeAway: action,
+      clear: action,
       advance: action,
     });
   }
@@ -96,6 +97,14 @@ export class SnackbarQueue {
     if (!this.current || this.phase === 'swiped') return;
     this.phase = 'swiped';
     this.schedule(swipeAwayMs);
+  }
+
+  /** Nothing shown, nothing waiting: a fresh start, as between test cases. */
+  clear(): void {
+    clearTimeout(this.timer);
+    this.waiting = [];
+    this.current = null;
+    this.phase = 'in';
   }
 
   private present(entry: SnackbarEntry): void {
