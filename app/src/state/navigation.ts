@@ -25,7 +25,6 @@ export interface PushOptions {
 
 /** Something drawn inside a root route above its screens, such as a side drawer. */
 interface BackLayer {
-  id: number;
   route: number;
   close: () => void;
 }
@@ -37,7 +36,6 @@ export class Navigation {
   /** Open layers, oldest first; each is closed by back before the route that holds it. */
   private layers: BackLayer[] = [];
   private nextId = 1;
-  private nextLayerId = 1;
 
   constructor(
     private readonly registry: ControllerRegistry,
@@ -159,7 +157,7 @@ export class Navigation {
    * the layer away again when it closes by itself.
    */
   addLayer(route: number, close: () => void): () => void {
-    const layer = { id: this.nextLayerId++, route, close };
+    const layer = { route, close };
     this.layers = [...this.layers, layer];
     return action(() => {
       this.layers = this.layers.filter((l) => l !== layer);
