@@ -25,7 +25,8 @@ async function main(): Promise<void> {
   await initBackend();
   await initDownloader();
   if (new URLSearchParams(location.search).has('e2e')) installDebugHandle(window);
-  resumeDonationCheckout();
+  // Loads its code only when the app opens on a return from PayPal.
+  await resumeDonationCheckout();
   openSharedLink();
   createRoot(container).render(
     <StrictMode>

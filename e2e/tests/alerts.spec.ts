@@ -69,6 +69,14 @@ test('a second alert waits in the queue until the first has gone', async ({ page
   expect(await debug(page).queuedSnackbars()).toBe(0);
 });
 
+test('the same failure twelve times shows one bar, not twelve in a row', async ({ page }) => {
+  for (let i = 0; i < 12; i++) await debug(page).alert('Error', 'Wrong password', 'error');
+  await expect(alerts(page)).toHaveText('ErrorWrong password');
+  expect(await debug(page).queuedSnackbars()).toBe(0);
+  // 3 s on screen and 1 s sliding out; nothing follows it.
+  await expect(alerts(page)).toHaveCount(0, { timeout: 5000 });
+});
+
 test('swiping the alert away brings the queued one at once', async ({ page }) => {
   await debug(page).alert('One', 'first', 'error');
   await debug(page).alert('Two', 'second', 'success');

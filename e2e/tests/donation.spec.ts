@@ -7,14 +7,11 @@ import { ar, newAccount, signInThroughUi, signUpThroughApi } from '../helpers/ac
 import { openApp, screenTitle } from '../helpers/app';
 import { tabBar } from '../helpers/tab-bar';
 import { port } from '../playwright.config';
+import { screenshot } from '../helpers/screenshot';
 
 const standInUrl = `http://127.0.0.1:${port + 1000}`;
 
-/** Set SCREENSHOT_DIR to keep pictures of the screens at phone size. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
+const shot = (page: Page, name: string) => screenshot(page, name);
 
 const donationScreen = (page: Page) => page.locator('[data-screen="donation"]:not([inert] *)');
 const dialog = (page: Page) =>
@@ -64,6 +61,26 @@ test('the donation screen sits on the profile tab, and Cancel opens nothing', as
   // Each opening starts empty.
   await openDonationDialog(page);
   await expect(amountField(page)).toHaveValue('');
+});
+
+test('back with the amount dialog open closes only the dialog', async ({ page }) => {
+  await openDonationDialog(page);
+  await amountField(page).fill('25');
+  await page.goBack();
+  await expect(dialog(page)).toBeHidden();
+  await expect(donationScreen(page)).toBeVisible();
+  await expect(screenTitle(page)).toHaveText(ar('Donation Page'));
+  await expect(page).toHaveURL(/localhost/);
+
+  // The dialog is closed for good: it opens again empty, and back then leaves the screen.
+  await openDonationDialog(page);
+  await expect(amountField(page)).toHaveValue('');
+  // A tap beside the dialog closes it too.
+  await page.locator('[data-overlay-barrier]').click({ position: { x: 20, y: 20 } });
+  await expect(dialog(page)).toBeHidden();
+  await page.goBack();
+  await expect(donationScreen(page)).toHaveCount(0);
+  await expect(page.locator('[data-screen="profile-menu"]')).toBeVisible();
 });
 
 test('Donate with 25 reaches PayPal’s approval page; paying comes back to the app', async ({

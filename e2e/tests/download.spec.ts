@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { importData, restoreDemoData } from '../helpers/data';
+import { screenshot } from '../helpers/screenshot';
 
 const firstTitle = 'ورشة توعية بحق المرأة في العمل';
 
@@ -126,7 +127,7 @@ for (const path of [
     await openWatchScreen(page, path.address);
     await watchDownloads(page);
     await expect(button(page, 'download')).toBeVisible();
-    await page.screenshot({ path: `/tmp/download-${path.runner}-start.png` });
+    await screenshot(page, `download-${path.runner}-start`);
 
     // Another download's reports must not move this button.
     await page.evaluate(() =>
@@ -148,10 +149,10 @@ for (const path of [
       await expect
         .poll(async () => Number(await ring(page).getAttribute('aria-valuenow')))
         .toBeGreaterThan(20);
-      await page.screenshot({ path: `/tmp/download-${path.runner}-ring.png` });
+      await screenshot(page, `download-${path.runner}-ring`);
     }
     await expect(button(page, 'open download')).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: `/tmp/download-${path.runner}-complete.png` });
+    await screenshot(page, `download-${path.runner}-complete`);
 
     const { reports, statuses } = await seen(page);
     const [task] = await storedTasks(page);
@@ -235,7 +236,7 @@ test('an in-page download cut off by closing the page pauses, and resumes where 
   });
   await openWatchScreen(again, '/?e2e=1&downloader=in-page');
   await expect(button(again, 'resume download')).toBeVisible();
-  await again.screenshot({ path: '/tmp/download-in-page-paused.png' });
+  await screenshot(again, 'download-in-page-paused');
   const [paused] = await storedTasks(again);
   expect(paused).toMatchObject({ status: 6 });
   expect((paused as unknown as { storedBytes: number }).storedBytes).toBeGreaterThan(0);
@@ -266,7 +267,7 @@ test('a YouTube post is refused and starts nothing', async ({ page }) => {
   await watchDownloads(page);
   await button(page, 'download').click();
   await expect(page.getByText('This video is from youtube, you can not download it')).toBeVisible();
-  await page.screenshot({ path: '/tmp/download-youtube-refused.png' });
+  await screenshot(page, 'download-youtube-refused');
   await page.waitForTimeout(300);
   expect(await storedTasks(page)).toEqual([]);
   expect((await seen(page)).reports).toEqual([]);

@@ -1,6 +1,7 @@
 // The feed's side drawer on the real embedded server, at phone size.
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
+import { tabBar } from '../helpers/tab-bar';
 
 // The addresses compiled into the app (the defaults of the build settings).
 const followUsUrl = process.env.VITE_FOLLOW_US_URL || 'https://www.facebook.com/';
@@ -133,6 +134,57 @@ test.describe('with the Web Share API', () => {
     expect((await debug(page).state()).rootRoutes).toBe(1);
     await expect(drawer(page)).toBeInViewport();
     await expect(row(page, 'تواصل معنا')).toBeVisible();
+  });
+});
+
+test.describe('the system back', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('closes the open drawer first; the next back leaves the app', async ({ page }) => {
+    await openDrawer(page);
+    await page.goBack();
+    await expect(drawer(page)).toBeHidden();
+    await expect(screenTitle(page)).toHaveText('الرئيسية');
+    expect(page.url()).not.toBe('about:blank');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('closes the drawer before it returns to the last tab', async ({ page }) => {
+    const bar = tabBar(page);
+    await bar.tap(1);
+    await bar.tap(0);
+    await openDrawer(page);
+    await page.goBack();
+    await expect(drawer(page)).toBeHidden();
+    expect(await bar.selectedIndex()).toBe(0);
+    await page.goBack();
+    await expect(screenTitle(page)).toHaveText('الاقسام');
+    await bar.tap(0);
+    await expect(drawer(page)).toBeHidden();
+  });
+
+  test('from Contact Us returns to the open drawer, then closes it', async ({ page }) => {
+    await openDrawer(page);
+    await row(page, 'تواصل معنا').click();
+    await expect(screenTitle(page)).toHaveText('تواصل معنا');
+    await page.goBack();
+    await expect(row(page, 'تواصل معنا')).toBeVisible();
+    await page.goBack();
+    await expect(drawer(page)).toBeHidden();
+    await expect(screenTitle(page)).toHaveText('الرئيسية');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a drawer closed by a tap beside it takes its back step away', async ({ page }) => {
+    await openDrawer(page);
+    await page.mouse.click(350, 400);
+    await expect(drawer(page)).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 });
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { ar } from '../helpers/accounts';
 import { debug, openApp } from '../helpers/app';
+import { screenshot } from '../helpers/screenshot';
 
 // The app's VideoPlatform, as seen from here (its module graph holds the app's TSX).
 interface VideoPlatform {
@@ -134,14 +135,13 @@ test.describe('recording with the camera', () => {
               .map((a) => a.finished),
           ),
         );
-        await page.screenshot({ path: '/tmp/platform-recorder-preview.png' });
+        await screenshot(page, 'platform-recorder-preview');
       }
 
       await page.getByRole('button', { name: ar('Start Recording'), exact: true }).click();
       await expect(recorder(page)).toHaveAttribute('data-recorder-screen', 'recording');
       await expect(timer(page)).toHaveText('00:02 / 01:40', { timeout: 4000 });
-      if (container === 'mp4')
-        await page.screenshot({ path: '/tmp/platform-recorder-running.png' });
+      if (container === 'mp4') await screenshot(page, 'platform-recorder-running');
       await page.getByRole('button', { name: ar('Stop recording'), exact: true }).click();
 
       const facts = await recordingFacts(page);

@@ -22,6 +22,7 @@ import { debug, openApp, screenTitle } from '../helpers/app';
 import { restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { dataDir } from '../playwright.config';
+import { screenshot } from '../helpers/screenshot';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -31,15 +32,7 @@ const clip5s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-5s.mp4'));
 const women = { name: 'حقوق المرأة', subs: ['العنف الأسري', 'الحق في العمل'] };
 const press = { name: 'حرية التعبير', subs: ['الصحافة', 'الاحتجاج السلمي'] };
 
-/** Set SCREENSHOT_DIR to keep pictures of the screens at phone size. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-  await page.screenshot({ path: `${dir}/posting-${name}.png`, animations: 'disabled' });
-}
+const shot = (page: Page, name: string) => screenshot(page, name, { settle: true });
 
 const alerts = (page: Page) => page.getByRole('alert');
 const top = (page: Page) => page.locator('[data-root-route]:not([inert])');

@@ -18,17 +18,9 @@ import { debug, openApp, screenTitle } from '../helpers/app';
 import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
+import { screenshot } from '../helpers/screenshot';
 
-/** Set SCREENSHOT_DIR to keep pictures of the screens at phone size. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  // Let route transitions end first.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-  await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
-}
+const shot = (page: Page, name: string) => screenshot(page, name, { settle: true });
 
 const menu = (page: Page) => page.locator('[data-screen="profile-menu"]');
 const menuButton = (page: Page, key: string) =>

@@ -15,6 +15,7 @@ import {
 } from '../helpers/accounts';
 import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
+import { screenshot } from '../helpers/screenshot';
 
 const PANEL_POST = 'panel-post';
 const LONG_LINK = `https://example.org/campaign/${'water-and-shelter-'.repeat(6)}end`;
@@ -96,7 +97,7 @@ test.describe('the panel', () => {
     await expect(p.getByTestId('uploader-name')).toHaveText('سمير الناشر');
     await expect(p.getByTestId('uploader-email')).toHaveText('samir@example.org');
     await p.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/panel-watch.png' });
+    await screenshot(page, 'panel-watch');
   });
 
   test('the additional link shows on one line, cut, and opens in a new window', async ({
@@ -186,7 +187,7 @@ test.describe('reporting, signed in', () => {
     const message = form.getByPlaceholder(ar('Enter message'));
     const submit = form.getByRole('button', { name: ar('Submit').trim() });
     const refused = ar('Fill blanks corrected...');
-    await page.screenshot({ path: '/tmp/panel-report-empty.png' });
+    await screenshot(page, 'panel-report-empty');
 
     // No reason picked, a message typed.
     await message.fill('رسالة');
@@ -205,7 +206,7 @@ test.describe('reporting, signed in', () => {
       'Wrong Category',
       'Other',
     ]);
-    await page.screenshot({ path: '/tmp/panel-report-picker.png' });
+    await screenshot(page, 'panel-report-picker');
     await page.getByRole('option', { name: 'Select Category' }).click();
     await submit.click();
     await expect(alerts(page)).toHaveText(refused);
@@ -222,7 +223,7 @@ test.describe('reporting, signed in', () => {
     expect(await storedReports(PANEL_POST)).toHaveLength(before);
 
     await message.fill('a');
-    await page.screenshot({ path: '/tmp/panel-report-filled.png' });
+    await screenshot(page, 'panel-report-filled');
     await submit.click();
     await expect(alerts(page)).toHaveText(`${ar('Success')}${ar('Video Reported')}`);
     await expect(alerts(page)).toHaveCSS('background-color', 'rgb(75, 181, 67)');

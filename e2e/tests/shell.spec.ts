@@ -70,6 +70,31 @@ test('back from Categories after Home returns to Home, and back again leaves the
   await expect(page).toHaveURL('about:blank');
 });
 
+test('after a reload the first back is never swallowed', async ({ page }) => {
+  const bar = tabBar(page);
+  for (const tab of [1, 2, 3]) await bar.tap(tab);
+  await page.reload();
+  await expect(screenTitle(page)).toHaveText('الرئيسية');
+  // The reloaded app starts afresh on Home: it has nothing to go back through.
+  await expect.poll(() => page.evaluate(() => history.state?.miravel)).toBe(0);
+  await bar.tap(1);
+  await expect(screenTitle(page)).toHaveText('الاقسام');
+  await page.goBack();
+  await expect(screenTitle(page)).toHaveText('الرئيسية');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a reload on a pushed screen: back leaves the fresh shell at once', async ({ page }) => {
+  await tabBar(page).tap(1);
+  await debug(page).pushOnTab('Detail');
+  await page.reload();
+  await expect(screenTitle(page)).toHaveText('الرئيسية');
+  await expect.poll(() => page.evaluate(() => history.state?.miravel)).toBe(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('back closes a screen pushed on the tab before it changes tab', async ({ page }) => {
   const bar = tabBar(page);
   await bar.tap(1);

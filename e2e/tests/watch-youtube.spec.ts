@@ -6,6 +6,7 @@ import { ar, serverUrl } from '../helpers/accounts';
 import { debug, openApp } from '../helpers/app';
 import { importData, restoreDemoData } from '../helpers/data';
 import { installYouTubeStandIn, standInLog } from '../helpers/youtube-stand-in';
+import { screenshot } from '../helpers/screenshot';
 
 const standInTitle = 'Stand-in: a peaceful march, filmed from the roof';
 const videoId = 'dQw4w9WgXc_';
@@ -117,7 +118,7 @@ test('a short link plays in the embedded player with no autoplay, from 0, Englis
     gap: 8,
   });
   await expectInPage(page);
-  await page.screenshot({ path: '/tmp/youtube-in-page.png' });
+  await screenshot(page, 'youtube-in-page');
 
   const log = await standInLog(page);
   expect(log.created).toHaveLength(1);
@@ -155,7 +156,7 @@ test('the controls hide 3 s after the last touch while playing and leave a thin 
   await expect
     .poll(async () => Number(await line.getAttribute('aria-valuenow')))
     .toBeGreaterThan(0);
-  await page.screenshot({ path: '/tmp/youtube-controls-hidden.png' });
+  await screenshot(page, 'youtube-controls-hidden');
 
   // A tap on the picture brings them back; pausing keeps them.
   await overlay.tap({ position: { x: 30, y: 60 } });
@@ -179,7 +180,7 @@ test('full screen through the control and by turning the device, with no view co
   // The control: the app bar and the padding go, the frame takes the screen's shape.
   await control(page, 'full screen').click();
   await expectFullScreen(page, 390, 844);
-  await page.screenshot({ path: '/tmp/youtube-full-screen-portrait.png' });
+  await screenshot(page, 'youtube-full-screen-portrait');
   await control(page, 'exit full screen').click();
   await expectInPage(page);
 
@@ -193,7 +194,7 @@ test('full screen through the control and by turning the device, with no view co
   // Turning the device to landscape and back.
   await page.setViewportSize({ width: 844, height: 390 });
   await expectFullScreen(page, 844, 390);
-  await page.screenshot({ path: '/tmp/youtube-full-screen-landscape.png' });
+  await screenshot(page, 'youtube-full-screen-landscape');
   await page.setViewportSize({ width: 390, height: 844 });
   await expectInPage(page);
 
@@ -255,5 +256,5 @@ test('a player script that cannot be loaded, and a link without an id, show a me
   await expect(frame(page)).toContainText(ar('No Video Found'));
   await expect(frame(page).locator('iframe')).toHaveCount(0);
   expect((await layout(page)).height).toBeCloseTo((350 * 9) / 16, 0);
-  await page.screenshot({ path: '/tmp/youtube-no-id.png' });
+  await screenshot(page, 'youtube-no-id');
 });

@@ -15,6 +15,7 @@ import {
 import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
+import { screenshot } from '../helpers/screenshot';
 
 const DEMO_UPLOADER = 'miravel-demo-uploader';
 
@@ -122,7 +123,7 @@ test.describe('playing the seeded posts', () => {
       await expect(screenTitle(page)).toHaveText(doc.data.title);
       await expect(watchScreen(page)).toHaveAttribute('data-video-view', doc.id);
       await expectPlays(page);
-      if (i === 0) await page.screenshot({ path: '/tmp/watch-file-player.png' });
+      if (i === 0) await screenshot(page, 'watch-file-player');
       await closeWatchScreen(page);
     }
   });
@@ -191,7 +192,7 @@ test.describe('playing the seeded posts', () => {
       return [s.color, s.textAlign];
     });
     expect(look).toEqual(['rgb(0, 0, 0)', 'center']);
-    await page.screenshot({ path: '/tmp/watch-file-error.png' });
+    await screenshot(page, 'watch-file-error');
   });
 });
 
@@ -223,7 +224,7 @@ test.describe('the User Actions dialog', () => {
     await moreOptions(page).click();
     await expect(page.getByRole('dialog', { name: ar('User Actions') })).toBeVisible();
     await expect(dialogEntry(page, 'Block')).toHaveCSS('color', 'rgb(244, 67, 54)');
-    await page.screenshot({ path: '/tmp/watch-user-actions.png' });
+    await screenshot(page, 'watch-user-actions');
     await dialogEntry(page, 'Report').click();
     await expect(page.getByText('To report a video you must be signed in')).toBeVisible();
     await expect(page.getByText('Warning', { exact: true })).toBeVisible();
@@ -326,7 +327,7 @@ test.describe('shared links', () => {
     await expectPlays(page);
     expect(await debug(page).state()).toMatchObject({ rootRoutes: 2, selectedTab: 0 });
     expect(new URL(page.url()).pathname).toBe('/');
-    await page.screenshot({ path: '/tmp/watch-shared-link.png' });
+    await screenshot(page, 'watch-shared-link');
     await page.goBack();
     await expect(watchScreen(page)).toHaveCount(0);
     await expect(feedCard(page, doc!.id)).toBeVisible();

@@ -44,6 +44,9 @@ export function serverFixture(options: TestServerOptions = {}): ServerFixture {
   });
   beforeEach(async () => {
     operator(running().dataDir).reset();
+    // The process-wide queue would carry one case's alert into the next, where an identical
+    // alert is then not queued again.
+    snackbar.clear();
     await installBackend(running().url);
   });
   return {

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -69,5 +71,59 @@ describe('lazyScreen', () => {
     expect(host.textContent).toBe('hello Sara');
     expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+});
+
+/** Every module start-up's static imports reach from `entry` (dynamic imports are left out). */
+function staticImportGraph(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const resolve = (from: string, spec: string): string | null => {
+    if (!spec.startsWith('.')) return null; // a package
+    const base = join(dirname(from), spec);
+    const found = ['', '.ts', '.tsx', '/index.ts', '/index.tsx']
+      .map((ext) => base + ext)
+      .find((path) => existsSync(path) && statSync(path).isFile());
+    if (!found) throw new Error(`Cannot resolve ${spec} from ${from}`);
+    return found;
+  };
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = readFileSync(file, 'utf8');
+    // `import x from '…'`, `import '…'`, `export … from '…'`; type-only imports leave no code.
+    const pattern = /^\s*(import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm;
+    for (const [, , typeOnly, spec] of source.matchAll(pattern)) {
+      if (typeOnly || !spec) continue;
+      const target = resolve(file, spec);
+      if (target) visit(target);
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
+describe('the initial JavaScript', () => {
+  const src = join(__dirname);
+  const startUp = [...staticImportGraph(join(src, '..', 'main.tsx'))].map((file) =>
+    relative(join(src, '..'), file),
+  );
+
+  it('reaches the donation return check but none of the donation screens or the checkout', () => {
+    expect(startUp).toContain('pages/donation/donation-return.ts');
+    expect(startUp).toContain('pages/lazy-screens.tsx');
+    const donation = startUp.filter((file) => /donation|paypal/.test(file));
+    expect(donation).toEqual(['pages/donation/donation-return.ts']);
+  });
+
+  it.each([
+    'pages/single-video-view-page.tsx',
+    'pages/enter-video-detail-page.tsx',
+    'pages/post-video-page.tsx',
+    'pages/profile/blocked-users.tsx',
+    'pages/profile/edit-profile.tsx',
+    'pages/login-page.tsx',
+  ])('leaves out %s, which loads on first use', (screen) => {
+    expect(existsSync(join(src, '..', screen))).toBe(true);
+    expect(startUp).not.toContain(screen);
   });
 });

@@ -13,6 +13,9 @@ class FakeHistory implements HistoryLike {
   get state() {
     return this.entries[this.cursor];
   }
+  get length() {
+    return this.entries.length;
+  }
   pushState(data: unknown) {
     this.entries = [...this.entries.slice(0, this.cursor + 1), data];
     this.cursor++;
@@ -39,14 +42,14 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-function setUp() {
+function setUp(history = new FakeHistory()) {
   const nav = new Navigation(new ControllerRegistry(), new SnackbarQueue());
   nav.setHome('home');
   const tabs = new TabController(4);
   nav.attachShell(tabs);
-  const history = new FakeHistory();
   const sync = new HistorySync(history, nav);
   sync.start();
+  history.flush(sync);
   const change = (f: () => void) => {
     f();
     sync.sync();
@@ -118,5 +121,41 @@ describe('HistorySync', () => {
     });
     expect(history.cursor).toBe(0);
     expect(history.pressBack(sync)).toBe(false);
+  });
+
+  describe('after a reload on a later entry of ours', () => {
+    /** The browser after a reload: the app's old entries 0..3, on entry `on`. */
+    function reloaded(on: number) {
+      const history = new FakeHistory();
+      history.entries = [0, 1, 2, 3].map((i) => ({ miravel: i }));
+      history.cursor = on;
+      return history;
+    }
+
+    it.each([1, 3])('on entry %i: the first back leaves the app', (on) => {
+      const history = reloaded(on);
+      const { sync } = setUp(history);
+      expect(history.cursor).toBe(0);
+      expect(history.pressBack(sync)).toBe(false);
+    });
+
+    it('the fresh app builds its entries from the first one again', () => {
+      const history = reloaded(3);
+      const { tabs, sync, change } = setUp(history);
+      change(() => tabs.select(2));
+      expect([history.cursor, history.entries.length]).toEqual([1, 2]);
+      history.pressBack(sync);
+      expect(tabs.selectedIndex).toBe(0);
+      expect(history.pressBack(sync)).toBe(false);
+    });
+
+    it('a state whose entries are not all there is taken as the first entry', () => {
+      const history = new FakeHistory();
+      history.entries = [{ miravel: 5 }];
+      const { sync } = setUp(history);
+      expect(history.pending).toEqual([]);
+      expect(history.state).toEqual({ miravel: 0 });
+      expect(history.pressBack(sync)).toBe(false);
+    });
   });
 });

@@ -5,6 +5,8 @@ import { reaction } from 'mobx';
 
 export interface HistoryLike {
   readonly state: unknown;
+  /** Entries in the tab's history, ours and the pages before and after the app. */
+  readonly length: number;
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
   go(delta: number): void;
@@ -38,6 +40,16 @@ export class HistorySync {
   ) {}
 
   start(): void {
+    const landed = entryIndex(this.history.state);
+    if (landed > 0 && landed < this.history.length) {
+      // Reloaded on a later entry of ours: the app starts afresh with nothing to go back
+      // through, so the entries behind would swallow back presses. Walk back to the app's first
+      // entry; from there the next back leaves the app, as it does on a first visit.
+      this.index = landed;
+      this.travelling = true;
+      this.history.go(-landed);
+      return;
+    }
     this.history.replaceState({ ...(this.history.state as object), miravel: 0 }, '');
     this.index = 0;
     this.sync();

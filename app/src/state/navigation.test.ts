@@ -133,6 +133,70 @@ describe('Navigation', () => {
     nav.back();
     expect([tabs.selectedIndex, tabs.stack(2).length]).toEqual([2, 0]);
   });
+
+  it('a route told what to run when it goes runs it once, however it goes', () => {
+    const { nav } = setUp();
+    const closed = vi.fn();
+    nav.push('dialog', { overlay: true, onClose: () => closed('back') });
+    nav.systemBack();
+    nav.push('dialog', { overlay: true, onClose: () => closed('pop') });
+    nav.pop();
+    nav.push('dialog', { overlay: true, onClose: () => closed('replaced') });
+    nav.replaceAll('fresh home');
+    expect(closed.mock.calls).toEqual([['back'], ['pop'], ['replaced']]);
+  });
+
+  describe('a layer inside a root route (the side drawer)', () => {
+    it('system back closes it first, then the route below follows the shell rules', () => {
+      const { nav, tabs } = setUp();
+      tabs.select(1);
+      tabs.select(0);
+      const close = vi.fn();
+      nav.addLayer(0, close);
+      expect(nav.stepsToExit()).toBe(3);
+      expect(nav.systemBack()).toBe(true);
+      expect(close).toHaveBeenCalledOnce();
+      expect(tabs.selectedIndex).toBe(0);
+      expect(nav.stepsToExit()).toBe(2);
+      expect(nav.systemBack()).toBe(true);
+      expect([tabs.selectedIndex, close.mock.calls.length]).toEqual([1, 1]);
+    });
+
+    it('a route pushed above closes before the layer beneath it, which stays open till then', () => {
+      const { nav } = setUp();
+      const close = vi.fn();
+      nav.addLayer(0, close);
+      nav.push('contact us');
+      expect(nav.stepsToExit()).toBe(2);
+      nav.systemBack();
+      expect([nav.routes.length, close.mock.calls.length]).toEqual([1, 0]);
+      nav.systemBack();
+      expect(close).toHaveBeenCalledOnce();
+      expect(nav.systemBack()).toBe(false);
+    });
+
+    it('the facade back closes it too; a layer that closes by itself takes its step away', () => {
+      const { nav } = setUp();
+      const close = vi.fn();
+      nav.addLayer(0, close);
+      nav.back();
+      expect(close).toHaveBeenCalledOnce();
+      const remove = nav.addLayer(0, close);
+      remove();
+      remove();
+      expect(nav.stepsToExit()).toBe(0);
+      expect(nav.systemBack()).toBe(false);
+      expect(close).toHaveBeenCalledOnce();
+    });
+
+    it('goes with its route', () => {
+      const { nav } = setUp();
+      const id = nav.push('fresh home');
+      nav.addLayer(id, vi.fn());
+      nav.replaceAll('another');
+      expect(nav.stepsToExit()).toBe(0);
+    });
+  });
 });
 
 function specOf(message: string): SnackbarSpec {

@@ -14,24 +14,36 @@ export interface RootRoute {
   /** A modal sheet or dialog: drawn transparent, so the route below stays visible (but inert). */
   overlay: boolean;
   element: ReactNode;
+  /** Runs when the route goes, whoever closes it (its own buttons, back, a replaced stack). */
+  onClose?: () => void;
 }
 
 export interface PushOptions {
   overlay?: boolean;
+  onClose?: () => void;
+}
+
+/** Something drawn inside a root route above its screens, such as a side drawer. */
+interface BackLayer {
+  route: number;
+  close: () => void;
 }
 
 export class Navigation {
   routes: RootRoute[] = [];
   /** The tab controller of the shell at the bottom of the root stack. */
   shell: TabController | null = null;
+  /** Open layers, oldest first; each is closed by back before the route that holds it. */
+  private layers: BackLayer[] = [];
   private nextId = 1;
 
   constructor(
     private readonly registry: ControllerRegistry,
     private readonly snackbar: SnackbarQueue,
   ) {
-    makeObservable<Navigation, 'remove'>(this, {
+    makeObservable<Navigation, 'remove' | 'layers' | 'closeTopLayer'>(this, {
       routes: observable.shallow,
+      layers: observable.shallow,
       shell: observable.ref,
       setHome: action,
       push: action,
@@ -43,6 +55,8 @@ export class Navigation {
       attachShell: action,
       detachShell: action,
       remove: action,
+      addLayer: action,
+      closeTopLayer: action,
     });
   }
 
@@ -55,11 +69,12 @@ export class Navigation {
 
   /** Opens a full-screen route above everything, the shell included. */
   push(element: ReactNode, options: PushOptions = {}): number {
-    const route = {
+    const route: RootRoute = {
       id: this.nextId++,
       viaFacade: true,
       overlay: options.overlay ?? false,
       element,
+      onClose: options.onClose,
     };
     this.routes = [...this.routes, route];
     this.topChanged();
@@ -115,6 +130,7 @@ export class Navigation {
       this.snackbar.close();
       return;
     }
+    if (this.closeTopLayer()) return;
     if (!this.pop()) this.shell?.pop();
   }
 
@@ -123,13 +139,39 @@ export class Navigation {
    * left (in a browser, history goes back past it).
    */
   systemBack(): boolean {
+    if (this.closeTopLayer()) return true;
     if (this.pop()) return true;
     return this.shell?.back() ?? false;
   }
 
   /** How many system back actions remain before the app would be left. */
   stepsToExit(): number {
-    return Math.max(0, this.routes.length - 1) + (this.shell?.stepsToExit() ?? 0);
+    return (
+      Math.max(0, this.routes.length - 1) + this.layers.length + (this.shell?.stepsToExit() ?? 0)
+    );
+  }
+
+  /**
+   * Opens a layer inside root route `route` (a drawer over that route's screens): back closes it,
+   * by calling `close`, before that route or anything beneath. Returns the function that takes
+   * the layer away again when it closes by itself.
+   */
+  addLayer(route: number, close: () => void): () => void {
+    const layer = { route, close };
+    this.layers = [...this.layers, layer];
+    return action(() => {
+      this.layers = this.layers.filter((l) => l !== layer);
+    });
+  }
+
+  /** Closes the newest layer of the top route; false when that route has none open. */
+  private closeTopLayer(): boolean {
+    const top = this.routes.at(-1);
+    const layer = this.layers.findLast((l) => l.route === top?.id);
+    if (!layer) return false;
+    this.layers = this.layers.filter((l) => l !== layer);
+    layer.close();
+    return true;
   }
 
   attachShell(shell: TabController): void {
@@ -141,7 +183,12 @@ export class Navigation {
   }
 
   private remove(routes: readonly RootRoute[]): void {
+    const gone = new Set(routes.map((r) => r.id));
+    if (this.layers.some((l) => gone.has(l.route))) {
+      this.layers = this.layers.filter((l) => !gone.has(l.route));
+    }
     for (const route of routes) if (route.viaFacade) this.registry.closeRoute(route.id);
+    for (const route of routes) route.onClose?.();
   }
 
   private topChanged(): void {

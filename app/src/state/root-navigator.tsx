@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { navigation } from './navigation';
+import { RootRouteContext } from './use-back-layer';
 
 const fadeUpwards = keyframes`
   from { opacity: 0; transform: translateY(8%); }
@@ -34,7 +35,7 @@ export const RootNavigator = observer(function RootNavigator() {
                 route.viaFacade && !route.overlay ? `${fadeUpwards} 300ms ease-out` : 'none',
             }}
           >
-            {route.element}
+            <RootRouteContext.Provider value={route.id}>{route.element}</RootRouteContext.Provider>
           </Box>
         );
       })}

@@ -1,9 +1,10 @@
 // Draws the facade's current snackbar over every screen; it stays across screen changes.
-import { useRef, useState, type PointerEvent } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { useDragGesture, type Drag } from '../utils/use-drag-gesture';
 import { snackbar, swipeAwayMs, type SnackbarEntry, type SnackbarPhase } from './snackbar';
 
 const easeOutCirc = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
@@ -34,34 +35,30 @@ function SnackbarBar({ entry, phase }: { entry: SnackbarEntry; phase: SnackbarPh
   const [drag, setDrag] = useState({ x: 0, y: 0 });
   const [thrown, setThrown] = useState({ x: 0, y: 0 });
   const [dragging, setDragging] = useState(false);
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const [bar, setBar] = useState<HTMLElement | null>(null);
 
-  const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    if (phase !== 'in') return;
-    start.current = { x: e.clientX, y: e.clientY };
-    setDragging(true);
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+  // Vertically it only moves toward the edge it came from; a drag goes one way or the other.
+  const along = ({ dx, dy }: Drag) => {
+    const towardEdge = spec.position === 'bottom' ? Math.max(0, dy) : Math.min(0, dy);
+    return Math.abs(dx) >= Math.abs(towardEdge) ? { x: dx, y: 0 } : { x: 0, y: towardEdge };
   };
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    const s = start.current;
-    if (!s) return;
-    const x = e.clientX - s.x;
-    const y = e.clientY - s.y;
-    // Vertically it only moves toward the edge it came from.
-    const towardEdge = spec.position === 'bottom' ? Math.max(0, y) : Math.min(0, y);
-    setDrag(Math.abs(x) >= Math.abs(towardEdge) ? { x, y: 0 } : { x: 0, y: towardEdge });
-  };
-  const onPointerUp = () => {
-    if (!start.current) return;
-    start.current = null;
-    setDragging(false);
-    if (Math.abs(drag.x) >= swipeThreshold || Math.abs(drag.y) >= swipeThreshold / 2) {
-      setThrown({ x: Math.sign(drag.x) * 1.2, y: Math.sign(drag.y) * 1.5 });
-      snackbar.swipeAway();
-    } else {
-      setDrag({ x: 0, y: 0 });
-    }
-  };
+  useDragGesture(bar, {
+    canStart: () => phase === 'in',
+    onMove: (d) => {
+      setDragging(true);
+      setDrag(along(d));
+    },
+    onEnd: (d) => {
+      setDragging(false);
+      const end = along(d);
+      if (Math.abs(end.x) >= swipeThreshold || Math.abs(end.y) >= swipeThreshold / 2) {
+        setThrown({ x: Math.sign(end.x) * 1.2, y: Math.sign(end.y) * 1.5 });
+        snackbar.swipeAway();
+      } else {
+        setDrag({ x: 0, y: 0 });
+      }
+    },
+  });
 
   const transform =
     phase === 'swiped'
@@ -91,12 +88,9 @@ function SnackbarBar({ entry, phase }: { entry: SnackbarEntry; phase: SnackbarPh
       }}
     >
       <Box
+        ref={setBar}
         role="alert"
         data-phase={phase}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
         sx={{
           pointerEvents: 'auto',
           touchAction: 'none',

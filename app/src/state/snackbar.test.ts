@@ -54,6 +54,56 @@ describe('SnackbarQueue', () => {
     expect(q.phase).toBe('in');
   });
 
+  it('an identical alert already showing or waiting is not queued again', () => {
+    const q = new SnackbarQueue();
+    const first = q.show(spec('Wrong password'));
+    for (let i = 0; i < 11; i++) expect(q.show(spec('Wrong password'))).toBe(first);
+    expect([shown(q), q.queued.length]).toEqual(['Wrong password', 0]);
+
+    const waiting = q.show(spec('Offline'));
+    expect(q.show(spec('Offline'))).toBe(waiting);
+    expect(q.show(spec('Wrong password'))).toBe(first);
+    expect(q.queued.map((e) => e.spec.message)).toEqual(['Offline']);
+
+    // Differs only in title, colour, text colour or place: the user sees a different bar.
+    const variants: Partial<SnackbarSpec>[] = [
+      { title: 'Other' },
+      { backgroundColor: 'green' },
+      { textColor: 'black' },
+      { position: 'top' },
+    ];
+    for (const change of variants) q.show({ ...spec('Wrong password'), ...change });
+    expect(q.queued).toHaveLength(1 + variants.length);
+  });
+
+  it('the same alert again once the shown one is leaving comes after it', () => {
+    const q = new SnackbarQueue();
+    q.show(spec('Wrong password'));
+    vi.advanceTimersByTime(3000);
+    expect(q.phase).toBe('out');
+    q.show(spec('Wrong password'));
+    expect(q.queued).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect([shown(q), q.phase, q.queued.length]).toEqual(['Wrong password', 'in', 0]);
+    // Swiped away: the same again is a new one too.
+    q.swipeAway();
+    q.show(spec('Wrong password'));
+    vi.advanceTimersByTime(swipeAwayMs);
+    expect([shown(q), q.phase]).toEqual(['Wrong password', 'in']);
+  });
+
+  it('clear drops the shown and the waiting ones; the next shows at once with its own time', () => {
+    const q = new SnackbarQueue();
+    q.show(spec('first'));
+    q.show(spec('second'));
+    vi.advanceTimersByTime(2500);
+    q.clear();
+    expect([shown(q), q.queued.length]).toEqual([null, 0]);
+    q.show(spec('first'));
+    vi.advanceTimersByTime(2999);
+    expect([shown(q), q.phase]).toEqual(['first', 'in']);
+  });
+
   it('close while leaving changes nothing', () => {
     const q = new SnackbarQueue();
     q.show(spec('only'));

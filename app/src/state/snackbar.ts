@@ -54,6 +54,7 @@ export class SnackbarQueue {
       show: action,
       close: action,
       swipeAway: action,
+      clear: action,
       advance: action,
     });
   }
@@ -67,7 +68,16 @@ export class SnackbarQueue {
     return this.waiting;
   }
 
+  /**
+   * Queues `spec`, or hands back the id of an identical one already waiting or on screen: a
+   * failure repeated while its alert is up (twelve sign-in attempts) shows once, not twelve times.
+   * One that is already leaving does not count; the repeat then shows after it.
+   */
   show(spec: SnackbarSpec): number {
+    const same = [...(this.isOpen && this.current ? [this.current] : []), ...this.waiting].find(
+      (entry) => sameAlert(entry.spec, spec),
+    );
+    if (same) return same.id;
     const entry = { id: this.nextId++, spec };
     if (this.current) this.waiting = [...this.waiting, entry];
     else this.present(entry);
@@ -89,6 +99,14 @@ export class SnackbarQueue {
     this.schedule(swipeAwayMs);
   }
 
+  /** Nothing shown, nothing waiting: a fresh start, as between test cases. */
+  clear(): void {
+    clearTimeout(this.timer);
+    this.waiting = [];
+    this.current = null;
+    this.phase = 'in';
+  }
+
   private present(entry: SnackbarEntry): void {
     this.current = entry;
     this.phase = 'in';
@@ -107,6 +125,17 @@ export class SnackbarQueue {
     if (next) this.present(next);
     else this.current = null;
   }
+}
+
+/** Same words in the same place and colours: the user could not tell the two apart. */
+function sameAlert(a: SnackbarSpec, b: SnackbarSpec): boolean {
+  return (
+    a.title === b.title &&
+    a.message === b.message &&
+    a.position === b.position &&
+    a.backgroundColor === b.backgroundColor &&
+    a.textColor === b.textColor
+  );
 }
 
 export const snackbar = new SnackbarQueue();

@@ -1,9 +1,9 @@
 // The donation screen, pushed on the profile tab: the cause, and one button that asks for an
-// amount and then opens the PayPal checkout over the whole shell.
+// amount and then opens the PayPal checkout over the whole shell. The amount dialog is a modal
+// root route, so back closes the dialog alone.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -18,6 +18,11 @@ import { tr } from '../../state/translation';
 import { images } from '../../utils/images';
 import { PageAppBar } from '../../utils/page-app-bar';
 import { RouteBackButton } from '../../widgets/CategoryPage/route-back-button';
+import {
+  closeOverlay,
+  OverlayCentredDialog,
+  pushOverlay,
+} from '../../widgets/video_widgets/overlay-route';
 import { PaypalCheckoutPage } from './paypal-checkout-page';
 
 const red = argb(0xfff44336);
@@ -30,7 +35,14 @@ function _navigateToPaymentPage(amount: string): void {
 
 export const DonationScreen = observer(function DonationScreen() {
   const [controller] = useState(() => new DonationController(_navigateToPaymentPage));
-  const _showDonationDialog = () => controller.showDonationDialog();
+  const _showDonationDialog = () => {
+    controller.showDonationDialog();
+    // However the route goes (Cancel, a tap beside the dialog, back), the dialog is closed.
+    const route = pushOverlay(
+      <DonationDialog controller={controller} close={() => closeOverlay(route)} />,
+      { onClose: () => controller.cancel() },
+    );
+  };
 
   return (
     <Box sx={{ minHeight: '100%', pb: `${tabBarHeight}px` }} data-screen="donation">
@@ -87,19 +99,22 @@ export const DonationScreen = observer(function DonationScreen() {
           {tr('Donate using PayPal')}
         </Button>
       </Box>
-      <DonationDialog controller={controller} />
     </Box>
   );
 });
 
 const DonationDialog = observer(function DonationDialog({
   controller,
+  close,
 }: {
   controller: DonationController;
+  close: () => void;
 }) {
   return (
-    <Dialog open={controller.dialogOpen} onClose={() => controller.cancel()} fullWidth>
-      <DialogTitle>{tr('Enter Donation Amount (in Dollars)')}</DialogTitle>
+    <OverlayCentredDialog labelledBy="donation-dialog-title" onBarrierTap={close}>
+      <DialogTitle id="donation-dialog-title">
+        {tr('Enter Donation Amount (in Dollars)')}
+      </DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
@@ -117,9 +132,17 @@ const DonationDialog = observer(function DonationDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => controller.cancel()}>{tr('Cancel')}</Button>
-        <Button onClick={() => controller.donate()}>{tr('Donate')}</Button>
+        <Button onClick={close}>{tr('Cancel')}</Button>
+        <Button
+          onClick={() => {
+            // The checkout goes where the dialog was, on the root stack.
+            close();
+            controller.donate();
+          }}
+        >
+          {tr('Donate')}
+        </Button>
       </DialogActions>
-    </Dialog>
+    </OverlayCentredDialog>
   );
 });

@@ -1,6 +1,6 @@
 // The people the signed-in user has blocked. A row is unblocked by swiping it from right to
 // left or by its delete button; the whole app then starts again from a fresh shell.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import type { User } from '../../model/user-model';
 import { find } from '../../state/registry';
 import { tr } from '../../state/translation';
 import { NotFoundWidget } from '../../utils/not-found-widget';
+import { useDragGesture } from '../../utils/use-drag-gesture';
 import { CentredProgress, ProfileScreen } from './profile-screen';
 import { usePendingResult } from './use-pending-result';
 
@@ -93,15 +94,7 @@ function SwipeToUnblockRow({
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [dismissed, setDismissed] = useState(false);
-  // The start of the press and the last two samples, for the release speed.
-  const drag = useRef<{
-    id: number;
-    startX: number;
-    prevX: number;
-    prevT: number;
-    x: number;
-    t: number;
-  } | null>(null);
+  const [item, setItem] = useState<HTMLElement | null>(null);
   const row = useRef<HTMLLIElement>(null);
   const busy = useRef(false);
 
@@ -111,46 +104,31 @@ function SwipeToUnblockRow({
     void onUnblock(user.id);
   };
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
-    if (dismissed || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const { clientX: x, timeStamp: t } = e;
-    drag.current = { id: e.pointerId, startX: x, prevX: x, prevT: t, x, t };
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    // Only from right to left: a move to the right holds the row at its place.
-    const dx = Math.min(0, e.clientX - d.startX);
-    if (!dragging) {
-      if (-dx < slop) return;
+  // Only from right to left: a move to the right holds the row at its place.
+  useDragGesture(item, {
+    canStart: () => !dismissed,
+    begins: ({ dx }) => -dx >= slop,
+    onMove: ({ dx }) => {
       setDragging(true);
-      e.currentTarget.setPointerCapture(e.pointerId);
-    }
-    Object.assign(d, { prevX: d.x, prevT: d.t, x: e.clientX, t: e.timeStamp });
-    setOffset(dx);
-  };
-
-  const onPointerEnd = (e: ReactPointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    if (!dragging) return;
-    setDragging(false);
-    const width = row.current?.offsetWidth ?? 1;
-    const leftwardSpeed = (d.prevX - d.x) / Math.max(1, d.t - d.prevT);
-    const done =
-      e.type === 'pointerup' &&
-      offset < 0 &&
-      (-offset > width * dismissThreshold || leftwardSpeed > flingVelocity);
-    if (done) {
-      setDismissed(true);
-      setOffset(-width);
-      unblock();
-    } else {
-      setOffset(0);
-    }
-  };
+      setOffset(Math.min(0, dx));
+    },
+    onEnd: ({ dx, vx }, how) => {
+      setDragging(false);
+      const width = row.current?.offsetWidth ?? 1;
+      const moved = Math.min(0, dx);
+      const done =
+        how === 'released' &&
+        moved < 0 &&
+        (-moved > width * dismissThreshold || -vx > flingVelocity);
+      if (done) {
+        setDismissed(true);
+        setOffset(-width);
+        unblock();
+      } else {
+        setOffset(0);
+      }
+    },
+  });
 
   return (
     <Box
@@ -187,10 +165,7 @@ function SwipeToUnblockRow({
       )}
       <ListItem
         component="div"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        ref={setItem}
         secondaryAction={
           <IconButton edge="end" aria-label={tr('Unblock')} onClick={unblock} sx={{ color: 'red' }}>
             <DeleteRounded />

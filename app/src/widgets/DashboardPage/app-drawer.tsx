@@ -1,6 +1,6 @@
 // The feed's side drawer: Follow Us, Share and Contact Us under a brand header. It is drawn
 // inside the route that holds the feed, so a screen pushed above covers it, and it stays open
-// underneath until the feed closes it.
+// underneath until the feed closes it. While it is open, back closes it first.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
@@ -19,6 +19,7 @@ import { settings } from '../../services/settings';
 import { brandColor } from '../../services/theme';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
+import { useBackLayer } from '../../state/use-back-layer';
 import { images } from '../../utils/images';
 
 export interface AppDrawerProps {
@@ -32,6 +33,7 @@ const inLayer = { position: 'absolute' } as const;
 export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
   const anchor = useRef<HTMLSpanElement>(null);
   const [layer, setLayer] = useState<HTMLElement | null>(null);
+  useBackLayer(open, onClose);
 
   // The route's own layer is the drawer's frame: 0.6 of the phone column, not of the window.
   useLayoutEffect(() => {

@@ -1,8 +1,9 @@
 // Pull-to-refresh over a scroller: a downward drag that starts at the top pulls a spinner in;
 // released far enough, it spins until `onRefresh` has finished.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useDragGesture } from '../../utils/use-drag-gesture';
 
 const spinnerSize = 40;
 /** The spinning mark inside the white disc. */
@@ -24,72 +25,50 @@ export function PullToRefresh({
 }) {
   const [phase, setPhase] = useState<Phase>('idle');
   const [value, setValue] = useState(0);
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  // How far the spinner is pulled (1 arms the refresh), and whether a refresh runs.
+  const pulled = useRef(0);
+  const busy = useRef(false);
+  const reset = () => {
+    pulled.current = 0;
+    setPhase('idle');
+    setValue(0);
+  };
 
-  useEffect(() => {
-    if (!scroller) return;
-    let startY: number | null = null;
-    let current = 0;
-    let busy = false;
-    const onStart = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      startY =
-        !busy && e.touches.length === 1 && scroller.scrollTop <= 0 && touch ? touch.clientY : null;
-      current = 0;
-    };
-    const onMove = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (startY === null || !touch) return;
-      const dy = touch.clientY - startY;
+  // Touch input: a pull must hold the browser's own scrolling back, which pointer events cannot.
+  useDragGesture(scroller, {
+    input: 'touch',
+    canStart: () => !busy.current && (scroller?.scrollTop ?? 1) <= 0,
+    onMove: ({ dy }, event) => {
+      if (!scroller) return false;
       if (dy <= 0 || scroller.scrollTop > 0) {
         // Scrolling the list up instead, or back above the start: no pull.
-        if (current > 0) {
-          current = 0;
-          setPhase('idle');
-          setValue(0);
-        }
-        if (dy < 0) startY = null;
+        if (pulled.current > 0) reset();
+        if (dy < 0) return false;
         return;
       }
-      e.preventDefault();
-      current = Math.min(dy / (scroller.clientHeight * armShare), maxValue);
+      event.preventDefault();
+      pulled.current = Math.min(dy / (scroller.clientHeight * armShare), maxValue);
       setPhase('drag');
-      setValue(current);
-    };
-    const onEnd = () => {
-      if (startY === null) return;
-      startY = null;
-      if (current < 1) {
-        current = 0;
-        setPhase('idle');
-        setValue(0);
+      setValue(pulled.current);
+    },
+    onEnd: () => {
+      if (pulled.current < 1) {
+        reset();
         return;
       }
-      current = 0;
-      busy = true;
+      pulled.current = 0;
+      busy.current = true;
       setPhase('refresh');
       setValue(1);
-      void refresh
-        .current()
+      void onRefresh()
         .catch((error: unknown) => console.debug('refresh failed', error))
         .finally(() => {
-          busy = false;
+          busy.current = false;
           setPhase('done');
           setTimeout(() => setPhase((p) => (p === 'done' ? 'idle' : p)), 200);
         });
-    };
-    scroller.addEventListener('touchstart', onStart, { passive: true });
-    scroller.addEventListener('touchmove', onMove, { passive: false });
-    scroller.addEventListener('touchend', onEnd);
-    scroller.addEventListener('touchcancel', onEnd);
-    return () => {
-      scroller.removeEventListener('touchstart', onStart);
-      scroller.removeEventListener('touchmove', onMove);
-      scroller.removeEventListener('touchend', onEnd);
-      scroller.removeEventListener('touchcancel', onEnd);
-    };
-  }, [scroller]);
+    },
+  });
 
   if (phase === 'idle') return null;
   const top = phase === 'drag' ? Math.min(value, maxValue) * displacement : displacement;

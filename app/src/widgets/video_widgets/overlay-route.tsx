@@ -10,9 +10,17 @@ import Paper from '@mui/material/Paper';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { navigation } from '../../state/navigation';
 
-/** Opens `element` (an `OverlayFrame`) above everything on the root stack. */
-export function pushOverlay(element: ReactNode): number {
-  return navigation.push(element, { overlay: true });
+/**
+ * Opens `element` (an `OverlayFrame`) above everything on the root stack. `onClose` runs when
+ * the route goes, by its own buttons or by back.
+ */
+export function pushOverlay(element: ReactNode, options: { onClose?: () => void } = {}): number {
+  return navigation.push(element, { overlay: true, onClose: options.onClose });
+}
+
+/** Closes an overlay's own route if it is still the top one. */
+export function closeOverlay(route: number): void {
+  if (navigation.routes.at(-1)?.id === route) navigation.pop();
 }
 
 /**

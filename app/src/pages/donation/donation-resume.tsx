@@ -1,6 +1,7 @@
 // Coming back from PayPal: the server sent the payer to the app's address with the outcome in
-// it. Start-up runs the matching callback, takes the outcome out of the address (a reload must
-// not report it again) and shows the donation screen on the profile tab again.
+// it. This runs the matching callback, takes the outcome out of the address (a reload must not
+// report it again) and shows the donation screen on the profile tab again. Start-up loads it
+// only when the address has an outcome (donation-return.ts).
 import { when } from 'mobx';
 import { donationCallbacks } from '../../controllers/donation-controller';
 import {
@@ -16,7 +17,7 @@ import { DonationScreen } from './donation-screen';
 /** The profile tab, the shell's fourth. */
 const PROFILE_TAB = 3;
 
-export function resumeDonationCheckout(
+export function resumeCheckout(
   win: Window = window,
   callbacks: CheckoutCallbacks = donationCallbacks,
 ): void {
