@@ -282,7 +282,12 @@ function authPort(auth: () => Auth): AuthPort {
       guardAuth(async () => {
         await signInWithEmailAndPassword(auth(), email, password);
       }),
-    signOut: () => guardAuth(() => signOut(auth())),
+    // Firebase ends the session on the device alone; the tokens simply run out.
+    signOut: () =>
+      guardAuth(async () => {
+        await signOut(auth());
+        return { serverTold: true };
+      }),
     sendPasswordResetEmail: (email) => guardAuth(() => sendPasswordResetEmail(auth(), email)),
   };
 }
