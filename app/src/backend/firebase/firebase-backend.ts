@@ -270,7 +270,21 @@ function authPort(auth: () => Auth): AuthPort {
     return w;
   };
   return {
-    onAuthStateChanged: (listener) => onAuthStateChanged(auth(), (u) => listener(wrap(u))),
+    onAuthStateChanged: (listener) => {
+      const stop = onAuthStateChanged(auth(), (u) => listener(wrap(u)));
+      // The SDK keeps the session offline but says nothing when the network returns; announce
+      // the session again then, so a profile that could not load offline loads now.
+      const announceAgain = () => {
+        const u = auth().currentUser;
+        if (u) listener(wrap(u));
+      };
+      const events = typeof window !== 'undefined' ? window : null;
+      events?.addEventListener('online', announceAgain);
+      return () => {
+        stop();
+        events?.removeEventListener('online', announceAgain);
+      };
+    },
     onUserChanged: (listener) => onIdTokenChanged(auth(), (u) => listener(wrap(u))),
     currentUser: () => wrap(auth().currentUser),
     createUser: (email, password) =>
