@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   cookieFetch,
-  newLocalBackend,
   operator,
   startTestServer,
   type TestServer,
@@ -24,7 +23,8 @@ export interface ServerFixture {
 
 /** Fresh signed-out local backend on `url`, installed as the app's backend. */
 async function installBackend(url: string): Promise<void> {
-  const b = newLocalBackend(url);
+  // A store of its own: under jsdom, `localStorage` would carry one test's account into the next.
+  const b = createLocalBackend({ baseUrl: url, fetch: cookieFetch(), storage: memoryStore() });
   await b.init();
   setBackendForTests(b);
 }
