@@ -1,7 +1,7 @@
 // The account journeys on the real embedded server, at phone size: registration, the mailed
 // links from the outbox, sign-in and the stored session, e-mail verification, the account
 // settings, password reset, blocking and deletion.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { openApp, screenTitle } from '../helpers/app';
 import {
   accountForm,
@@ -10,6 +10,7 @@ import {
   newAccount,
   openProfileTab,
   profileHeader,
+  serverUrl,
   signInThroughUi,
   signUpThroughApi,
   verifyThroughOutbox,
@@ -402,4 +403,106 @@ test('deleting the account: Cancel keeps it; Delete signs out and the account is
     ar('There is no user record corresponding to this identifier. The user may have been deleted.'),
     red,
   );
+});
+
+test.describe('without the server', () => {
+  /** Whom the server counts this browser's session cookie for, asked beside the app. */
+  async function serverSession(context: BrowserContext): Promise<string | null> {
+    const res = await context.request.get(`${serverUrl}/api/auth/user`);
+    const body = (await res.json()) as { user: { uid: string } | null };
+    return body.user?.uid ?? null;
+  }
+
+  test('logout offline signs out on the phone at once, says so, and tells the server once back', async ({
+    page,
+    context,
+  }) => {
+    const account = newAccount('shared-phone');
+    const { uid } = await signUpThroughApi(account);
+    await signInThroughUi(page, account);
+    await alertsGone(page);
+
+    await context.setOffline(true);
+    await menuEntry(page, 'Logout').click();
+
+    await expect(accountForm(page, 'Login').form).toBeVisible();
+    await expect(alerts(page)).toHaveText(
+      ar('Logout') +
+        ar(
+          'You are signed out on this device. The server will be told when the connection returns.',
+        ),
+    );
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(account.email);
+    expect(await serverSession(context)).toBe(uid); // the cookie still holds, until told
+
+    await context.setOffline(false);
+    await expect.poll(() => serverSession(context)).toBeNull();
+    await openApp(page);
+    await openProfileTab(page);
+    await expect(accountForm(page, 'Login').form).toBeVisible();
+  });
+
+  test('logout online says so too', async ({ page }) => {
+    const account = newAccount('logout');
+    await signUpThroughApi(account);
+    await signInThroughUi(page, account);
+    await alertsGone(page);
+
+    await menuEntry(page, 'Logout').click();
+
+    await expect(accountForm(page, 'Login').form).toBeVisible();
+    await expect(alerts(page)).toHaveText(ar('Logout') + ar('You are signed out.'));
+  });
+
+  test('a start without the server keeps the stored session and loads the profile once back', async ({
+    page,
+    context,
+  }) => {
+    const account = newAccount('commuter', 'Shown Offline');
+    const { uid, backend } = await signUpThroughApi(account);
+    // The profile's name differs from the account's display name, to tell which one shows.
+    await backend.users.rename(uid, 'Loaded Profile');
+    await signInThroughUi(page, account);
+    await expect(profileHeader(page).name).toHaveText('Loaded Profile');
+
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await openProfileTab(page);
+
+    await expect(profileHeader(page).email).toHaveText(account.email);
+    await expect(profileHeader(page).name).toHaveText('Shown Offline');
+    await expect(accountForm(page, 'Login').form).toHaveCount(0);
+
+    await page.unroute('**/api/**');
+    // The phone's network comes back.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(profileHeader(page).name).toHaveText('Loaded Profile');
+    await expect(profileHeader(page).email).toHaveText(account.email);
+  });
+
+  test('deleting the account offline says it could not, and keeps the screen and the account', async ({
+    page,
+    context,
+  }) => {
+    const account = newAccount('delete-offline');
+    const { uid } = await signUpThroughApi(account);
+    await signInThroughUi(page, account);
+    await alertsGone(page);
+    await openEditProfile(page);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: ar('Delete account') }).click();
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: ar('Delete') })
+      .click();
+
+    await expect(alerts(page)).toHaveText(ar('Error') + ar('User unable to delete user!'));
+    await expect(screenTitle(page)).toHaveText(ar('Edit Profile'));
+    await expect(profileHeader(page).email).toHaveText(account.email);
+    await expect(page.getByRole('button', { name: ar('Delete account') })).toBeVisible();
+    await context.setOffline(false);
+    expect(await serverSession(context)).toBe(uid);
+  });
 });

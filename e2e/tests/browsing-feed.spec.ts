@@ -2,7 +2,9 @@
 // card's press and a feed of 10,000 posts.
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
+import { newAccount, openProfileTab, signInThroughUi, signUpThroughApi } from '../helpers/accounts';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
+import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
 
 const cards = (page: Page) => page.locator('[data-video-card]');
@@ -166,6 +168,40 @@ test.describe('on data of its own', () => {
       return s.lastElementChild!.getBoundingClientRect().bottom - row.bottom;
     });
     expect(below).toBeCloseTo(80, 0);
+  });
+
+  test('after a reload, a blocked uploader stays out of the feed', async ({ page }) => {
+    await importData({
+      posts: [
+        post(3, { title: 'Blocked newest', uploader_id: 'u-blocked' }),
+        post(2, { title: 'Kept' }),
+        post(1, { title: 'Blocked oldest', uploader_id: 'u-blocked' }),
+      ],
+    });
+    const viewer = newAccount('blocker');
+    const { uid, backend } = await signUpThroughApi(viewer);
+    await backend.users.block(uid, 'u-blocked');
+    await openApp(page);
+    await openProfileTab(page);
+    await signInThroughUi(page, viewer);
+
+    // The stored session: the feed loads at start, beside the profile with the block list.
+    await openApp(page);
+    await tabBar(page).tap(0);
+
+    await expect(cards(page)).toHaveCount(1);
+    expect(await cardTitles(page)).toEqual(['Kept']);
+    // A refresh keeps them out too.
+    let refreshed = false;
+    await page.route('**/api/posts/feed', async (route) => {
+      refreshed = true;
+      await route.continue();
+    });
+    await pullDown(page, 300);
+    await expect.poll(() => refreshed).toBe(true);
+    await expect(page.locator('[data-refresh]')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+    expect(await cardTitles(page)).toEqual(['Kept']);
   });
 
   test('no posts: "No Video Found" in Arabic', async ({ page }) => {

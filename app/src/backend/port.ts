@@ -83,6 +83,20 @@ export class StorageError extends Error {
   }
 }
 
+/** The backend could not be reached (no network, server down): nothing was done there. */
+export class ConnectionError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ConnectionError';
+  }
+}
+
+/** Whether a failure of any port operation means the backend could not be reached. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof ConnectionError) return true;
+  return error instanceof AuthError && error.code === 'network-request-failed';
+}
+
 // The sentences live in the shared package, so the embedded server answers with the same ones.
 export { AUTH_MESSAGES };
 
@@ -91,6 +105,10 @@ export function authError(code: string): AuthError {
 }
 
 export type Unsubscribe = () => void;
+
+export interface SignOutResult {
+  serverTold: boolean;
+}
 
 /** A signed-in account. Properties are current as of the last `reload`. */
 export interface AuthUser {
@@ -115,7 +133,11 @@ export interface AuthPort {
   /** The new account, signed in on return. */
   createUser(email: string, password: string): Promise<AuthUser>;
   signIn(email: string, password: string): Promise<void>;
-  signOut(): Promise<void>;
+  /**
+   * Ends the session on this device, also when the backend cannot be reached; `serverTold` is
+   * false when the backend still has to be told (the adapter does so once it can).
+   */
+  signOut(): Promise<SignOutResult>;
   sendPasswordResetEmail(email: string): Promise<void>;
 }
 

@@ -20,7 +20,7 @@ import { ControllerRegistry } from '../state/registry';
 import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { tr, translator } from '../state/translation';
 import { AuthController, AuthFlow, isValidEmailAddress, PageState } from './auth-controller';
-import { samplePost, serverFixture } from './test-support';
+import { Device, samplePost, serverFixture } from './test-support';
 
 const PASSWORD = 'password-1';
 const arabic = new LocalizationService().keys.ar_SA ?? new LocalizationService().keys.ar!;
@@ -55,6 +55,7 @@ function seen() {
 const red = { position: 'top', background: 'rgb(244, 67, 54)', text: 'rgb(255, 255, 255)' };
 const alertRed = { position: 'bottom', background: 'rgb(255, 51, 51)', text: '#ffffff' };
 const alertGreen = { position: 'bottom', background: 'rgb(75, 181, 67)', text: '#ffffff' };
+const alertYellow = { position: 'bottom', background: 'rgb(255, 204, 0)', text: '#ffffff' };
 
 function profile(email: string, over: DocData = {}): DocData {
   return {
@@ -789,5 +790,158 @@ describe('mended faults', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('without the server', () => {
+  const ACCOUNT_KEY = 'miravel.session.account';
+
+  /** A phone signed in with a member account (profile blocking 'b1'), as after a page load. */
+  async function signedInPhone(who: string) {
+    const email = address(who);
+    const uid = await member(email, { blockedUsers: ['b1'] });
+    const phone = await Device.on(srv.url);
+    await phone.load();
+    const c = await signedIn(email);
+    return { email, uid, phone, c };
+  }
+
+  /** The app started again on the phone: a new adapter over the same cookies and store. */
+  async function reload(phone: Device): Promise<AuthController> {
+    registry.delete(AuthController);
+    setUser(User.empty());
+    await phone.load();
+    return start();
+  }
+
+  it('signs out online and says so', async () => {
+    const { phone, c } = await signedInPhone('bye');
+    shown = [];
+
+    await c.signOut();
+
+    expect([c.pageState, user.get().isSignedIn]).toEqual([PageState.login, false]);
+    expect(seen()).toEqual([
+      { title: arabic.Logout, message: arabic['You are signed out.'], ...alertGreen },
+    ]);
+    expect(await phone.serverSession()).toBeNull();
+    expect(phone.storage.getItem(ACCOUNT_KEY)).toBeNull();
+  });
+
+  it('signs out offline at once, says the server is told later, and tells it when back', async () => {
+    const { uid, phone, c } = await signedInPhone('shared-phone');
+    expect(phone.storage.getItem(ACCOUNT_KEY)).toContain(uid);
+    shown = [];
+    phone.goOffline();
+
+    await c.signOut();
+
+    expect([c.pageState, user.get().isSignedIn]).toEqual([PageState.login, false]);
+    expect(backend().auth.currentUser()).toBeNull();
+    expect(seen()).toEqual([
+      {
+        title: arabic.Logout,
+        message:
+          arabic[
+            'You are signed out on this device. The server will be told when the connection returns.'
+          ],
+        ...alertYellow,
+      },
+    ]);
+    // Nothing of the account stays on the phone, though the server still holds the session.
+    expect(phone.storage.getItem(ACCOUNT_KEY)).toBeNull();
+    phone.offline = false;
+    expect(await phone.serverSession()).toBe(uid);
+    phone.offline = true;
+
+    // A restart while still offline stays signed out.
+    const again = await reload(phone);
+    await vi.waitFor(() => expect(again.pageState).toBe(PageState.login));
+    expect(user.get().isSignedIn).toBe(false);
+
+    phone.goOnline();
+    await vi.waitFor(async () => expect(await phone.serverSession()).toBeNull());
+    expect(again.pageState).toBe(PageState.login);
+  });
+
+  it('a start with a sign-out still owed tells the server before trusting the cookie', async () => {
+    const { uid, phone, c } = await signedInPhone('owed');
+    phone.goOffline();
+    await c.signOut();
+    // Back online before the retry: the next start finds the session still open on the server.
+    phone.offline = false;
+    expect(await phone.serverSession()).toBe(uid);
+
+    const again = await reload(phone);
+
+    await vi.waitFor(() => expect(again.pageState).toBe(PageState.login));
+    expect(user.get().isSignedIn).toBe(false);
+    expect(await phone.serverSession()).toBeNull();
+  });
+
+  it('an offline start keeps the stored session and loads the profile when the server is back', async () => {
+    const { email, uid, phone } = await signedInPhone('commuter');
+    phone.goOffline();
+    shown = [];
+
+    const c = await reload(phone);
+
+    await vi.waitFor(() => expect(user.get().id).toBe(uid));
+    expect([c.pageState, c.emailVerified]).toEqual([PageState.profile, true]);
+    expect(user.get()).toMatchObject({ email, blockedUsers: [] });
+    expect(backend().auth.currentUser()?.uid).toBe(uid);
+
+    phone.goOnline();
+
+    await vi.waitFor(() => expect(user.get().blockedUsers).toEqual(['b1']));
+    expect(user.get()).toMatchObject({ id: uid, name: 'Samir', email });
+    expect(c.pageState).toBe(PageState.profile);
+    expect(shown).toEqual([]);
+  });
+
+  it('retries by itself while the network stays away, then signs out if the session is gone', async () => {
+    const { uid, phone } = await signedInPhone('expired');
+    phone.goOffline();
+    const c = await reload(phone);
+    await vi.waitFor(() => expect(user.get().id).toBe(uid));
+    // The session ends on the server meanwhile (signed out elsewhere, or expired).
+    const db = openDb(srv.dataDir);
+    try {
+      db.prepare('DELETE FROM sessions').run();
+    } finally {
+      db.close();
+    }
+
+    phone.offline = false; // no `online` event: the periodic retry has to notice
+
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    expect(user.get().isSignedIn).toBe(false);
+    expect(backend().auth.currentUser()).toBeNull();
+    expect(phone.storage.getItem(ACCOUNT_KEY)).toBeNull();
+  });
+
+  it('a deletion that cannot reach the server says so and keeps the account', async () => {
+    const { uid, phone, c } = await signedInPhone('keep');
+    shown = [];
+    phone.goOffline();
+
+    expect(await c.deleteUser()).toBe(false);
+
+    expect([c.deletingAccount, c.pageState]).toEqual([false, PageState.profile]);
+    expect(seen()).toEqual([
+      { title: arabic.Error, message: arabic['User unable to delete user!'], ...alertRed },
+    ]);
+    phone.offline = false;
+    expect(storedProfile(uid)).toBeDefined();
+    expect(await phone.serverSession()).toBe(uid);
+  });
+
+  it('a deletion forgets the account on the phone', async () => {
+    const { phone, c } = await signedInPhone('gone');
+
+    expect(await c.deleteUser()).toBe(true);
+
+    expect(phone.storage.getItem(ACCOUNT_KEY)).toBeNull();
+    expect(await phone.serverSession()).toBeNull();
   });
 });

@@ -2,7 +2,13 @@
 // verification, the account forms' validators and the changes to an existing account.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
-import { AuthError, Timestamp, type AuthPort, type AuthUser } from '../backend/port';
+import {
+  AuthError,
+  isConnectionFailure,
+  Timestamp,
+  type AuthPort,
+  type AuthUser,
+} from '../backend/port';
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
 import { argb } from '../services/theme';
@@ -161,7 +167,9 @@ export class AuthController {
       profile = await loadProfile(authUser.uid);
     } catch (error) {
       console.debug('profile load failed', error);
-      if (generation === this.sessionGeneration) await this.refuseSession(error);
+      if (generation !== this.sessionGeneration) return;
+      if (isConnectionFailure(error)) this.keepSessionOffline(authUser);
+      else await this.refuseSession(error);
       return;
     }
     if (generation !== this.sessionGeneration) return;
@@ -171,6 +179,29 @@ export class AuthController {
       this.signingIn = false;
       this.emailInput = '';
       this.passwordInput = '';
+      this.pageState = PageState.profile;
+    });
+  }
+
+  /**
+   * No server to read the profile from: the session stays, shown with what the account itself
+   * tells. The backend announces the session again once it answers, and the profile loads then.
+   */
+  private keepSessionOffline(authUser: AuthUser): void {
+    if (!user.get().isSignedIn || user.get().id !== authUser.uid) {
+      setUser(
+        new User(
+          authUser.email ?? '',
+          authUser.uid,
+          authUser.displayName ?? '',
+          Timestamp.now(),
+          [],
+          [],
+        ),
+      );
+    }
+    runInAction(() => {
+      this.emailVerified = authUser.emailVerified;
       this.pageState = PageState.profile;
     });
   }
@@ -217,7 +248,7 @@ export class AuthController {
         registration_time: registrationTime,
       });
       void this.sendVerificationEmail();
-      void this.signOut();
+      void this.signOut({ quiet: true });
       runInAction(() => {
         this.signingUp = false;
         this.pageState = PageState.login;
@@ -237,11 +268,32 @@ export class AuthController {
     }
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Ends the session on this device and says so, also when the server cannot be told yet (on a
+   * shared phone, staying signed in unknowingly is the danger). `quiet` for registration's own.
+   */
+  async signOut(options: { quiet?: boolean } = {}): Promise<void> {
+    let serverTold: boolean;
     try {
-      await this.auth.signOut();
+      ({ serverTold } = await this.auth.signOut());
     } catch (error) {
       console.debug('sign-out failed', error);
+      if (!options.quiet) {
+        customGetAlert(tr('Error'), tr('Some error occured.'), CustomAlertType.error);
+      }
+      return;
+    }
+    if (options.quiet) return;
+    if (serverTold) {
+      customGetAlert(tr('Logout'), tr('You are signed out.'), CustomAlertType.success);
+    } else {
+      customGetAlert(
+        tr('Logout'),
+        tr(
+          'You are signed out on this device. The server will be told when the connection returns.',
+        ),
+        CustomAlertType.warning,
+      );
     }
   }
 
@@ -394,15 +446,24 @@ export class AuthController {
     );
   }
 
-  async deleteUser(): Promise<void> {
+  /**
+   * Deletes the account and its data. Gives false when the server could not be reached: its
+   * alert has to stay on screen, so the caller must not dismiss it.
+   */
+  async deleteUser(): Promise<boolean> {
     const current = this.auth.currentUser();
-    if (!current) return;
+    if (!current) return true;
     runInAction(() => (this.deletingAccount = true));
     const uid = current.uid;
     try {
       await current.delete();
     } catch (error) {
       runInAction(() => (this.deletingAccount = false));
+      if (isConnectionFailure(error)) {
+        console.debug('account deletion: no connection', error);
+        customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+        return false;
+      }
       if (error instanceof AuthError) {
         if (error.code === 'requires-recent-login') {
           customGetAlert(
@@ -416,7 +477,7 @@ export class AuthController {
       } else {
         customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
       }
-      return;
+      return true;
     }
     try {
       await backend().posts.deleteByUploader(uid);
@@ -425,7 +486,7 @@ export class AuthController {
       console.debug('deleting the account data failed', error);
       runInAction(() => (this.deletingAccount = false));
       customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
-      return;
+      return !isConnectionFailure(error);
     }
     customGetAlert(tr('Success'), tr('User deleted successfully'), CustomAlertType.success);
     setUser(User.empty());
@@ -433,6 +494,7 @@ export class AuthController {
       this.deletingAccount = false;
       this.pageState = PageState.login;
     });
+    return true;
   }
 
   async blockUser(uid: string): Promise<void> {

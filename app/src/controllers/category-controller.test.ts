@@ -3,15 +3,23 @@
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/src/db';
-import { operator } from '../../../server/test/helpers';
+import { operator, signUpVerified } from '../../../server/test/helpers';
 import { Timestamp } from '../backend/port';
 import { Category, SubCategory } from '../model/category-model';
 import { RecordError } from '../model/read-keys';
 import { categories, setCategories } from '../model/global/categories';
-import { setUser } from '../model/global/user';
+import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
+import { ControllerRegistry } from '../state/registry';
+import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
-import { installGoneServer, samplePost, serverFixture, type SamplePost } from './test-support';
+import {
+  Device,
+  installGoneServer,
+  samplePost,
+  serverFixture,
+  type SamplePost,
+} from './test-support';
 
 const srv = serverFixture();
 
@@ -160,6 +168,33 @@ describe('searchByCategorySubcategory', () => {
     expect(c.blockedUserIds).toEqual(['u-blocked', 'u-x']);
     const list = await c.searchByCategorySubcategory('Women', 'work');
     expect(list.map((v) => v.id).sort()).toEqual(['p1', 'p4']);
+  });
+
+  it('asked right after a start with a stored session, waits for its block list', async () => {
+    const phone = await Device.on(srv.url);
+    const first = await phone.load();
+    const me = await signUpVerified(first, srv, 'quick@example.org', 'password-1');
+    await first.users.create(me.uid, {
+      name: 'Me',
+      email: 'quick@example.org',
+      posts: [],
+      blockedUsers: ['u-blocked'],
+      registration_time: Timestamp.now(),
+    });
+    await phone.load();
+    const registry = new ControllerRegistry();
+    try {
+      const searching = new CategoryController().searchByCategorySubcategory('Women', 'work');
+      await vi.waitFor(() => expect(phone.answered).toContain('/api/posts'));
+      registry.put(new AuthController());
+
+      const list = await searching;
+
+      expect(user.get().id).toBe(me.uid);
+      expect(list.map((v) => v.id).sort()).toEqual(['p1', 'p4']);
+    } finally {
+      registry.delete(AuthController);
+    }
   });
 
   it('gives [] for a subcategory without posts', async () => {

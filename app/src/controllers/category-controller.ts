@@ -7,6 +7,7 @@ import { Category, SubCategory } from '../model/category-model';
 import { setCategories } from '../model/global/categories';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
+import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
 
 export class CategoryController {
   isLoading = false;
@@ -73,15 +74,15 @@ export class CategoryController {
     subcategoryId: string,
   ): Promise<VideoModel[]> {
     try {
-      const docs = await backend().posts.bySubcategory(category, subcategoryId);
-      const blocked = new Set(this.blockedUserIds);
-      return docs
-        .map((d): DocData => ({ ...d.data, id: d.id }))
-        .filter((m) => {
-          const uploader = m['uploader_id'];
-          return !(typeof uploader === 'string' && blocked.has(uploader));
-        })
-        .map((m) => VideoModel.fromJson(m, typeof m['id'] === 'string' ? m['id'] : ''));
+      const [docs] = await Promise.all([
+        backend().posts.bySubcategory(category, subcategoryId),
+        settledBlockList(),
+      ]);
+      const maps = docs.map((d): DocData => ({ ...d.data, id: d.id }));
+      // Before the conversion: a blocked uploader's post is left out even if it is malformed.
+      return withoutBlockedUploaders(maps, this.blockedUserIds, (m) => m['uploader_id']).map((m) =>
+        VideoModel.fromJson(m, typeof m['id'] === 'string' ? m['id'] : ''),
+      );
     } catch (error) {
       console.debug('searchByCategorySubcategory failed', error);
       return [];

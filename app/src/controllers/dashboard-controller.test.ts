@@ -2,15 +2,17 @@
 // Against the real embedded server on a temporary data folder, through the local adapter.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/src/db';
-import { operator } from '../../../server/test/helpers';
+import { operator, signUpVerified } from '../../../server/test/helpers';
 import { Timestamp } from '../backend/port';
 import { categories, setCategories } from '../model/global/categories';
-import { setUser } from '../model/global/user';
+import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
 import { registry } from '../state/registry';
+import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
 import { DashboardController } from './dashboard-controller';
 import {
+  Device,
   installGoneServer,
   samplePost,
   serverFixture,
@@ -202,5 +204,66 @@ describe('fetchContactUs', () => {
     expect(await new DashboardController().fetchContactUs()).toBe('');
     await installGoneServer();
     expect(await new DashboardController().fetchContactUs()).toBe('');
+  });
+});
+
+describe('the block list arriving after the feed', () => {
+  const feedPosts = () => [
+    post('a', '2025-03-03T10:00:00Z', { uploader_id: 'u-bad' }),
+    post('b', '2025-03-02T10:00:00Z', { uploader_id: 'u-ok' }),
+    post('c', '2025-03-01T10:00:00Z', { uploader_id: 'u-bad', title: 'Other c' }),
+  ];
+
+  it('a start with a stored session lists no blocked uploader, though the feed came first', async () => {
+    operator(srv.dataDir).importData({ posts: feedPosts() });
+    const phone = await Device.on(srv.url);
+    const first = await phone.load();
+    const me = await signUpVerified(first, srv, 'stored@example.org', 'password-1');
+    await first.users.create(me.uid, {
+      name: 'Me',
+      email: 'stored@example.org',
+      posts: [],
+      blockedUsers: ['u-bad'],
+      registration_time: Timestamp.now(),
+    });
+    await phone.load(); // the page is reloaded with the session cookie
+    try {
+      const c = registry.put(new DashboardController());
+      // The feed is answered before the session's profile is even asked for.
+      await vi.waitFor(() => expect(phone.answered).toContain('/api/posts/feed'));
+      registry.put(new AuthController());
+
+      await vi.waitFor(() => expect(user.get().id).toBe(me.uid));
+      await vi.waitFor(() => expect(c.isLoading).toBe(false));
+      expect(ids(c.allVideos)).toEqual(['b']);
+      expect(ids(c.shownVideos)).toEqual(['b']);
+    } finally {
+      registry.delete(DashboardController);
+      registry.delete(CategoryController);
+      registry.delete(AuthController);
+    }
+  });
+
+  it('a profile loaded later filters the loaded feed again, keeping the search, and no reload', async () => {
+    operator(srv.dataDir).importData({ posts: feedPosts() });
+    const c = registry.put(new DashboardController());
+    try {
+      await vi.waitFor(() => expect(c.isLoading).toBe(false));
+      c.searchVideos('report');
+      expect(ids(c.shownVideos)).toEqual(['a', 'b']);
+      operator(srv.dataDir).importData({ posts: [post('new', '2025-03-04T10:00:00Z')] });
+
+      setUser(new User('me@example.org', 'me', 'Me', Timestamp.now(), [], ['u-bad']));
+
+      expect(ids(c.allVideos)).toEqual(['b']);
+      expect(ids(c.shownVideos)).toEqual(['b']);
+      // Signing out brings every approved post back; a search for all shows them all.
+      setUser(User.empty());
+      c.searchVideos('');
+      expect(ids(c.shownVideos)).toEqual(['a', 'b', 'c']);
+    } finally {
+      registry.delete(DashboardController);
+      registry.delete(CategoryController);
+    }
   });
 });

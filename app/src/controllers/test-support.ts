@@ -2,14 +2,17 @@
 // reached through the local adapter, plus readers and builders the suites have in common.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
-  newLocalBackend,
+  cookieFetch,
   operator,
   startTestServer,
   type TestServer,
   type TestServerOptions,
 } from '../../../server/test/helpers';
+import { createServer } from 'node:net';
 import { setBackendForTests } from '../backend';
-import type { DocData, Value } from '../backend/port';
+import { memoryStore, type KeyValueStore } from '../backend/local/device-session';
+import { createLocalBackend } from '../backend/local/local-backend';
+import type { Backend, DocData, Value } from '../backend/port';
 import { snackbar } from '../state/snackbar';
 
 /** The server of the current file; read it inside tests and hooks only. */
@@ -20,7 +23,8 @@ export interface ServerFixture {
 
 /** Fresh signed-out local backend on `url`, installed as the app's backend. */
 async function installBackend(url: string): Promise<void> {
-  const b = newLocalBackend(url);
+  // A store of its own: under jsdom, `localStorage` would carry one test's account into the next.
+  const b = createLocalBackend({ baseUrl: url, fetch: cookieFetch(), storage: memoryStore() });
   await b.init();
   setBackendForTests(b);
 }
@@ -110,4 +114,73 @@ export function samplePost(overrides: Partial<SamplePost> = {}): DocData {
     ...overrides,
   };
   return post;
+}
+
+/** An address where nothing listens: requests to it fail as they do without a connection. */
+async function closedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * One phone on the test server: a cookie jar, a local store that outlives page loads, and a
+ * network that can be cut. While `offline`, every request goes to a closed port, so the real
+ * fetch fails just as it does without a connection; `goOnline()` also fires `online`.
+ */
+export class Device {
+  offline = false;
+  readonly storage: KeyValueStore = memoryStore();
+  readonly network = new EventTarget();
+  /** Paths the server answered, oldest first. */
+  readonly answered: string[] = [];
+  private readonly jar = cookieFetch();
+
+  private constructor(
+    readonly url: string,
+    private readonly closed: string,
+  ) {}
+
+  static async on(url: string): Promise<Device> {
+    return new Device(url, await closedAddress());
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const address = String(input instanceof Request ? input.url : input);
+    if (this.offline) return this.jar(this.closed + address.slice(this.url.length), init);
+    const res = await this.jar(input, init);
+    this.answered.push(new URL(address).pathname);
+    return res;
+  };
+
+  /** A page load: a fresh adapter on this phone, initialised and installed as the app's. */
+  async load(): Promise<Backend> {
+    const b = createLocalBackend({
+      baseUrl: this.url,
+      fetch: this.fetch,
+      storage: this.storage,
+      reconnect: { firstDelayMs: 50, maxDelayMs: 200, networkEvents: this.network },
+    });
+    await b.init();
+    setBackendForTests(b);
+    return b;
+  }
+
+  goOffline(): void {
+    this.offline = true;
+  }
+
+  goOnline(): void {
+    this.offline = false;
+    this.network.dispatchEvent(new Event('online'));
+  }
+
+  /** Who the server says this phone's cookie belongs to (asked directly, not by the app). */
+  async serverSession(): Promise<string | null> {
+    const res = await this.jar(this.url + '/api/auth/user');
+    const body = (await res.json()) as { user: { uid: string } | null };
+    return body.user?.uid ?? null;
+  }
 }

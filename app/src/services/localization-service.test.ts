@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { LocalizationService, fallbackLocale, startLocale } from './localization-service';
+import {
+  LocalizationService,
+  fallbackLocale,
+  startLocale,
+  storedRowCount,
+} from './localization-service';
 import { Translator } from '../state/translation';
 
 function appTranslator(): Translator {
@@ -64,14 +69,20 @@ const tellingRows: [string, string][] = [
   ['No', 'لا'],
   ['Forget Password', 'نسيت كلمة المرور ؟'],
   ['Remember Password', 'تذكر كلمة المرور ؟'],
+  ['You are signed out.', 'تم تسجيل خروجك.'],
+  [
+    'You are signed out on this device. The server will be told when the connection returns.',
+    'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',
+  ],
 ];
 
 describe('LocalizationService', () => {
   const { keys } = new LocalizationService();
 
-  it('holds one table, under "ar", with 172 keys in stored order', () => {
+  it('holds one table, under "ar", with the 172 stored keys in stored order first', () => {
     expect(Object.keys(keys)).toEqual(['ar']);
-    const order = Object.keys(keys.ar ?? {});
+    expect(storedRowCount).toBe(172);
+    const order = Object.keys(keys.ar ?? {}).slice(0, storedRowCount);
     expect(order).toHaveLength(172);
     expect([order[0], order[5], order[27], order[136], order[147], order[171]]).toEqual([
       'Home',

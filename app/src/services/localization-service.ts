@@ -185,8 +185,21 @@ const ar: Readonly<Record<string, string>> = {
   Send: 'إرسال',
 };
 
+// Rows the app added after the stored table, which stays as it was; a key here must not repeat
+// one of its keys.
+const addedAr: Readonly<Record<string, string>> = {
+  'You are signed out.': 'تم تسجيل خروجك.',
+  'You are signed out on this device. The server will be told when the connection returns.':
+    'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',
+};
+
+/** How many rows the stored table holds; `addedAr` comes after them. */
+export const storedRowCount = Object.keys(ar).length;
+
 export class LocalizationService {
-  readonly keys: TranslationTables = Object.freeze({ ar: Object.freeze({ ...ar }) });
+  readonly keys: TranslationTables = Object.freeze({
+    ar: Object.freeze({ ...ar, ...addedAr }),
+  });
 }
 
 /** Fixed at start regardless of the device language; nothing changes it later. */

@@ -150,7 +150,9 @@ export function describeContract(
 
         const u = await b.auth.createUser(email('stream'), PASSWORD);
         await until(() => events.length === 2, 'the sign-in event');
-        await b.auth.signOut();
+        // Reachable, so the backend hears of the sign-out at once.
+        expect(await b.auth.signOut()).toEqual({ serverTold: true });
+        expect(b.auth.currentUser()).toBeNull();
         await until(() => events.length === 3, 'the sign-out event');
         await sleep(200);
         expect(events).toEqual([null, u.uid, null]);

@@ -1,6 +1,12 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { AUTH_MESSAGES, AuthError, StorageError } from '../port';
+import {
+  AUTH_MESSAGES,
+  AuthError,
+  ConnectionError,
+  isConnectionFailure,
+  StorageError,
+} from '../port';
 import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
 
 const sdkError = (code: string, message: string) =>
@@ -63,5 +69,17 @@ describe('toPlainError', () => {
     expect(err.cause).toBe(original);
     expect(hasCode(err.cause, 'permission-denied', 'not-found')).toBe(true);
     expect(hasCode(err, 'permission-denied')).toBe(false);
+  });
+
+  it('is a ConnectionError when Firestore cannot reach the backend', () => {
+    const original = sdkError(
+      'unavailable',
+      'Failed to get document because the client is offline.',
+    );
+    const err = toPlainError(original);
+    expect(err).toBeInstanceOf(ConnectionError);
+    expect(isConnectionFailure(err)).toBe(true);
+    expect(err.message).toBe('Failed to get document because the client is offline.');
+    expect(isConnectionFailure(toPlainError(sdkError('permission-denied', 'No.')))).toBe(false);
   });
 });

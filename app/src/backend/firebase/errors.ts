@@ -1,6 +1,6 @@
 // Firebase failures in the port's terms: "auth/xxx" becomes AuthError(xxx) with our
 // sentence, so alerts read the same whichever backend runs.
-import { AUTH_MESSAGES, AuthError, StorageError } from '../port';
+import { AUTH_MESSAGES, AuthError, ConnectionError, StorageError } from '../port';
 
 interface CodedError {
   code: string;
@@ -40,6 +40,10 @@ export function toStorageError(err: unknown): StorageError {
 
 /** Any other failure as a plain Error, keeping the SDK's sentence. */
 export function toPlainError(err: unknown): Error {
+  // Firestore says "unavailable" when it cannot reach the backend (offline, for one).
+  if (isCoded(err) && err.code === 'unavailable') {
+    return new ConnectionError(plainMessage(err) || err.code, { cause: err });
+  }
   if (isCoded(err)) {
     return new Error(plainMessage(err) || err.code, { cause: err });
   }

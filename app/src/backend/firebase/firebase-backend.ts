@@ -270,7 +270,21 @@ function authPort(auth: () => Auth): AuthPort {
     return w;
   };
   return {
-    onAuthStateChanged: (listener) => onAuthStateChanged(auth(), (u) => listener(wrap(u))),
+    onAuthStateChanged: (listener) => {
+      const stop = onAuthStateChanged(auth(), (u) => listener(wrap(u)));
+      // The SDK keeps the session offline but says nothing when the network returns; announce
+      // the session again then, so a profile that could not load offline loads now.
+      const announceAgain = () => {
+        const u = auth().currentUser;
+        if (u) listener(wrap(u));
+      };
+      const events = typeof window !== 'undefined' ? window : null;
+      events?.addEventListener('online', announceAgain);
+      return () => {
+        stop();
+        events?.removeEventListener('online', announceAgain);
+      };
+    },
     onUserChanged: (listener) => onIdTokenChanged(auth(), (u) => listener(wrap(u))),
     currentUser: () => wrap(auth().currentUser),
     createUser: (email, password) =>
@@ -282,7 +296,12 @@ function authPort(auth: () => Auth): AuthPort {
       guardAuth(async () => {
         await signInWithEmailAndPassword(auth(), email, password);
       }),
-    signOut: () => guardAuth(() => signOut(auth())),
+    // Firebase ends the session on the device alone; the tokens simply run out.
+    signOut: () =>
+      guardAuth(async () => {
+        await signOut(auth());
+        return { serverTold: true };
+      }),
     sendPasswordResetEmail: (email) => guardAuth(() => sendPasswordResetEmail(auth(), email)),
   };
 }

@@ -24,6 +24,11 @@ export class NetworkError extends Error {
   }
 }
 
+/** No answer, or a server-side failure that a later try may not meet. */
+export function isTransient(e: unknown): boolean {
+  return e instanceof NetworkError || (e instanceof RefusedError && e.refusal.status >= 500);
+}
+
 export async function refusalOf(res: Response): Promise<ServerRefusal> {
   let body: unknown = null;
   try {
@@ -48,6 +53,8 @@ export class Http {
     private readonly fetchFn: typeof fetch,
     /** Told about every refusal, before it is thrown (to notice an expired session). */
     private readonly onRefusal: (r: ServerRefusal) => void,
+    /** Told whenever the server could not be reached (to check the session once it can). */
+    private readonly onUnreachable: () => void = () => undefined,
   ) {}
 
   url(path: string): string {
@@ -65,6 +72,7 @@ export class Http {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (e) {
+      this.onUnreachable();
       throw new NetworkError(e);
     }
     if (res.ok) return res.status === 204 ? null : res.json();

@@ -1,6 +1,7 @@
 // The backend port over HTTP to our embedded server (server/). Access rules live in the server;
 // this side encodes values, keeps the session mirror and turns refusals into the port's errors.
 import {
+  ConnectionError,
   StorageError,
   type AdminPort,
   type Backend,
@@ -10,8 +11,9 @@ import {
   type PostsPort,
   type UsersPort,
 } from '../port';
+import { DeviceSession, deviceStore, type KeyValueStore } from './device-session';
 import { Http, NetworkError, RefusedError } from './http';
-import { LocalAuth } from './local-auth';
+import { LocalAuth, type ReconnectOptions } from './local-auth';
 import { uploadWithTus } from './upload';
 import { decodeDoc, decodeDocs, encodeValue } from './wire';
 
@@ -20,6 +22,10 @@ export interface LocalBackendOptions {
   baseUrl: string;
   /** For Node tests: a fetch with its own cookie jar. The browser's own fetch by default. */
   fetch?: typeof fetch;
+  /** Where the session hints live between page loads; `localStorage` by default. */
+  storage?: KeyValueStore;
+  /** How the session is checked again after the server was unreachable. */
+  reconnect?: Partial<ReconnectOptions>;
 }
 
 const enc = encodeURIComponent;
@@ -29,9 +35,8 @@ async function plain<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    if (e instanceof RefusedError || e instanceof NetworkError) {
-      throw new Error(e.message, { cause: e });
-    }
+    if (e instanceof NetworkError) throw new ConnectionError(e.message, { cause: e });
+    if (e instanceof RefusedError) throw new Error(e.message, { cause: e });
     throw e;
   }
 }
@@ -40,10 +45,19 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   let auth: LocalAuth | null = null;
-  const http = new Http(baseUrl, fetchFn, (refusal) => {
-    if (refusal.code === 'user-token-expired') auth?.sessionLost();
-  });
-  auth = new LocalAuth(http);
+  const http = new Http(
+    baseUrl,
+    fetchFn,
+    (refusal) => {
+      if (refusal.code === 'user-token-expired') auth?.sessionLost();
+    },
+    () => auth?.serverUnreachable(),
+  );
+  auth = new LocalAuth(
+    http,
+    new DeviceSession(options.storage ?? deviceStore()),
+    options.reconnect,
+  );
   const req = (method: string, path: string, body?: unknown) =>
     plain(() => http.request(method, path, body));
   const maybe = (path: string) => plain(() => http.request('GET', path, undefined, true));

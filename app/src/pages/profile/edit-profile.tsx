@@ -25,8 +25,8 @@ import { SettingDetailsWidget } from '../../widgets/SettingsPage/setting-details
  * showed (success or most failures), and closes the screen only when no alert is showing.
  */
 export async function confirmDeleteAccount(auth: AuthController): Promise<void> {
-  await auth.deleteUser();
-  navigation.back();
+  // Without a connection nothing was deleted; the alert saying so stays up.
+  if (await auth.deleteUser()) navigation.back();
 }
 
 export const EditProfile = observer(function EditProfile() {
