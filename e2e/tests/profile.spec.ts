@@ -211,6 +211,36 @@ test.describe('signed in', () => {
     await shot(page, 'pending-videos');
   });
 
+  test("Share Video on a card shares the post's own absolute link, and the sheet stays", async ({
+    page,
+  }) => {
+    // Headless Chromium has no share sheet: a recorder stands in for navigator.share.
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void shared.push(data),
+      });
+    });
+    await openAs(page, owner);
+    await menuButton(page, 'My Videos').click();
+    await expect(cards(page)).toHaveCount(2);
+    const id = await cards(page).first().getAttribute('data-video-card');
+    await cards(page).first().getByRole('button', { name: 'options' }).click();
+    await page.getByRole('button', { name: ar('Share Video') }).click();
+
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ text: `${serverUrl}/video/${id}` }]);
+    await expect(page.locator('[data-owner-options]')).toBeVisible();
+    // The shared link opens that post in a fresh page.
+    const opened = await page.context().newPage();
+    await opened.goto(`${serverUrl}/video/${id}?e2e=1`);
+    await expect(opened.getByTestId('video-views')).toBeVisible();
+    await opened.close();
+  });
+
   test('deleting from My Videos: sheet, confirmation, success alert, list closed', async ({
     page,
   }) => {
