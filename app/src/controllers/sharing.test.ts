@@ -15,7 +15,11 @@ describe('postShareLink', () => {
   it.each([
     ['a base without a trailing slash', 'https://org.example', 'https://org.example/video/p1'],
     ['a base with a trailing slash', 'https://org.example/', 'https://org.example/video/p1'],
-    ['a base with a path and slashes', 'https://org.example/ar//', 'https://org.example/ar/video/p1'],
+    [
+      'a base with a path and slashes',
+      'https://org.example/ar//',
+      'https://org.example/ar/video/p1',
+    ],
     ['a base in capitals', 'HTTP://Org.Example:8080', 'HTTP://Org.Example:8080/video/p1'],
     ['an empty base', '', `${location.origin}/video/p1`],
     ['a base without a scheme', 'org.example', `${location.origin}/video/p1`],

@@ -1,11 +1,20 @@
 // The platform services posting needs, behind one small interface so tests can drive them.
 // The browser's implementations live in their own modules and load on first use.
+import type { RecorderSession } from './camera-recorder';
+
+/** The camera cannot be used; the message, in Arabic, tells the user why. */
+export class CameraUnavailableError extends Error {
+  override name = 'CameraUnavailableError';
+}
 
 export interface VideoPlatform {
   /** The file chooser: one video file, or null when the user chose nothing. */
   chooseVideoFile(): Promise<File | null>;
-  /** The in-app camera recorder (rear camera); null when the user cancelled. */
-  recordVideo(maxSeconds: number): Promise<File | null>;
+  /**
+   * The camera recorder (rear camera): a session for the recording screen, which ends with the
+   * file or null. Rejects with a CameraUnavailableError when the camera cannot be used.
+   */
+  openRecorder(maxSeconds: number): Promise<RecorderSession>;
   /** The media-information reader: the duration in milliseconds, or null when there is none. */
   durationMs(file: Blob): Promise<number | null>;
   /** The frame at 0 as a PNG picture, at most `maxHeight` pixels high. */
