@@ -14,8 +14,8 @@ import { find } from '../state/registry';
 import { tr } from '../state/translation';
 import { images } from '../utils/images';
 import { CentredTitleAppBar } from '../utils/page-app-bar';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 
 export function DrawerContactUs() {
   // Fetched once per visit: each time the panel is opened it is a new screen.

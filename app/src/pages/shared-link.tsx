@@ -7,8 +7,8 @@ import { navigation } from '../state/navigation';
 import { tr } from '../state/translation';
 import { NotFoundWidget } from '../utils/not-found-widget';
 import { PageAppBar } from '../utils/page-app-bar';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 import { LazySingleVideoViewPage } from './lazy-screens';
 
 /** The post id of a shared-link path ("/video/ID", a trailing slash allowed), or null. */

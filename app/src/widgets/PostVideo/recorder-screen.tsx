@@ -12,7 +12,7 @@ import { useCallback } from 'react';
 import { formatElapsed, type RecorderSession } from '../../platform/camera-recorder';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
-import { safeArea } from '../CategoryPage/safe-area';
+import { safeArea } from '../../utils/safe-area';
 
 const recordRed = '#ff3333';
 
