@@ -2,7 +2,7 @@
 // pair, holds the details screen's inputs and the upload progress, and saves the pending post.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
-import { StorageError, type DocData } from '../backend/port';
+import { StorageError, Timestamp, type DocData } from '../backend/port';
 import type { RecorderSession } from '../platform/camera-recorder';
 import {
   CameraUnavailableError,
@@ -18,6 +18,11 @@ import { youtubeVideoId } from '../utils/youtube';
  * back) cancels the session. The page hands it over, so no screen is drawn from here.
  */
 export type PresentRecorder = (session: RecorderSession) => void | Promise<void>;
+
+/** The time a new post is stamped with: now. */
+export function postTimestamp(): Timestamp {
+  return Timestamp.now();
+}
 
 /** (video address, thumbnail address); two empty texts mean nothing to post. */
 export type UploadPair = readonly [string, string];
