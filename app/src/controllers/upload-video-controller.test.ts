@@ -11,10 +11,10 @@ import { backend } from '../backend';
 import { StorageError, Timestamp, type DocData } from '../backend/port';
 import { VideoModel } from '../model/video-model';
 import { canLaunchUrl } from '../platform/url-launcher';
-import type { RecorderSession } from '../platform/camera-recorder';
 import {
   CameraUnavailableError,
   setVideoPlatformForTests,
+  type RecordingSession,
   type VideoPlatform,
 } from '../platform/video-platform';
 import { settings } from '../services/settings';
@@ -110,7 +110,7 @@ function recording(file: File | null, failure: string | null = null) {
   let end!: (file: File | null) => void;
   const result = new Promise<File | null>((resolve) => (end = resolve));
   const cancel = vi.fn(() => end(null));
-  const session = { result, failure, cancel } as unknown as RecorderSession;
+  const session = { result, failure, cancel } as unknown as RecordingSession;
   return { session, cancel, end: () => end(file) };
 }
 
@@ -420,7 +420,7 @@ describe('startRecording', () => {
   });
 
   const refused = 'تم رفض الوصول إلى الكاميرا.';
-  it.each<[string, () => Promise<RecorderSession>, string[]]>([
+  it.each<[string, () => Promise<RecordingSession>, string[]]>([
     ['the user leaves the screen', async () => recording(null).session, []],
     [
       'the camera cannot be used',
@@ -437,7 +437,7 @@ describe('startRecording', () => {
     drive({ openRecorder });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     // Leaving the screen ends the session with nothing.
-    const present = vi.fn((session: RecorderSession) => session.cancel());
+    const present = vi.fn((session: RecordingSession) => session.cancel());
     expect(await c.startRecording(present)).toEqual(NOTHING);
     expect(alerts).toEqual(
       [...first, ' التصوير لم يتم'].map((message) => ({ title: '', message, color: ERROR_RED })),

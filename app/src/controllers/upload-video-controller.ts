@@ -3,10 +3,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
 import { StorageError, Timestamp, type DocData } from '../backend/port';
-import type { RecorderSession } from '../platform/camera-recorder';
 import {
   CameraUnavailableError,
   videoPlatform,
+  type RecordingSession,
   type VideoPlatform,
 } from '../platform/video-platform';
 import { settings } from '../services/settings';
@@ -17,7 +17,7 @@ import { youtubeVideoId } from '../utils/youtube';
  * Shows a recording session's screen until the session ends; leaving the screen (close or
  * back) cancels the session. The page hands it over, so no screen is drawn from here.
  */
-export type PresentRecorder = (session: RecorderSession) => void | Promise<void>;
+export type PresentRecorder = (session: RecordingSession) => void | Promise<void>;
 
 /** The time a new post is stamped with: now. */
 export function postTimestamp(): Timestamp {
@@ -229,7 +229,7 @@ export class VideoController {
 
   /** The recording, or null when there is none (the user is told why when the camera failed). */
   private async record(present: PresentRecorder): Promise<File | null> {
-    let session: RecorderSession;
+    let session: RecordingSession;
     try {
       session = await (await videoPlatform()).openRecorder(RECORDING_MAX_SECONDS);
     } catch (error) {

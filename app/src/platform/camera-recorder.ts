@@ -2,7 +2,11 @@
 // It draws and says nothing itself: the posting flow shows the session's screen and its errors.
 import { fixWebmDuration } from '@fix-webm-duration/fix';
 import { action, makeObservable, observable } from 'mobx';
-import { CameraUnavailableError } from './video-platform';
+import {
+  CameraUnavailableError,
+  type RecorderPhase,
+  type RecordingSession,
+} from './video-platform';
 
 /**
  * Recording types, best first. H.264 in MP4 plays nearly everywhere and carries its duration;
@@ -94,8 +98,6 @@ export async function openCamera(
   }
 }
 
-export type RecorderPhase = 'preview' | 'recording' | 'finishing' | 'done';
-
 export interface RecorderDeps {
   createRecorder(stream: MediaStream, mimeType: string | undefined): MediaRecorder;
   recordingType(): string | undefined;
@@ -118,7 +120,7 @@ const tickMs = 250;
 const chunkMs = 1000;
 
 /** One visit of the recording screen: preview, record, stop; it ends with a file or null. */
-export class RecorderSession {
+export class RecorderSession implements RecordingSession {
   phase: RecorderPhase = 'preview';
   elapsedMs = 0;
   /** What to tell the user when the recorder broke down; null while it has not. */

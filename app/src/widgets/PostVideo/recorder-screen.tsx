@@ -9,14 +9,15 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
-import { formatElapsed, type RecorderSession } from '../../platform/camera-recorder';
+import { formatElapsed } from '../../platform/camera-recorder';
+import type { RecordingSession } from '../../platform/video-platform';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { safeArea } from '../../utils/safe-area';
 
 const recordRed = '#ff3333';
 
-const RecordButton = observer(function RecordButton({ session }: { session: RecorderSession }) {
+const RecordButton = observer(function RecordButton({ session }: { session: RecordingSession }) {
   if (session.phase === 'finishing' || session.phase === 'done') {
     return (
       <Box sx={{ width: 76, height: 76, display: 'grid', placeItems: 'center' }}>
@@ -54,7 +55,7 @@ const RecordButton = observer(function RecordButton({ session }: { session: Reco
 export const RecorderScreen = observer(function RecorderScreen({
   session,
 }: {
-  session: RecorderSession;
+  session: RecordingSession;
 }) {
   const showPreview = useCallback(
     (video: HTMLVideoElement | null) => {
@@ -148,7 +149,7 @@ export const RecorderScreen = observer(function RecorderScreen({
  * Pushes the recording screen over everything until the session ends. Back (system or facade)
  * removes the screen: that is a cancel, so the camera is given back on every way out.
  */
-export function presentRecorder(session: RecorderSession): void {
+export function presentRecorder(session: RecordingSession): void {
   const routeId = navigation.push(<RecorderScreen session={session} />);
   const stopWatching = reaction(
     () => navigation.routes.some((route) => route.id === routeId),
