@@ -18,6 +18,7 @@ import { debug, openApp, screenTitle } from '../helpers/app';
 import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
+import { recordShares, sharedData } from '../helpers/share-sheet';
 
 /** Set SCREENSHOT_DIR to keep pictures of the screens at phone size. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -214,15 +215,7 @@ test.describe('signed in', () => {
   test("Share Video on a card shares the post's own absolute link, and the sheet stays", async ({
     page,
   }) => {
-    // Headless Chromium has no share sheet: a recorder stands in for navigator.share.
-    await page.addInitScript(() => {
-      const shared: unknown[] = [];
-      Object.assign(window, { __shared: shared });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (data: unknown) => void shared.push(data),
-      });
-    });
+    await recordShares(page);
     await openAs(page, owner);
     await menuButton(page, 'My Videos').click();
     await expect(cards(page)).toHaveCount(2);
@@ -230,9 +223,7 @@ test.describe('signed in', () => {
     await cards(page).first().getByRole('button', { name: 'options' }).click();
     await page.getByRole('button', { name: ar('Share Video') }).click();
 
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
-      .toEqual([{ text: `${serverUrl}/video/${id}` }]);
+    await expect.poll(() => sharedData(page)).toEqual([{ text: `${serverUrl}/video/${id}` }]);
     await expect(page.locator('[data-owner-options]')).toBeVisible();
     // The shared link opens that post in a fresh page.
     const opened = await page.context().newPage();
