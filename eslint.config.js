@@ -32,6 +32,49 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
+    // Layers point one way: the platform layer is called by controllers and knows no screen,
+    // no state container and no backend.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/state/*', '**/utils/*', '**/widgets/*', '**/pages/*'],
+              message:
+                'platform/ draws nothing: the controller or the screen shows what it returns.',
+            },
+            {
+              group: ['**/controllers/*', '**/backend', '**/backend/*'],
+              message: 'platform/ is called by controllers; it does not call them or the backend.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach the backend only through a controller; the port's types (a document's map)
+    // may be named. Tests may seed data through the backend.
+    files: ['app/src/{pages,widgets,utils}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend', '**/backend/*'],
+              allowTypeImports: true,
+              message: 'A screen reads and writes through a controller, never the backend.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A stray `.only` would silently skip the rest of the suite in CI.
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {

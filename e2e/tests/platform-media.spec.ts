@@ -1,5 +1,5 @@
-// The browser's posting services in Chromium, each driven through the built app's own module:
-// the recording screen with the fake camera (MP4 where the browser records it, WebM with its
+// The browser's posting services in Chromium, each driven through the built app's own modules:
+// the recorder with the fake camera on the app's recording screen (MP4 where the browser records it, WebM with its
 // duration repaired otherwise, the automatic stop, close and back), the media-information
 // reader and thumbnail generator on real video files, the file chooser, and the one HTTP GET
 // against the real server.
@@ -14,7 +14,7 @@ import { screenshot } from '../helpers/screenshot';
 // The app's VideoPlatform, as seen from here (its module graph holds the app's TSX).
 interface VideoPlatform {
   chooseVideoFile(): Promise<File | null>;
-  recordVideo(maxSeconds: number): Promise<File | null>;
+  openRecorder(maxSeconds: number): Promise<{ result: Promise<File | null> }>;
   durationMs(file: Blob): Promise<number | null>;
   thumbnail(file: Blob, maxHeight: number): Promise<Blob>;
   httpGet(url: string): Promise<void>;
@@ -24,6 +24,7 @@ interface VideoPlatform {
 declare global {
   interface Window {
     __platform?: VideoPlatform;
+    __presentRecorder?: (session: unknown) => void;
     __recording?: Promise<File | null>;
     __camera?: MediaStream;
   }
@@ -33,17 +34,30 @@ const repo = fileURLToPath(new URL('../../', import.meta.url));
 const appDir = process.env.APP_DIR ?? join(repo, 'app', 'dist');
 const seededVideo = readFileSync(join(repo, 'server', 'seed', 'media', 'sample-1.mp4'));
 
-/** The built module the app loads on its first posting, loaded into the running app. */
-async function loadPlatform(page: Page): Promise<void> {
-  const chunk = readdirSync(join(appDir, 'assets')).find((name) =>
-    /^browser-video-platform-.*\.js$/.test(name),
+/** The address of the built chunk of one of the app's modules. */
+function chunk(module: string): string {
+  const name = readdirSync(join(appDir, 'assets')).find((file) =>
+    new RegExp(`^${module}-.*\\.js$`).test(file),
   );
-  if (!chunk) throw new Error(`No browser-video-platform chunk in ${appDir}: build the app first`);
+  if (!name) throw new Error(`No ${module} chunk in ${appDir}: build the app first`);
+  return `/assets/${name}`;
+}
+
+/**
+ * The built modules the app loads on its first posting (the platform's services and the
+ * recording screen the posting page shows a recorder on), loaded into the running app.
+ */
+async function loadPlatform(page: Page): Promise<void> {
   await openApp(page);
-  await page.evaluate(async (src) => {
-    const loaded = (await import(src)) as { browserVideoPlatform: VideoPlatform };
-    window.__platform = loaded.browserVideoPlatform;
-  }, `/assets/${chunk}`);
+  await page.evaluate(
+    async ([platformSrc, screenSrc]) => {
+      const loaded = (await import(platformSrc)) as { browserVideoPlatform: VideoPlatform };
+      window.__platform = loaded.browserVideoPlatform;
+      const screen = (await import(screenSrc)) as { presentRecorder: (session: unknown) => void };
+      window.__presentRecorder = screen.presentRecorder;
+    },
+    [chunk('browser-video-platform'), chunk('recorder-screen')] as const,
+  );
 }
 
 /** What a test needs to know of a recorded or chosen file, measured in the page. */
@@ -88,7 +102,10 @@ function startRecorder(page: Page, maxSeconds: number, refuseMp4 = false): Promi
         const supported = MediaRecorder.isTypeSupported.bind(MediaRecorder);
         MediaRecorder.isTypeSupported = (type) => !type.startsWith('video/mp4') && supported(type);
       }
-      window.__recording = window.__platform?.recordVideo(seconds);
+      window.__recording = window.__platform?.openRecorder(seconds).then((session) => {
+        window.__presentRecorder?.(session);
+        return session.result;
+      });
     },
     [maxSeconds, refuseMp4] as const,
   );

@@ -19,6 +19,7 @@ import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
 import { screenshot } from '../helpers/screenshot';
+import { recordShares, sharedData } from '../helpers/share-sheet';
 
 const shot = (page: Page, name: string) => screenshot(page, name, { settle: true });
 
@@ -201,6 +202,26 @@ test.describe('signed in', () => {
     await expect(pending.first()).toContainText('Own pending');
     await expect(pending.getByRole('button', { name: 'options' })).toHaveCount(1);
     await shot(page, 'pending-videos');
+  });
+
+  test("Share Video on a card shares the post's own absolute link, and the sheet stays", async ({
+    page,
+  }) => {
+    await recordShares(page);
+    await openAs(page, owner);
+    await menuButton(page, 'My Videos').click();
+    await expect(cards(page)).toHaveCount(2);
+    const id = await cards(page).first().getAttribute('data-video-card');
+    await cards(page).first().getByRole('button', { name: 'options' }).click();
+    await page.getByRole('button', { name: ar('Share Video') }).click();
+
+    await expect.poll(() => sharedData(page)).toEqual([{ text: `${serverUrl}/video/${id}` }]);
+    await expect(page.locator('[data-owner-options]')).toBeVisible();
+    // The shared link opens that post in a fresh page.
+    const opened = await page.context().newPage();
+    await opened.goto(`${serverUrl}/video/${id}?e2e=1`);
+    await expect(opened.getByTestId('video-views')).toBeVisible();
+    await opened.close();
   });
 
   test('deleting from My Videos: sheet, confirmation, success alert, list closed', async ({

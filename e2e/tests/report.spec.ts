@@ -14,6 +14,7 @@ import {
   type Account,
 } from '../helpers/accounts';
 import { importData, restoreDemoData } from '../helpers/data';
+import { recordShares, sharedData } from '../helpers/share-sheet';
 import { tabBar } from '../helpers/tab-bar';
 import { screenshot } from '../helpers/screenshot';
 
@@ -135,22 +136,14 @@ test.describe('the panel', () => {
   });
 
   test('Share hands the sheet the site address, "/video/" and the post id', async ({ page }) => {
-    // Headless Chromium has no share sheet: a recorder stands in for navigator.share.
-    await page.addInitScript(() => {
-      const shared: unknown[] = [];
-      Object.assign(window, { __shared: shared });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (data: unknown) => void shared.push(data),
-      });
-    });
+    await recordShares(page);
     await openApp(page);
     await openPost(page, PANEL_POST);
     await panel(page)
       .getByRole('button', { name: ar('Share') })
       .click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .poll(() => sharedData(page))
       .toEqual([{ text: `${serverUrl}/video/${PANEL_POST}` }]);
   });
 

@@ -14,20 +14,9 @@ import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
 import { put } from '../state/registry';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import { FocusHandle } from '../utils/focus-handle';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
 import { CategoryController } from './category-controller';
-
-/** The search field's keyboard focus; the field hands its element over through `ref`. */
-export class FocusHandle {
-  element: HTMLElement | null = null;
-  readonly ref = (element: HTMLElement | null): void => {
-    this.element = element;
-  };
-
-  unfocus(): void {
-    this.element?.blur();
-  }
-}
 
 /** A post's searchable texts, lower-cased once per load rather than once per search. */
 interface SearchKey {

@@ -11,7 +11,12 @@ import { backend } from '../backend';
 import { StorageError, Timestamp, type DocData } from '../backend/port';
 import { VideoModel } from '../model/video-model';
 import { canLaunchUrl } from '../platform/url-launcher';
-import { setVideoPlatformForTests, type VideoPlatform } from '../platform/video-platform';
+import {
+  CameraUnavailableError,
+  setVideoPlatformForTests,
+  type RecordingSession,
+  type VideoPlatform,
+} from '../platform/video-platform';
 import { settings } from '../services/settings';
 import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { ControllerRegistry } from '../state/registry';
@@ -77,7 +82,7 @@ let alerts: { title: string; message: string; color: string }[];
 function drive(overrides: Partial<VideoPlatform> = {}): VideoPlatform {
   const platform: VideoPlatform = {
     chooseVideoFile: async () => null,
-    recordVideo: async () => null,
+    openRecorder: async () => recording(null).session,
     durationMs: async () => 2000,
     thumbnail: async () => new Blob([PNG], { type: 'image/png' }),
     httpGet: async () => undefined,
@@ -95,6 +100,18 @@ function drive(overrides: Partial<VideoPlatform> = {}): VideoPlatform {
   ) as unknown as VideoPlatform;
   setVideoPlatformForTests(logged);
   return logged;
+}
+
+/**
+ * A recording session as the posting flow sees it: it ends as the test says, with a file, with
+ * nothing, or broken down. The real one needs a camera (see platform/camera-recorder.test.ts).
+ */
+function recording(file: File | null, failure: string | null = null) {
+  let end!: (file: File | null) => void;
+  const result = new Promise<File | null>((resolve) => (end = resolve));
+  const cancel = vi.fn(() => end(null));
+  const session = { result, failure, cancel } as unknown as RecordingSession;
+  return { session, cancel, end: () => end(file) };
 }
 
 /** Watches every upload through the real files port, without changing it. */
@@ -391,22 +408,67 @@ describe('uploadVideo (a recording)', () => {
 });
 
 describe('startRecording', () => {
-  it('records at most 100 seconds and posts the recording', async () => {
-    const platform = drive({ recordVideo: async () => file('REC-4.mp4', MP4_B) });
-    const pair = await c.startRecording();
-    expect(platform.recordVideo).toHaveBeenCalledWith(100);
+  it('records at most 100 seconds on the screen it is given and posts the recording', async () => {
+    const r = recording(file('REC-4.mp4', MP4_B));
+    const platform = drive({ openRecorder: async () => r.session });
+    const present = vi.fn(() => r.end());
+    const pair = await c.startRecording(present);
+    expect(platform.openRecorder).toHaveBeenCalledWith(100);
+    expect(present).toHaveBeenCalledWith(r.session);
     expect(await served(pair[0])).toBe(digest(MP4_B));
     expect([c.videoUrl, c.thumbnailUrl]).toEqual(pair);
   });
 
-  it.each<[string, Partial<VideoPlatform>]>([
-    ['the user cancels', {}],
-    ['the recorder fails', { recordVideo: () => Promise.reject(new Error('camera gone')) }],
-  ])('says " التصوير لم يتم" when %s', async (_, overrides) => {
-    drive(overrides);
+  const refused = 'تم رفض الوصول إلى الكاميرا.';
+  it.each<[string, () => Promise<RecordingSession>, string[]]>([
+    ['the user leaves the screen', async () => recording(null).session, []],
+    [
+      'the camera cannot be used',
+      () => Promise.reject(new CameraUnavailableError(refused)),
+      [refused],
+    ],
+    ['opening the recorder breaks down', () => Promise.reject(new Error('camera gone')), []],
+    [
+      'the recorder breaks down',
+      async () => recording(null, 'فشل التصوير.').session,
+      ['فشل التصوير.'],
+    ],
+  ])('when %s, says why and then " التصوير لم يتم"', async (_, openRecorder, first) => {
+    drive({ openRecorder });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    expect(await c.startRecording()).toEqual(NOTHING);
-    expect(alerts).toEqual([{ title: '', message: ' التصوير لم يتم', color: ERROR_RED }]);
+    // Leaving the screen ends the session with nothing.
+    const present = vi.fn((session: RecordingSession) => session.cancel());
+    expect(await c.startRecording(present)).toEqual(NOTHING);
+    expect(alerts).toEqual(
+      [...first, ' التصوير لم يتم'].map((message) => ({ title: '', message, color: ERROR_RED })),
+    );
+    expect(uploads).toEqual([]);
+  });
+
+  it('a second tap while the recorder is open opens nothing more; after it closes, it can', async () => {
+    const r = recording(null);
+    const platform = drive({ openRecorder: async () => r.session });
+    const present = vi.fn();
+    const first = c.startRecording(present);
+    expect(await c.startRecording(present)).toEqual(NOTHING);
+    await vi.waitFor(() => expect(present).toHaveBeenCalledOnce());
+    expect(platform.openRecorder).toHaveBeenCalledOnce();
+    r.session.cancel();
+    await first;
+
+    const again = recording(file('REC-5.mp4', MP4_A));
+    drive({ openRecorder: async () => again.session });
+    const pair = await c.startRecording(() => again.end());
+    expect(await served(pair[0])).toBe(digest(MP4_A));
+  });
+
+  it('gives the camera back when the screen cannot be shown', async () => {
+    const r = recording(file('REC-6.mp4', MP4_A));
+    drive({ openRecorder: async () => r.session });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const pair = await c.startRecording(() => Promise.reject(new Error('chunk failed to load')));
+    expect(r.cancel).toHaveBeenCalledOnce();
+    expect(pair).toEqual(NOTHING);
     expect(uploads).toEqual([]);
   });
 });

@@ -2,11 +2,27 @@
 // pair, holds the details screen's inputs and the upload progress, and saves the pending post.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
-import { StorageError, type DocData } from '../backend/port';
-import { videoPlatform, type VideoPlatform } from '../platform/video-platform';
+import { StorageError, Timestamp, type DocData } from '../backend/port';
+import {
+  CameraUnavailableError,
+  videoPlatform,
+  type RecordingSession,
+  type VideoPlatform,
+} from '../platform/video-platform';
 import { settings } from '../services/settings';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { youtubeVideoId } from '../utils/youtube';
+
+/**
+ * Shows a recording session's screen until the session ends; leaving the screen (close or
+ * back) cancels the session. The page hands it over, so no screen is drawn from here.
+ */
+export type PresentRecorder = (session: RecordingSession) => void | Promise<void>;
+
+/** The time a new post is stamped with: now. */
+export function postTimestamp(): Timestamp {
+  return Timestamp.now();
+}
 
 /** (video address, thumbnail address); two empty texts mean nothing to post. */
 export type UploadPair = readonly [string, string];
@@ -193,16 +209,45 @@ export class VideoController {
     }
   }
 
-  /** Records with the rear camera (stopped by the recorder at 100 seconds) and posts that. */
-  async startRecording(): Promise<UploadPair> {
-    let file: File | null = null;
+  /**
+   * Records with the rear camera (stopped by the recorder at 100 seconds), its screen shown by
+   * `present`, and posts that. While a recording is open a second call does nothing.
+   */
+  async startRecording(present: PresentRecorder): Promise<UploadPair> {
+    if (this.recorderOpen) return NOTHING;
+    this.recorderOpen = true;
+    let file: File | null;
     try {
-      file = await (await videoPlatform()).recordVideo(RECORDING_MAX_SECONDS);
-    } catch (error) {
-      // A recorder that breaks down has made no recording.
-      console.debug('recordVideo failed', error);
+      file = await this.record(present);
+    } finally {
+      this.recorderOpen = false;
     }
     return this.uploadVideo(file);
+  }
+
+  private recorderOpen = false;
+
+  /** The recording, or null when there is none (the user is told why when the camera failed). */
+  private async record(present: PresentRecorder): Promise<File | null> {
+    let session: RecordingSession;
+    try {
+      session = await (await videoPlatform()).openRecorder(RECORDING_MAX_SECONDS);
+    } catch (error) {
+      if (error instanceof CameraUnavailableError) errorAlert(error.message);
+      // A recorder that breaks down has made no recording.
+      else console.debug('openRecorder failed', error);
+      return null;
+    }
+    try {
+      await present(session);
+    } catch (error) {
+      // No screen, no recording: the camera is given back.
+      console.debug('The recording screen could not be shown', error);
+      session.cancel();
+    }
+    const file = await session.result;
+    if (session.failure) errorAlert(session.failure);
+    return file;
   }
 
   /** A recorded file: checked against the two-minute limit, uploaded, and taken as the pair. */

@@ -4,7 +4,20 @@ import { action, makeObservable, observable } from 'mobx';
 import { backend } from '../backend';
 import type { DocData } from '../backend/port';
 import { user } from '../model/global/user';
-import type { ReportEntry, VideoModel } from '../model/video-model';
+import { VideoModel, type ReportEntry } from '../model/video-model';
+
+/** The approved post with that id; null when it is missing, pending, unreadable or malformed. */
+export async function loadSharedVideo(id: string): Promise<VideoModel | null> {
+  try {
+    const doc = await backend().posts.get(id);
+    if (!doc) return null;
+    const video = VideoModel.fromJson(doc.data, doc.id);
+    return video.is_pending ? null : video;
+  } catch (error) {
+    console.debug('shared post could not be read', id, error);
+    return null;
+  }
+}
 
 /** `reportReason` while no reason has been picked. */
 export const NO_REASON = 'Select Reason';

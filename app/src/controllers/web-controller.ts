@@ -1,19 +1,7 @@
 // The Edit Profile screen's inputs and open sections. Registered by the screen's name section,
 // so it dies with the screen: every visit starts closed and empty.
 import { action, makeObservable, observable } from 'mobx';
-
-/** Where an input's focus can be taken away from; the field attaches its element. */
-export class FocusHandle {
-  element: HTMLElement | null = null;
-
-  readonly attach = (element: HTMLElement | null): void => {
-    this.element = element;
-  };
-
-  unfocus(): void {
-    this.element?.blur();
-  }
-}
+import { FocusHandle } from '../utils/focus-handle';
 
 export class WebController {
   nameSectionOpen = false;

@@ -1,21 +1,15 @@
 // The drawer's contact panel: the contact address of the first admin document, as a mail link.
 import { useEffect, useState } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import EmailRounded from '@mui/icons-material/EmailRounded';
 import { DashboardController } from '../controllers/dashboard-controller';
-import { launchUrl, mailtoUrl } from '../platform/url-launcher';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
+import { ContactEmailRow } from '../utils/contact-email-row';
 import { images } from '../utils/images';
 import { CentredTitleAppBar } from '../utils/page-app-bar';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 
 export function DrawerContactUs() {
   // Fetched once per visit: each time the panel is opened it is a new screen.
@@ -62,15 +56,7 @@ export function DrawerContactUs() {
             }}
           />
           <Box sx={{ height: 20 }} />
-          <ListItemButton onClick={() => void launchUrl(mailtoUrl(address))}>
-            <ListItemAvatar>
-              <Avatar sx={{ width: 44, height: 44 }}>
-                <EmailRounded />
-              </Avatar>
-            </ListItemAvatar>
-            <ListItemText primary={tr('Email')} secondary={address} />
-            <ChevronRight />
-          </ListItemButton>
+          <ContactEmailRow email={address} />
         </Box>
       )}
     </Box>

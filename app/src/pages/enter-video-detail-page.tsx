@@ -18,8 +18,8 @@ import { tr } from '../state/translation';
 import { CustomLoader } from '../utils/custom-loader';
 import { PageAppBar } from '../utils/page-app-bar';
 import { useFormKey } from '../widgets/AuthPages/form-key';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 import {
   postVideoDetails,
   subcategoryEntries,

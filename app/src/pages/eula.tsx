@@ -7,8 +7,8 @@ import { AuthController } from '../controllers/auth-controller';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
 import { CentredTitleAppBar } from '../utils/page-app-bar';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 
 export function Eula() {
   const [controller] = useState(() => find(AuthController));

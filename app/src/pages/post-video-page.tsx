@@ -8,7 +8,7 @@ import VideoCameraBackRounded from '@mui/icons-material/VideoCameraBackRounded';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../controllers/auth-controller';
 import { CategoryController } from '../controllers/category-controller';
-import { VideoController } from '../controllers/upload-video-controller';
+import { VideoController, type PresentRecorder } from '../controllers/upload-video-controller';
 import { user } from '../model/global/user';
 import { tabBarHeight } from '../services/theme';
 import { navigation } from '../state/navigation';
@@ -64,9 +64,13 @@ const PostVideoBody = observer(function PostVideoBody({
   return <PostingOptions controller={controller} />;
 });
 
+// The recording screen loads with the camera, on first use.
+const presentRecorder: PresentRecorder = async (session) =>
+  (await import('../widgets/PostVideo/recorder-screen')).presentRecorder(session);
+
 function PostingOptions({ controller }: { controller: VideoController }) {
   const startRecording = async () => {
-    if (isNothingToPost(await controller.startRecording())) return;
+    if (isNothingToPost(await controller.startRecording(presentRecorder))) return;
     // The controller has set the pair itself.
     navigation.push(<LazyEnterVideoDetailPage />);
   };

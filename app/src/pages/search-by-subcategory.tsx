@@ -10,8 +10,8 @@ import type { VideoModel } from '../model/video-model';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
 import { NotFoundWidget } from '../utils/not-found-widget';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 import { SingleVideoCard } from '../widgets/video_widgets/single-video-card';
 
 export function SearchBySubcategory() {

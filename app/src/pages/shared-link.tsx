@@ -2,14 +2,13 @@
 // that post's watch screen on top, or "No Video Found" when the post is missing or pending.
 import { when } from 'mobx';
 import Box from '@mui/material/Box';
-import { backend } from '../backend';
-import { VideoModel } from '../model/video-model';
+import { loadSharedVideo } from '../controllers/view-video-controller';
 import { navigation } from '../state/navigation';
 import { tr } from '../state/translation';
 import { NotFoundWidget } from '../utils/not-found-widget';
 import { PageAppBar } from '../utils/page-app-bar';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 import { LazySingleVideoViewPage } from './lazy-screens';
 
 /** The post id of a shared-link path ("/video/ID", a trailing slash allowed), or null. */
@@ -20,19 +19,6 @@ export function sharedVideoId(pathname: string): string | null {
     const id = decodeURIComponent(match[1]!);
     return id.trim() === '' ? null : id;
   } catch {
-    return null;
-  }
-}
-
-/** The approved post with that id; null when it is missing, pending, unreadable or malformed. */
-export async function loadSharedVideo(id: string): Promise<VideoModel | null> {
-  try {
-    const doc = await backend().posts.get(id);
-    if (!doc) return null;
-    const video = VideoModel.fromJson(doc.data, doc.id);
-    return video.is_pending ? null : video;
-  } catch (error) {
-    console.debug('shared post could not be read', id, error);
     return null;
   }
 }

@@ -8,8 +8,8 @@ import { tr } from '../state/translation';
 import { NotFoundWidget } from '../utils/not-found-widget';
 import { PageAppBar } from '../utils/page-app-bar';
 import { CategoryWithText } from '../widgets/CategoryPage/category-with-text';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../utils/route-back-button';
+import { safeArea } from '../utils/safe-area';
 import { SearchBySubcategory } from './search-by-subcategory';
 
 export function SubcategoryPage({ category }: { category: Category }) {

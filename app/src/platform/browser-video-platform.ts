@@ -1,5 +1,5 @@
 // The browser's implementations of the platform services posting needs.
-import { recordVideo } from './camera-recorder';
+import { openRecorder } from './camera-recorder';
 import { chooseVideoFile } from './file-chooser';
 import { httpGet } from './http-get';
 import { videoDurationMs } from './media-info';
@@ -9,7 +9,7 @@ import { videoThumbnail } from './video-thumbnail';
 
 export const browserVideoPlatform: VideoPlatform = {
   chooseVideoFile: () => chooseVideoFile(),
-  recordVideo: (maxSeconds) => recordVideo(maxSeconds),
+  openRecorder: (maxSeconds) => openRecorder(maxSeconds),
   durationMs: (file) => videoDurationMs(file),
   thumbnail: (file, maxHeight) => videoThumbnail(file, maxHeight),
   httpGet: (url) => httpGet(url),

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../state/navigation';
-import { snackbar } from '../state/snackbar';
 import {
   CAMERA_TEXTS,
   cameraErrorText,
   formatElapsed,
   openCamera,
   pickRecordingType,
+  openRecorder,
   recordingFileName,
-  recordVideo,
   RecorderSession,
   type RecorderDeps,
 } from './camera-recorder';
+import { CameraUnavailableError } from './video-platform';
 
 // jsdom has no camera and no MediaRecorder: a stream of stoppable tracks and a recorder that
 // hands over one chunk when stopped stand in for them. Chromium runs the real ones in
@@ -203,70 +202,68 @@ describe('a recording session', () => {
     },
   );
 
-  it('tells the user when the recorder fails, and gives nothing', async () => {
+  it('says why when the recorder fails, and gives nothing', async () => {
     const { stream, tracks } = fakeStream();
     const f = deps('video/mp4');
     const session = new RecorderSession(stream, 100, f.deps);
     session.start();
     f.recorders[0]!.dispatchEvent(new Event('error'));
     await expect(session.result).resolves.toBeNull();
-    expect(snackbar.current?.spec.message).toBe(CAMERA_TEXTS.recordingFailed);
+    expect(session.failure).toBe(CAMERA_TEXTS.recordingFailed);
     expect(tracks[0]!.readyState).toBe('ended');
   });
 });
 
-describe('the recording screen', () => {
+describe('openRecorder', () => {
   const original = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
-  function install(getUserMedia: () => Promise<MediaStream>) {
+  function install(getUserMedia: (() => Promise<MediaStream>) | null) {
     Object.defineProperty(navigator, 'mediaDevices', {
-      value: { getUserMedia },
+      value: getUserMedia ? { getUserMedia } : undefined,
       configurable: true,
     });
     vi.stubGlobal('MediaRecorder', FakeRecorder);
   }
-  beforeEach(() => navigation.setHome(null));
   afterEach(() => {
     if (original) Object.defineProperty(navigator, 'mediaDevices', original);
     else Reflect.deleteProperty(navigator, 'mediaDevices');
     vi.unstubAllGlobals();
   });
 
-  it('opens over everything; back closes it with no recording and frees the camera', async () => {
-    const { stream, tracks } = fakeStream();
-    install(() => Promise.resolve(stream));
-    const before = navigation.routes.length;
-    const recording = recordVideo(100);
-    await vi.waitFor(() => expect(navigation.routes.length).toBe(before + 1));
-
-    navigation.systemBack();
-    await expect(recording).resolves.toBeNull();
-    expect(navigation.routes.length).toBe(before);
-    expect(tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
-  });
-
-  it('a second call while the screen is open opens no second screen', async () => {
+  it('gives a session in preview on the open camera, and opens no screen itself', async () => {
     const { stream } = fakeStream();
     install(() => Promise.resolve(stream));
-    const before = navigation.routes.length;
-    const first = recordVideo(100);
-    await expect(recordVideo(100)).resolves.toBeNull();
-    await vi.waitFor(() => expect(navigation.routes.length).toBe(before + 1));
-    navigation.systemBack();
-    await expect(first).resolves.toBeNull();
-    // Once closed, the camera can be opened again.
-    install(() => Promise.resolve(fakeStream().stream));
-    const again = recordVideo(100);
-    await vi.waitFor(() => expect(navigation.routes.length).toBe(before + 1));
-    navigation.systemBack();
-    await expect(again).resolves.toBeNull();
+    const before = document.body.innerHTML;
+    const session = await openRecorder(100, deps('video/mp4').deps);
+    expect(session).toBeInstanceOf(RecorderSession);
+    expect([session.stream, session.maxSeconds, session.phase]).toEqual([stream, 100, 'preview']);
+    expect(document.body.innerHTML).toBe(before);
+    session.cancel();
   });
 
-  it('explains a refused camera and opens nothing', async () => {
-    install(() => Promise.reject(new DOMException('denied', 'NotAllowedError')));
-    const before = navigation.routes.length;
-    await expect(recordVideo(100)).resolves.toBeNull();
-    expect(navigation.routes.length).toBe(before);
-    expect(snackbar.current?.spec.title).toBe('');
-    expect(snackbar.current?.spec.message).toBe(CAMERA_TEXTS.refused);
-  });
+  it.each<[string, (() => Promise<MediaStream>) | null, boolean, string]>([
+    [
+      'a refused camera',
+      () => Promise.reject(new DOMException('no', 'NotAllowedError')),
+      true,
+      CAMERA_TEXTS.refused,
+    ],
+    [
+      'a busy camera',
+      () => Promise.reject(new DOMException('busy', 'NotReadableError')),
+      true,
+      CAMERA_TEXTS.busy,
+    ],
+    ['no camera interface on a secure page', null, true, CAMERA_TEXTS.unsupported],
+    ['no camera interface on a plain http page', null, false, CAMERA_TEXTS.insecure],
+  ])(
+    'with %s, rejects with the reason to tell the user',
+    async (_case, getUserMedia, secure, text) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      install(getUserMedia);
+      vi.stubGlobal('isSecureContext', secure);
+      const opening = openRecorder(100);
+      await expect(opening).rejects.toBeInstanceOf(CameraUnavailableError);
+      await expect(opening).rejects.toThrow(text);
+    },
+  );
 });

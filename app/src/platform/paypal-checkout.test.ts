@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  CheckoutError,
   readCheckoutReturn,
+  ServerCheckoutClient,
   reportCheckoutReturn,
   type CheckoutCallbacks,
 } from './paypal-checkout';
@@ -36,4 +38,49 @@ describe('coming back from the checkout', () => {
       expect(readCheckoutReturn(href)).toBeNull();
     },
   );
+});
+
+describe('asking the server for a payment', () => {
+  // The real server's answers are covered in controllers/donation-controller.test.ts; these are
+  // the answers it never gives but a proxy in front of it may.
+  const answering = (res: Response) => vi.fn(async () => res) as unknown as typeof fetch;
+
+  it('posts the amount text as JSON with the session cookie', async () => {
+    const fetchFn = answering(Response.json({ approvalUrl: 'https://paypal.test/approve?t=1' }));
+    const client = new ServerCheckoutClient('http://srv.test', fetchFn);
+    await expect(client.createPayment('25')).resolves.toBe('https://paypal.test/approve?t=1');
+    expect(fetchFn).toHaveBeenCalledWith('http://srv.test/api/donations', {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'content-type': 'application/json' },
+      body: '{"amount":"25"}',
+    });
+  });
+
+  it.each([
+    [
+      'an error page that is not JSON',
+      new Response('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+      'http-502',
+      'The server answered 502 Bad Gateway',
+    ],
+    [
+      'a success without an address',
+      Response.json({ approvalUrl: 'javascript:alert(1)' }),
+      'bad-answer',
+      'The server answered without a PayPal address.',
+    ],
+    [
+      'a success that is not JSON',
+      new Response('ok', { status: 200 }),
+      'bad-answer',
+      'The server answered without a PayPal address.',
+    ],
+  ])('%s is a checkout error', async (_case, res, code, message) => {
+    const error = await new ServerCheckoutClient('http://srv.test', answering(res))
+      .createPayment('25')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CheckoutError);
+    expect([(error as CheckoutError).code, (error as Error).message]).toEqual([code, message]);
+  });
 });

@@ -2,7 +2,6 @@
 // creates the payment; the app leaves for PayPal's approval page (PayPal refuses to be framed),
 // and PayPal's return and cancel addresses lead through the server back to the app with
 // `donation=success|cancel|error` in the address.
-import { Http, NetworkError, RefusedError } from '../backend/local/http';
 import { settings } from '../services/settings';
 
 export interface CheckoutCallbacks {
@@ -29,23 +28,50 @@ export class CheckoutError extends Error {
   }
 }
 
-export class ServerCheckoutClient implements CheckoutClient {
-  private readonly http: Http;
+const NETWORK_MESSAGE =
+  'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
-  constructor(baseUrl: string = settings.serverUrl, fetchFn: typeof fetch = (i, o) => fetch(i, o)) {
-    this.http = new Http(baseUrl, fetchFn, () => undefined);
+/** The answer's JSON body, or null when it has none (a proxy's error page, say). */
+async function jsonOf(res: Response): Promise<Record<string, unknown> | null> {
+  try {
+    const body: unknown = await res.json();
+    return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
+}
+
+/** The server's payment call, over fetch: the checkout needs this one request and no session. */
+export class ServerCheckoutClient implements CheckoutClient {
+  constructor(
+    private readonly baseUrl: string = settings.serverUrl,
+    private readonly fetchFn: typeof fetch = (i, o) => fetch(i, o),
+  ) {}
 
   async createPayment(amount: string): Promise<string> {
-    let answer: unknown;
+    let res: Response;
     try {
-      answer = await this.http.request('POST', '/api/donations', { amount });
+      res = await this.fetchFn(`${this.baseUrl}/api/donations`, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ amount }),
+      });
     } catch (e) {
-      if (e instanceof RefusedError) throw new CheckoutError(e.message, e.refusal.code);
-      if (e instanceof NetworkError) throw new CheckoutError(e.message, 'network-error');
-      throw e;
+      console.debug('The payment request got no answer', e);
+      throw new CheckoutError(NETWORK_MESSAGE, 'network-error');
     }
-    const url = (answer as { approvalUrl?: unknown } | null)?.approvalUrl;
+    const answer = await jsonOf(res);
+    if (!res.ok) {
+      // The server refuses with {code, message}; anything else is named by its status.
+      const code = typeof answer?.code === 'string' ? answer.code : `http-${res.status}`;
+      const message =
+        typeof answer?.message === 'string'
+          ? answer.message
+          : `The server answered ${res.status} ${res.statusText}`.trim();
+      throw new CheckoutError(message, code);
+    }
+    const url = answer?.approvalUrl;
     if (typeof url !== 'string' || !/^https?:\/\//.test(url)) {
       throw new CheckoutError('The server answered without a PayPal address.', 'bad-answer');
     }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snackbar } from '../state/snackbar';
 import { shareText } from './share';
 
 // jsdom has neither the Web Share API nor a clipboard; each case installs what it needs.
@@ -10,13 +9,10 @@ function install(key: 'share' | 'clipboard', value: unknown) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   install('share', undefined);
   install('clipboard', undefined);
 });
 afterEach(() => {
-  vi.runAllTimers();
-  vi.useRealTimers();
   install('share', original.share);
   install('clipboard', original.clipboard);
 });
@@ -27,18 +23,16 @@ describe('shareText', () => {
   it('hands the text as the only content to the Web Share API', async () => {
     const share = vi.fn().mockResolvedValue(undefined);
     install('share', share);
-    await shareText(text);
+    await expect(shareText(text)).resolves.toEqual({ kind: 'shared' });
     expect(share).toHaveBeenCalledWith({ text });
-    expect(snackbar.current).toBeNull();
   });
 
   it('treats a closed share sheet as done', async () => {
     install('share', vi.fn().mockRejectedValue(new DOMException('closed', 'AbortError')));
     const writeText = vi.fn();
     install('clipboard', { writeText });
-    await expect(shareText(text)).resolves.toBeUndefined();
+    await expect(shareText(text)).resolves.toEqual({ kind: 'shared' });
     expect(writeText).not.toHaveBeenCalled();
-    expect(snackbar.current).toBeNull();
   });
 
   it.each([
@@ -47,23 +41,21 @@ describe('shareText', () => {
       'when the share sheet is refused',
       () => Promise.reject(new DOMException('no', 'NotAllowedError')),
     ],
-  ])('%s copies the text and says so', async (_name, share) => {
+  ])('%s copies the text', async (_name, share) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     install('share', share);
     const writeText = vi.fn().mockResolvedValue(undefined);
     install('clipboard', { writeText });
-    await shareText(text);
+    await expect(shareText(text)).resolves.toEqual({ kind: 'copied' });
     expect(writeText).toHaveBeenCalledWith(text);
-    expect(snackbar.current?.spec.message).toBe('تم نسخ النص');
   });
 
   it.each([
     ['no clipboard either', undefined],
     ['a refused clipboard', { writeText: () => Promise.reject(new Error('denied')) }],
-  ])('with %s shows the text itself to copy by hand', async (_name, clipboard) => {
+  ])('with %s reports a failure with the text', async (_name, clipboard) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     install('clipboard', clipboard);
-    await shareText(text);
-    expect(snackbar.current?.spec.message).toBe(text);
+    await expect(shareText(text)).resolves.toEqual({ kind: 'failed', text });
   });
 });

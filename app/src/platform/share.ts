@@ -1,9 +1,15 @@
 // The share sheet for plain text: the Web Share API where the browser has it; otherwise the
-// text (also when the sheet is refused) goes to the clipboard and a snackbar says so (or shows the text when that fails too).
-import { showSnackbar } from '../state/snackbar';
+// text (also when the sheet is refused) goes to the clipboard. It says what happened and shows
+// nothing itself: telling the user is the caller's part.
+
+/** What became of a share: the sheet took it (or was closed), it was copied, or neither worked. */
+export type ShareOutcome =
+  | { readonly kind: 'shared' }
+  | { readonly kind: 'copied' }
+  | { readonly kind: 'failed'; readonly text: string };
 
 export interface TextSharer {
-  share(text: string): Promise<void>;
+  share(text: string): Promise<ShareOutcome>;
 }
 
 export const browserTextSharer: TextSharer = {
@@ -11,19 +17,19 @@ export const browserTextSharer: TextSharer = {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ text });
-        return;
+        return { kind: 'shared' };
       } catch (error) {
         // The user closing the sheet is not a failure; a refused sheet falls back to copying.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && error.name === 'AbortError') return { kind: 'shared' };
         console.debug('navigator.share failed', error);
       }
     }
     try {
       await navigator.clipboard.writeText(text);
-      showSnackbar('', 'تم نسخ النص');
+      return { kind: 'copied' };
     } catch (error) {
       console.debug('clipboard write failed', error);
-      showSnackbar('', text);
+      return { kind: 'failed', text };
     }
   },
 };
@@ -36,6 +42,6 @@ export function setTextSharer(next: TextSharer | null): void {
 }
 
 /** Shares `text` as the only content. */
-export function shareText(text: string): Promise<void> {
+export function shareText(text: string): Promise<ShareOutcome> {
   return sharer.share(text);
 }

@@ -1,11 +1,38 @@
 // The platform services posting needs, behind one small interface so tests can drive them.
 // The browser's implementations live in their own modules and load on first use.
+export type RecorderPhase = 'preview' | 'recording' | 'finishing' | 'done';
+
+/** One recording, as the posting flow and the recording screen drive it; phase and time are observable. */
+export interface RecordingSession {
+  readonly phase: RecorderPhase;
+  readonly elapsedMs: number;
+  readonly maxSeconds: number;
+  /** The camera's live picture, for the preview. */
+  readonly stream: MediaStream;
+  /** What to tell the user when the recorder broke down; null while it has not. */
+  readonly failure: string | null;
+  /** The recorded file, or null when cancelled or broken down; the camera is given back either way. */
+  readonly result: Promise<File | null>;
+  /** Starts recording; it stops by itself after `maxSeconds`. */
+  start(): void;
+  stop(): void;
+  /** Leaves without a recording, whatever the phase. */
+  cancel(): void;
+}
+
+/** The camera cannot be used; the message, in Arabic, tells the user why. */
+export class CameraUnavailableError extends Error {
+  override name = 'CameraUnavailableError';
+}
 
 export interface VideoPlatform {
   /** The file chooser: one video file, or null when the user chose nothing. */
   chooseVideoFile(): Promise<File | null>;
-  /** The in-app camera recorder (rear camera); null when the user cancelled. */
-  recordVideo(maxSeconds: number): Promise<File | null>;
+  /**
+   * The camera recorder (rear camera): a session for the recording screen, which ends with the
+   * file or null. Rejects with a CameraUnavailableError when the camera cannot be used.
+   */
+  openRecorder(maxSeconds: number): Promise<RecordingSession>;
   /** The media-information reader: the duration in milliseconds, or null when there is none. */
   durationMs(file: Blob): Promise<number | null>;
   /** The frame at 0 as a PNG picture, at most `maxHeight` pixels high. */

@@ -11,7 +11,7 @@ import type { AuthController } from '../controllers/auth-controller';
 import { tabBarHeight } from '../services/theme';
 import { TabNavigatorContext } from '../state/tab-navigator-context';
 import { tr } from '../state/translation';
-import { RouteBackButton } from '../widgets/CategoryPage/route-back-button';
+import { RouteBackButton } from './route-back-button';
 import { images } from './images';
 import { PageAppBar } from './page-app-bar';
 

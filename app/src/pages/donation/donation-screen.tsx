@@ -17,7 +17,7 @@ import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { images } from '../../utils/images';
 import { PageAppBar } from '../../utils/page-app-bar';
-import { RouteBackButton } from '../../widgets/CategoryPage/route-back-button';
+import { RouteBackButton } from '../../utils/route-back-button';
 import {
   closeOverlay,
   OverlayCentredDialog,

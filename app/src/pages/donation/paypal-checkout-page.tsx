@@ -14,8 +14,8 @@ import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
 import { PageAppBar } from '../../utils/page-app-bar';
-import { RouteBackButton } from '../../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../../utils/route-back-button';
+import { safeArea } from '../../utils/safe-area';
 
 const serverClient = new ServerCheckoutClient();
 

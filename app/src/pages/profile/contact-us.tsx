@@ -1,13 +1,7 @@
 // The settings menu's contact page: the contact address it was opened with, as a mail link.
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import EmailRounded from '@mui/icons-material/EmailRounded';
-import { launchUrl, mailtoUrl } from '../../platform/url-launcher';
 import { tr } from '../../state/translation';
+import { ContactEmailRow } from '../../utils/contact-email-row';
 import { images } from '../../utils/images';
 import { ProfileScreen } from './profile-screen';
 
@@ -39,20 +33,7 @@ export function ContactUs({ email }: { email: string }) {
           }}
         />
         <Box sx={{ height: 20, flexShrink: 0 }} />
-        {/* The launcher's answer is not used: without a mail application nothing shows. */}
-        <ListItemButton
-          data-testid="contact-email"
-          onClick={() => void launchUrl(mailtoUrl(email))}
-          sx={{ width: '100%', flexGrow: 0 }}
-        >
-          <ListItemAvatar>
-            <Avatar sx={{ width: 44, height: 44 }}>
-              <EmailRounded />
-            </Avatar>
-          </ListItemAvatar>
-          <ListItemText primary={tr('Email')} secondary={email} />
-          <ChevronRight />
-        </ListItemButton>
+        <ContactEmailRow email={email} />
       </Box>
     </ProfileScreen>
   );

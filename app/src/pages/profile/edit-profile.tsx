@@ -15,8 +15,8 @@ import { tr } from '../../state/translation';
 import { PageAppBar } from '../../utils/page-app-bar';
 import { UserDetail } from '../../utils/user-detail';
 import { AccountDetailsWidget } from '../../widgets/SettingsPage/account-details-widget';
-import { RouteBackButton } from '../../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../../utils/route-back-button';
+import { safeArea } from '../../utils/safe-area';
 import { showDeleteAccountDialog } from '../../widgets/SettingsPage/delete-account-dialog';
 import { SettingDetailsWidget } from '../../widgets/SettingsPage/setting-details-widget';
 

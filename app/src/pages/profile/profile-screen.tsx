@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { CentredTitleAppBar, PageAppBar } from '../../utils/page-app-bar';
-import { RouteBackButton } from '../../widgets/CategoryPage/route-back-button';
-import { safeArea } from '../../widgets/CategoryPage/safe-area';
+import { RouteBackButton } from '../../utils/route-back-button';
+import { safeArea } from '../../utils/safe-area';
 
 export function ProfileScreen({
   title,

@@ -13,7 +13,7 @@ import EmailRounded from '@mui/icons-material/EmailRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { DrawerContactUs } from '../../pages/drawer-contact-us';
-import { shareText } from '../../platform/share';
+import { shareText } from '../../controllers/sharing';
 import { launchUrl } from '../../platform/url-launcher';
 import { settings } from '../../services/settings';
 import { brandColor } from '../../services/theme';

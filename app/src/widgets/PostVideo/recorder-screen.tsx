@@ -6,15 +6,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
-import { formatElapsed, type RecorderSession } from '../../platform/camera-recorder';
+import { formatElapsed } from '../../platform/camera-recorder';
+import type { RecordingSession } from '../../platform/video-platform';
+import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
-import { safeArea } from '../CategoryPage/safe-area';
+import { safeArea } from '../../utils/safe-area';
 
 const recordRed = '#ff3333';
 
-const RecordButton = observer(function RecordButton({ session }: { session: RecorderSession }) {
+const RecordButton = observer(function RecordButton({ session }: { session: RecordingSession }) {
   if (session.phase === 'finishing' || session.phase === 'done') {
     return (
       <Box sx={{ width: 76, height: 76, display: 'grid', placeItems: 'center' }}>
@@ -52,7 +55,7 @@ const RecordButton = observer(function RecordButton({ session }: { session: Reco
 export const RecorderScreen = observer(function RecorderScreen({
   session,
 }: {
-  session: RecorderSession;
+  session: RecordingSession;
 }) {
   const showPreview = useCallback(
     (video: HTMLVideoElement | null) => {
@@ -141,3 +144,22 @@ export const RecorderScreen = observer(function RecorderScreen({
     </Box>
   );
 });
+
+/**
+ * Pushes the recording screen over everything until the session ends. Back (system or facade)
+ * removes the screen: that is a cancel, so the camera is given back on every way out.
+ */
+export function presentRecorder(session: RecordingSession): void {
+  const routeId = navigation.push(<RecorderScreen session={session} />);
+  const stopWatching = reaction(
+    () => navigation.routes.some((route) => route.id === routeId),
+    (open) => {
+      if (!open) session.cancel();
+    },
+  );
+  const close = () => {
+    stopWatching();
+    if (navigation.routes.at(-1)?.id === routeId) navigation.pop();
+  };
+  void session.result.then(close, close);
+}

@@ -1,6 +1,10 @@
 // The rules of the video details screen, apart from its view so that tests can drive them.
-import { Timestamp, type DocData } from '../../backend/port';
-import type { UploadPair, VideoController } from '../../controllers/upload-video-controller';
+import type { DocData, Timestamp } from '../../backend/port';
+import {
+  postTimestamp,
+  type UploadPair,
+  type VideoController,
+} from '../../controllers/upload-video-controller';
 import type { Category, SubCategory } from '../../model/category-model';
 import type { User } from '../../model/user-model';
 import { VideoModel } from '../../model/video-model';
@@ -66,7 +70,7 @@ export function postRecord(
 export async function postVideoDetails(
   controller: VideoController,
   uploader: User,
-  now: Timestamp = Timestamp.now(),
+  now: Timestamp = postTimestamp(),
 ): Promise<boolean> {
   if (controller.selectedCategory === '') {
     showSnackbar('', tr('Select a category!'));

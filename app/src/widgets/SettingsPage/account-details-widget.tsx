@@ -56,7 +56,7 @@ const FullNameForm = observer(function FullNameForm({
         label={tr('Full Name')}
         value={web.fullNameInput}
         onChange={(e) => web.setFullNameInput(e.target.value)}
-        inputRef={web.fullNameFocus.attach}
+        inputRef={web.fullNameFocus.ref}
         autoComplete="name"
         {...formKey.fieldProps('fullName')}
         slotProps={{

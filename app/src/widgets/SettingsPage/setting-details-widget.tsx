@@ -9,9 +9,10 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth-controller';
-import { WebController, type FocusHandle } from '../../controllers/web-controller';
+import { WebController } from '../../controllers/web-controller';
 import { find } from '../../state/registry';
 import { tr } from '../../state/translation';
+import type { FocusHandle } from '../../utils/focus-handle';
 import { useFormKey } from '../AuthPages/form-key';
 import { confirmNewPasswordValidater, newPasswordValidater } from './edit-profile-validators';
 import { SectionButton, SettingsSection } from './settings-section';
@@ -71,7 +72,7 @@ const PasswordForm = observer(function PasswordForm({
       type={web.showPasswords ? 'text' : 'password'}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      inputRef={focus.attach}
+      inputRef={focus.ref}
       autoComplete="new-password"
       {...passwordFormKey.fieldProps(key)}
       slotProps={{

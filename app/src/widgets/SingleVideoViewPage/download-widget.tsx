@@ -12,7 +12,10 @@ import { useEffect, useState } from 'react';
 import { DownloadTaskStatus } from '../../platform/download-tasks';
 import { saveVideo } from '../../platform/gallery-saver';
 import { externalStorageDirectory, webDownloader } from '../../platform/web-downloader';
-import { DownloadButtonState, type DownloadButtonPlatform } from './download-button-state';
+import {
+  DownloadButtonState,
+  type DownloadButtonPlatform,
+} from '../../controllers/download-button-state';
 
 export { downloadCallback } from '../../platform/download-reports';
 

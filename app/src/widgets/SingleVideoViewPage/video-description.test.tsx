@@ -99,7 +99,12 @@ beforeEach(() => {
   shared = [];
   opened = [];
   openerAnswer = true;
-  setTextSharer({ share: async (text) => void shared.push(text) });
+  setTextSharer({
+    share: async (text) => {
+      shared.push(text);
+      return { kind: 'shared' };
+    },
+  });
   setUrlOpener({
     openWeb: (url) => {
       opened.push(url);

@@ -11,9 +11,8 @@ import { observer } from 'mobx-react-lite';
 import type { DocData } from '../../backend/port';
 import { categories } from '../../model/global/categories';
 import type { VideoModel } from '../../model/video-model';
-import { shareText } from '../../platform/share';
+import { sharePost } from '../../controllers/sharing';
 import { launchUrl } from '../../platform/url-launcher';
-import { settings } from '../../services/settings';
 import { grey } from '../../services/theme';
 import { tr } from '../../state/translation';
 import { DownloadWidget } from './download-widget';
@@ -144,7 +143,7 @@ export const VideoDescription = observer(function VideoDescription({
             icon={<Share />}
             label={tr('Share')}
             labelWeight={400}
-            onPress={() => void shareText(`${settings.siteBaseUrl}/video/${video.id}`)}
+            onPress={() => void sharePost(video)}
           />
           <PanelAction
             icon={<Report />}

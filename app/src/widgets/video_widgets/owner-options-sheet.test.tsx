@@ -142,7 +142,12 @@ afterAll(async () => {
 });
 beforeEach(() => {
   shared = [];
-  setTextSharer({ share: async (text) => void shared.push(text) });
+  setTextSharer({
+    share: async (text) => {
+      shared.push(text);
+      return { kind: 'shared' };
+    },
+  });
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -174,7 +179,7 @@ describe('owner options', () => {
     expect(top().querySelector('h1')?.textContent).toBe('My report');
   });
 
-  it('the sheet shares the post address itself and stays open', () => {
+  it("the sheet shares the post's own absolute link, not its file, and stays open", () => {
     showList(postModel('p1'));
     press('options');
     expect(routeCount()).toBe(3);
@@ -184,7 +189,7 @@ describe('owner options', () => {
       'شارك الفيديو',
     ]);
     press('شارك الفيديو');
-    expect(shared).toEqual(['https://www.youtube.com/watch?v=abc123']);
+    expect(shared).toEqual([`${location.origin}/video/p1`]);
     expect(routeCount()).toBe(3);
     // A tap outside the sheet closes it.
     act(() => top().querySelector<HTMLElement>('[data-overlay-barrier]')!.click());

@@ -6,8 +6,8 @@ import { keyframes } from '@mui/material/styles';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { SettingController } from '../../controllers/setting-controller';
+import { sharePost } from '../../controllers/sharing';
 import type { VideoModel } from '../../model/video-model';
-import { shareText } from '../../platform/share';
 import { argb } from '../../services/theme';
 import { find } from '../../state/registry';
 import { navigation } from '../../state/navigation';
@@ -56,7 +56,7 @@ function OwnerOptionsSheet({ post, settings }: { post: VideoModel; settings: Set
         <CustomListSimpleButton
           label={tr('Share Video')}
           icon={<ShareRounded />}
-          onTap={() => void shareText(post.url)}
+          onTap={() => void sharePost(post)}
         />
       </Box>
     </OverlayFrame>

@@ -3,11 +3,11 @@
 // reports travel the real way: `downloadCallback` posts them under the port name on a
 // BroadcastChannel, and the registered button hears them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadCallback } from '../../platform/download-reports';
-import { DownloadTaskStatus as S, type DownloadTask } from '../../platform/download-tasks';
-import { isPortNameTaken } from '../../platform/named-ports';
-import type { Downloader, EnqueueRequest } from '../../platform/web-downloader';
-import { snackbar } from '../../state/snackbar';
+import { downloadCallback } from '../platform/download-reports';
+import { DownloadTaskStatus as S, type DownloadTask } from '../platform/download-tasks';
+import { isPortNameTaken } from '../platform/named-ports';
+import type { Downloader, EnqueueRequest } from '../platform/web-downloader';
+import { snackbar } from '../state/snackbar';
 import {
   DownloadButtonState,
   GALLERY_ALBUM,

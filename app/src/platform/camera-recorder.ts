@@ -1,10 +1,12 @@
-// The camera recorder: getUserMedia (rear camera) and MediaRecorder, in an in-app full-screen
-// recording screen pushed on the root stack. Closing that screen in any way means no recording.
+// The camera recorder: getUserMedia (rear camera) and MediaRecorder, one session per recording.
+// It draws and says nothing itself: the posting flow shows the session's screen and its errors.
 import { fixWebmDuration } from '@fix-webm-duration/fix';
-import { action, makeObservable, observable, reaction } from 'mobx';
-import { navigation } from '../state/navigation';
-import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
-import { RecorderScreen } from '../widgets/PostVideo/recorder-screen';
+import { action, makeObservable, observable } from 'mobx';
+import {
+  CameraUnavailableError,
+  type RecorderPhase,
+  type RecordingSession,
+} from './video-platform';
 
 /**
  * Recording types, best first. H.264 in MP4 plays nearly everywhere and carries its duration;
@@ -96,8 +98,6 @@ export async function openCamera(
   }
 }
 
-export type RecorderPhase = 'preview' | 'recording' | 'finishing' | 'done';
-
 export interface RecorderDeps {
   createRecorder(stream: MediaStream, mimeType: string | undefined): MediaRecorder;
   recordingType(): string | undefined;
@@ -120,9 +120,11 @@ const tickMs = 250;
 const chunkMs = 1000;
 
 /** One visit of the recording screen: preview, record, stop; it ends with a file or null. */
-export class RecorderSession {
+export class RecorderSession implements RecordingSession {
   phase: RecorderPhase = 'preview';
   elapsedMs = 0;
+  /** What to tell the user when the recorder broke down; null while it has not. */
+  failure: string | null = null;
   readonly result: Promise<File | null>;
 
   private resolve!: (file: File | null) => void;
@@ -229,7 +231,7 @@ export class RecorderSession {
   private fail(error: unknown): void {
     if (this.ended) return;
     console.debug('Recording failed', error);
-    customGetAlert('', CAMERA_TEXTS.recordingFailed, CustomAlertType.error);
+    this.failure = CAMERA_TEXTS.recordingFailed;
     this.recorder = null;
     this.settle(null);
   }
@@ -248,52 +250,26 @@ export class RecorderSession {
 }
 
 /**
- * Opens the recording screen and waits for it: the recorded file, or null when the user left
- * it (close button or back) or the camera could not be used (the user is told why).
+ * Opens the camera for one recording of at most `maxSeconds`. Rejects with a
+ * CameraUnavailableError, whose message tells the user why, when the camera cannot be used.
  */
-export function recordVideo(maxSeconds: number): Promise<File | null> {
-  // A second tap while the camera opens must not stack a second recording screen.
-  if (running) return Promise.resolve(null);
-  const recording = openRecorder(maxSeconds);
-  running = recording;
-  const clear = () => {
-    if (running === recording) running = null;
-  };
-  recording.then(clear, clear);
-  return recording;
-}
-
-let running: Promise<File | null> | null = null;
-
-async function openRecorder(maxSeconds: number): Promise<File | null> {
+export async function openRecorder(
+  maxSeconds: number,
+  deps: RecorderDeps = browserRecorderDeps,
+): Promise<RecorderSession> {
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   if (!devices?.getUserMedia || typeof MediaRecorder === 'undefined') {
     // Browsers offer the camera only on https pages (and localhost).
-    const text = window.isSecureContext ? CAMERA_TEXTS.unsupported : CAMERA_TEXTS.insecure;
-    customGetAlert('', text, CustomAlertType.error);
-    return null;
+    throw new CameraUnavailableError(
+      window.isSecureContext ? CAMERA_TEXTS.unsupported : CAMERA_TEXTS.insecure,
+    );
   }
   let stream: MediaStream;
   try {
     stream = await openCamera(devices);
   } catch (error) {
     console.debug('The camera could not be opened', error);
-    customGetAlert('', cameraErrorText(error), CustomAlertType.error);
-    return null;
+    throw new CameraUnavailableError(cameraErrorText(error));
   }
-  const session = new RecorderSession(stream, maxSeconds);
-  const routeId = navigation.push(<RecorderScreen session={session} />);
-  // Back (system or facade) removes the screen: that is a cancel.
-  const stopWatching = reaction(
-    () => navigation.routes.some((route) => route.id === routeId),
-    (open) => {
-      if (!open) session.cancel();
-    },
-  );
-  try {
-    return await session.result;
-  } finally {
-    stopWatching();
-    if (navigation.routes.at(-1)?.id === routeId) navigation.pop();
-  }
+  return new RecorderSession(stream, maxSeconds, deps);
 }

@@ -5,15 +5,11 @@ import {
   DOWNLOADER_PORT_NAME,
   downloadCallback,
   parseDownloadReport,
-} from '../../platform/download-reports';
-import { DownloadTaskStatus } from '../../platform/download-tasks';
-import {
-  ReceivePort,
-  registerPortWithName,
-  removePortNameMapping,
-} from '../../platform/named-ports';
-import type { Downloader } from '../../platform/web-downloader';
-import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
+} from '../platform/download-reports';
+import { DownloadTaskStatus } from '../platform/download-tasks';
+import { ReceivePort, registerPortWithName, removePortNameMapping } from '../platform/named-ports';
+import type { Downloader } from '../platform/web-downloader';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 
 export interface DownloadButtonPlatform {
   downloader: Downloader;

@@ -1,8 +1,8 @@
 // The app bar's back button on screens opened above the shell.
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { navigation } from '../../state/navigation';
-import { tr } from '../../state/translation';
+import { navigation } from '../state/navigation';
+import { tr } from '../state/translation';
 
 export function RouteBackButton() {
   return (
