@@ -9,3 +9,4 @@ export {
   type PaypalPaymentRequest,
   type PaypalTransaction,
 } from './paypal-payment';
+export { LIMITS, REPORT_TYPES } from './limits';

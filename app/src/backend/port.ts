@@ -83,6 +83,14 @@ export class StorageError extends Error {
   }
 }
 
+/** The account has reported this post already; one report per account and post is kept. */
+export class AlreadyReportedError extends Error {
+  constructor() {
+    super('already-reported');
+    this.name = 'AlreadyReportedError';
+  }
+}
+
 /** The backend could not be reached (no network, server down): nothing was done there. */
 export class ConnectionError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -1,0 +1,21 @@
+// Lengths and values both backends enforce (the embedded server and the Firestore rules), so a
+// text one accepts the other does not refuse. Lengths count UTF-16 code units, like `.length`.
+
+/** The reasons a report may give; the report screen's placeholder is not one of them. */
+export const REPORT_TYPES = ['Fraud', 'Duplicate', 'Spam', 'Wrong Category', 'Other'] as const;
+
+export const LIMITS = {
+  reportMessage: 2000,
+  /** A profile name, and the names copied into posts and reports. */
+  name: 100,
+  email: 254,
+  title: 200,
+  description: 5000,
+  /** `url`, `thumbnail` and `social_media_link`. */
+  link: 2048,
+  /** Category names and subcategory ids stored in a post. */
+  category: 200,
+  /** Block lists: ids of other accounts. */
+  blockedUsers: 1000,
+  userId: 128,
+} as const;
