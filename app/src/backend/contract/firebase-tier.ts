@@ -16,7 +16,7 @@ import {
 import { Timestamp, type Backend, type DocData, type Value } from '../port';
 import type { Tier } from './tier';
 
-const PROJECT_ID = 'demo-miravel';
+export const PROJECT_ID = 'demo-miravel';
 const BUCKET = `${PROJECT_ID}.appspot.com`;
 const HOST = '127.0.0.1';
 const repoFile = (path: string) => fileURLToPath(new URL(`../../../../${path}`, import.meta.url));
@@ -61,7 +61,7 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-class Emulators {
+export class Emulators {
   private output = '';
   private exited = false;
 
@@ -176,7 +176,7 @@ export function restValue(v: Value): unknown {
   return { mapValue: { fields: restFields(v) } };
 }
 
-function restFields(data: DocData): Record<string, unknown> {
+export function restFields(data: DocData): Record<string, unknown> {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
 }
 

@@ -52,18 +52,20 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type {
-  AdminPort,
-  AuthPort,
-  AuthUser,
-  Backend,
-  CategoriesPort,
-  Doc,
-  DocData,
-  FilesPort,
-  PostsPort,
-  UploadProgress,
-  UsersPort,
+import { LIMITS, REPORT_TYPES } from '@miravel/common';
+import {
+  AlreadyReportedError,
+  type AdminPort,
+  type AuthPort,
+  type AuthUser,
+  type Backend,
+  type CategoriesPort,
+  type Doc,
+  type DocData,
+  type FilesPort,
+  type PostsPort,
+  type UploadProgress,
+  type UsersPort,
 } from '../port';
 import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
 import { objectPathOf } from './storage-url';
@@ -367,29 +369,22 @@ function postsPort(
     recordView: (id) => guard(() => updateDoc(post(id), { views: increment(1) })),
     appendReport: (id, entry) =>
       guard(async () => {
-        const reportsOf = (snap: DocumentSnapshot<DocumentData>): unknown[] => {
-          const reports: unknown = snap.get('reports');
-          return Array.isArray(reports) ? reports : [];
-        };
-        for (let attempt = 1; ; attempt++) {
-          let seen = 0;
-          try {
-            await runTransaction(db(), async (tx) => {
-              // Read, append, write: arrayUnion would drop a repeated report.
-              const snap = await tx.get(post(id));
-              if (!snap.exists()) throw new Error(`No post ${id}`);
-              const list = reportsOf(snap);
-              seen = list.length;
-              tx.update(post(id), { reports: [...list, toStoreData(entry)] });
-            });
-            return;
-          } catch (err) {
-            // The rules judge the append against the stored list; when another report
-            // landed between our read and our write they refuse it, so read again.
-            if (!hasCode(err, 'permission-denied') || attempt >= 5) throw err;
-            const now = await getDoc(post(id));
-            if (!now.exists() || reportsOf(now).length === seen) throw err;
-          }
+        const uid = auth().currentUser?.uid;
+        const problem = reportProblem(entry, uid);
+        if (problem) throw new Error(`Invalid report: ${problem}`);
+        try {
+          // The rules allow creating this id once and never reading or rewriting it.
+          await setDoc(doc(db(), 'post_reports', `${id}_${uid}`), {
+            ...toStoreData(entry),
+            post_id: id,
+          });
+        } catch (err) {
+          if (!hasCode(err, 'permission-denied')) throw err;
+          // The entry was valid and ours, so a refusal means the post is not ours to read
+          // (missing, or someone else's pending one) or our report on it already exists.
+          const target = await getDoc(post(id)).catch(() => null);
+          if (target?.exists()) throw new AlreadyReportedError();
+          throw err;
         }
       }),
     delete: (id) => guard(() => deleteDoc(post(id))),
@@ -413,6 +408,32 @@ function postsPort(
         }
       }),
   };
+}
+
+const REPORT_KEYS = ['reporter_details', 'report_type', 'report_message'];
+const REPORTER_KEYS = ['reporter_id', 'reporter_name', 'reporter_email'];
+
+const hasExactly = (data: object, keys: string[]) =>
+  Object.keys(data).length === keys.length && keys.every((k) => k in data);
+
+const textUpTo = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
+
+/** What the rules would refuse in a report entry, or null: the same checks, in the same limits. */
+export function reportProblem(entry: DocData, uid: string | undefined): string | null {
+  if (uid === undefined) return 'signed out';
+  if (!hasExactly(entry, REPORT_KEYS)) return 'unexpected keys';
+  const details = entry.reporter_details;
+  if (typeof details !== 'object' || details === null || Array.isArray(details)) {
+    return 'no reporter details';
+  }
+  if (!hasExactly(details, REPORTER_KEYS)) return 'unexpected reporter keys';
+  const reporter = details as DocData;
+  if (reporter.reporter_id !== uid) return 'filed in another name';
+  if (!textUpTo(reporter.reporter_name, LIMITS.name)) return 'reporter name';
+  if (!textUpTo(reporter.reporter_email, LIMITS.email)) return 'reporter e-mail';
+  if (!(REPORT_TYPES as readonly unknown[]).includes(entry.report_type)) return 'report type';
+  if (!textUpTo(entry.report_message, LIMITS.reportMessage)) return 'report message';
+  return null;
 }
 
 function usersPort(db: () => Firestore): UsersPort {

@@ -1,0 +1,476 @@
+// firestore.rules against the real Firestore emulator: who may do what to which document.
+// Identities are the emulator's unsigned test tokens (the Auth emulator is not needed to
+// judge the rules); documents are seeded past the rules with the emulator's owner token.
+// Skipped, with the reason, where the emulator cannot run.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  initializeFirestore,
+  setDoc,
+  setLogLevel,
+  Timestamp as SdkTimestamp,
+  updateDoc,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LIMITS } from '@miravel/common';
+import { emulatorStatus, Emulators, PROJECT_ID, restFields } from './firebase-tier';
+import type { DocData } from '../port';
+
+const status = emulatorStatus();
+if (status.firestoreReason) {
+  console.warn(`[rules] firestore.rules SKIPPED: ${status.firestoreReason}`);
+}
+
+type Who = 'anonymous' | 'alice' | 'bob' | 'unverified' | 'noProfile' | 'operator';
+
+const TOKENS: Record<Exclude<Who, 'anonymous'>, Record<string, unknown>> = {
+  alice: { user_id: 'alice', email: 'alice@example.com', email_verified: true },
+  bob: { user_id: 'bob', email: 'bob@example.com', email_verified: true },
+  unverified: { user_id: 'carl', email: 'carl@example.com', email_verified: false },
+  noProfile: { user_id: 'dana', email: 'dana@example.com', email_verified: true },
+  operator: { user_id: 'op', email: 'op@example.org', email_verified: true, operator: true },
+};
+
+const BUCKET = 'demo-miravel.appspot.com';
+const storageUrl = (folder: string, name: string) =>
+  `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/${folder}%2F${name}?alt=media&token=1f2e3d4c-0000-4000-8000-123456789abc`;
+const text = (n: number) => 'x'.repeat(n);
+const minutes = (m: number) => SdkTimestamp.fromMillis(Date.now() + m * 60_000);
+
+const profile = (name: string, email: string): DocData => ({
+  name,
+  email,
+  posts: [],
+  blockedUsers: [],
+  registration_time: new Date(),
+});
+
+/** A post as alice's posting screen writes it. */
+function alicePost(over: DocumentData = {}): DocumentData {
+  return {
+    id: '',
+    date_uploaded: SdkTimestamp.now(),
+    is_pending: true,
+    views: 0,
+    reports: [],
+    uploader_details: { name: 'Alice', email: 'alice@example.com' },
+    uploader_id: 'alice',
+    title: 'A title',
+    description: '',
+    category: 'Rights',
+    subcategory: 'sub-1',
+    url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    thumbnail: 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg',
+    social_media_link: '',
+    ...over,
+  };
+}
+
+function bobReport(postId: string, over: DocumentData = {}, details: DocumentData = {}) {
+  return {
+    post_id: postId,
+    reporter_details: {
+      reporter_id: 'bob',
+      reporter_name: 'Bob',
+      reporter_email: 'bob@example.com',
+      ...details,
+    },
+    report_type: 'Spam',
+    report_message: 'Please look',
+    ...over,
+  };
+}
+
+/** True when the rules allowed the work, false when they refused it; anything else throws. */
+async function allowed(work: Promise<unknown>): Promise<boolean> {
+  try {
+    await work;
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'permission-denied') return false;
+    throw err;
+  }
+}
+
+type Row = [string, Who, (db: Firestore) => Promise<unknown>, boolean];
+
+describe.skipIf(status.firestoreReason !== null)('firestore.rules', () => {
+  let emulators: Emulators;
+  let documents = '';
+  const apps: FirebaseApp[] = [];
+  const dbs = new Map<Who, Firestore>();
+  let n = 0;
+
+  const seed = async (path: string, data: DocData) => {
+    const res = await fetch(`${documents}/${path}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields: restFields(data) }),
+    });
+    if (!res.ok) throw new Error(`seeding ${path}: ${res.status} ${await res.text()}`);
+  };
+
+  const seededPost = (pending: boolean): DocData => ({
+    ...alicePost(),
+    date_uploaded: new Date(),
+    is_pending: pending,
+  });
+
+  beforeAll(async () => {
+    // Every refusal is expected here; the SDK would log each one.
+    setLogLevel('silent');
+    emulators = await Emulators.start(false);
+    const { host, firestorePort } = emulators.address;
+    documents = `http://${host}:${firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+    for (const who of ['anonymous', ...Object.keys(TOKENS)] as Who[]) {
+      const app = initializeApp({ projectId: PROJECT_ID }, `rules-${who}-${++n}`);
+      apps.push(app);
+      const db = initializeFirestore(app, {});
+      connectFirestoreEmulator(
+        db,
+        host,
+        firestorePort,
+        who === 'anonymous' ? {} : { mockUserToken: TOKENS[who] as { user_id: string } },
+      );
+      dbs.set(who, db);
+    }
+  });
+
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await emulators?.stop();
+  });
+
+  beforeEach(async () => {
+    const { host, firestorePort } = emulators.address;
+    const res = await fetch(
+      `http://${host}:${firestorePort}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+      { method: 'DELETE', headers: { Authorization: 'Bearer owner' } },
+    );
+    if (!res.ok) throw new Error(`clearing: ${res.status}`);
+    await seed('users/alice', profile('Alice', 'alice@example.com'));
+    await seed('users/bob', profile('Bob', 'bob@example.com'));
+    await seed('posts/approved', seededPost(false));
+    await seed('posts/pending', seededPost(true));
+    await seed('post_reports/approved_alice', {
+      ...bobReport('approved', {}, { reporter_id: 'alice' }),
+    });
+  });
+
+  const runRows = (rows: Row[]) =>
+    it.each(rows.map(([what, who, work, expected]) => ({ what, who, work, expected })))(
+      '$what: $who → $expected',
+      async ({ who, work, expected }) => {
+        expect(await allowed(work(dbs.get(who)!))).toBe(expected);
+      },
+    );
+
+  describe('creating posts', () => {
+    const add = (over: DocumentData) => (db: Firestore) =>
+      addDoc(collection(db, 'posts'), alicePost(over));
+    runRows([
+      ['a post as the posting screen writes it', 'alice', add({}), true],
+      ['the same from an unverified address', 'unverified', add({ uploader_id: 'carl' }), false],
+      ['the same signed out', 'anonymous', add({}), false],
+      ['as someone else', 'bob', add({}), false],
+      [
+        'without a profile to take the uploader from',
+        'noProfile',
+        add({ uploader_id: 'dana', uploader_details: { name: 'Dana', email: 'dana@example.com' } }),
+        false,
+      ],
+      ['uploaded 9 minutes ago', 'alice', add({ date_uploaded: minutes(-9) }), true],
+      ['uploaded an hour ago', 'alice', add({ date_uploaded: minutes(-60) }), false],
+      ['uploaded in the year 2100', 'alice', add({ date_uploaded: new Date('2100-01-01') }), false],
+      [
+        'under another name',
+        'alice',
+        add({ uploader_details: { name: 'Official Team', email: 'alice@example.com' } }),
+        false,
+      ],
+      [
+        'under another e-mail',
+        'alice',
+        add({ uploader_details: { name: 'Alice', email: 'contact@example.org' } }),
+        false,
+      ],
+      [
+        'with extra uploader details',
+        'alice',
+        add({ uploader_details: { name: 'Alice', email: 'alice@example.com', role: 'staff' } }),
+        false,
+      ],
+      ['a stored video', 'alice', add({ url: storageUrl('videos', 'abc-clip.mp4') }), true],
+      ['a youtu.be link', 'alice', add({ url: 'https://youtu.be/dQw4w9WgXcQ' }), true],
+      ['a Shorts link', 'alice', add({ url: 'https://m.youtube.com/shorts/dQw4w9WgXcQ' }), true],
+      ['a video on another host', 'alice', add({ url: 'https://tracker.example/v.mp4' }), false],
+      [
+        'a look-alike host',
+        'alice',
+        add({ url: 'https://youtube.com.evil.example/watch?v=dQw4w9WgXcQ' }),
+        false,
+      ],
+      ['a picture as the video', 'alice', add({ url: storageUrl('thumbnails', 'a.png') }), false],
+      ['a stored thumbnail', 'alice', add({ thumbnail: storageUrl('thumbnails', 'a.png') }), true],
+      [
+        'the placeholder thumbnail',
+        'alice',
+        add({ thumbnail: 'https://placehold.co/600x400?text=No+Thumbnail' }),
+        true,
+      ],
+      ['no thumbnail', 'alice', add({ thumbnail: null }), true],
+      [
+        'a thumbnail on another host',
+        'alice',
+        add({ thumbnail: 'https://tracker.example/pixel.png' }),
+        false,
+      ],
+      ['a video as the thumbnail', 'alice', add({ thumbnail: storageUrl('videos', 'v') }), false],
+      ['an empty title', 'alice', add({ title: '' }), false],
+      ['the longest title', 'alice', add({ title: text(LIMITS.title) }), true],
+      ['a title too long', 'alice', add({ title: text(LIMITS.title + 1) }), false],
+      ['the longest description', 'alice', add({ description: text(LIMITS.description) }), true],
+      [
+        'a description too long',
+        'alice',
+        add({ description: text(LIMITS.description + 1) }),
+        false,
+      ],
+      ['a category too long', 'alice', add({ category: text(LIMITS.category + 1) }), false],
+      ['a subcategory too long', 'alice', add({ subcategory: text(LIMITS.category + 1) }), false],
+      ['a social link too long', 'alice', add({ social_media_link: text(LIMITS.link + 1) }), false],
+      [
+        'a video address too long',
+        'alice',
+        add({ url: `https://youtu.be/dQw4w9WgXcQ?t=${text(LIMITS.link)}` }),
+        false,
+      ],
+      ['with a report in it', 'alice', add({ reports: [bobReport('x')] }), false],
+    ]);
+  });
+
+  describe('changing and deleting posts', () => {
+    runRows([
+      [
+        'one more view',
+        'anonymous',
+        (db) => updateDoc(doc(db, 'posts/approved'), { views: increment(1) }),
+        true,
+      ],
+      [
+        'a report written into the post',
+        'bob',
+        (db) => updateDoc(doc(db, 'posts/approved'), { reports: [bobReport('approved')] }),
+        false,
+      ],
+      [
+        "deleting someone else's approved post",
+        'bob',
+        (db) => deleteDoc(doc(db, 'posts/approved')),
+        false,
+      ],
+      [
+        "deleting someone else's pending post",
+        'bob',
+        (db) => deleteDoc(doc(db, 'posts/pending')),
+        false,
+      ],
+      [
+        'deleting a post that does not exist',
+        'bob',
+        (db) => deleteDoc(doc(db, 'posts/nothing')),
+        false,
+      ],
+      ['deleting the own post', 'alice', (db) => deleteDoc(doc(db, 'posts/pending')), true],
+      [
+        "reading someone else's pending post",
+        'bob',
+        (db) => getDoc(doc(db, 'posts/pending')),
+        false,
+      ],
+      ['reading the own pending post', 'alice', (db) => getDoc(doc(db, 'posts/pending')), true],
+    ]);
+
+    it("answers someone else's pending post exactly as a missing one", async () => {
+      const bob = dbs.get('bob')!;
+      const codeOf = (work: Promise<unknown>) =>
+        work.then(
+          () => 'allowed',
+          (e: { code?: string }) => e.code,
+        );
+      expect(await codeOf(deleteDoc(doc(bob, 'posts/pending')))).toBe('permission-denied');
+      expect(await codeOf(deleteDoc(doc(bob, 'posts/nothing')))).toBe('permission-denied');
+      expect(await codeOf(getDoc(doc(bob, 'posts/pending')))).toBe('permission-denied');
+      expect(await codeOf(getDoc(doc(bob, 'posts/nothing')))).toBe('permission-denied');
+    });
+  });
+
+  describe('reports', () => {
+    const file = (id: string, data: DocumentData) => (db: Firestore) =>
+      setDoc(doc(db, 'post_reports', id), data);
+    runRows([
+      ['a report on an approved post', 'bob', file('approved_bob', bobReport('approved')), true],
+      ['the same signed out', 'anonymous', file('approved_bob', bobReport('approved')), false],
+      [
+        'in another name',
+        'bob',
+        file('approved_bob', bobReport('approved', {}, { reporter_id: 'alice' })),
+        false,
+      ],
+      ['under another id', 'bob', file('approved_x', bobReport('approved')), false],
+      ['for another post than its id', 'bob', file('approved_bob', bobReport('pending')), false],
+      [
+        'with an extra key',
+        'bob',
+        file('approved_bob', bobReport('approved', { urgent: true })),
+        false,
+      ],
+      [
+        'with an extra reporter key',
+        'bob',
+        file('approved_bob', bobReport('approved', {}, { phone: '1' })),
+        false,
+      ],
+      ...['Fraud', 'Duplicate', 'Spam', 'Wrong Category', 'Other'].map(
+        (type): Row => [
+          `reason ${type}`,
+          'bob',
+          file('approved_bob', bobReport('approved', { report_type: type })),
+          true,
+        ],
+      ),
+      [
+        'an unknown reason',
+        'bob',
+        file('approved_bob', bobReport('approved', { report_type: 'Abuse' })),
+        false,
+      ],
+      [
+        'the longest message',
+        'bob',
+        file('approved_bob', bobReport('approved', { report_message: text(LIMITS.reportMessage) })),
+        true,
+      ],
+      [
+        'a message too long',
+        'bob',
+        file(
+          'approved_bob',
+          bobReport('approved', { report_message: text(LIMITS.reportMessage + 1) }),
+        ),
+        false,
+      ],
+      [
+        'a reporter name too long',
+        'bob',
+        file('approved_bob', bobReport('approved', {}, { reporter_name: text(LIMITS.name + 1) })),
+        false,
+      ],
+      ["on someone else's pending post", 'bob', file('pending_bob', bobReport('pending')), false],
+      [
+        'on the own pending post',
+        'alice',
+        file('pending_alice', bobReport('pending', {}, { reporter_id: 'alice' })),
+        true,
+      ],
+      ['on a post that does not exist', 'bob', file('nothing_bob', bobReport('nothing')), false],
+      [
+        'a second report on the same post',
+        'alice',
+        file('approved_alice', bobReport('approved', {}, { reporter_id: 'alice' })),
+        false,
+      ],
+      [
+        'reading the own report',
+        'alice',
+        (db) => getDoc(doc(db, 'post_reports/approved_alice')),
+        false,
+      ],
+      ['listing reports', 'bob', (db) => getDocs(collection(db, 'post_reports')), false],
+      [
+        'changing the own report',
+        'alice',
+        (db) => updateDoc(doc(db, 'post_reports/approved_alice'), { report_message: 'x' }),
+        false,
+      ],
+      [
+        'deleting the own report',
+        'alice',
+        (db) => deleteDoc(doc(db, 'post_reports/approved_alice')),
+        false,
+      ],
+      [
+        'an operator reads a report',
+        'operator',
+        (db) => getDoc(doc(db, 'post_reports/approved_alice')),
+        true,
+      ],
+      [
+        'an operator lists reports',
+        'operator',
+        (db) => getDocs(collection(db, 'post_reports')),
+        true,
+      ],
+      [
+        'an operator deletes a report',
+        'operator',
+        (db) => deleteDoc(doc(db, 'post_reports/approved_alice')),
+        true,
+      ],
+    ]);
+  });
+
+  describe('profiles', () => {
+    const create = (over: DocumentData) => (db: Firestore) =>
+      setDoc(doc(db, 'users/dana'), { ...profile('Dana', 'dana@example.com'), ...over });
+    const change = (data: DocumentData) => (db: Firestore) =>
+      updateDoc(doc(db, 'users/alice'), data);
+    runRows([
+      ['creating the own profile', 'noProfile', create({}), true],
+      ["creating someone else's", 'alice', create({}), false],
+      ['with another e-mail', 'noProfile', create({ email: 'alice@example.com' }), false],
+      ['the longest name', 'noProfile', create({ name: text(LIMITS.name) }), true],
+      ['a name too long', 'noProfile', create({ name: text(LIMITS.name + 1) }), false],
+      ['with posts', 'noProfile', create({ posts: ['p'] }), false],
+      ['with a block list', 'noProfile', create({ blockedUsers: ['x'] }), false],
+      [
+        'registered last year',
+        'noProfile',
+        create({ registration_time: minutes(-525_600) }),
+        false,
+      ],
+      ['registered 5 minutes ago', 'noProfile', create({ registration_time: minutes(-5) }), true],
+      ['renaming', 'alice', change({ name: 'Alia' }), true],
+      ['a new name too long', 'alice', change({ name: text(LIMITS.name + 1) }), false],
+      ['blocking', 'alice', change({ blockedUsers: ['bob'] }), true],
+      [
+        'the longest block list',
+        'alice',
+        change({ blockedUsers: Array(LIMITS.blockedUsers).fill('u') }),
+        true,
+      ],
+      [
+        'a block list too long',
+        'alice',
+        change({ blockedUsers: Array(LIMITS.blockedUsers + 1).fill('u') }),
+        false,
+      ],
+      ['changing the e-mail', 'alice', change({ email: 'new@example.com' }), false],
+      ['changing the posts', 'alice', change({ posts: ['p'] }), false],
+      ['changing the registration time', 'alice', change({ registration_time: minutes(0) }), false],
+      ["renaming someone else's", 'bob', change({ name: 'Hacked' }), false],
+      ['reading a profile by id', 'bob', (db) => getDoc(doc(db, 'users/alice')), true],
+      ['reading it signed out', 'anonymous', (db) => getDoc(doc(db, 'users/alice')), false],
+      ['listing the profiles', 'bob', (db) => getDocs(collection(db, 'users')), false],
+    ]);
+  });
+});
