@@ -8,6 +8,7 @@ import {
   Timestamp,
   type AuthUser,
   type Backend,
+  AlreadyReportedError,
   type DocData,
 } from '../port';
 import type { Tier } from './tier';
@@ -36,6 +37,9 @@ async function authFailure(work: Promise<unknown>): Promise<AuthError> {
   return authErr;
 }
 
+/** The name and e-mail of each poster's profile, which his posts must carry. */
+const uploaderDetails = new Map<string, DocData>();
+
 /** A post as the posting screen writes it: the 14 keys, pending, no views, no reports. */
 function newPost(uploaderId: string, over: DocData = {}): DocData {
   return {
@@ -44,7 +48,10 @@ function newPost(uploaderId: string, over: DocData = {}): DocData {
     is_pending: true,
     views: 0,
     reports: [],
-    uploader_details: { name: 'Uploader', email: 'uploader@example.com' },
+    uploader_details: uploaderDetails.get(uploaderId) ?? {
+      name: 'Uploader',
+      email: 'uploader@example.com',
+    },
     uploader_id: uploaderId,
     title: 'A title',
     description: '',
@@ -75,7 +82,8 @@ function profile(email: string, over: DocData = {}): DocData {
     email,
     posts: [],
     blockedUsers: [],
-    registration_time: Timestamp.fromMicros(1_700_000_000_123_456),
+    // Now, to the microsecond: a profile is registered when it is created.
+    registration_time: Timestamp.fromMicros(Math.floor(Date.now() / 1000) * 1_000_000 + 123_456),
     ...over,
   };
 }
@@ -124,6 +132,15 @@ export function describeContract(
       return { b, u, email: address };
     }
 
+    /** A member with a profile, as the app has before its first post. */
+    async function poster(who = 'member'): Promise<{ b: Backend; u: AuthUser; email: string }> {
+      const m = await member(who);
+      const data = profile(m.email);
+      await m.b.users.create(m.u.uid, data);
+      uploaderDetails.set(m.u.uid, { name: data.name!, email: m.email });
+      return m;
+    }
+
     async function approvedPost(b: Backend, uid: string, over: DocData = {}): Promise<string> {
       const id = await b.posts.add(newPost(uid, over));
       await tier.approve(id);
@@ -137,6 +154,7 @@ export function describeContract(
       await tier?.close();
     });
     beforeEach(async () => {
+      uploaderDetails.clear();
       await tier.reset();
     });
 
@@ -262,7 +280,7 @@ export function describeContract(
 
     describe('posts', () => {
       it('adds a post as pending that only its uploader sees', async () => {
-        const { b, u } = await member('uploader');
+        const { b, u } = await poster('uploader');
         const id = await b.posts.add(newPost(u.uid, { title: 'Mine' }));
         expect(typeof id).toBe('string');
 
@@ -279,7 +297,7 @@ export function describeContract(
         expect(await b.posts.byUploader(u.uid, false)).toEqual([]);
         expect(await b.posts.feed()).toEqual([]);
 
-        const stranger = await member('stranger');
+        const stranger = await poster('stranger');
         const anonymous = await tier.newBackend();
         for (const other of [stranger.b, anonymous]) {
           expect(await other.posts.get(id)).toBeNull();
@@ -289,7 +307,7 @@ export function describeContract(
       });
 
       it('answers null for a post that does not exist', async () => {
-        const { b } = await member();
+        const { b } = await poster();
         expect(await b.posts.get('no-such-post')).toBeNull();
       });
 
@@ -309,15 +327,16 @@ export function describeContract(
         ['with a report', (uid) => ({ reports: [report(uid)] })],
         ['with an unknown key', () => ({ approved_by: 'me' })],
       ])('refuses a new post %s', async (_, forge) => {
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const data = newPost(u.uid, forge(u.uid));
         await expect(b.posts.add(data)).rejects.toThrow();
         expect(await b.posts.byUploader(u.uid, true)).toEqual([]);
       });
 
       it('lists only approved posts in the feed, newest first', async () => {
-        const { b, u } = await member();
-        const at = (m: number) => new Date(Date.UTC(2025, 0, 1, 12, m));
+        const { b, u } = await poster();
+        const base = Date.now() - 60_000;
+        const at = (m: number) => new Date(base + m * 1000);
         const oldest = await approvedPost(b, u.uid, { date_uploaded: at(1) });
         await b.posts.add(newPost(u.uid, { date_uploaded: at(2) }));
         const newest = await approvedPost(b, u.uid, { date_uploaded: at(3) });
@@ -333,7 +352,7 @@ export function describeContract(
       });
 
       it('finds the approved posts of one subcategory', async () => {
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const hit1 = await approvedPost(b, u.uid, { category: 'A', subcategory: 's1' });
         const hit2 = await approvedPost(b, u.uid, { category: 'A', subcategory: 's1' });
         await approvedPost(b, u.uid, { category: 'A', subcategory: 's2' });
@@ -348,8 +367,8 @@ export function describeContract(
       });
 
       it("lists an uploader's published posts and nobody else's", async () => {
-        const one = await member('one');
-        const two = await member('two');
+        const one = await poster('one');
+        const two = await poster('two');
         const mine = await approvedPost(one.b, one.u.uid);
         await approvedPost(two.b, two.u.uid);
         await one.b.posts.add(newPost(one.u.uid));
@@ -357,34 +376,39 @@ export function describeContract(
       });
 
       it('counts concurrent views from several clients exactly', async () => {
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const id = await approvedPost(b, u.uid);
-        const viewers = [b, await tier.newBackend(), (await member('viewer')).b];
+        const viewers = [b, await tier.newBackend(), (await poster('viewer')).b];
         await Promise.all(
           Array.from({ length: 12 }, (_, i) => viewers[i % viewers.length]!.posts.recordView(id)),
         );
         expect((await b.posts.get(id))?.data.views).toBe(12);
       });
 
-      it('appends reports, keeping duplicates, only in the reporter’s own name', async () => {
-        const { b, u } = await member();
+      // Reports inside the post document: the Firebase tier keeps them in post_reports instead
+      // (the cases below).
+      it.skipIf(tierName === 'firebase')(
+        'appends reports, keeping duplicates, only in the reporter’s own name',
+        async () => {
+          const { b, u } = await poster();
+          const id = await approvedPost(b, u.uid);
+          const reporter = await poster('reporter');
+          const entry = report(reporter.u.uid);
+
+          await reporter.b.posts.appendReport(id, entry);
+          await reporter.b.posts.appendReport(id, entry);
+          await expect(reporter.b.posts.appendReport(id, report(u.uid))).rejects.toThrow();
+          const anonymous = await tier.newBackend();
+          await expect(anonymous.posts.appendReport(id, report('someone'))).rejects.toThrow();
+
+          expect((await b.posts.get(id))?.data.reports).toEqual([entry, entry]);
+        },
+      );
+
+      it.skipIf(tierName === 'firebase')('keeps every report filed at the same time', async () => {
+        const { b, u } = await poster();
         const id = await approvedPost(b, u.uid);
-        const reporter = await member('reporter');
-        const entry = report(reporter.u.uid);
-
-        await reporter.b.posts.appendReport(id, entry);
-        await reporter.b.posts.appendReport(id, entry);
-        await expect(reporter.b.posts.appendReport(id, report(u.uid))).rejects.toThrow();
-        const anonymous = await tier.newBackend();
-        await expect(anonymous.posts.appendReport(id, report('someone'))).rejects.toThrow();
-
-        expect((await b.posts.get(id))?.data.reports).toEqual([entry, entry]);
-      });
-
-      it('keeps every report filed at the same time', async () => {
-        const { b, u } = await member();
-        const id = await approvedPost(b, u.uid);
-        const reporters = [await member('r1'), await member('r2')];
+        const reporters = [await poster('r1'), await poster('r2')];
         await Promise.all(
           reporters.flatMap((r) =>
             [1, 2].map((n) => r.b.posts.appendReport(id, report(r.u.uid, `T${n}`))),
@@ -394,10 +418,93 @@ export function describeContract(
         expect(reports.map((r) => r.report_type).sort()).toEqual(['T1', 'T1', 'T2', 'T2']);
       });
 
+      describe.runIf(tierName === 'firebase')(
+        'reports, kept where only operators read them',
+        () => {
+          const stored = async (postId: string) => {
+            if (!tier.reportsOf) throw new Error('This tier cannot read the stored reports');
+            return tier.reportsOf(postId);
+          };
+
+          it('stores one report per account and post, none of it in the post', async () => {
+            const { b, u } = await poster();
+            const id = await approvedPost(b, u.uid);
+            const reporter = await member('reporter');
+            const entry = report(reporter.u.uid);
+
+            await reporter.b.posts.appendReport(id, entry);
+            await expect(reporter.b.posts.appendReport(id, entry)).rejects.toBeInstanceOf(
+              AlreadyReportedError,
+            );
+            await expect(
+              reporter.b.posts.appendReport(id, report(reporter.u.uid, 'Fraud')),
+            ).rejects.toBeInstanceOf(AlreadyReportedError);
+
+            expect(await stored(id)).toEqual([{ ...entry, post_id: id }]);
+            const anonymous = await tier.newBackend();
+            for (const reader of [b, reporter.b, anonymous]) {
+              expect((await reader.posts.get(id))?.data.reports).toEqual([]);
+            }
+          });
+
+          it.each<[string, (uid: string) => DocData]>([
+            ["in someone else's name", () => report('someone-else')],
+            ['with an unknown reason', (uid) => report(uid, 'Abuse')],
+            ['with the placeholder reason', (uid) => report(uid, 'Report Type')],
+            [
+              'with a message too long',
+              (uid) => ({ ...report(uid), report_message: 'x'.repeat(2001) }),
+            ],
+            ['with an extra key', (uid) => ({ ...report(uid), urgent: true })],
+          ])('refuses a report %s, and it is no duplicate', async (_, make) => {
+            const { b, u } = await poster();
+            const id = await approvedPost(b, u.uid);
+            const reporter = await member('reporter');
+            const err = await reporter.b.posts.appendReport(id, make(reporter.u.uid)).then(
+              () => null,
+              (e: unknown) => e,
+            );
+            expect(err).toBeInstanceOf(Error);
+            expect(err).not.toBeInstanceOf(AlreadyReportedError);
+            expect(await stored(id)).toEqual([]);
+          });
+
+          it("refuses reports signed out, on a missing post and on someone else's pending one", async () => {
+            const { b, u } = await poster();
+            const pending = await b.posts.add(newPost(u.uid));
+            const reporter = await member('reporter');
+            for (const postId of [pending, 'no-such-post']) {
+              const err = await reporter.b.posts.appendReport(postId, report(reporter.u.uid)).then(
+                () => null,
+                (e: unknown) => e,
+              );
+              expect(err).toBeInstanceOf(Error);
+              expect(err).not.toBeInstanceOf(AlreadyReportedError);
+            }
+            const anonymous = await tier.newBackend();
+            await expect(
+              anonymous.posts.appendReport(pending, report('someone')),
+            ).rejects.toThrow();
+            expect(await stored(pending)).toEqual([]);
+          });
+
+          it('keeps every report filed at the same time', async () => {
+            const { b, u } = await poster();
+            const id = await approvedPost(b, u.uid);
+            const reporters = await Promise.all(['r1', 'r2', 'r3'].map((r) => member(r)));
+            await Promise.all(reporters.map((r) => r.b.posts.appendReport(id, report(r.u.uid))));
+            const ids = (await stored(id)).map(
+              (r) => (r.reporter_details as DocData).reporter_id as string,
+            );
+            expect(ids.sort()).toEqual(reporters.map((r) => r.u.uid).sort());
+          });
+        },
+      );
+
       it('lets only the uploader delete a post', async () => {
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const id = await approvedPost(b, u.uid);
-        const stranger = await member('stranger');
+        const stranger = await poster('stranger');
         await expect(stranger.b.posts.delete(id)).rejects.toThrow();
         expect(await stranger.b.posts.get(id)).not.toBeNull();
 
@@ -406,11 +513,11 @@ export function describeContract(
       });
 
       it("deletes all of an uploader's posts and nobody else's", async () => {
-        const { b, u } = await member();
+        const { b, u } = await poster();
         await approvedPost(b, u.uid);
         await approvedPost(b, u.uid);
         await b.posts.add(newPost(u.uid));
-        const other = await member('other');
+        const other = await poster('other');
         const kept = await approvedPost(other.b, other.u.uid);
 
         await expect(other.b.posts.deleteByUploader(u.uid)).rejects.toThrow();
@@ -453,11 +560,15 @@ export function describeContract(
 
       it('renames only the own profile, leaving the other keys', async () => {
         const { b, u, email: address } = await member();
-        await b.users.create(u.uid, profile(address, { blockedUsers: ['x'] }));
+        const data = profile(address);
+        await b.users.create(u.uid, data);
+        await b.users.block(u.uid, 'x');
         await b.users.rename(u.uid, 'Nour');
-        expect((await b.users.get(u.uid))?.data).toEqual(
-          profile(address, { name: 'Nour', blockedUsers: ['x'] }),
-        );
+        expect((await b.users.get(u.uid))?.data).toEqual({
+          ...data,
+          name: 'Nour',
+          blockedUsers: ['x'],
+        });
 
         const other = await member('other');
         await expect(other.b.users.rename(u.uid, 'Hacked')).rejects.toThrow();
@@ -495,7 +606,10 @@ export function describeContract(
         [[], 'a', []],
       ])('unblocking from %j removes the first %s only', async (stored, id, expected) => {
         const { b, u, email: address } = await member();
-        await b.users.create(u.uid, profile(address, { blockedUsers: stored }));
+        const data = profile(address, { blockedUsers: stored });
+        // A new profile has no block list where the policy says so; an operator writes one.
+        if (tier.seedProfile) await tier.seedProfile(u.uid, data);
+        else await b.users.create(u.uid, data);
         await b.users.unblock(u.uid, id);
         expect((await b.users.get(u.uid))?.data.blockedUsers).toEqual(expected);
       });
@@ -548,11 +662,14 @@ export function describeContract(
 
     describe('values', () => {
       it.each([
-        ['a timestamp, to the microsecond', Timestamp.fromMicros(1_700_000_000_123_457)],
-        ['a timestamp before 1970', Timestamp.fromMicros(-86_400_000_001)],
-        ['a date, as a timestamp', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
+        // Upload times near now: both backends refuse others.
+        [
+          'a timestamp, to the microsecond',
+          Timestamp.fromMicros(Math.floor(Date.now() / 1000) * 1_000_000 - 123_457),
+        ],
+        ['a date, as a timestamp', new Date(Math.floor(Date.now() / 1000) * 1000 - 89)],
       ])('stores %s', async (_, value) => {
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const id = await b.posts.add(newPost(u.uid, { date_uploaded: value }));
         const read = (await b.posts.get(id))?.data.date_uploaded;
         expect(read).toBeInstanceOf(Timestamp);
@@ -560,20 +677,64 @@ export function describeContract(
         expect((read as Timestamp).toMicros()).toBe(expected.toMicros());
       });
 
-      it('keeps nested maps, lists, nulls and numbers', async () => {
-        const { b, u } = await member();
-        const details: DocData = {
-          name: 'N',
-          email: 'e',
-          nested: { list: [1, 'two', true, null] },
-        };
-        const id = await b.posts.add(
-          newPost(u.uid, { uploader_details: details, thumbnail: null }),
-        );
-        const read = await b.posts.get(id);
-        expect(read?.data.uploader_details).toEqual(details);
-        expect(read?.data.thumbnail ?? null).toBeNull();
+      it('keeps a missing thumbnail as null', async () => {
+        const { b, u } = await poster();
+        const id = await b.posts.add(newPost(u.uid, { thumbnail: null }));
+        expect((await b.posts.get(id))?.data.thumbnail ?? null).toBeNull();
       });
+
+      // Values a post no longer carries where the policy decides its upload time and uploader.
+      describe.skipIf(tierName === 'firebase')('through a post', () => {
+        it.each([
+          ['a timestamp, to the microsecond', Timestamp.fromMicros(1_700_000_000_123_457)],
+          ['a timestamp before 1970', Timestamp.fromMicros(-86_400_000_001)],
+          ['a date, as a timestamp', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
+        ])('stores %s', async (_, value) => {
+          const { b, u } = await poster();
+          const id = await b.posts.add(newPost(u.uid, { date_uploaded: value }));
+          const read = (await b.posts.get(id))?.data.date_uploaded;
+          expect(read).toBeInstanceOf(Timestamp);
+          const expected = value instanceof Date ? Timestamp.fromDate(value) : value;
+          expect((read as Timestamp).toMicros()).toBe(expected.toMicros());
+        });
+
+        it('keeps nested maps, lists, nulls and numbers', async () => {
+          const { b, u } = await poster();
+          const details: DocData = {
+            name: 'N',
+            email: 'e',
+            nested: { list: [1, 'two', true, null] },
+          };
+          const id = await b.posts.add(
+            newPost(u.uid, { uploader_details: details, thumbnail: null }),
+          );
+          const read = await b.posts.get(id);
+          expect(read?.data.uploader_details).toEqual(details);
+          expect(read?.data.thumbnail ?? null).toBeNull();
+        });
+      });
+
+      it.runIf(tierName === 'firebase')(
+        'reads nested maps, lists, nulls, numbers and old timestamps as stored',
+        async () => {
+          const extra: DocData = {
+            nested: { list: [1, 'two', true, null, 2.5] },
+            before1970: Timestamp.fromMicros(-86_400_000_001),
+            precise: Timestamp.fromMicros(1_700_000_000_123_457),
+          };
+          await tier.seedCategories([
+            { categoryName: 'C', subcategories: [], categoryOrder: 1, ...extra },
+          ]);
+          const [read] = await (await tier.newBackend()).categories.all();
+          expect(read?.data.nested).toEqual(extra.nested);
+          for (const key of ['before1970', 'precise']) {
+            expect(read?.data[key]).toBeInstanceOf(Timestamp);
+            expect((read?.data[key] as Timestamp).toMicros()).toBe(
+              (extra[key] as Timestamp).toMicros(),
+            );
+          }
+        },
+      );
     });
 
     describe('files', () => {
@@ -581,7 +742,7 @@ export function describeContract(
 
       it('uploads a video with progress up to its size, fetchable at its address', async (ctx) => {
         if (skip()) return ctx.skip(`files: ${skip()}`);
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const bytes = mp4Bytes(300_000);
         const progress: [number, number][] = [];
         const url = await b.files.upload(
@@ -601,7 +762,7 @@ export function describeContract(
 
       it('uploads a thumbnail picture', async (ctx) => {
         if (skip()) return ctx.skip(`files: ${skip()}`);
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const url = await b.files.upload(
           `thumbnails/${u.uid}-thumb.png`,
           new Blob([PNG_BYTES], { type: 'image/png' }),
@@ -613,7 +774,7 @@ export function describeContract(
 
       it('refuses to replace an existing object, which keeps its bytes', async (ctx) => {
         if (skip()) return ctx.skip(`files: ${skip()}`);
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const path = `videos/${u.uid}-once.mp4`;
         const first = mp4Bytes(2000);
         const url = await b.files.upload(path, new Blob([first]), 'video/mp4');
@@ -624,7 +785,7 @@ export function describeContract(
 
       it("removes an uploader's files with his posts", async (ctx) => {
         if (skip()) return ctx.skip(`files: ${skip()}`);
-        const { b, u } = await member();
+        const { b, u } = await poster();
         const video = await b.files.upload(
           `videos/${u.uid}-gone.mp4`,
           new Blob([mp4Bytes(5000)], { type: 'video/mp4' }),

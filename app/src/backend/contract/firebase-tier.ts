@@ -176,6 +176,28 @@ export function restValue(v: Value): unknown {
   return { mapValue: { fields: restFields(v) } };
 }
 
+/** A Firestore REST value as a port value (what the stored reports hold and a little more). */
+function fromRest(v: Record<string, unknown>): Value {
+  if ('stringValue' in v) return v.stringValue as string;
+  if ('booleanValue' in v) return v.booleanValue as boolean;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return v.doubleValue as number;
+  if ('nullValue' in v) return null;
+  if ('timestampValue' in v) return Timestamp.fromDate(new Date(v.timestampValue as string));
+  if ('arrayValue' in v) {
+    const values = (v.arrayValue as { values?: Record<string, unknown>[] }).values ?? [];
+    return values.map(fromRest);
+  }
+  if ('mapValue' in v) {
+    return fromRestFields((v.mapValue as { fields?: Record<string, never> }).fields ?? {});
+  }
+  throw new Error(`Unexpected REST value ${JSON.stringify(v)}`);
+}
+
+function fromRestFields(fields: Record<string, Record<string, unknown>>): DocData {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, fromRest(v)]));
+}
+
 export function restFields(data: DocData): Record<string, unknown> {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
 }
@@ -255,6 +277,15 @@ export async function startFirebaseTier(
     },
     async seedAdmin(doc) {
       await call('PATCH', `${documents}/admin/texts`, { fields: restFields(doc) });
+    },
+    async seedProfile(uid, data) {
+      await call('PATCH', `${documents}/users/${uid}`, { fields: restFields(data) });
+    },
+    async reportsOf(postId) {
+      const { documents: found = [] } = (await call('GET', `${documents}/post_reports`)) as {
+        documents?: { fields: Record<string, Record<string, unknown>> }[];
+      };
+      return found.map((d) => fromRestFields(d.fields)).filter((r) => r.post_id === postId);
     },
     async reset() {
       const old = clients;

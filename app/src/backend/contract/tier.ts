@@ -13,6 +13,10 @@ export interface Tier {
   approve(postId: string): Promise<void>;
   seedCategories(docs: DocData[]): Promise<void>;
   seedAdmin(doc: DocData): Promise<void>;
+  /** Writes a profile past the access policy, as an operator would; absent where none is needed. */
+  seedProfile?(uid: string, data: DocData): Promise<void>;
+  /** The report entries kept for a post where only operators read them; absent where none are. */
+  reportsOf?(postId: string): Promise<DocData[]>;
   /** Forgets every account and document, so each case starts empty. */
   reset(): Promise<void>;
   close(): Promise<void>;

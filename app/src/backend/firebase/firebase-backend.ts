@@ -38,7 +38,6 @@ import {
   updateDoc,
   where,
   type DocumentData,
-  type DocumentSnapshot,
   type Firestore,
   type QueryDocumentSnapshot,
   type QueryConstraint,
