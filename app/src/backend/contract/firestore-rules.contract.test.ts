@@ -438,6 +438,7 @@ describe.skipIf(status.firestoreReason !== null)('firestore.rules', () => {
       ['creating the own profile', 'noProfile', create({}), true],
       ["creating someone else's", 'alice', create({}), false],
       ['with another e-mail', 'noProfile', create({ email: 'alice@example.com' }), false],
+      ['with the e-mail as typed', 'noProfile', create({ email: 'Dana@Example.com' }), true],
       ['the longest name', 'noProfile', create({ name: text(LIMITS.name) }), true],
       ['a name too long', 'noProfile', create({ name: text(LIMITS.name + 1) }), false],
       ['with posts', 'noProfile', create({ posts: ['p'] }), false],
