@@ -103,7 +103,11 @@ async function allowed(work: Promise<unknown>): Promise<boolean> {
 
 type Row = [string, Who, (db: Firestore) => Promise<unknown>, boolean];
 
-describe.skipIf(status.firestoreReason !== null)('firestore.rules', () => {
+const title = status.firestoreReason
+  ? `firestore.rules (SKIPPED: ${status.firestoreReason})`
+  : 'firestore.rules';
+
+describe.skipIf(status.firestoreReason !== null)(title, () => {
   let emulators: Emulators;
   let documents = '';
   const apps: FirebaseApp[] = [];
