@@ -108,6 +108,18 @@ export function wrongType(folder: 'videos' | 'thumbnails'): HttpError {
 
 export const alreadyExists = (): HttpError => new HttpError(409, 'already-exists', ALREADY_EXISTS);
 
+export const STORAGE_FULL =
+  'The server has no room left for this upload. Try again later; what was sent is kept.';
+
+/** A full disk (or a database that cannot grow) while storing an upload reads as 507. */
+export function storageFullOr(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+    return new HttpError(507, 'storage-full', STORAGE_FULL);
+  }
+  return e;
+}
+
 export function tooLarge(ctx: ServerContext): HttpError {
   return new HttpError(
     413,

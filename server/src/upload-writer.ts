@@ -21,6 +21,8 @@ export interface UploadTarget {
   contentType: string | null;
   /** Called once when the first bytes have told the type. */
   onContentType?: (contentType: string) => void;
+  /** Ends a body that sends nothing for this long (kept as a break-off). */
+  idleMs?: number;
 }
 
 export interface WrittenUpload {
@@ -46,13 +48,21 @@ export async function writeUpload(
   let head = Buffer.alloc(0);
   let failure: HttpError | null = null;
   let complete = true;
+  let idle: NodeJS.Timeout | undefined;
+  const awake = () => {
+    if (target.idleMs === undefined) return;
+    clearTimeout(idle);
+    idle = setTimeout(() => body.destroy(), target.idleMs);
+  };
   try {
+    awake();
     if (contentType === null && size > 0) {
       head = Buffer.alloc(Math.min(size, SNIFF_BYTES));
       await fh.read(head, 0, head.length, 0);
     }
     try {
       for await (const chunk of body as AsyncIterable<Buffer>) {
+        awake();
         if (failure) continue;
         if (size + chunk.length > target.limit) {
           failure = target.overLimit();
@@ -79,6 +89,7 @@ export async function writeUpload(
     }
     if (!body.complete) complete = false;
   } finally {
+    clearTimeout(idle);
     await fh.close();
   }
   return { size, head, contentType, failure, complete };
