@@ -1,5 +1,4 @@
-// The one way an upload's bytes reach the disk, for plain uploads (PUT /api/files) and resumable
-// ones (tus PATCH): the request body is streamed to a file, never held in memory, within a size
+// The one way an upload's bytes reach the disk (the tus PATCH): the request body is streamed to a file, never held in memory, within a size
 // limit, and the type is told from the first bytes as soon as they are in. After a refusal the
 // rest of the body is read and dropped, so the client still gets the answer.
 import { open } from 'node:fs/promises';
