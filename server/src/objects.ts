@@ -3,7 +3,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from './context';
-import { newId, uploadsDir } from './db';
+import { isStorageFull, keepReserve, newId, uploadsDir } from './db';
 import { badRequest, HttpError } from './errors';
 import { mediaIdsOf, removeObjectFile } from './store';
 import type { JsonMap } from './values';
@@ -113,11 +113,7 @@ export const STORAGE_FULL =
 
 /** A full disk (or a database that cannot grow) while storing an upload reads as 507. */
 export function storageFullOr(e: unknown): unknown {
-  const code = (e as { code?: unknown } | null)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
-    return new HttpError(507, 'storage-full', STORAGE_FULL);
-  }
-  return e;
+  return isStorageFull(e) ? new HttpError(507, 'storage-full', STORAGE_FULL) : e;
 }
 
 export function tooLarge(ctx: ServerContext): HttpError {
@@ -169,5 +165,7 @@ export function sweepAbandoned(ctx: ServerContext): { objects: number; uploads: 
   for (const name of readdirSync(uploadsDir(ctx.dataDir))) {
     if (!known.has(name)) rmSync(join(uploadsDir(ctx.dataDir), name), { force: true });
   }
+  // Taken again once a full disk has room, after a deletion used it up.
+  keepReserve(ctx.dataDir);
   return { objects: files.length, uploads: uploads.length };
 }
