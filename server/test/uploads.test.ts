@@ -460,6 +460,7 @@ describe('the sweep of unused files', () => {
           for (const key of ['url', 'thumbnail']) {
             const res = await fetch(new URL(post.data[key] as string, again.url));
             expect([key, res.status]).toEqual([key, 200]);
+            expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
           }
         }
       } finally {
