@@ -399,6 +399,37 @@ describe('resumable uploads', () => {
     await user.delete();
     expect(uploadedBytes(where)).toBe(-1);
   });
+  it('stores nothing for an account deleted while its last PATCH runs', async () => {
+    const leavingJar = cookieFetch();
+    const leaving = createLocalBackend({ baseUrl: srv.url, fetch: leavingJar });
+    await leaving.init();
+    const user = await signUpVerified(leaving, srv, 'mid-upload@example.com', 'secret-1');
+    const bytes = mp4(6000);
+    const where = await create('videos/mid-upload.mp4', bytes.length, leavingJar);
+    let push!: (c: Uint8Array) => void;
+    let end!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        push = (x) => c.enqueue(x);
+        end = () => c.close();
+      },
+    });
+    const running = patch(where, 0, body, leavingJar);
+    push(bytes.slice(0, 2000));
+    await until(() => uploadedBytes(where) === 2000, 'the first bytes');
+    await user.delete();
+    push(bytes.slice(2000));
+    end();
+    const res = await running;
+    expect(res.status).toBe(404);
+    expect(res.headers.get('miravel-media-url')).toBeNull();
+    const objects = srv.server.ctx.db
+      .prepare("SELECT count(*) FROM objects WHERE path = 'videos/mid-upload.mp4'")
+      .pluck()
+      .get();
+    expect(objects).toBe(0);
+    expect(uploadedBytes(where)).toBe(-1);
+  });
 });
 
 describe('the sweep of unused files', () => {
