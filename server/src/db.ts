@@ -3,7 +3,7 @@
 // uploads under uploads/.
 import Database from 'better-sqlite3';
 import { randomBytes, createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -105,11 +105,45 @@ export function openDb(dataDir: string): Db {
   mkdirSync(uploadsDir(dataDir), { recursive: true });
   const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  // The server and the operator command write to one file; each waits its turn.
+  db.pragma('busy_timeout = 10000');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  keepReserve(dataDir);
   return db;
+}
+
+/**
+ * Disk space held back for deletions: on a full disk SQLite cannot even write a delete, so the
+ * reserve is given up to make room for it (`releaseReserve`) and taken again when there is space.
+ */
+export const RESERVE_FILE = 'reserve';
+export const RESERVE_BYTES = 8 * 1024 * 1024;
+
+export function keepReserve(dataDir: string): void {
+  const file = join(dataDir, RESERVE_FILE);
+  try {
+    if (existsSync(file) && statSync(file).size === RESERVE_BYTES) return;
+    writeFileSync(file, Buffer.alloc(RESERVE_BYTES));
+  } catch {
+    // No room for it now; a half-written reserve would only hold space without being counted.
+    rmSync(file, { force: true });
+  }
+}
+
+/** Gives up the reserve; false when there was none to give. */
+export function releaseReserve(dataDir: string): boolean {
+  const file = join(dataDir, RESERVE_FILE);
+  if (!existsSync(file)) return false;
+  rmSync(file, { force: true });
+  return true;
+}
+
+/** A write refused for want of space: a full disk, or a database that cannot grow. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
 /** Uploads cut short by a crash leave files in tmp/; none of them ever became an object. */

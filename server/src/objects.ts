@@ -3,7 +3,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from './context';
-import { newId, uploadsDir } from './db';
+import { isStorageFull, keepReserve, newId, uploadsDir } from './db';
 import { badRequest, HttpError } from './errors';
 import { mediaIdsOf, removeObjectFile } from './store';
 import type { JsonMap } from './values';
@@ -108,6 +108,14 @@ export function wrongType(folder: 'videos' | 'thumbnails'): HttpError {
 
 export const alreadyExists = (): HttpError => new HttpError(409, 'already-exists', ALREADY_EXISTS);
 
+export const STORAGE_FULL =
+  'The server has no room left for this upload. Try again later; what was sent is kept.';
+
+/** A full disk (or a database that cannot grow) while storing an upload reads as 507. */
+export function storageFullOr(e: unknown): unknown {
+  return isStorageFull(e) ? new HttpError(507, 'storage-full', STORAGE_FULL) : e;
+}
+
 export function tooLarge(ctx: ServerContext): HttpError {
   return new HttpError(
     413,
@@ -157,5 +165,7 @@ export function sweepAbandoned(ctx: ServerContext): { objects: number; uploads: 
   for (const name of readdirSync(uploadsDir(ctx.dataDir))) {
     if (!known.has(name)) rmSync(join(uploadsDir(ctx.dataDir), name), { force: true });
   }
+  // Taken again once a full disk has room, after a deletion used it up.
+  keepReserve(ctx.dataDir);
   return { objects: files.length, uploads: uploads.length };
 }

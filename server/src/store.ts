@@ -1,7 +1,15 @@
 // Data operations shared by the HTTP routes and the operator command.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { newId, objectsDir, uploadsDir, type Db } from './db';
+import {
+  isStorageFull,
+  keepReserve,
+  newId,
+  objectsDir,
+  releaseReserve,
+  uploadsDir,
+  type Db,
+} from './db';
 import { badRequest } from './errors';
 import {
   checkShape,
@@ -146,8 +154,11 @@ export function deletePosts(
   ids: string[],
   ownerUid: string | null,
 ): number {
-  const { deleted, files } = db.transaction(() => deletePostRows(db, ids, ownerUid)).immediate();
+  const { deleted, files } = withRoom(dataDir, () =>
+    db.transaction(() => deletePostRows(db, ids, ownerUid)).immediate(),
+  );
   for (const f of files) removeObjectFile(dataDir, f);
+  keepReserve(dataDir);
   return deleted;
 }
 
@@ -158,33 +169,53 @@ export function deletePosts(
  * commit.
  */
 export function deleteAccount(db: Db, dataDir: string, uid: string): void {
-  const { files, uploads } = db
-    .transaction(() => {
-      const ids = db.prepare('SELECT id FROM posts WHERE uploader_id = ?').pluck().all(uid);
-      const { files } = deletePostRows(db, ids as string[], uid);
-      db.prepare('DELETE FROM users WHERE id = ?').run(uid);
-      db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-      const uploads = db
-        .prepare('SELECT id FROM uploads WHERE owner_uid = ? AND media_id IS NULL')
-        .pluck()
-        .all(uid) as string[];
-      db.prepare('DELETE FROM uploads WHERE owner_uid = ?').run(uid);
-      return { files, uploads };
-    })
-    .immediate();
+  const { files, uploads } = withRoom(dataDir, () =>
+    db
+      .transaction(() => {
+        const ids = db.prepare('SELECT id FROM posts WHERE uploader_id = ?').pluck().all(uid);
+        const { files } = deletePostRows(db, ids as string[], uid);
+        db.prepare('DELETE FROM users WHERE id = ?').run(uid);
+        db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+        const uploads = db
+          .prepare('SELECT id FROM uploads WHERE owner_uid = ? AND media_id IS NULL')
+          .pluck()
+          .all(uid) as string[];
+        db.prepare('DELETE FROM uploads WHERE owner_uid = ?').run(uid);
+        return { files, uploads };
+      })
+      .immediate(),
+  );
   for (const f of files) removeObjectFile(dataDir, f);
   for (const u of uploads) rmSync(join(uploadsDir(dataDir), u), { force: true });
+  keepReserve(dataDir);
 }
 
+/**
+ * A deletion that must work on a full disk, where SQLite cannot even write it: gives up the
+ * data folder's reserve and tries once more. The caller takes the reserve again once the
+ * deleted files are gone.
+ */
+function withRoom<T>(dataDir: string, run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (!isStorageFull(e) || !releaseReserve(dataDir)) throw e;
+  }
+  return run();
+}
+
+/** Immediate: it takes the write lock up front, so it waits for a busy server instead of failing. */
 export function approvePost(db: Db, id: string): boolean {
-  return db.transaction(() => {
-    const row = getPostRow(db, id);
-    if (!row) return false;
-    const doc = JSON.parse(row.doc) as JsonMap;
-    doc.is_pending = false;
-    putPost(db, id, doc);
-    return true;
-  })();
+  return db
+    .transaction(() => {
+      const row = getPostRow(db, id);
+      if (!row) return false;
+      const doc = JSON.parse(row.doc) as JsonMap;
+      doc.is_pending = false;
+      putPost(db, id, doc);
+      return true;
+    })
+    .immediate();
 }
 
 export interface PendingPost {

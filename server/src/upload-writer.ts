@@ -1,5 +1,4 @@
-// The one way an upload's bytes reach the disk, for plain uploads (PUT /api/files) and resumable
-// ones (tus PATCH): the request body is streamed to a file, never held in memory, within a size
+// The one way an upload's bytes reach the disk (the tus PATCH): the request body is streamed to a file, never held in memory, within a size
 // limit, and the type is told from the first bytes as soon as they are in. After a refusal the
 // rest of the body is read and dropped, so the client still gets the answer.
 import { open } from 'node:fs/promises';
@@ -21,6 +20,8 @@ export interface UploadTarget {
   contentType: string | null;
   /** Called once when the first bytes have told the type. */
   onContentType?: (contentType: string) => void;
+  /** Ends a body that sends nothing for this long (kept as a break-off). */
+  idleMs?: number;
 }
 
 export interface WrittenUpload {
@@ -46,13 +47,21 @@ export async function writeUpload(
   let head = Buffer.alloc(0);
   let failure: HttpError | null = null;
   let complete = true;
+  let idle: NodeJS.Timeout | undefined;
+  const awake = () => {
+    if (target.idleMs === undefined) return;
+    clearTimeout(idle);
+    idle = setTimeout(() => body.destroy(), target.idleMs);
+  };
   try {
+    awake();
     if (contentType === null && size > 0) {
       head = Buffer.alloc(Math.min(size, SNIFF_BYTES));
       await fh.read(head, 0, head.length, 0);
     }
     try {
       for await (const chunk of body as AsyncIterable<Buffer>) {
+        awake();
         if (failure) continue;
         if (size + chunk.length > target.limit) {
           failure = target.overLimit();
@@ -79,6 +88,7 @@ export async function writeUpload(
     }
     if (!body.complete) complete = false;
   } finally {
+    clearTimeout(idle);
     await fh.close();
   }
   return { size, head, contentType, failure, complete };

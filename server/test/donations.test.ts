@@ -237,13 +237,74 @@ describe('coming back from PayPal', () => {
     expect(standIn.requests[1]!.headers.authorization).toBe(`Bearer ${STAND_IN_TOKEN}`);
     expect(standIn.requests[1]!.json).toEqual({ payer_id: STAND_IN_PAYER_ID });
 
-    // Reloading the return address cannot pay twice: PayPal refuses, the app hears of it.
+    // Reloading the return address answers the kept outcome; PayPal is not called again.
+    standIn.requests.length = 0;
     const again = await redirectOf(pay);
     expect(Object.fromEntries(again.location.searchParams)).toEqual({
-      donation: 'error',
-      message:
-        'PayPal refused the payment execution (400 PAYMENT_ALREADY_DONE: Payment has been done already for this cart.).',
+      donation: 'success',
+      paymentId,
+      state: 'approved',
     });
+    expect(standIn.requests).toEqual([]);
+  });
+
+  it('executes a payment once when the return arrives many times at once', async () => {
+    const srv = await start(settings());
+    const { pay } = await approved(srv);
+    const paymentId = new URL(pay).searchParams.get('paymentId')!;
+    const answers = await Promise.all(Array.from({ length: 10 }, () => redirectOf(pay)));
+    for (const { location } of answers) {
+      expect(Object.fromEntries(location.searchParams)).toEqual({
+        donation: 'success',
+        paymentId,
+        state: 'approved',
+      });
+    }
+    const executions = standIn.requests.filter((r) => r.path.endsWith('/execute'));
+    expect(executions).toHaveLength(1);
+  });
+
+  it('lets a return after a failure try again, and keeps only the success', async () => {
+    const srv = await start(settings());
+    const { pay } = await approved(srv);
+    const paymentId = new URL(pay).searchParams.get('paymentId')!;
+    standIn.fail.execute = 503;
+    expect((await redirectOf(pay)).location.searchParams.get('donation')).toBe('error');
+    delete standIn.fail.execute;
+    // A forged return with another payer id is refused by PayPal and blocks nobody.
+    const forged = new URL(pay);
+    forged.searchParams.set('PayerID', 'SOMEONEELSE');
+    expect((await redirectOf(forged.href)).location.searchParams.get('message')).toMatch(
+      /PAYER_ID_INVALID/,
+    );
+    const retried = await redirectOf(pay);
+    expect(Object.fromEntries(retried.location.searchParams)).toEqual({
+      donation: 'success',
+      paymentId,
+      state: 'approved',
+    });
+    standIn.requests.length = 0;
+    expect((await redirectOf(forged.href)).location.searchParams.get('donation')).toBe('success');
+    expect(standIn.requests).toEqual([]);
+  });
+
+  it('limits the returns per address and calls PayPal for none over the limit', async () => {
+    const srv = await start(settings());
+    const base = `${srv.url}/api/donations/return?PayerID=${STAND_IN_PAYER_ID}&paymentId=`;
+    for (let i = 0; i < 30; i++) {
+      const { location } = await redirectOf(`${base}PAYID-UNKNOWN${i}`);
+      expect(location.searchParams.get('message')).toMatch(/INVALID_RESOURCE_ID/);
+    }
+    standIn.requests.length = 0;
+    for (let i = 30; i < 50; i++) {
+      const { status, location } = await redirectOf(`${base}PAYID-UNKNOWN${i}`);
+      expect(status).toBe(303);
+      expect(Object.fromEntries(location.searchParams)).toEqual({
+        donation: 'error',
+        message: expect.stringMatching(/unusual activity|Try again later/i),
+      });
+    }
+    expect(standIn.requests).toEqual([]);
   });
 
   it('reports a cancel with PayPal’s parameters and executes nothing', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,7 +39,7 @@ function objectRows(): { path: string; file: string }[] {
     db.close();
   }
 }
-const tmpFiles = () => readdirSync(join(srv.dataDir, 'tmp'));
+const uploadFiles = () => readdirSync(join(srv.dataDir, 'uploads'));
 const storedFiles = () => readdirSync(join(srv.dataDir, 'objects'));
 
 async function refusedWith(work: Promise<unknown>, message: RegExp): Promise<void> {
@@ -72,30 +72,131 @@ describe('uploads', () => {
     expect(progress.every(([s], i) => i === 0 || s >= progress[i - 1]![0])).toBe(true);
 
     const whole = await fetch(url);
+    expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('video/mp4');
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(whole.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const etag = whole.headers.get('etag')!;
+    const modified = whole.headers.get('last-modified')!;
+    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+    expect(Date.parse(modified)).not.toBeNaN();
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes);
 
-    const cases: [string, number, string | null, number, number][] = [
-      ['bytes=0-99', 206, `bytes 0-99/${bytes.length}`, 0, 100],
-      ['bytes=199990-', 206, `bytes 199990-199999/${bytes.length}`, 199_990, 10],
-      ['bytes=-5', 206, `bytes 199995-199999/${bytes.length}`, 199_995, 5],
-      ['bytes=100-999999', 206, `bytes 100-199999/${bytes.length}`, 100, 199_900],
-      ['bytes=200000-', 416, `bytes */${bytes.length}`, 0, 0],
-      ['bytes=9-3', 416, `bytes */${bytes.length}`, 0, 0],
-      ['lines=1-2', 416, `bytes */${bytes.length}`, 0, 0],
-    ];
-    for (const [range, status, contentRange, start, length] of cases) {
-      const res = await fetch(url, { headers: { range } });
-      expect([range, res.status, res.headers.get('content-range')]).toEqual([
-        range,
+    const total = bytes.length;
+    // As a browser revalidates; fetch would otherwise add "Cache-Control: no-cache" to these.
+    const REVALIDATE = { 'cache-control': 'max-age=0' };
+    // [what, method, request headers, status, Content-Range, first byte, length of the body]
+    const cases: [string, string, Record<string, string>, number, string | null, number, number][] =
+      [
+        ['a closed range', 'GET', { range: 'bytes=0-99' }, 206, `bytes 0-99/${total}`, 0, 100],
+        [
+          'an open range',
+          'GET',
+          { range: 'bytes=199990-' },
+          206,
+          `bytes 199990-199999/${total}`,
+          199_990,
+          10,
+        ],
+        [
+          'a suffix range',
+          'GET',
+          { range: 'bytes=-5' },
+          206,
+          `bytes 199995-199999/${total}`,
+          199_995,
+          5,
+        ],
+        [
+          'a range past the end',
+          'GET',
+          { range: 'bytes=100-999999' },
+          206,
+          `bytes 100-199999/${total}`,
+          100,
+          199_900,
+        ],
+        ['a range after the end', 'GET', { range: 'bytes=200000-' }, 416, `bytes */${total}`, 0, 0],
+        ['an unknown unit (ignored)', 'GET', { range: 'lines=1-2' }, 200, null, 0, total],
+        ['two ranges (the whole file)', 'GET', { range: 'bytes=0-9,20-29' }, 200, null, 0, total],
+        [
+          'If-Range with the ETag',
+          'GET',
+          { range: 'bytes=10-19', 'if-range': etag },
+          206,
+          `bytes 10-19/${total}`,
+          10,
+          10,
+        ],
+        [
+          'If-Range with the date',
+          'GET',
+          { range: 'bytes=10-19', 'if-range': modified },
+          206,
+          `bytes 10-19/${total}`,
+          10,
+          10,
+        ],
+        [
+          'If-Range with another ETag',
+          'GET',
+          { range: 'bytes=10-19', 'if-range': '"other"' },
+          200,
+          null,
+          0,
+          total,
+        ],
+        [
+          'If-None-Match with the ETag',
+          'GET',
+          { ...REVALIDATE, 'if-none-match': etag },
+          304,
+          null,
+          0,
+          0,
+        ],
+        [
+          'If-None-Match with another ETag',
+          'GET',
+          { ...REVALIDATE, 'if-none-match': '"other"' },
+          200,
+          null,
+          0,
+          total,
+        ],
+        [
+          'If-Modified-Since its date',
+          'GET',
+          { ...REVALIDATE, 'if-modified-since': modified },
+          304,
+          null,
+          0,
+          0,
+        ],
+        ['HEAD', 'HEAD', {}, 200, null, 0, 0],
+        ['HEAD with a range (ignored)', 'HEAD', { range: 'bytes=0-9' }, 200, null, 0, 0],
+      ];
+    for (const [what, method, headers, status, contentRange, start, length] of cases) {
+      const res = await fetch(url, { method, headers });
+      const body = new Uint8Array(await res.arrayBuffer());
+      expect([what, res.status, res.headers.get('content-range')]).toEqual([
+        what,
         status,
         contentRange,
       ]);
-      const body = new Uint8Array(await res.arrayBuffer());
-      if (status === 206) {
-        expect(res.headers.get('content-length')).toBe(String(length));
-        expect(body).toEqual(bytes.subarray(start, start + length));
+      if (status !== 416) {
+        expect([what, body]).toEqual([what, bytes.subarray(start, start + length)]);
+      }
+      if (status === 200 || status === 206) {
+        expect([what, res.headers.get('content-type')]).toEqual([what, 'video/mp4']);
+        expect([what, res.headers.get('etag')]).toEqual([what, etag]);
+        const announced = method === 'HEAD' ? total : length;
+        expect([what, res.headers.get('content-length')]).toEqual([what, String(announced)]);
+      }
+      if (status === 416) {
+        expect(JSON.parse(new TextDecoder().decode(body))).toMatchObject({
+          code: 'range-not-satisfiable',
+        });
       }
     }
   });
@@ -124,13 +225,8 @@ describe('uploads', () => {
   ])('refuses %s with 415 and keeps nothing', async (_, path, bytes, message) => {
     const before = objectRows().length;
     await refusedWith(b.files.upload(path, blob(bytes), 'video/mp4'), message);
-    const res = await jar(`${srv.url}/api/files?path=${encodeURIComponent(path)}`, {
-      method: 'PUT',
-      body: blob(bytes),
-    });
-    expect(res.status).toBe(415);
     expect(objectRows().length).toBe(before);
-    expect(tmpFiles()).toEqual([]);
+    expect(uploadFiles()).toEqual([]);
   });
 
   it.each([
@@ -162,54 +258,41 @@ describe('uploads', () => {
     );
   });
 
-  it('refuses a file over the limit with 413, announced or streamed', async () => {
+  it('refuses a file over the limit with 413', async () => {
     const before = storedFiles().length;
     await refusedWith(
       b.files.upload('videos/big.mp4', blob(mp4(LIMIT + 1)), 'video/mp4'),
       /larger than/,
     );
-    // A streamed body that does not announce its size is counted as it arrives.
-    const bytes = mp4(LIMIT * 2);
-    const body = new ReadableStream<Uint8Array>({
-      start(c) {
-        for (let i = 0; i < bytes.length; i += 65536) c.enqueue(bytes.subarray(i, i + 65536));
-        c.close();
-      },
-    });
-    const res = await jar(`${srv.url}/api/files?path=videos/big.mp4`, {
-      method: 'PUT',
-      body,
-      duplex: 'half',
-    } as RequestInit);
-    expect(res.status).toBe(413);
-    expect(((await res.json()) as { code: string }).code).toBe('payload-too-large');
     expect(storedFiles().length).toBe(before);
-    expect(tmpFiles()).toEqual([]);
+    expect(uploadFiles()).toEqual([]);
     await b.files.upload('videos/exact.mp4', blob(mp4(LIMIT)), 'video/mp4');
   });
 
-  it('never replaces an object: a second upload to its path is refused, over either route', async () => {
+  it('never replaces an object: a second upload to its path is refused', async () => {
     const first = await b.files.upload('videos/same.mp4', blob(mp4(1000)), 'video/mp4');
     const count = storedFiles().length;
     await refusedWith(
       b.files.upload('videos/same.mp4', blob(mp4(2000)), 'video/mp4'),
       /already exists/,
     );
-    const res = await jar(`${srv.url}/api/files?path=videos/same.mp4`, {
-      method: 'PUT',
-      body: blob(mp4(2000)),
-    });
-    expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([
-      409,
-      'already-exists',
-    ]);
     const kept = await fetch(first);
     expect(new Uint8Array(await kept.arrayBuffer())).toEqual(mp4(1000));
     expect(storedFiles().length).toBe(count);
-    expect(tmpFiles()).toEqual([]);
+    expect(uploadFiles()).toEqual([]);
   });
 
-  it('never shows an unfinished upload as an object, and drops it when cut short', async () => {
+  it('never shows an unfinished upload as an object', async () => {
+    const tus = { 'tus-resumable': '1.0.0' };
+    const created = await jar(`${srv.url}/api/uploads`, {
+      method: 'POST',
+      headers: {
+        ...tus,
+        'upload-length': '50000',
+        'upload-metadata': `path ${Buffer.from('videos/half.mp4').toString('base64')}`,
+      },
+    });
+    const where = `${srv.url}${created.headers.get('location')}`;
     const controller = new AbortController();
     let push!: (c: Uint8Array) => void;
     const body = new ReadableStream<Uint8Array>({
@@ -217,25 +300,35 @@ describe('uploads', () => {
         push = (chunk) => c.enqueue(chunk);
       },
     });
-    const work = jar(`${srv.url}/api/files?path=videos/half.mp4`, {
-      method: 'PUT',
+    const work = jar(where, {
+      method: 'PATCH',
+      headers: {
+        ...tus,
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+      },
       body,
       duplex: 'half',
       signal: controller.signal,
     } as RequestInit).catch((e: unknown) => e);
-    push(mp4(50_000));
+    push(mp4(50_000).subarray(0, 20_000));
     const deadline = Date.now() + 5000;
-    while (tmpFiles().length === 0 && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(tmpFiles()).toHaveLength(1);
+    const kept = () => readFileSync(join(srv.dataDir, 'uploads', where.split('/').at(-1)!)).length;
+    while (kept() < 20_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
     expect(objectRows().some((r) => r.path === 'videos/half.mp4')).toBe(false);
-
     controller.abort();
     await work;
-    while (tmpFiles().length > 0 && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(tmpFiles()).toEqual([]);
     expect(objectRows().some((r) => r.path === 'videos/half.mp4')).toBe(false);
+    expect((await jar(where, { method: 'DELETE', headers: tus })).status).toBe(204);
+  });
+
+  it('has no one-shot upload: files arrive through the resumable route only', async () => {
+    const res = await jar(`${srv.url}/api/files?path=videos/one-shot.mp4`, {
+      method: 'PUT',
+      body: blob(mp4(1000)),
+    });
+    expect(res.status).toBe(404);
+    expect(objectRows().some((r) => r.path === 'videos/one-shot.mp4')).toBe(false);
   });
 
   it('clears temporary files left by a crash when it starts', async () => {

@@ -2,7 +2,9 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type Backend } from '../../app/src/backend/port';
@@ -281,5 +283,60 @@ describe('operator command, beside the running server', () => {
     ).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 1, stderr: 'There is no post with the id nope\n' });
     expect(existsSync(join(srv.dataDir, 'miravel.sqlite'))).toBe(true);
+  });
+});
+
+describe('operator writes beside a busy server', () => {
+  it('approve waits for a write in progress elsewhere instead of failing', async () => {
+    const ids = ['busy-1', 'busy-2', 'busy-3'];
+    expect(
+      run(
+        'import',
+        jsonFile('busy.json', { posts: ids.map((id) => ({ ...POST, id, is_pending: true })) }),
+      ),
+    ).toMatchObject({ code: 0 });
+    // Another connection in another thread, as the server is: it keeps writing (views) in
+    // transactions that hold the write lock for a while, with short pauses between them.
+    const require = createRequire(import.meta.url);
+    const worker = new Worker(
+      `
+      const { parentPort, workerData } = require('node:worker_threads');
+      const Database = require(workerData.sqlite);
+      const db = new Database(workerData.file);
+      db.pragma('busy_timeout = 10000');
+      const pause = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+      const view = db.prepare("UPDATE posts SET doc = json_set(doc, '$.views', json_extract(doc, '$.views') + 1) WHERE id = ?");
+      let rounds = 0;
+      parentPort.on('message', () => process.exit(0));
+      const step = () => {
+        db.exec('BEGIN IMMEDIATE');
+        for (const id of workerData.ids) view.run(id);
+        if (rounds++ === 0) parentPort.postMessage('writing');
+        pause(100);
+        db.exec('COMMIT');
+        setTimeout(step, 30);
+      };
+      step();
+      `,
+      {
+        eval: true,
+        workerData: {
+          sqlite: require.resolve('better-sqlite3'),
+          file: join(srv.dataDir, 'miravel.sqlite'),
+          ids,
+        },
+      },
+    );
+    try {
+      await new Promise((r) => worker.once('message', r));
+      for (const id of ids)
+        expect(run('approve', id)).toMatchObject({ code: 0, out: [`Approved ${id}.`] });
+    } finally {
+      worker.postMessage('stop');
+      await new Promise((r) => worker.once('exit', r));
+    }
+    const feed = (await reader.posts.feed()).map((d) => d.id);
+    for (const id of ids) expect(feed).toContain(id);
+    for (const id of ids) expect(run('delete', id).code).toBe(0);
   });
 });

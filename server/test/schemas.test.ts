@@ -159,7 +159,6 @@ const cases: Case[] = [
     {},
     /^The query is missing the key "uploader"$/,
   ],
-  ['a plain upload without path', 'PUT', '/api/files', { body: 'x' }, /missing the key "path"/],
   ['an upload without Upload-Length', 'POST', '/api/uploads', { headers: TUS }, /Upload-Length/],
   [
     'a PATCH without Upload-Offset',
@@ -211,13 +210,6 @@ const cases: Case[] = [
     /^Unknown query parameter "all"$/,
   ],
   [
-    'an extra parameter on a plain upload',
-    'PUT',
-    '/api/files?path=videos/a.mp4&replace=1',
-    { body: 'x' },
-    /^Unknown query parameter "replace"$/,
-  ],
-  [
     'a dot in a post id',
     'GET',
     '/api/posts/a.b',
@@ -240,7 +232,7 @@ describe('schema refusals', () => {
       method,
       ...init,
       headers: {
-        ...(init.body !== undefined && !path.includes('/api/files') ? JSON_TYPE : {}),
+        ...(init.body !== undefined ? JSON_TYPE : {}),
         ...init.headers,
       },
     });

@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -187,6 +195,8 @@ describe('resumable uploads', () => {
 
   it.each([
     ['a video', 'videos/short-head.mp4', mp4(40), 204],
+    ['a video resumed after one byte', 'videos/one-byte.mp4', mp4(40), 204, 1],
+    ['a video resumed after eleven bytes', 'videos/eleven-bytes.mp4', mp4(40), 204, 11],
     [
       'a file that is no video',
       'videos/short-head.txt',
@@ -195,10 +205,10 @@ describe('resumable uploads', () => {
     ],
   ])(
     'tells %s when the first part is shorter than the bytes that tell the type',
-    async (_, path, bytes, status) => {
+    async (_, path, bytes, status, first = 5) => {
       const where = await create(path, bytes.length);
-      expect((await patch(where, 0, bytes.slice(0, 5))).status).toBe(204);
-      const rest = await patch(where, 5, bytes.slice(5));
+      expect((await patch(where, 0, bytes.slice(0, first))).status).toBe(204);
+      const rest = await patch(where, first, bytes.slice(first));
       expect(rest.status).toBe(status);
       if (status === 204) {
         const media = rest.headers.get('miravel-media-url')!;
@@ -225,6 +235,66 @@ describe('resumable uploads', () => {
     await hanging;
     const rest = await patch(where, 3000, mp4(10_000).slice(3000));
     expect(rest.headers.get('miravel-media-url')).toMatch(/^\/media\//);
+  });
+
+  it('lets one request at a time write: parallel PATCHes never store more than declared', async () => {
+    const size = 300_000;
+    const bytes = mp4(size);
+    for (let round = 0; round < 5; round++) {
+      const where = await create(`videos/parallel-${round}.mp4`, size);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => patch(where, 0, bytes.slice())),
+      );
+      const statuses = answers.map((r) => r.status).sort();
+      expect(statuses.filter((s) => s === 204)).toHaveLength(1);
+      expect(statuses.every((s) => s === 204 || s === 409)).toBe(true);
+      const done = answers.find((r) => r.status === 204)!;
+      const media = done.headers.get('miravel-media-url')!;
+      expect(media).toMatch(/^\/media\//);
+      const served = new Uint8Array(await (await fetch(`${srv.url}${media}`)).arrayBuffer());
+      expect(served.length).toBe(size);
+      expect(Buffer.from(served).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
+  it('refuses a PATCH while another is writing, until a HEAD ends the hanging one', async () => {
+    const where = await create('videos/contended.mp4', 10_000);
+    const bytes = mp4(10_000);
+    let push!: (c: Uint8Array) => void;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => void (push = (x) => c.enqueue(x)),
+    });
+    const hanging = patch(where, 0, body).catch((e: unknown) => e);
+    push(bytes.slice(0, 3000));
+    await until(() => uploadedBytes(where) === 3000, 'the first bytes');
+    const late = await Promise.all([1, 2].map(() => patch(where, 3000, bytes.slice(3000))));
+    for (const res of late) {
+      expect(await refusal(res)).toEqual([409, 'offset-mismatch']);
+      expect(res.headers.get('upload-offset')).toBe('3000');
+    }
+    expect(uploadedBytes(where)).toBe(3000);
+    expect((await tus(jar, 'HEAD', where)).headers.get('upload-offset')).toBe('3000');
+    await hanging;
+    const rest = await patch(where, 3000, bytes.slice(3000));
+    expect(rest.status).toBe(204);
+    const served = await fetch(`${srv.url}${rest.headers.get('miravel-media-url')}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('answers 507 when the disk is full and keeps the upload for a later try', async () => {
+    const where = await create('videos/full-disk.mp4', 4000);
+    const file = join(srv.dataDir, 'uploads', where.split('/').at(-1)!);
+    // /dev/full answers every write with ENOSPC: a real full-disk error from the kernel.
+    rmSync(file);
+    symlinkSync('/dev/full', file);
+    const res = await patch(where, 0, mp4(4000));
+    expect(res.status).toBe(507);
+    expect(await res.json()).toEqual({ code: 'storage-full', message: expect.any(String) });
+    rmSync(file);
+    writeFileSync(file, '');
+    const again = await patch(where, 0, mp4(4000));
+    expect(again.status).toBe(204);
+    expect(again.headers.get('miravel-media-url')).toMatch(/^\/media\//);
   });
 
   it("lets nobody else resume, read or end someone's upload", async () => {
@@ -329,6 +399,37 @@ describe('resumable uploads', () => {
     await user.delete();
     expect(uploadedBytes(where)).toBe(-1);
   });
+  it('stores nothing for an account deleted while its last PATCH runs', async () => {
+    const leavingJar = cookieFetch();
+    const leaving = createLocalBackend({ baseUrl: srv.url, fetch: leavingJar });
+    await leaving.init();
+    const user = await signUpVerified(leaving, srv, 'mid-upload@example.com', 'secret-1');
+    const bytes = mp4(6000);
+    const where = await create('videos/mid-upload.mp4', bytes.length, leavingJar);
+    let push!: (c: Uint8Array) => void;
+    let end!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        push = (x) => c.enqueue(x);
+        end = () => c.close();
+      },
+    });
+    const running = patch(where, 0, body, leavingJar);
+    push(bytes.slice(0, 2000));
+    await until(() => uploadedBytes(where) === 2000, 'the first bytes');
+    await user.delete();
+    push(bytes.slice(2000));
+    end();
+    const res = await running;
+    expect(res.status).toBe(404);
+    expect(res.headers.get('miravel-media-url')).toBeNull();
+    const objects = srv.server.ctx.db
+      .prepare("SELECT count(*) FROM objects WHERE path = 'videos/mid-upload.mp4'")
+      .pluck()
+      .get();
+    expect(objects).toBe(0);
+    expect(uploadedBytes(where)).toBe(-1);
+  });
 });
 
 describe('the sweep of unused files', () => {
@@ -390,6 +491,7 @@ describe('the sweep of unused files', () => {
           for (const key of ['url', 'thumbnail']) {
             const res = await fetch(new URL(post.data[key] as string, again.url));
             expect([key, res.status]).toEqual([key, 200]);
+            expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
           }
         }
       } finally {

@@ -14,6 +14,8 @@ export const MAX_DONATION_DOLLARS = 10_000;
 export const NOT_CONFIGURED_MESSAGE = 'Donations are not configured on this server';
 // Each attempt creates a payment on the organisation's PayPal account.
 const CREATE_LIMIT: Limit = { max: 30, windowMs: 10 * 60_000 };
+// Each return may call PayPal twice; a payer comes back once per payment.
+const RETURN_LIMIT: Limit = { max: 30, windowMs: 10 * 60_000 };
 const PAYPAL_TIMEOUT_MS = 20_000;
 // PayPal's payment ids (PAYID-…) and payer ids are letters, digits and dashes; they go in a path.
 const PAYPAL_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -158,6 +160,52 @@ export const donationRoutes: RoutePlugin<{
     }
   });
 
+  // A payment is executed at most once: a success is kept, and a reload or a second return
+  // answers it without calling PayPal. One in flight is awaited, not run again.
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS donation_payments (
+    payment_id TEXT PRIMARY KEY,
+    outcome TEXT NOT NULL,
+    params TEXT NOT NULL,
+    executed_at INTEGER NOT NULL
+  )`);
+  const storedOutcome = ctx.db.prepare(
+    'SELECT outcome, params FROM donation_payments WHERE payment_id = ?',
+  );
+  const storeOutcome = ctx.db.prepare(
+    'INSERT INTO donation_payments (payment_id, outcome, params, executed_at) VALUES (?, ?, ?, ?) ON CONFLICT(payment_id) DO NOTHING',
+  );
+  const inFlight = new Map<string, Promise<Outcome>>();
+
+  interface Outcome {
+    outcome: DonationOutcome;
+    params: Record<string, string>;
+  }
+
+  async function execute(s: PaypalSettings, paymentId: string, payerId: string): Promise<Outcome> {
+    try {
+      const token = await accessToken(s);
+      const result = await paypalCall(
+        s,
+        'payment execution',
+        `/v1/payments/payment/${paymentId}/execute`,
+        { headers: bearer(token), body: JSON.stringify({ payer_id: payerId }) },
+      );
+      const state = typeof result.state === 'string' ? result.state : '';
+      if (state !== 'approved') {
+        throw new PaypalError(`PayPal did not approve the payment (state "${state}").`);
+      }
+      const done: Outcome = { outcome: 'success', params: { paymentId, state } };
+      storeOutcome.run(paymentId, done.outcome, JSON.stringify(done.params), ctx.now());
+      return done;
+    } catch (e) {
+      if (!(e instanceof PaypalError)) throw e;
+      ctx.log(`donation: ${e.message}`);
+      // Only a success is kept: a refusal (say, a forged return with another payer id) must not
+      // stop the real payer, and PayPal itself refuses to execute a payment twice.
+      return { outcome: 'error', params: { message: e.message } };
+    }
+  }
+
   // PayPal sends the payer here after approval.
   app.get(
     '/api/donations/return',
@@ -167,29 +215,31 @@ export const donationRoutes: RoutePlugin<{
       const paymentId = typeof q.paymentId === 'string' ? q.paymentId : '';
       const payerId = typeof q.PayerID === 'string' ? q.PayerID : '';
       if (!settings) return backToApp(reply, 'error', { message: NOT_CONFIGURED_MESSAGE });
+      try {
+        ctx.limiter.hit([`donation-return:ip:${req.ip}`, RETURN_LIMIT]);
+      } catch (e) {
+        if (!(e instanceof HttpError)) throw e;
+        return backToApp(reply, 'error', { message: e.message });
+      }
       if (!PAYPAL_ID.test(paymentId) || !PAYPAL_ID.test(payerId)) {
         return backToApp(reply, 'error', {
           message: 'PayPal came back without a valid payment id and payer id.',
         });
       }
-      try {
-        const token = await accessToken(settings);
-        const result = await paypalCall(
-          settings,
-          'payment execution',
-          `/v1/payments/payment/${paymentId}/execute`,
-          { headers: bearer(token), body: JSON.stringify({ payer_id: payerId }) },
-        );
-        const state = typeof result.state === 'string' ? result.state : '';
-        if (state !== 'approved') {
-          throw new PaypalError(`PayPal did not approve the payment (state "${state}").`);
-        }
-        return backToApp(reply, 'success', { paymentId, state });
-      } catch (e) {
-        if (!(e instanceof PaypalError)) throw e;
-        ctx.log(`donation: ${e.message}`);
-        return backToApp(reply, 'error', { message: e.message });
+      const stored = storedOutcome.get(paymentId) as
+        | { outcome: string; params: string }
+        | undefined;
+      if (stored) {
+        const params = JSON.parse(stored.params) as Record<string, string>;
+        return backToApp(reply, stored.outcome as DonationOutcome, params);
       }
+      let running = inFlight.get(paymentId);
+      if (!running) {
+        running = execute(settings, paymentId, payerId).finally(() => inFlight.delete(paymentId));
+        inFlight.set(paymentId, running);
+      }
+      const { outcome, params } = await running;
+      return backToApp(reply, outcome, params);
     },
   );
 

@@ -16,6 +16,7 @@ import {
   pathTaken,
   putObject,
   sniffOrRefuse,
+  storageFullOr,
   tooLarge,
   wrongType,
 } from '../objects';
@@ -71,11 +72,18 @@ function removeUpload(ctx: ServerContext, id: string): void {
   rmSync(uploadFile(ctx, id), { force: true });
 }
 
-/** An earlier request still writing to an upload, which a newer one for it stops first. */
+/**
+ * The one request writing to an upload. A HEAD (how a tus client starts to resume) or a DELETE
+ * stops it first; a PATCH arriving meanwhile is refused with 409, so two bodies never meet in
+ * one file.
+ */
 interface Writer {
   stop(): void;
   done: Promise<void>;
 }
+
+/** A PATCH body that sends nothing for this long is ended, so a dead connection frees its upload. */
+export const PATCH_IDLE_MS = 60_000;
 
 const UPLOAD_PARAMS = {
   type: 'object',
@@ -139,6 +147,12 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     const { folder } = checkObjectPath(row.path);
     let contentType: string;
     try {
+      // An account deleted (or no longer verified) while its upload ran stores nothing.
+      if (!isVerified(ctx, row.owner_uid)) throw new HttpError(404, 'not-found', NO_UPLOAD);
+      // Only what was declared becomes an object, never more or less.
+      if (storedBytes(ctx, row.id) !== row.length) {
+        throw new HttpError(500, 'internal', 'The stored upload does not have its declared size.');
+      }
       contentType = row.content_type ?? sniffOrRefuse(head, folder);
     } catch (e) {
       removeUpload(ctx, row.id);
@@ -195,7 +209,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       const { folder } = checkObjectPath(path);
       if (length === 0) throw wrongType(folder);
       const id = newId(32);
-      const taken = ctx.db.transaction((p: string) => {
+      const create = ctx.db.transaction((p: string) => {
         if (pathTaken(ctx, p)) return true;
         ctx.db
           .prepare(
@@ -203,10 +217,19 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
           )
           .run(id, p, s.uid, length, ctx.now());
         return false;
-      })(path!);
+      });
+      let taken: boolean;
+      try {
+        taken = create(path!);
+        if (!taken) {
+          // An empty file now, so the offset is the file's size from the start.
+          writeFileSync(uploadFile(ctx, id), '', { flag: 'wx' });
+        }
+      } catch (e) {
+        ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+        throw storageFullOr(e);
+      }
       if (taken) throw alreadyExists();
-      // An empty file now, so the offset is the file's size from the start.
-      writeFileSync(uploadFile(ctx, id), '', { flag: 'wx' });
       return reply.code(201).header('location', `${UPLOADS_PATH}/${id}`).send();
     });
 
@@ -247,19 +270,15 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
             'Send the bytes as application/offset+octet-stream.',
           );
         }
-        await takeOver(row.id);
-        const fresh = findUpload.get(row.id) as UploadRow | undefined;
-        if (!fresh) throw new HttpError(404, 'not-found', NO_UPLOAD);
-        const offset = fresh.media_id ? fresh.length : storedBytes(ctx, fresh.id);
-        if (Number(req.headers['upload-offset']) !== offset) {
-          answerOffset(reply, fresh, offset);
-          throw new HttpError(409, 'offset-mismatch', `The upload continues at byte ${offset}.`);
+        // Decided before any await, so of two PATCHes at once exactly one writes.
+        if (writers.has(row.id)) {
+          answerOffset(reply, row, storedBytes(ctx, row.id));
+          throw new HttpError(
+            409,
+            'offset-mismatch',
+            'Another request is writing to this upload; ask for its offset (HEAD) and continue from there.',
+          );
         }
-        if (fresh.media_id) return answerOffset(reply, fresh, offset).code(204).send();
-        const declared = Number(req.headers['content-length']);
-        // Refused before reading; Node drops the unread body so the client still gets the answer.
-        if (Number.isFinite(declared) && offset + declared > fresh.length) throw tooLong();
-
         let stopped = false;
         let finished!: () => void;
         const writer: Writer = {
@@ -269,12 +288,24 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
           },
           done: new Promise<void>((r) => (finished = r)),
         };
-        writers.set(fresh.id, writer);
+        writers.set(row.id, writer);
         let w;
         try {
+          const fresh = findUpload.get(row.id) as UploadRow | undefined;
+          if (!fresh) throw new HttpError(404, 'not-found', NO_UPLOAD);
+          const offset = fresh.media_id ? fresh.length : storedBytes(ctx, fresh.id);
+          if (Number(req.headers['upload-offset']) !== offset) {
+            answerOffset(reply, fresh, offset);
+            throw new HttpError(409, 'offset-mismatch', `The upload continues at byte ${offset}.`);
+          }
+          if (fresh.media_id) return answerOffset(reply, fresh, offset).code(204).send();
+          const declared = Number(req.headers['content-length']);
+          // Refused before reading; Node drops the unread body so the client still gets the answer.
+          if (Number.isFinite(declared) && offset + declared > fresh.length) throw tooLong();
+          const id = fresh.id;
           // A dropped connection keeps what arrived, and the client resumes from there.
           w = await writeUpload(req.raw, {
-            file: uploadFile(ctx, fresh.id),
+            file: uploadFile(ctx, id),
             append: true,
             offset,
             limit: fresh.length,
@@ -282,23 +313,28 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
             folder: checkObjectPath(fresh.path).folder,
             contentType: fresh.content_type,
             onContentType: (type) =>
-              ctx.db
-                .prepare('UPDATE uploads SET content_type = ? WHERE id = ?')
-                .run(type, fresh.id),
+              ctx.db.prepare('UPDATE uploads SET content_type = ? WHERE id = ?').run(type, id),
+            idleMs: PATCH_IDLE_MS,
           });
+        } catch (e) {
+          throw storageFullOr(e);
         } finally {
-          writers.delete(fresh.id);
+          writers.delete(row.id);
           finished();
         }
-        if (w.failure?.status === 415) removeUpload(ctx, fresh.id);
+        if (w.failure?.status === 415) removeUpload(ctx, row.id);
         if (w.failure) throw w.failure;
         if (stopped || !w.complete) {
           throw new HttpError(400, 'aborted', 'The upload was cut short.');
         }
-        const now = findUpload.get(fresh.id) as UploadRow | undefined;
+        const now = findUpload.get(row.id) as UploadRow | undefined;
         if (!now) throw new HttpError(404, 'not-found', NO_UPLOAD);
         if (w.size === now.length) {
-          now.media_id = complete({ ...now, content_type: w.contentType }, w.head);
+          try {
+            now.media_id = complete({ ...now, content_type: w.contentType }, w.head);
+          } catch (e) {
+            throw storageFullOr(e);
+          }
         }
         return answerOffset(reply, now, w.size).code(204).send();
       },
