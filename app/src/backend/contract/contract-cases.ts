@@ -2,6 +2,7 @@
 // the access policy both backends enforce.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  AlreadyReportedError,
   AUTH_MESSAGES,
   AuthError,
   StorageError,
@@ -10,6 +11,7 @@ import {
   type Backend,
   type DocData,
 } from '../port';
+import { LIMITS } from '@miravel/common';
 import type { Tier } from './tier';
 
 const PASSWORD = 'secret-pass-1';
@@ -82,6 +84,20 @@ function profile(email: string, over: DocData = {}): DocData {
 
 const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
 
+/** The categories the posts of these cases name; a post must name an existing one. */
+const POSTING_CATEGORIES: DocData[] = [
+  { categoryName: 'Rights', categoryOrder: 1, subcategories: [{ name: 'One', id: 'sub-1' }] },
+  {
+    categoryName: 'A',
+    categoryOrder: 2,
+    subcategories: [
+      { name: 'S1', id: 's1' },
+      { name: 'S2', id: 's2' },
+    ],
+  },
+  { categoryName: 'B', categoryOrder: 3, subcategories: [{ name: 'S1', id: 's1' }] },
+];
+
 /** A small MP4 (an "ftyp" box then padding) and a PNG, as the server's type check reads them. */
 function mp4Bytes(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
@@ -124,8 +140,30 @@ export function describeContract(
       return { b, u, email: address };
     }
 
+    let categoriesSeeded = false;
+
+    /**
+     * What posting needs first: the categories and the uploader's profile, whose name and
+     * e-mail a post must carry as its uploader's details.
+     */
+    async function readyToPost(b: Backend, uid: string): Promise<DocData> {
+      if (!categoriesSeeded) {
+        await tier.seedCategories(POSTING_CATEGORIES);
+        categoriesSeeded = true;
+      }
+      const address = b.auth.currentUser()?.email ?? '';
+      if (!(await b.users.get(uid)))
+        await b.users.create(uid, profile(address, { name: 'Uploader' }));
+      return { uploader_details: { name: 'Uploader', email: address } };
+    }
+
+    async function addPost(b: Backend, uid: string, over: DocData = {}): Promise<string> {
+      const details = await readyToPost(b, uid);
+      return b.posts.add(newPost(uid, { ...details, ...over }));
+    }
+
     async function approvedPost(b: Backend, uid: string, over: DocData = {}): Promise<string> {
-      const id = await b.posts.add(newPost(uid, over));
+      const id = await addPost(b, uid, over);
       await tier.approve(id);
       return id;
     }
@@ -138,6 +176,7 @@ export function describeContract(
     });
     beforeEach(async () => {
       await tier.reset();
+      categoriesSeeded = false;
     });
 
     describe('auth', () => {
@@ -263,7 +302,7 @@ export function describeContract(
     describe('posts', () => {
       it('adds a post as pending that only its uploader sees', async () => {
         const { b, u } = await member('uploader');
-        const id = await b.posts.add(newPost(u.uid, { title: 'Mine' }));
+        const id = await addPost(b, u.uid, { title: 'Mine' });
         expect(typeof id).toBe('string');
 
         const own = await b.posts.get(id);
@@ -308,18 +347,38 @@ export function describeContract(
         ['for another uploader', () => ({ uploader_id: 'someone-else' })],
         ['with a report', (uid) => ({ reports: [report(uid)] })],
         ['with an unknown key', () => ({ approved_by: 'me' })],
+        [
+          'in the name of someone else',
+          () => ({ uploader_details: { name: 'Team', email: 'team@example.com' } }),
+        ],
+        ['dated in the future', () => ({ date_uploaded: new Date(Date.now() + 3_600_000) })],
+        ['dated long ago', () => ({ date_uploaded: new Date(Date.UTC(2025, 0, 1)) })],
+        ['with a video on another host', () => ({ url: 'https://tracker.example/v.mp4' })],
+        [
+          'with a thumbnail on another host',
+          () => ({ thumbnail: 'https://tracker.example/t.png' }),
+        ],
+        [
+          'with the thumbnail of another video',
+          () => ({ thumbnail: 'https://img.youtube.com/vi/aaaaaaaaaaa/0.jpg' }),
+        ],
+        ['in a category that does not exist', () => ({ category: 'Nowhere' })],
+        ['in a subcategory of another category', () => ({ subcategory: 's2' })],
+        ['with a title that is too long', () => ({ title: 'x'.repeat(LIMITS.title + 1) })],
       ])('refuses a new post %s', async (_, forge) => {
         const { b, u } = await member();
-        const data = newPost(u.uid, forge(u.uid));
+        const data = newPost(u.uid, { ...(await readyToPost(b, u.uid)), ...forge(u.uid) });
         await expect(b.posts.add(data)).rejects.toThrow();
         expect(await b.posts.byUploader(u.uid, true)).toEqual([]);
       });
 
       it('lists only approved posts in the feed, newest first', async () => {
         const { b, u } = await member();
-        const at = (m: number) => new Date(Date.UTC(2025, 0, 1, 12, m));
+        // Within the server's clock tolerance: a post is dated when it is made.
+        const start = Date.now() - 60_000;
+        const at = (m: number) => new Date(start + m * 1000);
         const oldest = await approvedPost(b, u.uid, { date_uploaded: at(1) });
-        await b.posts.add(newPost(u.uid, { date_uploaded: at(2) }));
+        await addPost(b, u.uid, { date_uploaded: at(2) });
         const newest = await approvedPost(b, u.uid, { date_uploaded: at(3) });
         const middle = await approvedPost(b, u.uid, { date_uploaded: at(2) });
 
@@ -338,7 +397,7 @@ export function describeContract(
         const hit2 = await approvedPost(b, u.uid, { category: 'A', subcategory: 's1' });
         await approvedPost(b, u.uid, { category: 'A', subcategory: 's2' });
         await approvedPost(b, u.uid, { category: 'B', subcategory: 's1' });
-        await b.posts.add(newPost(u.uid, { category: 'A', subcategory: 's1' }));
+        await addPost(b, u.uid, { category: 'A', subcategory: 's1' });
 
         const anonymous = await tier.newBackend();
         expect(ids(await anonymous.posts.bySubcategory('A', 's1')).sort()).toEqual(
@@ -352,7 +411,7 @@ export function describeContract(
         const two = await member('two');
         const mine = await approvedPost(one.b, one.u.uid);
         await approvedPost(two.b, two.u.uid);
-        await one.b.posts.add(newPost(one.u.uid));
+        await addPost(one.b, one.u.uid);
         expect(ids(await two.b.posts.byUploader(one.u.uid, false))).toEqual([mine]);
       });
 
@@ -366,32 +425,56 @@ export function describeContract(
         expect((await b.posts.get(id))?.data.views).toBe(12);
       });
 
-      it('appends reports, keeping duplicates, only in the reporter’s own name', async () => {
+      it('takes one report per account, in the reporter’s own name, and never shows it', async () => {
         const { b, u } = await member();
         const id = await approvedPost(b, u.uid);
         const reporter = await member('reporter');
-        const entry = report(reporter.u.uid);
+        await readyToPost(reporter.b, reporter.u.uid);
 
-        await reporter.b.posts.appendReport(id, entry);
-        await reporter.b.posts.appendReport(id, entry);
         await expect(reporter.b.posts.appendReport(id, report(u.uid))).rejects.toThrow();
         const anonymous = await tier.newBackend();
         await expect(anonymous.posts.appendReport(id, report('someone'))).rejects.toThrow();
+        await reporter.b.posts.appendReport(id, report(reporter.u.uid));
+        await expect(reporter.b.posts.appendReport(id, report(reporter.u.uid))).rejects.toThrow(
+          AlreadyReportedError,
+        );
 
-        expect((await b.posts.get(id))?.data.reports).toEqual([entry, entry]);
+        // Reporters are private: every public read carries an empty list.
+        for (const reader of [b, anonymous, reporter.b]) {
+          expect((await reader.posts.get(id))?.data.reports).toEqual([]);
+          expect((await reader.posts.feed()).map((d) => d.data.reports)).toEqual([[]]);
+        }
       });
 
-      it('keeps every report filed at the same time', async () => {
+      it.each<[string, DocData]>([
+        ['a reason that is not one of the five', { report_type: 'Select Category' }],
+        ['a message that is too long', { report_message: 'x'.repeat(LIMITS.reportMessage + 1) }],
+      ])('refuses a report with %s', async (_, over) => {
+        const { b, u } = await member();
+        const id = await approvedPost(b, u.uid);
+        const reporter = await member('reporter');
+        await readyToPost(reporter.b, reporter.u.uid);
+        await expect(
+          reporter.b.posts.appendReport(id, { ...report(reporter.u.uid), ...over }),
+        ).rejects.toThrow();
+        // The refusal did not count as the one report.
+        await reporter.b.posts.appendReport(id, report(reporter.u.uid));
+      });
+
+      it('takes exactly one of the reports one account files at the same time', async () => {
         const { b, u } = await member();
         const id = await approvedPost(b, u.uid);
         const reporters = [await member('r1'), await member('r2')];
-        await Promise.all(
+        for (const r of reporters) await readyToPost(r.b, r.u.uid);
+        const results = await Promise.allSettled(
           reporters.flatMap((r) =>
-            [1, 2].map((n) => r.b.posts.appendReport(id, report(r.u.uid, `T${n}`))),
+            ['Spam', 'Fraud'].map((type) => r.b.posts.appendReport(id, report(r.u.uid, type))),
           ),
         );
-        const reports = (await b.posts.get(id))?.data.reports as DocData[];
-        expect(reports.map((r) => r.report_type).sort()).toEqual(['T1', 'T1', 'T2', 'T2']);
+        expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+        for (const r of results.filter((r) => r.status === 'rejected')) {
+          expect(r.reason).toBeInstanceOf(AlreadyReportedError);
+        }
       });
 
       it('lets only the uploader delete a post', async () => {
@@ -409,7 +492,7 @@ export function describeContract(
         const { b, u } = await member();
         await approvedPost(b, u.uid);
         await approvedPost(b, u.uid);
-        await b.posts.add(newPost(u.uid));
+        await addPost(b, u.uid);
         const other = await member('other');
         const kept = await approvedPost(other.b, other.u.uid);
 
@@ -435,10 +518,41 @@ export function describeContract(
       it.each<[string, (uid: string, address: string) => [string, DocData]]>([
         ["someone else's", (_, address) => ['someone-else', profile(address)]],
         ['a sixth key in the', (uid, address) => [uid, profile(address, { role: 'admin' })]],
+        ['another e-mail in the', (uid) => [uid, profile('someone@example.com')]],
+        [
+          'a too long name in the',
+          (uid, address) => [uid, profile(address, { name: 'n'.repeat(LIMITS.name + 1) })],
+        ],
+        [
+          'a too long block list in the',
+          (uid, address) => [
+            uid,
+            profile(address, {
+              blockedUsers: Array.from({ length: LIMITS.blockedUsers + 1 }, (_, i) => `u${i}`),
+            }),
+          ],
+        ],
       ])('refuses to create %s profile', async (_, make) => {
         const { b, u, email: address } = await member();
         const [id, data] = make(u.uid, address);
         await expect(b.users.create(id, data)).rejects.toThrow();
+        expect(await b.users.get(u.uid)).toBeNull();
+      });
+
+      it('creates a profile once: a second create changes nothing', async () => {
+        const { b, u, email: address } = await member();
+        const data = profile(address);
+        await b.users.create(u.uid, data);
+        const rewrite = profile(address, {
+          name: 'Other',
+          posts: ['forged'],
+          registration_time: Timestamp.fromMicros(1),
+        });
+        await expect(b.users.create(u.uid, rewrite)).rejects.toThrow();
+        expect((await b.users.get(u.uid))?.data).toEqual(data);
+        await expect(b.users.rename(u.uid, 'n'.repeat(LIMITS.name + 1))).rejects.toThrow();
+        await b.users.rename(u.uid, 'n'.repeat(LIMITS.name));
+        expect((await b.users.get(u.uid))?.data.name).toBe('n'.repeat(LIMITS.name));
       });
 
       it('lets signed-in users read profiles, and nobody else', async () => {
@@ -552,26 +666,25 @@ export function describeContract(
         ['a timestamp before 1970', Timestamp.fromMicros(-86_400_000_001)],
         ['a date, as a timestamp', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
       ])('stores %s', async (_, value) => {
-        const { b, u } = await member();
-        const id = await b.posts.add(newPost(u.uid, { date_uploaded: value }));
-        const read = (await b.posts.get(id))?.data.date_uploaded;
+        // A profile's registration time: a post's upload time must be the current one.
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address, { registration_time: value }));
+        const read = (await b.users.get(u.uid))?.data.registration_time;
         expect(read).toBeInstanceOf(Timestamp);
         const expected = value instanceof Date ? Timestamp.fromDate(value) : value;
         expect((read as Timestamp).toMicros()).toBe(expected.toMicros());
       });
 
-      it('keeps nested maps, lists, nulls and numbers', async () => {
+      it('keeps maps, lists, nulls and numbers', async () => {
         const { b, u } = await member();
-        const details: DocData = {
-          name: 'N',
-          email: 'e',
-          nested: { list: [1, 'two', true, null] },
-        };
-        const id = await b.posts.add(
-          newPost(u.uid, { uploader_details: details, thumbnail: null }),
-        );
+        const id = await addPost(b, u.uid, { thumbnail: null, views: 0 });
         const read = await b.posts.get(id);
-        expect(read?.data.uploader_details).toEqual(details);
+        expect(read?.data.uploader_details).toEqual({
+          name: 'Uploader',
+          email: b.auth.currentUser()?.email,
+        });
+        expect(read?.data.reports).toEqual([]);
+        expect(read?.data.views).toBe(0);
         expect(read?.data.thumbnail ?? null).toBeNull();
       });
     });
@@ -635,7 +748,7 @@ export function describeContract(
           new Blob([PNG_BYTES], { type: 'image/png' }),
           'image/png',
         );
-        await b.posts.add(newPost(u.uid, { url: video, thumbnail }));
+        await addPost(b, u.uid, { url: video, thumbnail });
         await b.posts.deleteByUploader(u.uid);
         expect((await fetch(video)).ok).toBe(false);
         expect((await fetch(thumbnail)).ok).toBe(false);
