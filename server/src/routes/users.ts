@@ -42,6 +42,9 @@ const OTHER_USER_BODY = {
   additionalProperties: false,
 } as const;
 
+const profileExists = (): HttpError =>
+  new HttpError(409, 'already-exists', 'This profile exists already.');
+
 function blockedList(doc: JsonMap): string[] {
   const list = doc.blockedUsers;
   if (!Array.isArray(list) || !list.every((v) => typeof v === 'string')) {
@@ -101,18 +104,17 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
     const id = ownProfile(req, req.params.id);
     const doc = req.body;
     checkShape(doc, USER_SHAPE, 'The profile');
+    // Create only: after that the name changes by renaming and the list by (un)blocking.
+    if (getUser.get(id)) throw profileExists();
     blockedList(doc);
     checkNewProfile(doc);
     if (typeof doc.email !== 'string' || normalEmail(doc.email) !== accountEmail.get(id)) {
       throw badRequest("The profile's email must be the account's e-mail address.");
     }
-    // Create only: after that the name changes by renaming and the list by (un)blocking.
     const created = db
       .prepare('INSERT INTO users (id, doc) VALUES (?, ?) ON CONFLICT(id) DO NOTHING')
       .run(id, JSON.stringify(doc));
-    if (created.changes === 0) {
-      throw new HttpError(409, 'already-exists', 'This profile exists already.');
-    }
+    if (created.changes === 0) throw profileExists();
     return {};
   });
 
