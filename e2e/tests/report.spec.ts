@@ -148,7 +148,9 @@ test.describe('the panel', () => {
   });
 
   test('a post without an additional link has no such row', async ({ page }) => {
-    const [demo] = (await reader.posts.feed()).filter((d) => d.id !== PANEL_POST);
+    const [demo] = (await reader.posts.feed()).filter(
+      (d) => d.id !== PANEL_POST && d.id !== SECOND_POST,
+    );
     await openPost(page, demo!.id);
     await expect(panel(page).getByTestId('uploader-email')).toHaveText('contact@miravel.org');
     await expect(panel(page).getByTestId('additional-link')).toHaveCount(0);
