@@ -165,3 +165,51 @@ describe('reportVideo', () => {
     }
   });
 });
+
+describe('the report form', () => {
+  it('starts with no reason and an empty message; only the five real reasons count', () => {
+    const c = new VideoViewController();
+    expect([c.reportReason, c.reportMessageInput, c.hasRealReason]).toEqual([NO_REASON, '', false]);
+    const real = c.reportReasons.filter((r) => {
+      c.setReportReason(r);
+      return c.hasRealReason;
+    });
+    expect(real).toEqual(['Fraud', 'Duplicate', 'Spam', 'Wrong Category', 'Other']);
+  });
+});
+
+describe('loadSharedVideo', () => {
+  it('reads an approved post as a record', async () => {
+    importPost('shared1', 12);
+    const video = await loadSharedVideo('shared1');
+    expect(video).toBeInstanceOf(VideoModel);
+    expect([video?.id, video?.views, video?.is_pending]).toEqual(['shared1', 12, false]);
+  });
+
+  it.each([
+    [
+      'a pending post',
+      () => {
+        const data = samplePost({
+          id: 'pend',
+          is_pending: true,
+          date_uploaded: '2025-03-01T10:00:00Z',
+        });
+        operator(srv.dataDir).importData({ posts: [data] });
+      },
+      'pend',
+    ],
+    ['a missing post', async () => {}, 'nothing-here'],
+    ['a server that cannot be reached', installGoneServer, 'shared1'],
+  ])('gives null for %s, without an error or an alert', async (_, setUp, id) => {
+    importPost('shared1');
+    await setUp();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      await expect(loadSharedVideo(id)).resolves.toBeNull();
+      expect(shownAlerts()).toEqual([]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+});
