@@ -130,18 +130,22 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
+const HAS_REPORTS =
+  "json_type(doc, '$.reports') = 'array' AND json_array_length(doc, '$.reports') > 0";
+
 /**
  * Older folders kept report entries inside the post documents, readable by anyone: move them
  * to the reports table and empty the lists. One transaction; a second run finds nothing.
  */
 export function moveReportsOutOfPosts(db: Db): number {
+  // Most starts find nothing: only then take the write lock.
+  if (!db.prepare(`SELECT 1 FROM posts WHERE ${HAS_REPORTS} LIMIT 1`).get()) return 0;
   return db
     .transaction(() => {
-      const rows = db
-        .prepare(
-          "SELECT id, doc FROM posts WHERE json_type(doc, '$.reports') = 'array' AND json_array_length(doc, '$.reports') > 0",
-        )
-        .all() as { id: string; doc: string }[];
+      const rows = db.prepare(`SELECT id, doc FROM posts WHERE ${HAS_REPORTS}`).all() as {
+        id: string;
+        doc: string;
+      }[];
       const insert = db.prepare(
         'INSERT INTO reports (post_id, reporter_id, entry, created_at) VALUES (?, ?, ?, ?)',
       );
