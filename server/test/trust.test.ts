@@ -560,7 +560,6 @@ describe('profiles', () => {
     ['with a name over the limit', (m) => profile(m, { name: 'n'.repeat(LIMITS.name + 1) }), 400],
     ['with a million-character name', (m) => profile(m, { name: 'n'.repeat(1_000_000) }), 400],
     ["with someone else's e-mail", (m) => profile(m, { email: 'contact@example.org' }), 400],
-    ['with posts already', (m) => profile(m, { posts: ['forged'] }), 400],
     [
       'with too many blocked users',
       (m) =>

@@ -65,7 +65,6 @@ function checkNewProfile(doc: JsonMap): void {
       throw badRequest(`The profile.blockedUsers[${i}] must be a user id`);
     }
   });
-  if ((doc.posts as unknown[]).length !== 0) throw badRequest('A new profile has no posts.');
 }
 
 export const userRoutes: RoutePlugin = async (app, { ctx }) => {
