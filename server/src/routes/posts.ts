@@ -131,6 +131,8 @@ function ownObject(
 }
 
 const TEXT_LIMITS: [key: string, max: number][] = [
+  // The app writes an empty `id`; the document's real id is the server's.
+  ['id', LIMITS.userId],
   ['title', LIMITS.title],
   ['description', LIMITS.description],
   ['category', LIMITS.category],
