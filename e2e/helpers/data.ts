@@ -4,6 +4,7 @@ import { openDb } from '../../server/src/db';
 import { createMailer } from '../../server/src/mail';
 import { DEFAULT_RATE_LIMITS, RateLimiter } from '../../server/src/rate-limit';
 import { seedDemo } from '../../server/src/seed';
+import { storedReports } from '../../server/src/store';
 import { operator } from '../../server/test/helpers';
 import { dataDir as e2eDataDir } from '../playwright.config';
 
@@ -23,6 +24,16 @@ export async function importData(json: ImportJson): Promise<void> {
   operator(e2eDataDir).importData(json);
 }
 
+/** The stored reports of a post (private: the API never shows them), oldest first. */
+export function reportsOf(postId: string): unknown[] {
+  const db = openDb(e2eDataDir);
+  try {
+    return storedReports(db, postId).map((r) => r.report);
+  } finally {
+    db.close();
+  }
+}
+
 /** Empties the folder and seeds it again with the demo content a fresh server starts with. */
 export async function restoreDemoData(): Promise<void> {
   await resetData();
@@ -35,6 +46,7 @@ export async function restoreDemoData(): Promise<void> {
       dataDir: e2eDataDir,
       publicUrl: '',
       maxUploadBytes: 0,
+      placeholderThumbnailUrl: '',
       now,
       mailer: createMailer(db, { now, log }),
       limiter: new RateLimiter(DEFAULT_RATE_LIMITS, now),

@@ -1,6 +1,6 @@
 // The description panel and the report screen through the real embedded server: the panel's
 // texts, the additional link, Share, and reporting signed out and signed in, with the stored
-// "reports" read back through the API.
+// reports read back from the server's private store (the API shows every post with none).
 import { expect, test, type Page } from '@playwright/test';
 import type { Backend } from '../../app/src/backend/port';
 import { newLocalBackend } from '../../server/test/helpers';
@@ -13,12 +13,14 @@ import {
   signUpThroughApi,
   type Account,
 } from '../helpers/accounts';
-import { importData, restoreDemoData } from '../helpers/data';
+import { importData, reportsOf, restoreDemoData } from '../helpers/data';
 import { recordShares, sharedData } from '../helpers/share-sheet';
 import { tabBar } from '../helpers/tab-bar';
 import { screenshot } from '../helpers/screenshot';
 
 const PANEL_POST = 'panel-post';
+// One report per account and post: the second-report case needs a post of its own.
+const SECOND_POST = 'second-report-post';
 const LONG_LINK = `https://example.org/campaign/${'water-and-shelter-'.repeat(6)}end`;
 
 let reader: Backend;
@@ -37,7 +39,9 @@ async function openPost(page: Page, id: string) {
 
 async function storedReports(id: string): Promise<unknown[]> {
   const doc = await reader.posts.get(id);
-  return (doc?.data['reports'] as unknown[] | undefined) ?? [];
+  // Who reported a post is for operators only.
+  expect(doc?.data['reports']).toEqual([]);
+  return reportsOf(id);
 }
 
 /** Closes the visible alert (the facade's back does that first) and waits until none shows. */
@@ -68,6 +72,22 @@ test.beforeAll(async () => {
         url: newest!.data['url'],
         thumbnail: null,
         social_media_link: LONG_LINK,
+      },
+      {
+        id: SECOND_POST,
+        date_uploaded: new Date(Date.now() - 60_000).toISOString(),
+        is_pending: false,
+        views: 0,
+        reports: [],
+        uploader_details: { name: 'سمير الناشر', email: 'samir@example.org' },
+        uploader_id: 'panel-uploader',
+        title: 'بلاغ ثان',
+        description: '',
+        category: 'حقوق المرأة',
+        subcategory: 'women-work',
+        url: newest!.data['url'],
+        thumbnail: null,
+        social_media_link: null,
       },
     ],
   });
@@ -128,7 +148,9 @@ test.describe('the panel', () => {
   });
 
   test('a post without an additional link has no such row', async ({ page }) => {
-    const [demo] = (await reader.posts.feed()).filter((d) => d.id !== PANEL_POST);
+    const [demo] = (await reader.posts.feed()).filter(
+      (d) => d.id !== PANEL_POST && d.id !== SECOND_POST,
+    );
     await openPost(page, demo!.id);
     await expect(panel(page).getByTestId('uploader-email')).toHaveText('contact@miravel.org');
     await expect(panel(page).getByTestId('additional-link')).toHaveCount(0);
@@ -236,11 +258,11 @@ test.describe('reporting, signed in', () => {
     });
   });
 
-  test('a second report keeps the form and adds a second entry; spaces are a message', async ({
+  test('a second report keeps the form and is told it was made already; spaces are a message', async ({
     page,
   }) => {
-    const before = (await storedReports(PANEL_POST)).length;
-    await openPost(page, PANEL_POST);
+    const before = (await storedReports(SECOND_POST)).length;
+    await openPost(page, SECOND_POST);
     const openReport = () =>
       panel(page)
         .getByRole('button', { name: ar('Report') })
@@ -262,9 +284,16 @@ test.describe('reporting, signed in', () => {
       .getByRole('button', { name: ar('Submit').trim() })
       .click();
     await expect(reportPage(page)).toHaveCount(0);
-    await expect.poll(async () => (await storedReports(PANEL_POST)).length).toBe(before + 2);
-    const [first, second] = (await storedReports(PANEL_POST)).slice(-2);
-    expect(first).toEqual(second);
-    expect(second).toMatchObject({ report_type: 'Other', report_message: '   ' });
+    // The screen closed with the success alert at once; the server then refused the second
+    // report, which the next alert says.
+    await expect(alerts(page)).toHaveText(`${ar('Success')}${ar('Video Reported')}`);
+    await debug(page).back();
+    await expect(alerts(page)).toHaveText(ar('You have reported this video already.'));
+    await screenshot(page, 'panel-report-again');
+    expect(await storedReports(SECOND_POST)).toHaveLength(before + 1);
+    expect((await storedReports(SECOND_POST)).at(-1)).toMatchObject({
+      report_type: 'Other',
+      report_message: '   ',
+    });
   });
 });

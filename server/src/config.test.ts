@@ -11,6 +11,7 @@ describe('configFrom', () => {
       publicUrl: 'http://localhost:8080',
       maxUploadBytes: 536_870_912,
       smtpUrl: undefined,
+      placeholderThumbnailUrl: 'https://placehold.co/600x400?text=No+Thumbnail',
     });
   });
 
@@ -24,6 +25,7 @@ describe('configFrom', () => {
         PUBLIC_URL: 'https://miravel.example.org/',
         MAX_UPLOAD_BYTES: '1000',
         SMTP_URL: 'smtp://mail.example.org:587',
+        PLACEHOLDER_THUMBNAIL_URL: 'https://miravel.example.org/no-thumbnail.png',
       },
       '/anywhere',
     );
@@ -35,6 +37,7 @@ describe('configFrom', () => {
       publicUrl: 'https://miravel.example.org',
       maxUploadBytes: 1000,
       smtpUrl: 'smtp://mail.example.org:587',
+      placeholderThumbnailUrl: 'https://miravel.example.org/no-thumbnail.png',
     });
     expect(configFrom({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });

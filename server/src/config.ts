@@ -2,6 +2,8 @@
 import { resolve } from 'node:path';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 536_870_912;
+/** The app's default placeholder thumbnail; a post may name it as its thumbnail. */
+export const DEFAULT_PLACEHOLDER_THUMBNAIL_URL = 'https://placehold.co/600x400?text=No+Thumbnail';
 
 export interface Config {
   port: number;
@@ -11,6 +13,7 @@ export interface Config {
   publicUrl: string;
   maxUploadBytes: number;
   smtpUrl: string | undefined;
+  placeholderThumbnailUrl: string;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
@@ -49,6 +52,7 @@ export function configFrom(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
       Number.MAX_SAFE_INTEGER,
     ),
     smtpUrl: env.SMTP_URL || undefined,
+    placeholderThumbnailUrl: env.PLACEHOLDER_THUMBNAIL_URL || DEFAULT_PLACEHOLDER_THUMBNAIL_URL,
   };
 }
 

@@ -9,6 +9,8 @@ export interface ServerContext {
   /** Address used in mail links, without a trailing slash. */
   publicUrl: string;
   maxUploadBytes: number;
+  /** The one outside thumbnail address a post may name besides YouTube's. */
+  placeholderThumbnailUrl: string;
   /** Milliseconds since the epoch; tests move it to age sessions and tokens. */
   now: () => number;
   mailer: Mailer;

@@ -73,6 +73,23 @@ CREATE TABLE IF NOT EXISTS uploads (
   media_id TEXT,
   created_at INTEGER NOT NULL
 );
+-- Report entries, private: only the operator command reads them. A post's or a reporter's
+-- account going takes its rows along (no personal data left for something gone).
+CREATE TABLE IF NOT EXISTS reports (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id TEXT NOT NULL,
+  reporter_id TEXT NOT NULL,
+  entry TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_post ON reports(post_id, reporter_id);
+CREATE INDEX IF NOT EXISTS reports_reporter ON reports(reporter_id);
+CREATE TRIGGER IF NOT EXISTS reports_of_deleted_post AFTER DELETE ON posts BEGIN
+  DELETE FROM reports WHERE post_id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS reports_of_deleted_account AFTER DELETE ON accounts BEGIN
+  DELETE FROM reports WHERE reporter_id = old.uid;
+END;
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   created_at INTEGER NOT NULL,
@@ -110,6 +127,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  moveReportsOutOfPosts(db);
   keepReserve(dataDir);
   return db;
 }
@@ -144,6 +162,54 @@ export function releaseReserve(dataDir: string): boolean {
 export function isStorageFull(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+const HAS_REPORTS =
+  "json_type(doc, '$.reports') = 'array' AND json_array_length(doc, '$.reports') > 0";
+
+/**
+ * Older folders kept report entries inside the post documents, readable by anyone: move them
+ * to the reports table and empty the lists. One transaction; a second run finds nothing.
+ */
+export function moveReportsOutOfPosts(db: Db): number {
+  // Most starts find nothing: only then take the write lock.
+  if (!db.prepare(`SELECT 1 FROM posts WHERE ${HAS_REPORTS} LIMIT 1`).get()) return 0;
+  return db
+    .transaction(() => {
+      const rows = db.prepare(`SELECT id, doc FROM posts WHERE ${HAS_REPORTS}`).all() as {
+        id: string;
+        doc: string;
+      }[];
+      const insert = db.prepare(
+        'INSERT INTO reports (post_id, reporter_id, entry, created_at) VALUES (?, ?, ?, ?)',
+      );
+      const update = db.prepare('UPDATE posts SET doc = ? WHERE id = ?');
+      let moved = 0;
+      for (const row of rows) {
+        const doc = JSON.parse(row.doc) as { reports: unknown[] };
+        for (const entry of doc.reports) {
+          insert.run(row.id, reporterIdOf(entry), JSON.stringify(entry), Date.now());
+          moved++;
+        }
+        doc.reports = [];
+        update.run(JSON.stringify(doc), row.id);
+      }
+      return moved;
+    })
+    .immediate();
+}
+
+/** The reporter's id in a report entry, or '' when an old entry lacks it. */
+export function reporterIdOf(entry: unknown): string {
+  const details =
+    typeof entry === 'object' && entry !== null
+      ? (entry as { reporter_details?: unknown }).reporter_details
+      : undefined;
+  const id =
+    typeof details === 'object' && details !== null
+      ? (details as { reporter_id?: unknown }).reporter_id
+      : undefined;
+  return typeof id === 'string' ? id : '';
 }
 
 /** Uploads cut short by a crash leave files in tmp/; none of them ever became an object. */

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     publicUrl: config.publicUrl,
     seed: config.seed,
     maxUploadBytes: config.maxUploadBytes,
+    placeholderThumbnailUrl: config.placeholderThumbnailUrl,
     smtpUrl: config.smtpUrl,
     rateLimits,
     // A build elsewhere than app/dist, for parallel test runs.

@@ -12,9 +12,11 @@ import {
   importData,
   outboxMessages,
   pendingPosts,
+  storedReports,
   type ImportResult,
   type OutboxMessage,
   type PendingPost,
+  type StoredReport,
 } from './store';
 
 export const USAGE = `Usage: npm run operator -- <command>
@@ -26,6 +28,8 @@ Commands:
   approve ID    publish a pending post
   delete ID     delete a post and its stored files
   outbox        the mail outbox, newest last, one JSON line per message with its links
+  reports [ID]  the reports filed (of one post with ID), oldest first, one JSON line each;
+                only operators see them: the app never shows who reported a post
 
 Works on the data folder DATA_DIR (default ./data).`;
 
@@ -79,6 +83,10 @@ export function operatorDelete(dataDir: string, id: string): void {
   }
 }
 
+export function operatorReports(dataDir: string, postId?: string): StoredReport[] {
+  return withDb(dataDir, (db) => storedReports(db, postId));
+}
+
 export function operatorOutbox(dataDir: string): OutboxMessage[] {
   return withDb(dataDir, outboxMessages);
 }
@@ -124,6 +132,11 @@ export function runOperator(
         need(0, 'no arguments');
         for (const m of operatorOutbox(dataDir)) out(JSON.stringify(m));
         return 0;
+      case 'reports': {
+        if (rest.length > 1) throw new OperatorError(`reports takes at most an ID\n\n${USAGE}`);
+        for (const r of operatorReports(dataDir, rest[0])) out(JSON.stringify(r));
+        return 0;
+      }
       case undefined:
       case 'help':
       case '--help':

@@ -5,7 +5,11 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { DEFAULT_MAX_UPLOAD_BYTES, type PaypalSettings } from './config';
+import {
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_PLACEHOLDER_THUMBNAIL_URL,
+  type PaypalSettings,
+} from './config';
 import type { ServerContext } from './context';
 import { openDb, removeStrayUploads } from './db';
 import { AUTH_MESSAGES, HttpError } from './errors';
@@ -33,6 +37,7 @@ export interface ServerOptions {
   publicUrl?: string;
   seed?: 'demo' | 'none';
   maxUploadBytes?: number;
+  placeholderThumbnailUrl?: string;
   smtpUrl?: string;
   now?: () => number;
   rateLimits?: Partial<RateLimits>;
@@ -70,6 +75,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
     dataDir: options.dataDir,
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    placeholderThumbnailUrl: options.placeholderThumbnailUrl ?? DEFAULT_PLACEHOLDER_THUMBNAIL_URL,
     now,
     mailer: createMailer(db, { smtpUrl: options.smtpUrl, now, log }),
     limiter: new RateLimiter({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now),

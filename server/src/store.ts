@@ -7,10 +7,11 @@ import {
   newId,
   objectsDir,
   releaseReserve,
+  reporterIdOf,
   uploadsDir,
   type Db,
 } from './db';
-import { badRequest } from './errors';
+import { badRequest, HttpError } from './errors';
 import {
   checkShape,
   isMap,
@@ -271,6 +272,62 @@ export function outboxMessages(db: Db): OutboxMessage[] {
   }));
 }
 
+// Reports: private rows, one per report; the post documents keep an empty list.
+
+export const REPORT_SHAPE: Record<string, Field> = {
+  reporter_details: { kind: 'map' },
+  report_type: { kind: 'string' },
+  report_message: { kind: 'string' },
+};
+
+const REPORTER_SHAPE: Record<string, Field> = {
+  reporter_id: { kind: 'string' },
+  reporter_name: { kind: 'string' },
+  reporter_email: { kind: 'string' },
+};
+
+export const ALREADY_REPORTED = 'You have reported this post already.';
+
+function insertReport(db: Db, postId: string, entry: JsonMap, now: number): void {
+  db.prepare(
+    'INSERT INTO reports (post_id, reporter_id, entry, created_at) VALUES (?, ?, ?, ?)',
+  ).run(postId, reporterIdOf(entry), JSON.stringify(entry), now);
+}
+
+/**
+ * Stores one report inside the caller's transaction; a reporter reports a post once
+ * (409 already-reported).
+ */
+export function addReport(db: Db, postId: string, entry: JsonMap, now: number): void {
+  const taken = db
+    .prepare('SELECT 1 FROM reports WHERE post_id = ? AND reporter_id = ? LIMIT 1')
+    .get(postId, reporterIdOf(entry));
+  if (taken) throw new HttpError(409, 'already-reported', ALREADY_REPORTED);
+  insertReport(db, postId, entry, now);
+}
+
+export interface StoredReport {
+  seq: number;
+  post_id: string;
+  date: string;
+  report: JsonMap;
+}
+
+/** The stored reports, oldest first; of one post when `postId` is given. */
+export function storedReports(db: Db, postId?: string): StoredReport[] {
+  const rows = (
+    postId === undefined
+      ? db.prepare('SELECT * FROM reports ORDER BY seq').all()
+      : db.prepare('SELECT * FROM reports WHERE post_id = ? ORDER BY seq').all(postId)
+  ) as { seq: number; post_id: string; entry: string; created_at: number }[];
+  return rows.map((r) => ({
+    seq: r.seq,
+    post_id: r.post_id,
+    date: new Date(r.created_at).toISOString(),
+    report: JSON.parse(r.entry) as JsonMap,
+  }));
+}
+
 // Import: categories, admin texts and posts from a JSON file, timestamps as ISO texts.
 
 export interface ImportResult {
@@ -318,6 +375,7 @@ function list(data: JsonMap, key: string): JsonMap[] {
  * replaced, others get a new id.
  */
 export function importData(db: Db, data: unknown): ImportResult {
+  // A post's "reports" go to the private reports table; the document keeps an empty list.
   if (!isMap(data)) throw badRequest('The import must be a JSON object');
   for (const key of Object.keys(data)) {
     if (!['categories', 'admin', 'posts'].includes(key)) {
@@ -351,8 +409,14 @@ export function importData(db: Db, data: unknown): ImportResult {
     const id = takeId(p, where);
     withTimestamp(p, 'date_uploaded', where);
     checkShape(p, POST_SHAPE, where);
+    const reports = (p.reports as Json[]).map((r, j) => {
+      checkShape(r, REPORT_SHAPE, `${where}.reports[${j}]`);
+      checkShape(r.reporter_details, REPORTER_SHAPE, `${where}.reports[${j}].reporter_details`);
+      return r;
+    });
+    p.reports = [];
     p.id = '';
-    return { id, doc: p };
+    return { id, doc: p, reports };
   });
 
   db.transaction(() => {
@@ -390,7 +454,11 @@ export function importData(db: Db, data: unknown): ImportResult {
         );
       }
     }
-    for (const p of posts) putPost(db, p.id ?? newId(), p.doc);
+    for (const p of posts) {
+      const id = p.id ?? newId();
+      putPost(db, id, p.doc);
+      for (const r of p.reports) insertReport(db, id, r, Date.now());
+    }
   }).immediate();
 
   return { categories: categories.length, admin: admin.length, posts: posts.length };

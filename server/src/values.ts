@@ -187,3 +187,10 @@ export function checkShape(
     if (!hasKind(v, field.kind)) throw bad(`${what}.${key} must be ${ARTICLE[field.kind]}`);
   }
 }
+
+/** Refuses a text longer than `max` (UTF-16 code units, as both backends count). */
+export function checkMaxLength(text: unknown, max: number, where: string): void {
+  if (typeof text === 'string' && text.length > max) {
+    throw bad(`${where} is longer than ${max} characters`);
+  }
+}

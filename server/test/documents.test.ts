@@ -20,6 +20,9 @@ const ROLES: Role[] = ['anonymous', 'unverified', 'stranger', 'owner'];
 const as: Record<Role, Backend> = {} as Record<Role, Backend>;
 const uid: Record<Role, string> = {} as Record<Role, string>;
 let ownerJar: typeof fetch;
+/** Each account's e-mail, by uid: a post carries its uploader's own profile name and e-mail. */
+const emailOf: Record<string, string> = {};
+const NAME = 'Samir';
 
 function post(uploaderId: string, over: DocData = {}): DocData {
   return {
@@ -28,7 +31,7 @@ function post(uploaderId: string, over: DocData = {}): DocData {
     is_pending: true,
     views: 0,
     reports: [],
-    uploader_details: { name: 'Owner', email: 'owner@example.com' },
+    uploader_details: { name: NAME, email: emailOf[uploaderId] ?? 'nobody@example.com' },
     uploader_id: uploaderId,
     title: 'A title',
     description: '',
@@ -51,13 +54,21 @@ function report(reporterId: string, type = 'Spam'): DocData {
 
 function profile(address: string, over: DocData = {}): DocData {
   return {
-    name: 'Samir',
+    name: NAME,
     email: address,
     posts: [],
     blockedUsers: [],
     registration_time: Timestamp.fromMicros(1_700_000_000_123_456),
     ...over,
   };
+}
+
+/** Replaces the owner's profile: a profile is created once, so it goes first. */
+async function freshOwnerProfile(over: DocData = {}): Promise<DocData> {
+  const data = profile(emailOf[uid.owner]!, over);
+  await as.owner.users.delete(uid.owner);
+  await as.owner.users.create(uid.owner, data);
+  return data;
 }
 
 async function approved(over: DocData = {}): Promise<string> {
@@ -74,11 +85,31 @@ beforeAll(async () => {
     if (role !== 'owner') as[role] = newLocalBackend(srv.url);
     await as[role].init();
   }
-  uid.owner = (await signUpVerified(as.owner, srv, email('owner'), PASSWORD)).uid;
-  uid.stranger = (await signUpVerified(as.stranger, srv, email('stranger'), PASSWORD)).uid;
-  uid.unverified = (await as.unverified.auth.createUser(email('unverified'), PASSWORD)).uid;
+  const addresses = { owner: email('owner'), stranger: email('stranger') };
+  uid.owner = (await signUpVerified(as.owner, srv, addresses.owner, PASSWORD)).uid;
+  uid.stranger = (await signUpVerified(as.stranger, srv, addresses.stranger, PASSWORD)).uid;
+  const unverified = email('unverified');
+  uid.unverified = (await as.unverified.auth.createUser(unverified, PASSWORD)).uid;
   uid.anonymous = 'nobody';
-  await as.owner.users.create(uid.owner, profile('owner@example.com'));
+  emailOf[uid.owner] = addresses.owner;
+  emailOf[uid.stranger] = addresses.stranger;
+  emailOf[uid.unverified] = unverified;
+  for (const who of ['owner', 'stranger', 'unverified'] as const) {
+    await as[who].users.create(uid[who], profile(emailOf[uid[who]]!));
+  }
+  operator(srv.dataDir).importData({
+    categories: [
+      { categoryName: 'Rights', categoryOrder: 1, subcategories: [{ name: 'One', id: 'sub-1' }] },
+      {
+        categoryName: 'C',
+        categoryOrder: 2,
+        subcategories: [
+          { name: 'S', id: 's' },
+          { name: 'Other', id: 'other' },
+        ],
+      },
+    ],
+  });
 });
 afterAll(() => srv.close());
 
@@ -116,7 +147,12 @@ describe('access policy', () => {
       (b) => expectDoc(b.users.get(uid.owner)),
       ['unverified', 'stranger', 'owner'],
     ],
-    ["write the owner's profile", (b) => b.users.create(uid.owner, profile('o@x.org')), ['owner']],
+    // A profile is created once; after that only renaming and (un)blocking change it.
+    [
+      "rewrite the owner's existing profile",
+      (b) => b.users.create(uid.owner, profile(emailOf[uid.owner]!)),
+      [],
+    ],
     ["rename the owner's profile", (b) => b.users.rename(uid.owner, 'Samir'), ['owner']],
     ["block on the owner's profile", (b) => b.users.block(uid.owner, 'someone'), ['owner']],
     ["unblock on the owner's profile", (b) => b.users.unblock(uid.owner, 'someone'), ['owner']],
@@ -179,7 +215,9 @@ describe('access policy', () => {
 describe('queries', () => {
   it('orders the feed newest first and the other lists by id', async () => {
     await as.owner.posts.deleteByUploader(uid.owner);
-    const at = (d: number) => new Date(Date.UTC(2025, 0, d));
+    // Posts are dated when they are made, within the server's clock tolerance.
+    const start = Date.now() - 60_000;
+    const at = (d: number) => new Date(start + d * 1000);
     const a = await approved({ date_uploaded: at(2), category: 'C', subcategory: 's' });
     const b = await approved({ date_uploaded: at(3), category: 'C', subcategory: 's' });
     const c = await approved({ date_uploaded: at(1), category: 'C', subcategory: 'other' });
@@ -205,19 +243,23 @@ describe('atomic counters and lists', () => {
     expect((await as.owner.posts.get(id))?.data.views).toBe(50);
   });
 
-  it('keeps every one of 20 parallel reports, duplicates included', async () => {
+  it('stores exactly one of 20 parallel reports of one account, privately', async () => {
     const id = await approved();
     const entry = report(uid.stranger);
-    await Promise.all(Array.from({ length: 20 }, () => as.stranger.posts.appendReport(id, entry)));
-    expect((await as.owner.posts.get(id))?.data.reports).toEqual(Array(20).fill(entry));
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, () => as.stranger.posts.appendReport(id, entry)),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(operator(srv.dataDir).reports(id)).toHaveLength(1);
+    expect((await as.owner.posts.get(id))?.data.reports).toEqual([]);
   });
 
   it('blocks each uid once, in order, also when blocks race', async () => {
-    await as.owner.users.create(uid.owner, profile('o@x.org'));
+    await freshOwnerProfile();
     await Promise.all(['x', 'y', 'x', 'z', 'y'].map((u) => as.owner.users.block(uid.owner, u)));
     const blocked = (await as.owner.users.get(uid.owner))?.data.blockedUsers as string[];
     expect([...blocked].sort()).toEqual(['x', 'y', 'z']);
-    await as.owner.users.create(uid.owner, profile('o@x.org'));
+    await freshOwnerProfile();
     for (const u of ['x', 'y', 'x']) await as.owner.users.block(uid.owner, u);
     expect((await as.owner.users.get(uid.owner))?.data.blockedUsers).toEqual(['x', 'y']);
   });
@@ -227,16 +269,17 @@ describe('atomic counters and lists', () => {
     [['a', 'b'], 'z', ['a', 'b']],
     [[], 'a', []],
   ])('unblocking from %j removes the first %s only', async (stored, who, expected) => {
-    await as.owner.users.create(uid.owner, profile('o@x.org', { blockedUsers: stored }));
+    await freshOwnerProfile({ blockedUsers: stored });
     await as.owner.users.unblock(uid.owner, who);
     expect((await as.owner.users.get(uid.owner))?.data.blockedUsers).toEqual(expected);
   });
 
   it('renames without touching the other keys', async () => {
-    const data = profile('o@x.org', { blockedUsers: ['q'] });
-    await as.owner.users.create(uid.owner, data);
+    const data = await freshOwnerProfile({ blockedUsers: ['q'] });
     await as.owner.users.rename(uid.owner, 'Nour');
     expect((await as.owner.users.get(uid.owner))?.data).toEqual({ ...data, name: 'Nour' });
+    // Later posts carry the profile's name.
+    await freshOwnerProfile();
   });
 });
 
@@ -248,13 +291,25 @@ describe('account deletion', () => {
   it("takes the profile, the posts and their own files along; the app's deletes then succeed", async () => {
     const b = newLocalBackend(srv.url);
     await b.init();
-    const u = await signUpVerified(b, srv, email('leaving'), PASSWORD);
-    await b.users.create(u.uid, profile('l@x.org'));
+    const address = email('leaving');
+    const u = await signUpVerified(b, srv, address, PASSWORD);
+    emailOf[u.uid] = address;
+    await b.users.create(u.uid, profile(address));
     const ownFile = await upload(b, `own-${seq}.mp4`);
     const strangersFile = await upload(as.stranger, `theirs-${seq}.mp4`);
     const published = await b.posts.add(post(u.uid, { url: ownFile }));
     operator(srv.dataDir).approve(published);
-    const pending = await b.posts.add(post(u.uid, { url: strangersFile }));
+    // Only an import can make his post point at someone else's file.
+    const pending = 'leaving-pending';
+    operator(srv.dataDir).importData({
+      posts: [
+        {
+          ...post(u.uid, { url: strangersFile }),
+          id: pending,
+          date_uploaded: new Date().toISOString(),
+        },
+      ],
+    });
     const kept = await as.stranger.posts.add(post(uid.stranger));
 
     await u.delete();

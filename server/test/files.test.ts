@@ -8,6 +8,7 @@ import { openDb } from '../src/db';
 import {
   cookieFetch,
   newLocalBackend,
+  readyToPost,
   signUpVerified,
   startTestServer,
   type TestServer,
@@ -349,13 +350,14 @@ describe('uploads', () => {
     posted++;
     const video = await b.files.upload(`videos/mine-${posted}.mp4`, blob(mp4(5000)), 'video/mp4');
     const thumb = await b.files.upload(`thumbnails/mine-${posted}.png`, blob(PNG), 'image/png');
+    const uploader_details = await readyToPost(srv, b, 'U', 'C', 's');
     const id = await b.posts.add({
       id: '',
       date_uploaded: new Date(),
       is_pending: true,
       views: 0,
       reports: [],
-      uploader_details: { name: 'U', email: 'uploader@example.com' },
+      uploader_details,
       uploader_id: uid,
       title: 'Mine',
       description: '',

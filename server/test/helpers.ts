@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AuthUser, Backend } from '../../app/src/backend/port';
+import { Timestamp, type AuthUser, type Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
 import { openDb } from '../src/db';
 import type { RateLimits } from '../src/rate-limit';
@@ -14,7 +14,9 @@ import {
   importData,
   outboxMessages,
   pendingPosts,
+  storedReports,
   type OutboxMessage,
+  type StoredReport,
 } from '../src/store';
 
 export interface TestServer {
@@ -131,12 +133,16 @@ export function operator(dataDir: string) {
     delete(id: string): number {
       return withDb((db) => deletePosts(db, dataDir, [id], null));
     },
+    /** The private reports, oldest first (of one post when given). */
+    reports(postId?: string): StoredReport[] {
+      return withDb((db) => storedReports(db, postId));
+    },
     /** Forgets every account, session, document, file and mail. */
     reset(): void {
       withDb((db) => {
         const files = db.prepare('SELECT file FROM objects').pluck().all() as string[];
         db.exec(
-          'DELETE FROM sessions; DELETE FROM tokens; DELETE FROM accounts; DELETE FROM users; DELETE FROM posts; DELETE FROM categories; DELETE FROM admin; DELETE FROM outbox;',
+          'DELETE FROM sessions; DELETE FROM tokens; DELETE FROM accounts; DELETE FROM users; DELETE FROM posts; DELETE FROM categories; DELETE FROM admin; DELETE FROM outbox; DELETE FROM reports;',
         );
         for (const f of files) rmSync(join(dataDir, 'objects', f), { force: true });
         db.exec('DELETE FROM objects');
@@ -175,4 +181,38 @@ export async function signUpVerified(
   if (!res.ok) throw new Error(`The verification link answered ${res.status}`);
   await user.reload();
   return user;
+}
+
+/**
+ * What posting needs first: the post's category with that subcategory, and the poster's own
+ * profile. Returns the uploader's details a post must carry (the profile's name and e-mail).
+ */
+export async function readyToPost(
+  srv: { dataDir: string },
+  b: Backend,
+  name: string,
+  category: string,
+  subcategory: string,
+): Promise<{ name: string; email: string }> {
+  const user = b.auth.currentUser();
+  if (!user?.email) throw new Error('Sign in before posting');
+  operator(srv.dataDir).importData({
+    categories: [
+      {
+        categoryName: category,
+        categoryOrder: 1,
+        subcategories: [{ name: subcategory, id: subcategory }],
+      },
+    ],
+  });
+  if (!(await b.users.get(user.uid))) {
+    await b.users.create(user.uid, {
+      name,
+      email: user.email,
+      posts: [],
+      blockedUsers: [],
+      registration_time: Timestamp.now(),
+    });
+  }
+  return { name, email: user.email };
 }

@@ -9,7 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type Backend } from '../../app/src/backend/port';
 import { runOperator } from '../src/operator';
-import { newLocalBackend, signUpVerified, startTestServer, type TestServer } from './helpers';
+import {
+  newLocalBackend,
+  readyToPost,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 let srv: TestServer;
@@ -201,12 +207,13 @@ describe('operator command, beside the running server', () => {
       Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
     ]);
     const thumb = await b.files.upload('thumbnails/p.png', png, 'image/png');
+    const uploader_details = await readyToPost(srv, b, 'Poster', POST.category, POST.subcategory);
     const post = (title: string) => ({
       ...POST,
       date_uploaded: new Date(),
       is_pending: true,
       views: 0,
-      uploader_details: { name: 'Poster', email: 'poster@example.com' },
+      uploader_details,
       uploader_id: u.uid,
       title,
       thumbnail: thumb,

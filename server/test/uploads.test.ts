@@ -16,6 +16,7 @@ import { sweepAbandoned } from '../src/objects';
 import {
   cookieFetch,
   newLocalBackend,
+  readyToPost,
   signUpVerified,
   startTestServer,
   type TestServer,
@@ -441,13 +442,14 @@ describe('the sweep of unused files', () => {
     const unused = await up('videos/unused.mp4');
     const unfinished = await create('videos/unfinished.mp4', 5000);
     await patch(unfinished, 0, mp4(5000).slice(0, 1000));
+    const uploader_details = await readyToPost(srv, b, 'U', 'C', 's');
     await b.posts.add({
       id: '',
       date_uploaded: new Date(clock),
       is_pending: true,
       views: 0,
       reports: [],
-      uploader_details: { name: 'U', email: 'tus@example.com' },
+      uploader_details,
       uploader_id: uid,
       title: 'Used',
       description: '',

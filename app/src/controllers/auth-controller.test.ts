@@ -20,7 +20,7 @@ import { ControllerRegistry } from '../state/registry';
 import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { tr, translator } from '../state/translation';
 import { AuthController, AuthFlow, isValidEmailAddress, PageState } from './auth-controller';
-import { Device, samplePost, serverFixture } from './test-support';
+import { Device, readyToPost, samplePost, serverFixture } from './test-support';
 
 const PASSWORD = 'password-1';
 const arabic = new LocalizationService().keys.ar_SA ?? new LocalizationService().keys.ar!;
@@ -611,9 +611,13 @@ describe('account maintenance', () => {
         title: pending ? 'Pending' : 'Published',
         url,
       });
-    const published = await backend().posts.add(post(false));
+    const published = await backend().posts.add(
+      await readyToPost(backend(), srv.dataDir, post(false)),
+    );
     operator(srv.dataDir).approve(published);
-    const pending = await backend().posts.add(post(true));
+    const pending = await backend().posts.add(
+      await readyToPost(backend(), srv.dataDir, post(true)),
+    );
     await backend().auth.signOut();
     return { uid, url, ids: [published, pending] };
   }

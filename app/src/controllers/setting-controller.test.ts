@@ -10,7 +10,14 @@ import { User } from '../model/user-model';
 import { navigation } from '../state/navigation';
 import { ControllerRegistry } from '../state/registry';
 import { SettingController } from './setting-controller';
-import { installGoneServer, samplePost, serverFixture, shownAlerts } from './test-support';
+import {
+  installGoneServer,
+  POSTABLE_URL,
+  readyToPost,
+  samplePost,
+  serverFixture,
+  shownAlerts,
+} from './test-support';
 
 const srv = serverFixture();
 
@@ -54,13 +61,17 @@ describe('SettingController', () => {
       'video/mp4',
     );
     const id = await backend().posts.add(
-      samplePost({
-        is_pending: true,
-        uploader_details: { name: 'Owner', email: 'owner@example.org' },
-        uploader_id: user.uid,
-        title: 'Mine',
-        url,
-      }),
+      await readyToPost(
+        backend(),
+        srv.dataDir,
+        samplePost({
+          is_pending: true,
+          uploader_details: { name: 'Owner', email: 'owner@example.org' },
+          uploader_id: user.uid,
+          title: 'Mine',
+          url,
+        }),
+      ),
     );
     navigation.push('list');
     navigation.push('dialog');
@@ -98,7 +109,12 @@ describe('SettingController', () => {
 
 /** A new post as the app writes it: pending until the operator approves it. */
 function postData(uploader: string, title: string): DocData {
-  return samplePost({ is_pending: true, uploader_id: uploader, title });
+  return samplePost({ is_pending: true, uploader_id: uploader, title, url: POSTABLE_URL });
+}
+
+/** `b` posts `data` as its own profile, into an existing category. */
+async function add(b: Backend, data: DocData): Promise<string> {
+  return b.posts.add(await readyToPost(b, srv.dataDir, data));
 }
 
 /** A signed-up account with its profile document, in a browser of its own. */
@@ -126,13 +142,13 @@ describe('own posts', () => {
     const other = await account('other@example.org', 'Other');
     const mine = {
       published: [
-        await me.b.posts.add(postData(me.uid, 'mine-1')),
-        await me.b.posts.add(postData(me.uid, 'mine-2')),
+        await add(me.b, postData(me.uid, 'mine-1')),
+        await add(me.b, postData(me.uid, 'mine-2')),
       ],
-      pending: [await me.b.posts.add(postData(me.uid, 'mine-3'))],
+      pending: [await add(me.b, postData(me.uid, 'mine-3'))],
     };
-    operator(srv.dataDir).approve(await other.b.posts.add(postData(other.uid, 'theirs-1')));
-    await other.b.posts.add(postData(other.uid, 'theirs-2'));
+    operator(srv.dataDir).approve(await add(other.b, postData(other.uid, 'theirs-1')));
+    await add(other.b, postData(other.uid, 'theirs-2'));
     operator(srv.dataDir).approve(mine.published[0]!);
     operator(srv.dataDir).approve(mine.published[1]!);
     setBackendForTests(me.b);
@@ -168,7 +184,7 @@ describe('own posts', () => {
     const me = await account('me@example.org', 'Me');
     setBackendForTests(me.b);
     signedInAs(me.uid);
-    const id = await me.b.posts.add(postData(me.uid, 'broken'));
+    const id = await add(me.b, postData(me.uid, 'broken'));
     const db = openDb(srv.dataDir);
     try {
       const stored = JSON.parse(

@@ -184,3 +184,48 @@ export class Device {
     return body.user?.uid ?? null;
   }
 }
+
+/** A video address the server takes in a new post without an upload. */
+export const POSTABLE_URL = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+
+/**
+ * Makes `b`'s signed-in account ready to post `data`: the post's subcategory exists under its
+ * category (added to what is there), and the account has its profile (named after the post's
+ * uploader when it is made here). Returns `data` with the uploader's details the server
+ * demands: the profile's own name and e-mail.
+ */
+export async function readyToPost(b: Backend, dataDir: string, data: DocData): Promise<DocData> {
+  const user = b.auth.currentUser();
+  if (!user?.email) throw new Error('Sign in before posting');
+  const category = String(data.category);
+  const subcategory = String(data.subcategory);
+  const existing = (await b.categories.all()).find((c) => c.data.categoryName === category);
+  const subs = (existing?.data.subcategories as { name: string; id: string }[] | undefined) ?? [];
+  if (!subs.some((s) => s.id === subcategory)) {
+    operator(dataDir).importData({
+      categories: [
+        {
+          categoryName: category,
+          categoryOrder: existing?.data.categoryOrder ?? 1,
+          subcategories: [...subs, { name: subcategory, id: subcategory }],
+        },
+      ],
+    });
+  }
+  let profile = (await b.users.get(user.uid))?.data;
+  if (!profile) {
+    const given = data.uploader_details as { name?: string } | undefined;
+    profile = {
+      name: given?.name ?? 'Uploader',
+      email: user.email,
+      posts: [],
+      blockedUsers: [],
+      registration_time: new Date(),
+    };
+    await b.users.create(user.uid, profile);
+  }
+  return {
+    ...data,
+    uploader_details: { name: profile.name ?? '', email: profile.email ?? '' },
+  };
+}

@@ -20,7 +20,7 @@ import {
 import { settings } from '../services/settings';
 import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { ControllerRegistry } from '../state/registry';
-import { serverFixture } from './test-support';
+import { readyToPost, serverFixture } from './test-support';
 import {
   RECORDING_MAX_MS,
   removeSpacingAndStrangeLetters,
@@ -577,6 +577,8 @@ describe('saveVideoToFirestore', () => {
     const saving: boolean[] = [];
     observe(c, 'isSaving', (change) => saving.push(change.newValue as boolean));
 
+    // The poster's profile and the category exist, as they do for a person posting.
+    await readyToPost(backend(), srv.dataDir, detailsPost(video));
     await c.saveVideoToFirestore(detailsPost(video), thumbnail);
 
     expect(saving).toEqual([true, false]);

@@ -7,10 +7,17 @@ import { Timestamp } from '../backend/port';
 import { setUser } from '../model/global/user';
 import { User } from '../model/user-model';
 import { VideoModel } from '../model/video-model';
+import { fallbackLocale, LocalizationService, startLocale } from '../services/localization-service';
+import { translator } from '../state/translation';
 import { installGoneServer, samplePost, serverFixture, shownAlerts } from './test-support';
 import { loadSharedVideo, VideoViewController, NO_REASON } from './view-video-controller';
 
 const srv = serverFixture();
+
+// The app's own tables, as at start-up: alerts are read in Arabic.
+translator.install(new LocalizationService().keys);
+translator.locale = startLocale;
+translator.fallbackLocale = fallbackLocale;
 
 function importPost(id: string, views = 0): VideoModel {
   const data = samplePost({ id, views, date_uploaded: '2025-03-01T10:00:00Z' });
@@ -82,45 +89,65 @@ describe('recordView', () => {
   });
 });
 
+/** Signs up a verified reporter with his profile and makes him the `user` value. */
+async function signedInReporter(email: string, name: string): Promise<string> {
+  const account = await signUpVerified(backend(), srv, email, 'password-1');
+  const registration = Timestamp.now();
+  await backend().users.create(account.uid, {
+    name,
+    email,
+    posts: [],
+    blockedUsers: [],
+    registration_time: registration,
+  });
+  setUser(new User(email, account.uid, name, registration, [], []));
+  return account.uid;
+}
+
 describe('reportVideo', () => {
-  it('appends one entry per report with the reporter taken from `user`; duplicates are kept', async () => {
+  it('stores one private entry with the reporter taken from `user`; a second one is told in Arabic', async () => {
     const video = importPost('r1');
-    const account = await signUpVerified(backend(), srv, 'reporter@example.org', 'password-1');
-    setUser(new User('reporter@example.org', account.uid, 'Reporter', Timestamp.now(), [], []));
+    const uid = await signedInReporter('reporter@example.org', 'Reporter');
     const c = new VideoViewController();
     await c.reportVideo(video, 'Spam', 'Not about rights');
-    await c.reportVideo(video, 'Spam', 'Not about rights');
+    expect(shownAlerts()).toEqual([]);
+    await c.reportVideo(video, 'Fraud', 'Again');
+    expect(shownAlerts()).toEqual([
+      { title: '', message: 'لقد أبلغت عن هذا الفيديو من قبل.', color: 'rgb(255, 51, 51)' },
+    ]);
     const entry = {
       reporter_details: {
-        reporter_id: account.uid,
+        reporter_id: uid,
         reporter_name: 'Reporter',
         reporter_email: 'reporter@example.org',
       },
       report_type: 'Spam',
       report_message: 'Not about rights',
     };
-    const stored = await storedPost('r1');
-    expect(stored['reports']).toEqual([entry, entry]);
-    expect(Object.keys((stored['reports'] as object[])[0]!)).toEqual([
+    const stored = operator(srv.dataDir).reports('r1');
+    expect(stored.map((r) => r.report)).toEqual([entry]);
+    expect(Object.keys(stored[0]!.report)).toEqual([
       'reporter_details',
       'report_type',
       'report_message',
     ]);
-    expect(stored['views']).toBe(0);
+    // Nobody reads who reported a post, the reporter included.
+    const post = await storedPost('r1');
+    expect(post['reports']).toEqual([]);
+    expect(post['views']).toBe(0);
   });
 
-  it('keeps concurrent reports: ten at once give ten entries', async () => {
+  it('ten reports at once from one account store one; each other one is told', async () => {
     const video = importPost('r2');
-    const account = await signUpVerified(backend(), srv, 'many@example.org', 'password-1');
-    setUser(new User('many@example.org', account.uid, 'Many', Timestamp.now(), [], []));
+    await signedInReporter('many@example.org', 'Many');
     const c = new VideoViewController();
     await Promise.all(
       Array.from({ length: 10 }, (_, i) => c.reportVideo(video, 'Other', `message ${i}`)),
     );
-    const reports = (await storedPost('r2'))['reports'] as { report_message: string }[];
-    expect(reports.map((r) => r.report_message).sort()).toEqual(
-      Array.from({ length: 10 }, (_, i) => `message ${i}`).sort(),
-    );
+    expect(operator(srv.dataDir).reports('r2')).toHaveLength(1);
+    const alerts = shownAlerts();
+    expect(alerts.length).toBeGreaterThan(0);
+    for (const a of alerts) expect(a.message).toBe('لقد أبلغت عن هذا الفيديو من قبل.');
   });
 
   it('a refused report (nobody signed in) is only logged', async () => {
@@ -132,7 +159,7 @@ describe('reportVideo', () => {
       ).resolves.toBeUndefined();
       expect(debug).toHaveBeenCalledWith('reportVideo failed', 'r3', expect.anything());
       expect(shownAlerts()).toEqual([]);
-      expect((await storedPost('r3'))['reports']).toEqual([]);
+      expect(operator(srv.dataDir).reports('r3')).toEqual([]);
     } finally {
       debug.mockRestore();
     }

@@ -2,9 +2,11 @@
 // as the watch screen's route.
 import { action, makeObservable, observable } from 'mobx';
 import { backend } from '../backend';
-import type { DocData } from '../backend/port';
+import { AlreadyReportedError, type DocData } from '../backend/port';
 import { user } from '../model/global/user';
 import { VideoModel, type ReportEntry } from '../model/video-model';
+import { tr } from '../state/translation';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 
 /** The approved post with that id; null when it is missing, pending, unreadable or malformed. */
 export async function loadSharedVideo(id: string): Promise<VideoModel | null> {
@@ -18,6 +20,8 @@ export async function loadSharedVideo(id: string): Promise<VideoModel | null> {
     return null;
   }
 }
+
+export const ALREADY_REPORTED = 'You have reported this video already.';
 
 /** `reportReason` while no reason has been picked. */
 export const NO_REASON = 'Select Reason';
@@ -66,7 +70,11 @@ export class VideoViewController {
     }
   }
 
-  /** Appends one report entry (the backend appends atomically, duplicates kept); failures are only logged. */
+  /**
+   * Files one report entry (the backend stores it atomically, one per account and post). The
+   * screen has closed with the success alert already: a second report of the same post is then
+   * told with an error alert; other failures are only logged.
+   */
   async reportVideo(video: VideoModel, reason: string, message: string): Promise<void> {
     const reporter = user.get();
     const entry: ReportEntry = {
@@ -81,6 +89,10 @@ export class VideoViewController {
     try {
       await backend().posts.appendReport(video.id, entry as unknown as DocData);
     } catch (error) {
+      if (error instanceof AlreadyReportedError) {
+        customGetAlert('', tr(ALREADY_REPORTED), CustomAlertType.error);
+        return;
+      }
       console.debug('reportVideo failed', video.id, error);
     }
   }

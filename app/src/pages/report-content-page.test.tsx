@@ -119,9 +119,13 @@ function submit() {
   act(() => button.click());
 }
 
+/** The post's reports, as only operators read them (the post itself always shows none). */
 async function storedReports(): Promise<unknown[]> {
   const doc = await backend().posts.get(POST_ID);
-  return doc?.data['reports'] as unknown[];
+  expect(doc?.data['reports']).toEqual([]);
+  return operator(srv.dataDir)
+    .reports(POST_ID)
+    .map((r) => r.report);
 }
 
 beforeEach(async () => {
@@ -131,7 +135,15 @@ beforeEach(async () => {
   const email = `reporter-${Date.now()}@example.org`;
   const account = await signUpVerified(backend(), srv, email, 'password-1');
   reporter = { id: account.uid, email };
-  setUser(new User(email, account.uid, 'Reporter', Timestamp.now(), [], []));
+  const registration = Timestamp.now();
+  await backend().users.create(account.uid, {
+    name: 'Reporter',
+    email,
+    posts: [],
+    blockedUsers: [],
+    registration_time: registration,
+  });
+  setUser(new User(email, account.uid, 'Reporter', registration, [], []));
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -227,7 +239,7 @@ describe('report screen', () => {
     },
   );
 
-  it('two reports from one watch screen give two entries; the form keeps its values', async () => {
+  it('a second report from one watch screen keeps the form and is told it was made already', async () => {
     const controller = openReportScreen();
     await pickReason('Duplicate');
     typeMessage('Seen before');
@@ -240,9 +252,11 @@ describe('report screen', () => {
     );
     submit();
     expect(controller.reportMessageInput).toBe('Seen before');
-    await expect.poll(storedReports).toHaveLength(2);
-    const [first, second] = await storedReports();
-    expect(first).toEqual(second);
+    // Both closed with the success alert at once; the backend then refused the second.
+    await expect
+      .poll(() => shownAlerts().map((a) => a.message))
+      .toContain(arabic['You have reported this video already.']);
+    expect(await storedReports()).toHaveLength(1);
   });
 
   it('after a refusal, a filled Submit still closes the form while the refusal shows', async () => {

@@ -191,6 +191,7 @@ const addedAr: Readonly<Record<string, string>> = {
   'You are signed out.': 'تم تسجيل خروجك.',
   'You are signed out on this device. The server will be told when the connection returns.':
     'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',
+  'You have reported this video already.': 'لقد أبلغت عن هذا الفيديو من قبل.',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */

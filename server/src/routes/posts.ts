@@ -1,12 +1,21 @@
 // Posts: the feed, the lists by subcategory and by uploader, adding, reading, counting a view,
 // reporting and deleting. Every route enforces the access policy itself; the app's checks are
 // only for its own screens.
+import { LIMITS, REPORT_TYPES } from '@miravel/common';
 import type { FastifyRequest } from 'fastify';
 import { callerUid, isVerified, requireSession, sessionOf } from '../auth';
+import type { ServerContext } from '../context';
 import { newId } from '../db';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
-import { POST_SHAPE, deletePosts, getPostRow, putPost } from '../store';
-import { checkShape, type JsonMap } from '../values';
+import { POST_SHAPE, addReport, deletePosts, getPostRow, putPost } from '../store';
+import {
+  checkMaxLength,
+  checkShape,
+  isMap,
+  timestampMicros,
+  type JsonMap,
+  type WireTimestamp,
+} from '../values';
 import { docList, docText, ID_PARAMS, sendJsonText, type RoutePlugin } from './shared';
 
 const LIST_QUERY = {
@@ -43,19 +52,159 @@ const REPORT_BODY = {
     reporter_details: {
       type: 'object',
       properties: {
-        reporter_id: { type: 'string' },
-        reporter_name: { type: 'string' },
-        reporter_email: { type: 'string' },
+        reporter_id: { type: 'string', maxLength: LIMITS.userId },
+        reporter_name: { type: 'string', maxLength: LIMITS.name },
+        reporter_email: { type: 'string', maxLength: LIMITS.email },
       },
       required: ['reporter_id', 'reporter_name', 'reporter_email'],
       additionalProperties: false,
     },
-    report_type: { type: 'string' },
-    report_message: { type: 'string' },
+    report_type: {
+      type: 'string',
+      enum: [...REPORT_TYPES],
+      description: `The report's reason must be one of ${REPORT_TYPES.join(', ')}`,
+    },
+    report_message: {
+      type: 'string',
+      maxLength: LIMITS.reportMessage,
+      description: `The report's message must be a text of at most ${LIMITS.reportMessage} characters`,
+    },
   },
   required: ['reporter_details', 'report_type', 'report_message'],
   additionalProperties: false,
 } as const;
+
+/** How far a new post's `date_uploaded` may be from the server's clock. */
+export const UPLOAD_TIME_TOLERANCE_MS = 10 * 60 * 1000;
+
+const MEDIA_PATH = /^\/media\/([A-Za-z0-9]{20,64})$/;
+const YOUTUBE_ID = '([A-Za-z0-9_-]{11})';
+// The forms the posting screen accepts; the id may be followed by anything.
+const YOUTUBE_FORMS = [
+  new RegExp(`^https://(?:(?:www|m)\\.)?youtube\\.com/watch\\?v=${YOUTUBE_ID}`),
+  new RegExp(`^https://(?:(?:www|m)\\.)?youtube(?:-nocookie)?\\.com/embed/${YOUTUBE_ID}`),
+  new RegExp(`^https://youtu\\.be/${YOUTUBE_ID}`),
+  new RegExp(`^https://(?:(?:www|m)\\.)?youtube\\.com/shorts/${YOUTUBE_ID}`),
+  new RegExp(`^https://(?:music\\.)?youtube\\.com/watch\\??v=${YOUTUBE_ID}`),
+];
+
+/** The video id of a YouTube address, or null. */
+export function youtubeId(link: string): string | null {
+  const trimmed = link.trim();
+  for (const form of YOUTUBE_FORMS) {
+    const m = form.exec(trimmed);
+    if (m) return m[1]!;
+  }
+  return null;
+}
+
+/**
+ * Whether `address` is the download address of an object `uid` uploaded under `folder`: root
+ * relative, or absolute on this server (its public address or the one the request came to).
+ */
+function ownObject(
+  ctx: ServerContext,
+  address: string,
+  uid: string,
+  folder: string,
+  origins: string[],
+): boolean {
+  let path = address;
+  if (!address.startsWith('/')) {
+    let parsed: URL;
+    try {
+      parsed = new URL(address);
+    } catch {
+      return false;
+    }
+    if (!origins.includes(parsed.origin) || parsed.search !== '' || parsed.hash !== '') {
+      return false;
+    }
+    path = parsed.pathname;
+  }
+  const m = MEDIA_PATH.exec(path);
+  if (!m) return false;
+  const row = ctx.db.prepare('SELECT path, owner_uid FROM objects WHERE media_id = ?').get(m[1]) as
+    | { path: string; owner_uid: string | null }
+    | undefined;
+  return row !== undefined && row.owner_uid === uid && row.path.startsWith(`${folder}/`);
+}
+
+const TEXT_LIMITS: [key: string, max: number][] = [
+  // The app writes an empty `id`; the document's real id is the server's.
+  ['id', LIMITS.userId],
+  ['title', LIMITS.title],
+  ['description', LIMITS.description],
+  ['category', LIMITS.category],
+  ['subcategory', LIMITS.category],
+  ['url', LIMITS.link],
+  ['thumbnail', LIMITS.link],
+  ['social_media_link', LIMITS.link],
+];
+
+/**
+ * What the server decides about a new post rather than trusting the body: the time, the
+ * uploader's identity, where the video and picture come from, and that the category exists.
+ */
+function checkNewPost(ctx: ServerContext, req: FastifyRequest, doc: JsonMap, uid: string): void {
+  for (const [key, max] of TEXT_LIMITS) checkMaxLength(doc[key], max, `The post.${key}`);
+  const details = doc.uploader_details;
+  checkShape(
+    details,
+    { name: { kind: 'string' }, email: { kind: 'string' } },
+    'The post.uploader_details',
+  );
+  checkMaxLength(details.name, LIMITS.name, 'The post.uploader_details.name');
+  checkMaxLength(details.email, LIMITS.email, 'The post.uploader_details.email');
+
+  const at = timestampMicros(doc.date_uploaded as unknown as WireTimestamp) / 1000;
+  if (Math.abs(at - ctx.now()) > UPLOAD_TIME_TOLERANCE_MS) {
+    throw badRequest("The post's upload time must be the current time.");
+  }
+
+  const profileRow = ctx.db.prepare('SELECT doc FROM users WHERE id = ?').get(uid) as
+    | { doc: string }
+    | undefined;
+  const profile = profileRow ? (JSON.parse(profileRow.doc) as JsonMap) : null;
+  if (!profile || profile.name !== details.name || profile.email !== details.email) {
+    throw forbidden("The uploader's details must be your own profile's name and e-mail.");
+  }
+
+  const origins = [ctx.publicUrl, `${req.protocol}://${req.host}`].flatMap((o) => {
+    try {
+      return [new URL(o).origin];
+    } catch {
+      return [];
+    }
+  });
+  const url = doc.url as string;
+  const videoId = youtubeId(url);
+  if (videoId === null && !ownObject(ctx, url, uid, 'videos', origins)) {
+    throw badRequest("The post's url must be one of your stored videos or a YouTube address.");
+  }
+  const thumbnail = doc.thumbnail;
+  if (
+    typeof thumbnail === 'string' &&
+    thumbnail !== ctx.placeholderThumbnailUrl &&
+    !(videoId !== null && thumbnail === `https://img.youtube.com/vi/${videoId}/0.jpg`) &&
+    !ownObject(ctx, thumbnail, uid, 'thumbnails', origins)
+  ) {
+    throw badRequest(
+      "The post's thumbnail must be one of your stored pictures, the video's YouTube thumbnail or the placeholder.",
+    );
+  }
+
+  const categories = ctx.db
+    .prepare("SELECT doc FROM categories WHERE json_extract(doc, '$.categoryName') = ?")
+    .pluck()
+    .all(doc.category) as string[];
+  if (categories.length === 0) throw badRequest("The post's category does not exist.");
+  const known = categories.some((c) => {
+    const subs = (JSON.parse(c) as JsonMap).subcategories;
+    return Array.isArray(subs) && subs.some((s) => isMap(s) && s.id === doc.subcategory);
+  });
+  if (!known) throw badRequest("The post's subcategory is not one of its category's.");
+}
 
 export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
@@ -71,6 +220,8 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const uploaderIds = db.prepare<[string], string>('SELECT id FROM posts WHERE uploader_id = ?');
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
   const accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
+  const getProfile = db.prepare<[string], string>('SELECT doc FROM users WHERE id = ?');
+  getProfile.pluck(true);
   feed.raw(true);
   bySubcategory.raw(true);
   byUploader.raw(true);
@@ -118,6 +269,7 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
       throw forbidden('A new post must have no reports.');
     }
     if (doc.uploader_id !== s.uid) throw forbidden('The uploader must be the signed-in user.');
+    checkNewPost(ctx, req, doc, s.uid);
     const id = newId();
     putPost(db, id, doc);
     return reply.code(201).send({ id });
@@ -148,18 +300,30 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     async (req) => {
       const { id } = req.params;
       const s = requireSession(ctx, req);
-      const entry = req.body;
-      if (entry.reporter_details.reporter_id !== s.uid) {
+      const body = req.body;
+      if (body.reporter_details.reporter_id !== s.uid) {
         throw forbidden('The reporter must be the signed-in user.');
       }
       db.transaction(() => {
-        const row = readablePost(req, id);
-        const doc = JSON.parse(row.doc) as JsonMap;
-        if (!Array.isArray(doc.reports)) {
-          throw new HttpError(409, 'failed-precondition', 'The post has no report list.');
-        }
-        doc.reports.push(entry);
-        putPost(db, id, doc);
+        readablePost(req, id);
+        // The name and e-mail are the reporter's own, as his profile has them.
+        const profile = getProfile.get(s.uid);
+        if (!profile) throw forbidden('Create your profile before reporting.');
+        const { name, email } = JSON.parse(profile) as JsonMap;
+        addReport(
+          db,
+          id,
+          {
+            reporter_details: {
+              reporter_id: s.uid,
+              reporter_name: typeof name === 'string' ? name : '',
+              reporter_email: typeof email === 'string' ? email : '',
+            },
+            report_type: body.report_type,
+            report_message: body.report_message,
+          },
+          ctx.now(),
+        );
       }).immediate();
       return {};
     },
@@ -168,8 +332,8 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   app.delete('/api/posts/:id', { schema: { params: ID_PARAMS } }, async (req) => {
     const { id } = req.params;
     const s = requireSession(ctx, req);
-    const row = getPostRow(db, id);
-    if (!row) throw notFound('No post with this id.');
+    // Someone else's pending post reads as missing here too.
+    const row = readablePost(req, id);
     if (row.uploader_id !== s.uid) throw forbidden('Only the uploader can delete a post.');
     // Only the document: the app's delete leaves the stored files (unreferenced ones are swept later).
     deletePost.run(id);

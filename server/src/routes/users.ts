@@ -1,8 +1,9 @@
 // User profiles: read by the signed-in, written only by their owner.
+import { LIMITS } from '@miravel/common';
 import type { FastifyRequest } from 'fastify';
-import { requireSession } from '../auth';
-import { forbidden, HttpError, notFound } from '../errors';
-import { checkShape, type JsonMap } from '../values';
+import { normalEmail, requireSession } from '../auth';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { checkMaxLength, checkShape, type JsonMap } from '../values';
 import { docText, ID_PARAMS, sendJsonText, type RoutePlugin } from './shared';
 
 const USER_SHAPE = {
@@ -18,17 +19,31 @@ const PROFILE_BODY = { type: 'object', description: 'The profile must be a JSON 
 
 const NAME_BODY = {
   type: 'object',
-  properties: { name: { type: 'string' } },
+  properties: {
+    name: {
+      type: 'string',
+      maxLength: LIMITS.name,
+    },
+  },
   required: ['name'],
   additionalProperties: false,
 } as const;
 
 const OTHER_USER_BODY = {
   type: 'object',
-  properties: { uid: { type: 'string', minLength: 1 } },
+  properties: {
+    uid: {
+      type: 'string',
+      minLength: 1,
+      maxLength: LIMITS.userId,
+    },
+  },
   required: ['uid'],
   additionalProperties: false,
 } as const;
+
+const profileExists = (): HttpError =>
+  new HttpError(409, 'already-exists', 'This profile exists already.');
 
 function blockedList(doc: JsonMap): string[] {
   const list = doc.blockedUsers;
@@ -38,9 +53,25 @@ function blockedList(doc: JsonMap): string[] {
   return list;
 }
 
+/** A new profile's lists and texts within the limits every later change keeps to. */
+function checkNewProfile(doc: JsonMap): void {
+  checkMaxLength(doc.name, LIMITS.name, 'The profile.name');
+  const blocked = doc.blockedUsers as unknown[];
+  if (blocked.length > LIMITS.blockedUsers) {
+    throw badRequest(`The profile.blockedUsers holds more than ${LIMITS.blockedUsers} ids`);
+  }
+  blocked.forEach((id, i) => {
+    if (typeof id !== 'string' || id.length === 0 || id.length > LIMITS.userId) {
+      throw badRequest(`The profile.blockedUsers[${i}] must be a user id`);
+    }
+  });
+}
+
 export const userRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   const getUser = db.prepare<[string], [string, string]>('SELECT id, doc FROM users WHERE id = ?');
+  const accountEmail = db.prepare<[string], string>('SELECT email FROM accounts WHERE uid = ?');
+  accountEmail.pluck(true);
   getUser.raw(true);
 
   function ownProfile(req: FastifyRequest, id: string): string {
@@ -72,10 +103,17 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
     const id = ownProfile(req, req.params.id);
     const doc = req.body;
     checkShape(doc, USER_SHAPE, 'The profile');
+    // Create only: after that the name changes by renaming and the list by (un)blocking.
+    if (getUser.get(id)) throw profileExists();
     blockedList(doc);
-    db.prepare(
-      'INSERT INTO users (id, doc) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET doc = excluded.doc',
-    ).run(id, JSON.stringify(doc));
+    checkNewProfile(doc);
+    if (typeof doc.email !== 'string' || normalEmail(doc.email) !== accountEmail.get(id)) {
+      throw badRequest("The profile's email must be the account's e-mail address.");
+    }
+    const created = db
+      .prepare('INSERT INTO users (id, doc) VALUES (?, ?) ON CONFLICT(id) DO NOTHING')
+      .run(id, JSON.stringify(doc));
+    if (created.changes === 0) throw profileExists();
     return {};
   });
 
@@ -100,7 +138,11 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
       const { uid } = req.body;
       changeProfile(id, (doc) => {
         const list = blockedList(doc);
-        if (!list.includes(uid)) list.push(uid);
+        if (list.includes(uid)) return;
+        if (list.length >= LIMITS.blockedUsers) {
+          throw badRequest(`You cannot block more than ${LIMITS.blockedUsers} users.`);
+        }
+        list.push(uid);
       });
       return {};
     },

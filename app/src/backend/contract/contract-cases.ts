@@ -11,6 +11,7 @@ import {
   AlreadyReportedError,
   type DocData,
 } from '../port';
+import { LIMITS } from '@miravel/common';
 import type { Tier } from './tier';
 
 const PASSWORD = 'secret-pass-1';
@@ -88,6 +89,20 @@ function profile(email: string, over: DocData = {}): DocData {
   };
 }
 
+/** The categories the posts of these cases name; a post must name an existing one. */
+const POSTING_CATEGORIES: DocData[] = [
+  { categoryName: 'Rights', categoryOrder: 1, subcategories: [{ name: 'One', id: 'sub-1' }] },
+  {
+    categoryName: 'A',
+    categoryOrder: 2,
+    subcategories: [
+      { name: 'S1', id: 's1' },
+      { name: 'S2', id: 's2' },
+    ],
+  },
+  { categoryName: 'B', categoryOrder: 3, subcategories: [{ name: 'S1', id: 's1' }] },
+];
+
 const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
 
 /** A small MP4 (an "ftyp" box then padding) and a PNG, as the server's type check reads them. */
@@ -132,8 +147,14 @@ export function describeContract(
       return { b, u, email: address };
     }
 
-    /** A member with a profile, as the app has before its first post. */
+    let categoriesSeeded = false;
+
+    /** A member with a profile, as the app has before its first post; the categories exist. */
     async function poster(who = 'member'): Promise<{ b: Backend; u: AuthUser; email: string }> {
+      if (!categoriesSeeded) {
+        await tier.seedCategories(POSTING_CATEGORIES);
+        categoriesSeeded = true;
+      }
       const m = await member(who);
       const data = profile(m.email);
       await m.b.users.create(m.u.uid, data);
@@ -156,6 +177,7 @@ export function describeContract(
     beforeEach(async () => {
       uploaderDetails.clear();
       await tier.reset();
+      categoriesSeeded = false;
     });
 
     describe('auth', () => {
@@ -326,6 +348,29 @@ export function describeContract(
         ['for another uploader', () => ({ uploader_id: 'someone-else' })],
         ['with a report', (uid) => ({ reports: [report(uid)] })],
         ['with an unknown key', () => ({ approved_by: 'me' })],
+        [
+          'in the name of someone else',
+          () => ({ uploader_details: { name: 'Team', email: 'team@example.com' } }),
+        ],
+        ['dated in the future', () => ({ date_uploaded: new Date(Date.now() + 3_600_000) })],
+        ['dated long ago', () => ({ date_uploaded: new Date(Date.UTC(2025, 0, 1)) })],
+        ['with a video on another host', () => ({ url: 'https://tracker.example/v.mp4' })],
+        [
+          'with a thumbnail on another host',
+          () => ({ thumbnail: 'https://tracker.example/t.png' }),
+        ],
+        [
+          'with the thumbnail of another video',
+          () => ({ thumbnail: 'https://img.youtube.com/vi/aaaaaaaaaaa/0.jpg' }),
+        ],
+        ['with a title that is too long', () => ({ title: 'x'.repeat(LIMITS.title + 1) })],
+        // Rules cannot look categories up by name: the embedded server checks them.
+        ...(tierName === 'firebase'
+          ? []
+          : ([
+              ['in a category that does not exist', () => ({ category: 'Nowhere' })],
+              ['in a subcategory of another category', () => ({ subcategory: 's2' })],
+            ] as [string, (uid: string) => DocData][])),
       ])('refuses a new post %s', async (_, forge) => {
         const { b, u } = await poster();
         const data = newPost(u.uid, forge(u.uid));
@@ -385,37 +430,53 @@ export function describeContract(
         expect((await b.posts.get(id))?.data.views).toBe(12);
       });
 
-      // Reports inside the post document: the Firebase tier keeps them in post_reports instead
-      // (the cases below).
-      it.skipIf(tierName === 'firebase')(
-        'appends reports, keeping duplicates, only in the reporter’s own name',
-        async () => {
-          const { b, u } = await poster();
-          const id = await approvedPost(b, u.uid);
-          const reporter = await poster('reporter');
-          const entry = report(reporter.u.uid);
+      it('takes one report per account, in the reporter’s own name, and never shows it', async () => {
+        const { b, u } = await poster();
+        const id = await approvedPost(b, u.uid);
+        const reporter = await poster('reporter');
 
-          await reporter.b.posts.appendReport(id, entry);
-          await reporter.b.posts.appendReport(id, entry);
-          await expect(reporter.b.posts.appendReport(id, report(u.uid))).rejects.toThrow();
-          const anonymous = await tier.newBackend();
-          await expect(anonymous.posts.appendReport(id, report('someone'))).rejects.toThrow();
+        await expect(reporter.b.posts.appendReport(id, report(u.uid))).rejects.toThrow();
+        const anonymous = await tier.newBackend();
+        await expect(anonymous.posts.appendReport(id, report('someone'))).rejects.toThrow();
+        await reporter.b.posts.appendReport(id, report(reporter.u.uid));
+        await expect(reporter.b.posts.appendReport(id, report(reporter.u.uid))).rejects.toThrow(
+          AlreadyReportedError,
+        );
 
-          expect((await b.posts.get(id))?.data.reports).toEqual([entry, entry]);
-        },
-      );
+        // Reporters are private: every public read carries an empty list.
+        for (const reader of [b, anonymous, reporter.b]) {
+          expect((await reader.posts.get(id))?.data.reports).toEqual([]);
+          expect((await reader.posts.feed()).map((d) => d.data.reports)).toEqual([[]]);
+        }
+      });
 
-      it.skipIf(tierName === 'firebase')('keeps every report filed at the same time', async () => {
+      it.each<[string, DocData]>([
+        ['a reason that is not one of the five', { report_type: 'Select Category' }],
+        ['a message that is too long', { report_message: 'x'.repeat(LIMITS.reportMessage + 1) }],
+      ])('refuses a report with %s', async (_, over) => {
+        const { b, u } = await poster();
+        const id = await approvedPost(b, u.uid);
+        const reporter = await poster('reporter');
+        await expect(
+          reporter.b.posts.appendReport(id, { ...report(reporter.u.uid), ...over }),
+        ).rejects.toThrow();
+        // The refusal did not count as the one report.
+        await reporter.b.posts.appendReport(id, report(reporter.u.uid));
+      });
+
+      it('takes exactly one of the reports one account files at the same time', async () => {
         const { b, u } = await poster();
         const id = await approvedPost(b, u.uid);
         const reporters = [await poster('r1'), await poster('r2')];
-        await Promise.all(
+        const results = await Promise.allSettled(
           reporters.flatMap((r) =>
-            [1, 2].map((n) => r.b.posts.appendReport(id, report(r.u.uid, `T${n}`))),
+            ['Spam', 'Fraud'].map((type) => r.b.posts.appendReport(id, report(r.u.uid, type))),
           ),
         );
-        const reports = (await b.posts.get(id))?.data.reports as DocData[];
-        expect(reports.map((r) => r.report_type).sort()).toEqual(['T1', 'T1', 'T2', 'T2']);
+        expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+        for (const r of results.filter((r) => r.status === 'rejected')) {
+          expect(r.reason).toBeInstanceOf(AlreadyReportedError);
+        }
       });
 
       describe.runIf(tierName === 'firebase')(
@@ -542,10 +603,40 @@ export function describeContract(
       it.each<[string, (uid: string, address: string) => [string, DocData]]>([
         ["someone else's", (_, address) => ['someone-else', profile(address)]],
         ['a sixth key in the', (uid, address) => [uid, profile(address, { role: 'admin' })]],
+        ['another e-mail in the', (uid) => [uid, profile('someone@example.com')]],
+        [
+          'a too long name in the',
+          (uid, address) => [uid, profile(address, { name: 'n'.repeat(LIMITS.name + 1) })],
+        ],
+        [
+          'a too long block list in the',
+          (uid, address) => [
+            uid,
+            profile(address, {
+              blockedUsers: Array.from({ length: LIMITS.blockedUsers + 1 }, (_, i) => `u${i}`),
+            }),
+          ],
+        ],
       ])('refuses to create %s profile', async (_, make) => {
         const { b, u, email: address } = await member();
         const [id, data] = make(u.uid, address);
         await expect(b.users.create(id, data)).rejects.toThrow();
+      });
+
+      it('creates a profile once: a second create changes nothing', async () => {
+        const { b, u, email: address } = await member();
+        const data = profile(address);
+        await b.users.create(u.uid, data);
+        const rewrite = profile(address, {
+          name: 'Other',
+          posts: ['forged'],
+          registration_time: Timestamp.fromMicros(1),
+        });
+        await expect(b.users.create(u.uid, rewrite)).rejects.toThrow();
+        expect((await b.users.get(u.uid))?.data).toEqual(data);
+        await expect(b.users.rename(u.uid, 'n'.repeat(LIMITS.name + 1))).rejects.toThrow();
+        await b.users.rename(u.uid, 'n'.repeat(LIMITS.name));
+        expect((await b.users.get(u.uid))?.data.name).toBe('n'.repeat(LIMITS.name));
       });
 
       it('lets signed-in users read profiles, and nobody else', async () => {
@@ -683,34 +774,20 @@ export function describeContract(
         expect((await b.posts.get(id))?.data.thumbnail ?? null).toBeNull();
       });
 
-      // Values a post no longer carries where the policy decides its upload time and uploader.
-      describe.skipIf(tierName === 'firebase')('through a post', () => {
+      // Old and precise times through a profile: a post's upload time must be the current one,
+      // and on Firebase a new profile's registration time too.
+      describe.skipIf(tierName === 'firebase')('through a profile', () => {
         it.each([
           ['a timestamp, to the microsecond', Timestamp.fromMicros(1_700_000_000_123_457)],
           ['a timestamp before 1970', Timestamp.fromMicros(-86_400_000_001)],
           ['a date, as a timestamp', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 89))],
         ])('stores %s', async (_, value) => {
-          const { b, u } = await poster();
-          const id = await b.posts.add(newPost(u.uid, { date_uploaded: value }));
-          const read = (await b.posts.get(id))?.data.date_uploaded;
+          const { b, u, email: address } = await member();
+          await b.users.create(u.uid, profile(address, { registration_time: value }));
+          const read = (await b.users.get(u.uid))?.data.registration_time;
           expect(read).toBeInstanceOf(Timestamp);
           const expected = value instanceof Date ? Timestamp.fromDate(value) : value;
           expect((read as Timestamp).toMicros()).toBe(expected.toMicros());
-        });
-
-        it('keeps nested maps, lists, nulls and numbers', async () => {
-          const { b, u } = await poster();
-          const details: DocData = {
-            name: 'N',
-            email: 'e',
-            nested: { list: [1, 'two', true, null] },
-          };
-          const id = await b.posts.add(
-            newPost(u.uid, { uploader_details: details, thumbnail: null }),
-          );
-          const read = await b.posts.get(id);
-          expect(read?.data.uploader_details).toEqual(details);
-          expect(read?.data.thumbnail ?? null).toBeNull();
         });
       });
 

@@ -1,6 +1,7 @@
 // The backend port over HTTP to our embedded server (server/). Access rules live in the server;
 // this side encodes values, keeps the session mirror and turns refusals into the port's errors.
 import {
+  AlreadyReportedError,
   ConnectionError,
   StorageError,
   type AdminPort,
@@ -82,7 +83,14 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       await req('POST', `/api/posts/${enc(id)}/view`, {});
     },
     appendReport: async (id, entry) => {
-      await req('POST', `/api/posts/${enc(id)}/reports`, encodeValue(entry));
+      try {
+        await req('POST', `/api/posts/${enc(id)}/reports`, encodeValue(entry));
+      } catch (e) {
+        const refusal =
+          e instanceof Error && e.cause instanceof RefusedError ? e.cause.refusal : null;
+        if (refusal?.code === 'already-reported') throw new AlreadyReportedError();
+        throw e;
+      }
     },
     delete: async (id) => {
       await req('DELETE', `/api/posts/${enc(id)}`);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUpVerified } from '../../../../server/test/helpers';
 import { backend } from '../../backend';
 import { Timestamp } from '../../backend/port';
-import { installGoneServer, serverFixture } from '../../controllers/test-support';
+import { installGoneServer, readyToPost, serverFixture } from '../../controllers/test-support';
 import { VideoController } from '../../controllers/upload-video-controller';
 import { Category, SubCategory } from '../../model/category-model';
 import { User } from '../../model/user-model';
@@ -149,7 +149,24 @@ describe('postVideoDetails', () => {
   it('adds the post as pending with its 14 keys, says so and clears the inputs', async () => {
     const user = await signUpVerified(backend(), srv, 'owner@example.org', 'password-1');
     const me = new User('owner@example.org', user.uid, 'Owner', Timestamp.now(), [], []);
-    const c = filledController();
+    // What the upload screen leaves: the own stored video and picture; the profile and the
+    // category exist.
+    const videoUrl = await backend().files.upload(
+      'videos/details.mp4',
+      new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 105, 115, 111, 109, 0, 0, 2, 0])]),
+      'video/mp4',
+    );
+    const thumbnailUrl = await backend().files.upload(
+      'thumbnails/details.png',
+      new Blob([Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])]),
+      'image/png',
+    );
+    await readyToPost(backend(), srv.dataDir, {
+      category: 'Women',
+      subcategory: 'work',
+      uploader_details: { name: 'Owner' },
+    });
+    const c = filledController({ videoUrl, thumbnailUrl });
     c.setLinkInput('https://example.org/more');
     const before = Date.now();
 
@@ -187,8 +204,8 @@ describe('postVideoDetails', () => {
       description: '',
       category: 'Women',
       subcategory: 'work',
-      url: '/media/video-1',
-      thumbnail: '/media/thumb-1',
+      url: videoUrl,
+      thumbnail: thumbnailUrl,
       social_media_link: 'https://example.org/more',
     });
     const uploaded = (stored.date_uploaded as Timestamp).toMillis();

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { builtinEnvironments } from 'vitest/runtime';
 import {
   newLocalBackend,
+  operator,
   signUpVerified,
   startTestServer,
   type TestServer,
@@ -91,7 +92,7 @@ async function ownPost(): Promise<string> {
     description: '',
     category: 'Women',
     subcategory: 'work',
-    url: 'https://www.youtube.com/watch?v=abc123',
+    url: 'https://www.youtube.com/watch?v=abc123abc12',
     thumbnail: null,
     social_media_link: '',
   });
@@ -125,6 +126,12 @@ beforeAll(async () => {
     posts: [],
     blockedUsers: [],
     registration_time: Timestamp.now(),
+  });
+  // A post names an existing category.
+  operator(srv.dataDir).importData({
+    categories: [
+      { categoryName: 'Women', categoryOrder: 1, subcategories: [{ name: 'Work', id: 'work' }] },
+    ],
   });
   registry.put(new SettingController());
   // The watch screen a card opens expects the shell's controllers.
