@@ -359,17 +359,18 @@ export function describeContract(
           'with a thumbnail on another host',
           () => ({ thumbnail: 'https://tracker.example/t.png' }),
         ],
-        [
-          'with the thumbnail of another video',
-          () => ({ thumbnail: 'https://img.youtube.com/vi/aaaaaaaaaaa/0.jpg' }),
-        ],
         ['with a title that is too long', () => ({ title: 'x'.repeat(LIMITS.title + 1) })],
-        // Rules cannot look categories up by name: the embedded server checks them.
+        // Rules cannot look categories up by name nor tie a YouTube thumbnail to the video's id:
+        // the embedded server checks them.
         ...(tierName === 'firebase'
           ? []
           : ([
               ['in a category that does not exist', () => ({ category: 'Nowhere' })],
               ['in a subcategory of another category', () => ({ subcategory: 's2' })],
+              [
+                'with the thumbnail of another video',
+                () => ({ thumbnail: 'https://img.youtube.com/vi/aaaaaaaaaaa/0.jpg' }),
+              ],
             ] as [string, (uid: string) => DocData][])),
       ])('refuses a new post %s', async (_, forge) => {
         const { b, u } = await poster();
