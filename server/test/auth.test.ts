@@ -260,19 +260,104 @@ describe('mail links', () => {
     expect((await refusal(b.auth.sendPasswordResetEmail('nope'))).code).toBe('invalid-email');
   });
 
-  it('shows the outbox page only to the machine itself', async () => {
+  it('ends the other reset links when one is used, and every one at a password change', async () => {
+    const address = email('links');
+    const b = await fresh();
+    await b.auth.createUser(address, PASSWORD);
+    const resetLink = async () => {
+      await b.auth.sendPasswordResetEmail(address);
+      return lastMailedLink(srv, address, 'reset');
+    };
+    const useLink = (link: string, password: string) =>
+      fetch(`${srv.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: new URL(link).searchParams.get('token')!, password }),
+      });
+
+    const older = await resetLink();
+    const newer = await resetLink();
+    expect((await useLink(newer, 'from-newer-1')).status).toBe(200);
+    expect((await fetch(older)).status).toBe(400);
+    expect((await useLink(older, 'from-older-1')).status).toBe(400);
+    await b.auth.signIn(address, 'from-newer-1');
+
+    // A pending link dies with a password change made in the app.
+    const pending = await resetLink();
+    const other = await fresh();
+    await other.auth.signIn(address, 'from-newer-1');
+    await b.auth.currentUser()!.updatePassword('changed-in-app-1');
+    expect((await fetch(pending)).status).toBe(400);
+    expect((await useLink(pending, 'from-pending-1')).status).toBe(400);
+    // The change keeps its own session and ends the other device's.
+    await b.auth.currentUser()!.reload();
+    expect((await refusal(other.auth.currentUser()!.reload())).code).toBe('user-token-expired');
+    await (await fresh()).auth.signIn(address, 'changed-in-app-1');
+  });
+
+  it('has no outbox page: the outbox is read by the operator on the machine', async () => {
     const b = await fresh();
     const address = email('page');
     await b.auth.createUser(address, PASSWORD);
     await b.auth.sendPasswordResetEmail(address);
-    const local = await fetch(`${srv.url}/mail`);
-    expect(local.status).toBe(200);
-    expect(await local.text()).toContain(address);
-    const forwarded = await fetch(`${srv.url}/mail`, {
-      headers: { 'x-forwarded-for': '203.0.113.7' },
-    });
-    expect(forwarded.status).toBe(403);
-    expect(await forwarded.text()).not.toContain(address);
+    for (const headers of [{}, { 'x-real-ip': '203.0.113.7' }]) {
+      const res = await fetch(`${srv.url}/mail`, { headers });
+      expect(res.status).not.toBe(200);
+      expect(await res.text()).not.toContain(address);
+    }
+    expect(
+      operator(srv.dataDir)
+        .outbox()
+        .some((m) => m.to === address),
+    ).toBe(true);
+  });
+
+  it('answers the mail-link pages only under the public address', async () => {
+    const address = email('host');
+    const b = await fresh();
+    const u = await b.auth.createUser(address, PASSWORD);
+    await u.sendEmailVerification();
+    await b.auth.sendPasswordResetEmail(address);
+    const verify = new URL(lastMailedLink(srv, address, 'verify'));
+    const reset = new URL(lastMailedLink(srv, address, 'reset'));
+    const token = reset.searchParams.get('token')!;
+    const post = { method: 'POST', path: '/auth/reset', form: { token, password: 'stolen-1' } };
+    const requests = [
+      { method: 'GET', path: `${verify.pathname}${verify.search}` },
+      { method: 'GET', path: `${reset.pathname}${reset.search}` },
+      post,
+    ];
+    const port = new URL(srv.url).port;
+    for (const host of ['evil.example', `evil.example:${port}`, '127.0.0.1:1', '']) {
+      for (const r of requests) {
+        const res = await srv.server.app.inject({
+          method: r.method as 'GET' | 'POST',
+          url: r.path,
+          headers: {
+            host,
+            ...('form' in r ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          },
+          ...('form' in r ? { payload: new URLSearchParams(r.form).toString() } : {}),
+        });
+        expect([host, r.path, res.statusCode]).toEqual([host, r.path, 421]);
+        expect(res.headers['content-type']).toMatch(/^text\/plain/);
+        expect(res.body).not.toContain(token);
+      }
+    }
+    await u.reload();
+    expect(u.emailVerified).toBe(false);
+    expect((await refusal((await fresh()).auth.signIn(address, 'stolen-1'))).code).toBe(
+      'wrong-password',
+    );
+    // The public address (and, for a loopback one, the other loopback names) still work.
+    for (const host of [new URL(srv.url).host, `localhost:${port}`]) {
+      const res = await srv.server.app.inject({
+        url: `${reset.pathname}${reset.search}`,
+        headers: { host },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 });
 
