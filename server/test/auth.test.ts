@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES, AuthError, type AuthUser, type Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../src/server';
+import { scryptKey, type ScryptFn } from '../src/auth';
+import { openDb } from '../src/db';
 import {
   cookieFetch,
   lastMailedLink,
@@ -300,7 +307,7 @@ describe('mail links', () => {
     const address = email('page');
     await b.auth.createUser(address, PASSWORD);
     await b.auth.sendPasswordResetEmail(address);
-    for (const headers of [{}, { 'x-real-ip': '203.0.113.7' }]) {
+    for (const headers of [{}, { 'x-real-ip': '203.0.113.7' }] as Record<string, string>[]) {
       const res = await fetch(`${srv.url}/mail`, { headers });
       expect(res.status).not.toBe(200);
       expect(await res.text()).not.toContain(address);
@@ -357,6 +364,154 @@ describe('mail links', () => {
       });
       expect(res.statusCode).toBe(200);
       expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+});
+
+describe('password hashes', () => {
+  const storedHash = (address: string): string => {
+    const db = openDb(srv.dataDir);
+    try {
+      return db
+        .prepare('SELECT password_hash FROM accounts WHERE email = ?')
+        .pluck()
+        .get(address) as string;
+    } finally {
+      db.close();
+    }
+  };
+  const setHash = (address: string, hash: string): void => {
+    const db = openDb(srv.dataDir);
+    try {
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(hash, address);
+    } finally {
+      db.close();
+    }
+  };
+  const b64 = (x: Buffer) => x.toString('base64');
+
+  it("stores OWASP's scrypt parameters with each hash by default", async () => {
+    // The server as main.ts builds it: no scrypt parameters given.
+    const dataDir = mkdtempSync(join(tmpdir(), 'miravel-test-'));
+    const strong = buildServer({ dataDir, seed: 'none', appDir: null, log: () => undefined });
+    const url = await strong.listen(0, '127.0.0.1');
+    try {
+      const b = newLocalBackend(url);
+      await b.init();
+      const address = email('owasp');
+      await b.auth.createUser(address, PASSWORD);
+      const db = openDb(dataDir);
+      const hash = db.prepare('SELECT password_hash FROM accounts').pluck().get() as string;
+      db.close();
+      expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/);
+      await b.auth.signOut();
+      await b.auth.signIn(address, PASSWORD);
+    } finally {
+      await strong.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['an older hash without its parameters (N=2^10, r=8, p=1 implied)', 2 ** 10, 8, 1, false],
+    ['a hash with a lower N', 2 ** 10, 8, 1, true],
+    ['a hash with another r and p', 2 ** 11, 4, 2, true],
+  ])('signs in with %s and rewrites it with the current ones', async (_, N, r, p, withParams) => {
+    const address = email('old-hash');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const salt = randomBytes(16);
+    const key = await scryptKey(PASSWORD, salt, { N, r, p });
+    const old = withParams
+      ? `scrypt$${N}$${r}$${p}$${b64(salt)}$${b64(key)}`
+      : `scrypt$${N}$${b64(salt)}$${b64(key)}`;
+    setHash(address, old);
+
+    const b = await fresh();
+    expect((await refusal(b.auth.signIn(address, 'wrong-1'))).code).toBe('wrong-password');
+    expect(storedHash(address)).toBe(old);
+    await b.auth.signIn(address, PASSWORD);
+    const current = srv.server.ctx.scryptParams;
+    const rewritten = storedHash(address);
+    expect(rewritten).not.toBe(old);
+    expect(rewritten.split('$').slice(0, 4)).toEqual([
+      'scrypt',
+      String(current.N),
+      String(current.r),
+      String(current.p),
+    ]);
+    // The new hash is the same password; a hash with current parameters stays as it is.
+    await b.auth.signOut();
+    await b.auth.signIn(address, PASSWORD);
+    expect(storedHash(address)).toBe(rewritten);
+  });
+});
+
+describe('sign-in lock-out', () => {
+  const signIn = (address: string, password: string, from: string) =>
+    srv.server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email: address, password },
+      remoteAddress: from,
+    });
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+
+  it("locks out a stranger's address, never the owner on another one", async () => {
+    const address = email('target');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn(address, `guess-${i}`, STRANGER)).json()).toMatchObject({
+        code: 'wrong-password',
+      });
+    }
+    // The stranger's address is locked, even with the right password.
+    const locked = await signIn(address, PASSWORD, STRANGER);
+    expect([locked.statusCode, locked.json().code]).toEqual([429, 'too-many-requests']);
+    const owner = await signIn(address, PASSWORD, OWNER);
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().user.email).toBe(address);
+
+    // The owner's own wrong passwords count for the owner's address only, and a success
+    // clears them.
+    for (let i = 0; i < 9; i++) await signIn(address, 'typo-1', OWNER);
+    expect((await signIn(address, PASSWORD, OWNER)).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) await signIn(address, 'typo-1', OWNER);
+    expect((await signIn(address, PASSWORD, OWNER)).statusCode).toBe(200);
+
+    clock += 6 * MINUTE;
+    expect((await signIn(address, PASSWORD, STRANGER)).statusCode).toBe(200);
+  });
+
+  it('counts guesses at unknown addresses the same way', async () => {
+    const ghost = email('ghost');
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn(ghost, PASSWORD, STRANGER)).json().code).toBe('user-not-found');
+    }
+    expect((await signIn(ghost, PASSWORD, STRANGER)).statusCode).toBe(429);
+  });
+
+  it('runs scrypt for an unknown address as for a wrong password', async () => {
+    const address = email('known');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const ctx = srv.server.ctx;
+    const calls: string[] = [];
+    const counting: ScryptFn = (password, salt, params) => {
+      calls.push(password);
+      return scryptKey(password, salt, params);
+    };
+    ctx.scrypt = counting;
+    try {
+      await signIn(email('nobody'), 'first-1', OWNER); // makes the dummy hash once
+      calls.length = 0;
+      expect((await signIn(email('nobody'), 'probe-1', OWNER)).json().code).toBe('user-not-found');
+      const unknown = calls.splice(0);
+      expect((await signIn(address, 'probe-2', OWNER)).json().code).toBe('wrong-password');
+      const known = calls.splice(0);
+      expect(unknown).toEqual(['probe-1']);
+      expect(known).toEqual(['probe-2']);
+    } finally {
+      delete ctx.scrypt;
     }
   });
 });
