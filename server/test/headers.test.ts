@@ -1,9 +1,10 @@
 // The security headers on every kind of answer: the app, the API, stored media, the mail-link pages.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db';
+import { CONTENT_SECURITY_POLICY } from '../src/headers';
 import { lastMailedLink, newLocalBackend, startTestServer, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -117,5 +118,33 @@ describe('security headers', () => {
   it('keeps scripts out of the server’s own pages', async () => {
     const res = await fetch(`${srv.url}${resetPath}`);
     expect(await res.text()).not.toMatch(/<script|\son[a-z]+=/i);
+  });
+});
+
+describe('the Firebase build’s headers', () => {
+  it('are the server’s policy plus the Firebase hosts', () => {
+    const config = JSON.parse(
+      readFileSync(new URL('../../firebase/firebase.json', import.meta.url), 'utf8'),
+    ) as { hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] } };
+    const all = config.hosting.headers.find((h) => h.source === '**')!.headers;
+    const value = (key: string) => all.find((h) => h.key === key)?.value ?? null;
+    const firebase = directives(value('Content-Security-Policy'));
+    const server = directives(CONTENT_SECURITY_POLICY);
+    const extra: Record<string, string[]> = {
+      'img-src': ['https://firebasestorage.googleapis.com'],
+      'media-src': ['https://firebasestorage.googleapis.com'],
+      'connect-src': [
+        'https://*.googleapis.com',
+        'https://*.firebaseio.com',
+        'wss://*.firebaseio.com',
+      ],
+    };
+    expect([...firebase.keys()]).toEqual([...server.keys()]);
+    for (const [name, values] of server) {
+      expect([name, firebase.get(name)]).toEqual([name, [...values, ...(extra[name] ?? [])]]);
+    }
+    expect(value('X-Content-Type-Options')).toBe('nosniff');
+    expect(value('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+    expect(value('Strict-Transport-Security')).toMatch(/^max-age=\d+/);
   });
 });
