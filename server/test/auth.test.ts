@@ -483,6 +483,17 @@ describe('sign-in lock-out', () => {
     expect((await signIn(address, PASSWORD, STRANGER)).statusCode).toBe(200);
   });
 
+  it('holds parallel guesses to the same ten', async () => {
+    const address = email('parallel');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(address, `guess-${i}`, STRANGER)),
+    );
+    const codes = answers.map((r) => r.json().code as string);
+    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
+  });
+
   it('counts guesses at unknown addresses the same way', async () => {
     const ghost = email('ghost');
     for (let i = 0; i < 10; i++) {

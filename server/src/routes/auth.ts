@@ -134,25 +134,24 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/api/auth/sign-in', { schema: { body: CREDENTIALS_BODY } }, async (req, reply) => {
     const email = normalEmail(req.body.email);
-    const pair: [string, typeof L.signInPerIp] = [
-      `sign-in:fail:${email}:${req.ip}`,
-      L.signInFailuresPerAccountAndIp,
-    ];
-    ctx.limiter.check(pair);
-    ctx.limiter.hit([`sign-in:ip:${req.ip}`, L.signInPerIp]);
+    // Every attempt counts as a failure of this account from this address until the password
+    // proves right, so parallel guesses cannot slip past the limit.
+    const pair = `sign-in:fail:${email}:${req.ip}`;
+    ctx.limiter.hit(
+      [pair, L.signInFailuresPerAccountAndIp],
+      [`sign-in:ip:${req.ip}`, L.signInPerIp],
+    );
     const { password } = req.body;
     const a = accountByEmail(ctx, email);
     if (!a) {
       // As long as a wrong password, so the answer's time does not tell which addresses exist.
       await verifyAgainstDummy(ctx, password);
-      ctx.limiter.count(pair);
       throw authFailure('user-not-found');
     }
     if (!(await verifyPassword(ctx, password, a.password_hash))) {
-      ctx.limiter.count(pair);
       throw authFailure('wrong-password');
     }
-    ctx.limiter.forget(pair[0]);
+    ctx.limiter.forget(pair);
     if (needsRehash(ctx, a.password_hash)) {
       const hash = await hashPassword(ctx, password);
       // Only if the hash is still the one checked: a reset meanwhile wins.
