@@ -7,8 +7,9 @@ export const CONTENT_SECURITY_POLICY = [
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
   "img-src 'self' data: blob: https://img.youtube.com https://i.ytimg.com https://placehold.co",
   "media-src 'self' blob:",
-  // The upload form checks that a YouTube video's thumbnail exists before it stores it.
-  "connect-src 'self' https://img.youtube.com",
+  // The upload form checks that a YouTube video's thumbnail exists before it stores it; blob:
+  // for the app's own object addresses (a downloaded file opened in a tab reads itself).
+  "connect-src 'self' blob: https://img.youtube.com",
   // MUI (emotion) injects its styles at run time.
   "style-src 'self' 'unsafe-inline'",
   "worker-src 'self'",

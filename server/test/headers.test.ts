@@ -84,7 +84,7 @@ describe('security headers', () => {
       'https://placehold.co',
     ]);
     expect(csp.get('media-src')).toEqual(["'self'", 'blob:']);
-    expect(csp.get('connect-src')).toEqual(["'self'", 'https://img.youtube.com']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'https://img.youtube.com']);
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     for (const d of ['worker-src', 'manifest-src', 'base-uri', 'form-action']) {
