@@ -62,16 +62,17 @@ test('the feed, a stored video and the YouTube player run under the policy', asy
   expect((await first).headers()['content-security-policy']).toContain("frame-ancestors 'none'");
 
   // A stored video from the demo data.
-  const cards = page.locator('[data-tab="0"] [data-video-card]');
-  const stored = cards.filter({ hasNot: page.locator(`[data-video-card="${youtubePost.id}"]`) });
+  const stored = page.locator(
+    `[data-tab="0"] [data-video-card]:not([data-video-card="${youtubePost.id}"])`,
+  );
   await expect(stored.first()).toBeVisible();
   await page.locator('[data-tab="0"] img').first().waitFor();
   await stored.first().click();
-  await expect(watchScreen(page).locator('video')).toHaveCount(1);
+  await expect(watchScreen(page).locator('[data-file-player] video')).toHaveCount(1);
   await expect
     .poll(() =>
       watchScreen(page)
-        .locator('video')
+        .locator('[data-file-player] video')
         .evaluate((v: HTMLVideoElement) => v.readyState),
     )
     .toBeGreaterThan(0);
@@ -93,20 +94,17 @@ test('the feed, a stored video and the YouTube player run under the policy', asy
 });
 
 test('no page frames the app or the reset page', async ({ page }) => {
-  const refused: string[] = [];
-  page.on('console', (m) => {
-    if (/Refused to frame/.test(m.text())) refused.push(m.text());
-  });
   await page.goto('about:blank');
   await page.setContent(
     `<iframe src="${serverUrl}/"></iframe><iframe src="${serverUrl}/auth/reset?token=x"></iframe>`,
   );
-  await expect.poll(() => refused.length).toBe(2);
-  expect(refused.every((t) => t.includes("frame-ancestors 'none'"))).toBe(true);
-  for (const f of page.frames().filter((x) => x !== page.mainFrame())) {
-    const text = await f.evaluate(() => document.body?.innerText ?? '').catch(() => '');
-    expect(text).not.toContain('Link not valid');
-    expect(await f.locator('[role="tablist"]').count()).toBe(0);
+  // Chromium puts its error page in place of a document that refuses to be framed.
+  const children = () => page.frames().filter((f) => f !== page.mainFrame());
+  await expect
+    .poll(() => children().map((f) => f.url()))
+    .toEqual(['chrome-error://chromewebdata/', 'chrome-error://chromewebdata/']);
+  for (const f of children()) {
+    expect(await f.locator('[role="tablist"], form').count()).toBe(0);
   }
   // The same address opens normally at the top level.
   await page.goto(`${serverUrl}/auth/reset?token=x`);
