@@ -49,7 +49,7 @@ export default defineConfig({
     }),
   ],
   server: {
-    proxy: Object.fromEntries(['/api', '/media', '/mail'].map((p) => [p, devServer])),
+    proxy: Object.fromEntries(['/api', '/media'].map((p) => [p, devServer])),
   },
   build: {
     // MIRAVEL_OUT_DIR lets parallel test runs build apart; the server's APP_DIR then names it.

@@ -50,7 +50,7 @@ export async function restoreDemoData(): Promise<void> {
       now,
       mailer: createMailer(db, { now, log }),
       limiter: new RateLimiter(DEFAULT_RATE_LIMITS, now),
-      scryptN: 2 ** 14,
+      scryptParams: { N: 2 ** 14, r: 8, p: 1 },
       secureCookies: false,
       log,
     });

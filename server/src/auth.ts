@@ -17,32 +17,94 @@ export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 4096;
 
 // Passwords
+//
+// A stored hash carries its own parameters, `scrypt$N$r$p$salt$key` (older hashes,
+// `scrypt$N$salt$key`, were made with r=8, p=1), so the cost can rise: a hash made with other
+// parameters is rewritten at the owner's next successful sign-in.
 
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's current minimum for scrypt. */
+export const SCRYPT_PARAMS: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
-function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const maxmem = 256 * n * SCRYPT_R + 32 * 1024 * 1024;
-    scrypt(password, salt, KEY_LENGTH, { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem }, (err, key) =>
+export type ScryptFn = (password: string, salt: Buffer, params: ScryptParams) => Promise<Buffer>;
+
+export const scryptKey: ScryptFn = (password, salt, { N, r, p }) =>
+  new Promise((resolve, reject) => {
+    // scrypt needs 128·N·r·p bytes; Node's default ceiling (32 MiB) is below N=2^17.
+    const maxmem = 128 * N * r * p + 32 * 1024 * 1024;
+    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
+
+function scryptOf(ctx: PasswordContext): ScryptFn {
+  return ctx.scrypt ?? scryptKey;
 }
 
-export async function hashPassword(password: string, n: number): Promise<string> {
+type PasswordContext = Pick<ServerContext, 'scryptParams' | 'scrypt'>;
+
+export async function hashPassword(ctx: PasswordContext, password: string): Promise<string> {
+  const { N, r, p } = ctx.scryptParams;
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, n);
-  return `scrypt$${n}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await scryptOf(ctx)(password, salt, ctx.scryptParams);
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n));
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+interface StoredHash {
+  params: ScryptParams;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | null {
+  const parts = stored.split('$');
+  const [scheme, ...rest] = parts;
+  if (scheme !== 'scrypt') return null;
+  const fields = rest.length === 3 ? [rest[0], '8', '1', rest[1], rest[2]] : rest;
+  if (fields.length !== 5) return null;
+  const [n, r, p, salt, key] = fields as [string, string, string, string, string];
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!Object.values(params).every((x) => Number.isSafeInteger(x) && x > 0)) return null;
+  return { params, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
+
+export async function verifyPassword(
+  ctx: PasswordContext,
+  password: string,
+  stored: string,
+): Promise<boolean> {
+  const h = parseHash(stored);
+  if (!h) return false;
+  const actual = await scryptOf(ctx)(password, h.salt, h.params);
+  return actual.length === h.key.length && timingSafeEqual(actual, h.key);
+}
+
+/** Whether a stored hash was made with other parameters than the current ones. */
+export function needsRehash(ctx: PasswordContext, stored: string): boolean {
+  const h = parseHash(stored);
+  const want = ctx.scryptParams;
+  return !h || h.params.N !== want.N || h.params.r !== want.r || h.params.p !== want.p;
+}
+
+const dummyHashes = new WeakMap<object, Promise<string>>();
+
+/**
+ * Checks a password against a throw-away hash with the current parameters, so a sign-in for an
+ * unknown address costs as long as one for a known address.
+ */
+export async function verifyAgainstDummy(ctx: PasswordContext, password: string): Promise<void> {
+  let dummy = dummyHashes.get(ctx);
+  if (!dummy) {
+    dummy = hashPassword(ctx, randomBytes(16).toString('base64'));
+    dummyHashes.set(ctx, dummy);
+  }
+  await verifyPassword(ctx, password, await dummy);
 }
 
 // Accounts
@@ -186,6 +248,11 @@ export function linkToken(
   if (!row || row.expires_at <= ctx.now()) return null;
   if (consume) ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(h);
   return row.uid;
+}
+
+/** Ends every pending reset link of the account (after a password change or a reset). */
+export function endResetLinks(ctx: ServerContext, uid: string): void {
+  ctx.db.prepare("DELETE FROM tokens WHERE uid = ? AND kind = 'reset'").run(uid);
 }
 
 export async function sendVerification(ctx: ServerContext, a: AccountRow): Promise<void> {

@@ -1,4 +1,5 @@
 // What every route module gets: the database, the data folder, settings and the clock.
+import type { ScryptFn, ScryptParams } from './auth';
 import type { Db } from './db';
 import type { Mailer } from './mail';
 import type { RateLimiter } from './rate-limit';
@@ -15,8 +16,10 @@ export interface ServerContext {
   now: () => number;
   mailer: Mailer;
   limiter: RateLimiter;
-  /** scrypt cost (N); tests lower it for speed. */
-  scryptN: number;
+  /** scrypt parameters for new hashes; only `buildServer`'s options lower them (tests). */
+  scryptParams: ScryptParams;
+  /** The scrypt function; tests wrap it to count calls. */
+  scrypt?: ScryptFn;
   secureCookies: boolean;
   log: (line: string) => void;
 }

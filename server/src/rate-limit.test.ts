@@ -21,8 +21,12 @@ describe('RATE_LIMIT_FACTOR', () => {
   it('scales the limiter: ten times the sign-ins of one address before it refuses', () => {
     const limits = rateLimitsFromEnv({ RATE_LIMIT_FACTOR: '10' });
     const limiter = new RateLimiter(limits, () => 0);
-    const key = (): [string, typeof limits.signInPerEmail] => ['k', limits.signInPerEmail];
-    for (let i = 0; i < DEFAULT_RATE_LIMITS.signInPerEmail.max * 10; i++) limiter.hit(key());
+    const key = (): [string, typeof limits.signInFailuresPerAccountAndIp] => [
+      'k',
+      limits.signInFailuresPerAccountAndIp,
+    ];
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.signInFailuresPerAccountAndIp.max * 10; i++)
+      limiter.hit(key());
     expect(() => limiter.hit(key())).toThrow(
       expect.objectContaining({ status: 429, code: 'too-many-requests' }),
     );

@@ -7,7 +7,12 @@ export interface Limit {
 }
 
 export interface RateLimits {
-  signInPerEmail: Limit;
+  /**
+   * Wrong passwords for one account from one address. Counted per pair, so a stranger's guesses
+   * lock out only the stranger's address, never the owner elsewhere.
+   */
+  signInFailuresPerAccountAndIp: Limit;
+  /** Every sign-in attempt from one address, whatever the account. */
   signInPerIp: Limit;
   signUpPerIp: Limit;
   mailPerEmail: Limit;
@@ -17,7 +22,7 @@ export interface RateLimits {
 const MINUTE = 60_000;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  signInPerEmail: { max: 10, windowMs: 5 * MINUTE },
+  signInFailuresPerAccountAndIp: { max: 10, windowMs: 5 * MINUTE },
   signInPerIp: { max: 100, windowMs: 5 * MINUTE },
   signUpPerIp: { max: 20, windowMs: 10 * MINUTE },
   mailPerEmail: { max: 5, windowMs: 10 * MINUTE },
@@ -63,17 +68,34 @@ export class RateLimiter {
 
   /** Counts one attempt under each key; refuses with "too-many-requests" when one is over. */
   hit(...checks: [key: string, limit: Limit][]): void {
+    this.check(...checks);
+    this.count(...checks);
+  }
+
+  /** Refuses with "too-many-requests" when a key is at its maximum, without counting. */
+  check(...checks: [key: string, limit: Limit][]): void {
     const t = this.now();
     if (++this.calls % 1000 === 0) this.sweep(t);
-    const recent = checks.map(([key, limit]) => {
-      const list = (this.hits.get(key) ?? []).filter((x) => x > t - limit.windowMs);
-      this.hits.set(key, list);
-      return { list, limit };
-    });
-    if (recent.some(({ list, limit }) => list.length >= limit.max)) {
+    if (checks.some(([key, limit]) => this.recent(key, limit, t).length >= limit.max)) {
       throw authFailure('too-many-requests');
     }
-    for (const { list } of recent) list.push(t);
+  }
+
+  /** Counts one event under each key (a failure that `check` should see next time). */
+  count(...checks: [key: string, limit: Limit][]): void {
+    const t = this.now();
+    for (const [key, limit] of checks) this.recent(key, limit, t).push(t);
+  }
+
+  /** Forgets a key's events (a correct password ends the pair's count of wrong ones). */
+  forget(key: string): void {
+    this.hits.delete(key);
+  }
+
+  private recent(key: string, limit: Limit, t: number): number[] {
+    const list = (this.hits.get(key) ?? []).filter((x) => x > t - limit.windowMs);
+    this.hits.set(key, list);
+    return list;
   }
 
   private sweep(t: number): void {

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import {
@@ -13,7 +13,9 @@ import {
 import type { ServerContext } from './context';
 import { openDb, removeStrayUploads } from './db';
 import { AUTH_MESSAGES, HttpError } from './errors';
-import { escapeHtml, page } from './html';
+import { SCRYPT_PARAMS, type ScryptParams } from './auth';
+import { securityHeaders } from './headers';
+import { page } from './html';
 import { createMailer } from './mail';
 import { sweepAbandoned, SWEEP_EVERY_MS } from './objects';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
@@ -26,7 +28,6 @@ import { schemaErrorFormatter } from './routes/shared';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { seedOnce } from './seed';
-import { outboxMessages } from './store';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -41,8 +42,11 @@ export interface ServerOptions {
   smtpUrl?: string;
   now?: () => number;
   rateLimits?: Partial<RateLimits>;
-  /** scrypt cost N (a power of two); default 2^16. */
-  scryptN?: number;
+  /**
+   * scrypt parameters for new hashes; default OWASP's (N=2^17, r=8, p=1). Only for tests, which
+   * sign up hundreds of accounts: deliberately not a setting of the environment.
+   */
+  scryptParams?: ScryptParams;
   /** The built app (index.html, sw.js, assets); null serves no app. */
   appDir?: string | null;
   log?: (line: string) => void;
@@ -56,13 +60,6 @@ export interface MiravelServer {
   /** Starts listening; returns the address. */
   listen(port: number, host: string): Promise<string>;
   close(): Promise<void>;
-}
-
-function isLoopback(req: FastifyRequest): boolean {
-  // Behind a proxy on this machine every request would look local: refuse forwarded ones.
-  if (req.headers['x-forwarded-for'] || req.headers.forwarded) return false;
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
 export function buildServer(options: ServerOptions): MiravelServer {
@@ -79,7 +76,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
     now,
     mailer: createMailer(db, { smtpUrl: options.smtpUrl, now, log }),
     limiter: new RateLimiter({ ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, now),
-    scryptN: options.scryptN ?? 2 ** 16,
+    scryptParams: options.scryptParams ?? SCRYPT_PARAMS,
     secureCookies: (options.publicUrl ?? '').startsWith('https:'),
     log,
   };
@@ -114,9 +111,10 @@ export function buildServer(options: ServerOptions): MiravelServer {
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    // Mail-link pages carry their token in the address; keep it out of other sites' logs.
-    reply.header('referrer-policy', 'same-origin');
+    // A route may have set a stricter one (the mail-link pages' referrer policy).
+    for (const [name, value] of Object.entries(securityHeaders(ctx.publicUrl))) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
   });
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
@@ -162,30 +160,6 @@ export function buildServer(options: ServerOptions): MiravelServer {
   app.register(donationRoutes, { ctx, paypal: options.paypal });
 
   app.get('/api/health', async () => ({ ok: true }));
-
-  app.get('/mail', async (req, reply) => {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    if (!isLoopback(req)) {
-      return reply
-        .code(403)
-        .send(
-          page(
-            'Mail outbox',
-            '<p>The outbox holds sign-in links, so this page answers only on the server’s own machine. There, run <code>npm run operator -- outbox</code>.</p>',
-          ),
-        );
-    }
-    const messages = outboxMessages(db).reverse();
-    const items = messages
-      .map(
-        (m) =>
-          `<article><p><strong>${escapeHtml(m.subject)}</strong><br>to ${escapeHtml(m.to)}, ${escapeHtml(m.date)}</p>${m.links
-            .map((l) => `<p><a href="${escapeHtml(l)}">${escapeHtml(l)}</a></p>`)
-            .join('')}<pre>${escapeHtml(m.text)}</pre></article>`,
-      )
-      .join('\n');
-    return page('Mail outbox', items || '<p>No mail yet.</p>');
-  });
 
   const appDir = options.appDir === undefined ? DEFAULT_APP_DIR : options.appDir;
   const indexHtml = appDir ? join(appDir, 'index.html') : null;

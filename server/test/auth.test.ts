@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES, AuthError, type AuthUser, type Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../src/server';
+import { scryptKey, type ScryptFn } from '../src/auth';
+import { openDb } from '../src/db';
 import {
   cookieFetch,
   lastMailedLink,
@@ -260,19 +267,263 @@ describe('mail links', () => {
     expect((await refusal(b.auth.sendPasswordResetEmail('nope'))).code).toBe('invalid-email');
   });
 
-  it('shows the outbox page only to the machine itself', async () => {
+  it('ends the other reset links when one is used, and every one at a password change', async () => {
+    const address = email('links');
+    const b = await fresh();
+    await b.auth.createUser(address, PASSWORD);
+    const resetLink = async () => {
+      await b.auth.sendPasswordResetEmail(address);
+      return lastMailedLink(srv, address, 'reset');
+    };
+    const useLink = (link: string, password: string) =>
+      fetch(`${srv.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: new URL(link).searchParams.get('token')!, password }),
+      });
+
+    const older = await resetLink();
+    const newer = await resetLink();
+    expect((await useLink(newer, 'from-newer-1')).status).toBe(200);
+    expect((await fetch(older)).status).toBe(400);
+    expect((await useLink(older, 'from-older-1')).status).toBe(400);
+    await b.auth.signIn(address, 'from-newer-1');
+
+    // A pending link dies with a password change made in the app.
+    const pending = await resetLink();
+    const other = await fresh();
+    await other.auth.signIn(address, 'from-newer-1');
+    await b.auth.currentUser()!.updatePassword('changed-in-app-1');
+    expect((await fetch(pending)).status).toBe(400);
+    expect((await useLink(pending, 'from-pending-1')).status).toBe(400);
+    // The change keeps its own session and ends the other device's.
+    await b.auth.currentUser()!.reload();
+    expect((await refusal(other.auth.currentUser()!.reload())).code).toBe('user-token-expired');
+    await (await fresh()).auth.signIn(address, 'changed-in-app-1');
+  });
+
+  it('has no outbox page: the outbox is read by the operator on the machine', async () => {
     const b = await fresh();
     const address = email('page');
     await b.auth.createUser(address, PASSWORD);
     await b.auth.sendPasswordResetEmail(address);
-    const local = await fetch(`${srv.url}/mail`);
-    expect(local.status).toBe(200);
-    expect(await local.text()).toContain(address);
-    const forwarded = await fetch(`${srv.url}/mail`, {
-      headers: { 'x-forwarded-for': '203.0.113.7' },
+    for (const headers of [{}, { 'x-real-ip': '203.0.113.7' }] as Record<string, string>[]) {
+      const res = await fetch(`${srv.url}/mail`, { headers });
+      expect(res.status).not.toBe(200);
+      expect(await res.text()).not.toContain(address);
+    }
+    expect(
+      operator(srv.dataDir)
+        .outbox()
+        .some((m) => m.to === address),
+    ).toBe(true);
+  });
+
+  it('answers the mail-link pages only under the public address', async () => {
+    const address = email('host');
+    const b = await fresh();
+    const u = await b.auth.createUser(address, PASSWORD);
+    await u.sendEmailVerification();
+    await b.auth.sendPasswordResetEmail(address);
+    const verify = new URL(lastMailedLink(srv, address, 'verify'));
+    const reset = new URL(lastMailedLink(srv, address, 'reset'));
+    const token = reset.searchParams.get('token')!;
+    const post = { method: 'POST', path: '/auth/reset', form: { token, password: 'stolen-1' } };
+    const requests = [
+      { method: 'GET', path: `${verify.pathname}${verify.search}` },
+      { method: 'GET', path: `${reset.pathname}${reset.search}` },
+      post,
+    ];
+    const port = new URL(srv.url).port;
+    for (const host of ['evil.example', `evil.example:${port}`, '127.0.0.1:1', '']) {
+      for (const r of requests) {
+        const res = await srv.server.app.inject({
+          method: r.method as 'GET' | 'POST',
+          url: r.path,
+          headers: {
+            host,
+            ...('form' in r ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          },
+          ...('form' in r ? { payload: new URLSearchParams(r.form).toString() } : {}),
+        });
+        expect([host, r.path, res.statusCode]).toEqual([host, r.path, 421]);
+        expect(res.headers['content-type']).toMatch(/^text\/plain/);
+        expect(res.body).not.toContain(token);
+      }
+    }
+    await u.reload();
+    expect(u.emailVerified).toBe(false);
+    expect((await refusal((await fresh()).auth.signIn(address, 'stolen-1'))).code).toBe(
+      'wrong-password',
+    );
+    // The public address (and, for a loopback one, the other loopback names) still work.
+    for (const host of [new URL(srv.url).host, `localhost:${port}`]) {
+      const res = await srv.server.app.inject({
+        url: `${reset.pathname}${reset.search}`,
+        headers: { host },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+});
+
+describe('password hashes', () => {
+  const storedHash = (address: string): string => {
+    const db = openDb(srv.dataDir);
+    try {
+      return db
+        .prepare('SELECT password_hash FROM accounts WHERE email = ?')
+        .pluck()
+        .get(address) as string;
+    } finally {
+      db.close();
+    }
+  };
+  const setHash = (address: string, hash: string): void => {
+    const db = openDb(srv.dataDir);
+    try {
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(hash, address);
+    } finally {
+      db.close();
+    }
+  };
+  const b64 = (x: Buffer) => x.toString('base64');
+
+  it("stores OWASP's scrypt parameters with each hash by default", async () => {
+    // The server as main.ts builds it: no scrypt parameters given.
+    const dataDir = mkdtempSync(join(tmpdir(), 'miravel-test-'));
+    const strong = buildServer({ dataDir, seed: 'none', appDir: null, log: () => undefined });
+    const url = await strong.listen(0, '127.0.0.1');
+    try {
+      const b = newLocalBackend(url);
+      await b.init();
+      const address = email('owasp');
+      await b.auth.createUser(address, PASSWORD);
+      const db = openDb(dataDir);
+      const hash = db.prepare('SELECT password_hash FROM accounts').pluck().get() as string;
+      db.close();
+      expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/);
+      await b.auth.signOut();
+      await b.auth.signIn(address, PASSWORD);
+    } finally {
+      await strong.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['an older hash without its parameters (N=2^10, r=8, p=1 implied)', 2 ** 10, 8, 1, false],
+    ['a hash with a lower N', 2 ** 10, 8, 1, true],
+    ['a hash with another r and p', 2 ** 11, 4, 2, true],
+  ])('signs in with %s and rewrites it with the current ones', async (_, N, r, p, withParams) => {
+    const address = email('old-hash');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const salt = randomBytes(16);
+    const key = await scryptKey(PASSWORD, salt, { N, r, p });
+    const old = withParams
+      ? `scrypt$${N}$${r}$${p}$${b64(salt)}$${b64(key)}`
+      : `scrypt$${N}$${b64(salt)}$${b64(key)}`;
+    setHash(address, old);
+
+    const b = await fresh();
+    expect((await refusal(b.auth.signIn(address, 'wrong-1'))).code).toBe('wrong-password');
+    expect(storedHash(address)).toBe(old);
+    await b.auth.signIn(address, PASSWORD);
+    const current = srv.server.ctx.scryptParams;
+    const rewritten = storedHash(address);
+    expect(rewritten).not.toBe(old);
+    expect(rewritten.split('$').slice(0, 4)).toEqual([
+      'scrypt',
+      String(current.N),
+      String(current.r),
+      String(current.p),
+    ]);
+    // The new hash is the same password; a hash with current parameters stays as it is.
+    await b.auth.signOut();
+    await b.auth.signIn(address, PASSWORD);
+    expect(storedHash(address)).toBe(rewritten);
+  });
+});
+
+describe('sign-in lock-out', () => {
+  const signIn = (address: string, password: string, from: string) =>
+    srv.server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email: address, password },
+      remoteAddress: from,
     });
-    expect(forwarded.status).toBe(403);
-    expect(await forwarded.text()).not.toContain(address);
+  const STRANGER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+
+  it("locks out a stranger's address, never the owner on another one", async () => {
+    const address = email('target');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn(address, `guess-${i}`, STRANGER)).json()).toMatchObject({
+        code: 'wrong-password',
+      });
+    }
+    // The stranger's address is locked, even with the right password.
+    const locked = await signIn(address, PASSWORD, STRANGER);
+    expect([locked.statusCode, locked.json().code]).toEqual([429, 'too-many-requests']);
+    const owner = await signIn(address, PASSWORD, OWNER);
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().user.email).toBe(address);
+
+    // The owner's own wrong passwords count for the owner's address only, and a success
+    // clears them.
+    for (let i = 0; i < 9; i++) await signIn(address, 'typo-1', OWNER);
+    expect((await signIn(address, PASSWORD, OWNER)).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) await signIn(address, 'typo-1', OWNER);
+    expect((await signIn(address, PASSWORD, OWNER)).statusCode).toBe(200);
+
+    clock += 6 * MINUTE;
+    expect((await signIn(address, PASSWORD, STRANGER)).statusCode).toBe(200);
+  });
+
+  it('holds parallel guesses to the same ten', async () => {
+    const address = email('parallel');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(address, `guess-${i}`, STRANGER)),
+    );
+    const codes = answers.map((r) => r.json().code as string);
+    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
+  });
+
+  it('counts guesses at unknown addresses the same way', async () => {
+    const ghost = email('ghost');
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn(ghost, PASSWORD, STRANGER)).json().code).toBe('user-not-found');
+    }
+    expect((await signIn(ghost, PASSWORD, STRANGER)).statusCode).toBe(429);
+  });
+
+  it('runs scrypt for an unknown address as for a wrong password', async () => {
+    const address = email('known');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const ctx = srv.server.ctx;
+    const calls: string[] = [];
+    const counting: ScryptFn = (password, salt, params) => {
+      calls.push(password);
+      return scryptKey(password, salt, params);
+    };
+    ctx.scrypt = counting;
+    try {
+      await signIn(email('nobody'), 'first-1', OWNER); // makes the dummy hash once
+      calls.length = 0;
+      expect((await signIn(email('nobody'), 'probe-1', OWNER)).json().code).toBe('user-not-found');
+      const unknown = calls.splice(0);
+      expect((await signIn(address, 'probe-2', OWNER)).json().code).toBe('wrong-password');
+      const known = calls.splice(0);
+      expect(unknown).toEqual(['probe-1']);
+      expect(known).toEqual(['probe-2']);
+    } finally {
+      delete ctx.scrypt;
+    }
   });
 });
 

@@ -33,7 +33,7 @@ async function start(paypal: PaypalSettings | null): Promise<Running> {
     dataDir,
     seed: 'none',
     appDir: null,
-    scryptN: 2 ** 12,
+    scryptParams: { N: 2 ** 12, r: 8, p: 1 },
     paypal,
     log: (line) => logs.push(line),
   });

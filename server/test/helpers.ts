@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Timestamp, type AuthUser, type Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
 import { openDb } from '../src/db';
+import type { ScryptParams } from '../src/auth';
 import type { RateLimits } from '../src/rate-limit';
 import { buildServer, type MiravelServer } from '../src/server';
 import {
@@ -37,6 +38,8 @@ export interface TestServerOptions {
   appDir?: string | null;
   /** Receives the server's console lines (silent by default). */
   log?: (line: string) => void;
+  /** scrypt parameters; cheap ones by default, since the suites sign up many accounts. */
+  scryptParams?: ScryptParams;
 }
 
 // Every test client comes from 127.0.0.1, so the per-address limits would count the whole suite.
@@ -55,7 +58,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     now: opts.now,
     maxUploadBytes: opts.maxUploadBytes,
     rateLimits: { ...LOOSE_IP_LIMITS, ...opts.rateLimits },
-    scryptN: 2 ** 12,
+    scryptParams: opts.scryptParams ?? { N: 2 ** 12, r: 8, p: 1 },
     appDir: opts.appDir ?? null,
     log: opts.log ?? (() => undefined),
   });

@@ -775,7 +775,7 @@ describe('mended faults', () => {
   it('too many sign-ins get the service sentence', async () => {
     const limited = await startTestServer({
       seed: 'none',
-      rateLimits: { signInPerEmail: { max: 2, windowMs: 60_000 } },
+      rateLimits: { signInFailuresPerAccountAndIp: { max: 2, windowMs: 60_000 } },
     });
     try {
       const b = newLocalBackend(limited.url);

@@ -1,14 +1,16 @@
 // The account routes and the pages opened from mail links. Rate limits cover everything a
 // stranger can repeat.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   account,
   accountByEmail,
+  endResetLinks,
   endSession,
   hashPassword,
   linkToken,
   MAX_PASSWORD,
   MIN_PASSWORD,
+  needsRehash,
   normalEmail,
   RECENT_LOGIN_MS,
   sendReset,
@@ -17,6 +19,7 @@ import {
   sessionOf,
   startSession,
   state,
+  verifyAgainstDummy,
   verifyPassword,
   type AccountRow,
   type Session,
@@ -24,6 +27,7 @@ import {
 import type { ServerContext } from '../context';
 import { newId } from '../db';
 import { authFailure } from '../errors';
+import { requirePublicHost } from '../host';
 import { escapeHtml, page } from '../html';
 import { deleteAccount } from '../store';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -87,6 +91,13 @@ function currentAccount(ctx: ServerContext, req: FastifyRequest): [Session, Acco
   return [s, a];
 }
 
+function noteMailPage(reply: FastifyReply): void {
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer');
+}
+
 export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   const L = ctx.limiter.limits;
 
@@ -106,7 +117,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     checkPassword(password);
     ctx.limiter.hit([`sign-up:ip:${req.ip}`, L.signUpPerIp]);
     if (accountByEmail(ctx, email)) throw authFailure('email-already-in-use');
-    const hash = await hashPassword(password, ctx.scryptN);
+    const hash = await hashPassword(ctx, password);
     const uid = newId(28);
     try {
       ctx.db
@@ -123,14 +134,30 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.post('/api/auth/sign-in', { schema: { body: CREDENTIALS_BODY } }, async (req, reply) => {
     const email = normalEmail(req.body.email);
+    // Every attempt counts as a failure of this account from this address until the password
+    // proves right, so parallel guesses cannot slip past the limit.
+    const pair = `sign-in:fail:${email}:${req.ip}`;
     ctx.limiter.hit(
+      [pair, L.signInFailuresPerAccountAndIp],
       [`sign-in:ip:${req.ip}`, L.signInPerIp],
-      [`sign-in:email:${email}`, L.signInPerEmail],
     );
+    const { password } = req.body;
     const a = accountByEmail(ctx, email);
-    if (!a) throw authFailure('user-not-found');
-    if (!(await verifyPassword(req.body.password, a.password_hash))) {
+    if (!a) {
+      // As long as a wrong password, so the answer's time does not tell which addresses exist.
+      await verifyAgainstDummy(ctx, password);
+      throw authFailure('user-not-found');
+    }
+    if (!(await verifyPassword(ctx, password, a.password_hash))) {
       throw authFailure('wrong-password');
+    }
+    ctx.limiter.forget(pair);
+    if (needsRehash(ctx, a.password_hash)) {
+      const hash = await hashPassword(ctx, password);
+      // Only if the hash is still the one checked: a reset meanwhile wins.
+      ctx.db
+        .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?')
+        .run(hash, a.uid, a.password_hash);
     }
     startSession(ctx, reply, a.uid);
     return { user: state(a) };
@@ -174,13 +201,15 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     requireRecentLogin(ctx, s);
     const { password } = req.body;
     checkPassword(password);
-    const hash = await hashPassword(password, ctx.scryptN);
+    const hash = await hashPassword(ctx, password);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, a.uid);
-      // Other devices must sign in again with the new password.
+      // Other devices must sign in again with the new password, and links mailed for the
+      // old one stop working.
       ctx.db
         .prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?')
         .run(a.uid, s.tokenHash);
+      endResetLinks(ctx, a.uid);
     })();
     return { user: state(a) };
   });
@@ -194,11 +223,14 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     return { user: null };
   });
 
-  // Pages opened from mail links.
+  // Pages opened from mail links: only under the public address, and their addresses (which
+  // carry the token) are never sent on as a referrer.
+  const publicHost = requirePublicHost(() => ctx.publicUrl);
+  const mailPage = { schema: { querystring: TOKEN_QUERY }, onRequest: publicHost };
 
-  app.get('/auth/verify', { schema: { querystring: TOKEN_QUERY } }, async (req, reply) => {
+  app.get('/auth/verify', mailPage, async (req, reply) => {
     const uid = linkToken(ctx, req.query.token, 'verify', true);
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    noteMailPage(reply);
     if (!uid) {
       return reply
         .code(400)
@@ -231,9 +263,9 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     '<p>This password reset link is invalid, was used already or has expired. Ask the app for a new one.</p>',
   );
 
-  app.get('/auth/reset', { schema: { querystring: TOKEN_QUERY } }, async (req, reply) => {
+  app.get('/auth/reset', mailPage, async (req, reply) => {
     const { token } = req.query;
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    noteMailPage(reply);
     if (typeof token !== 'string' || !linkToken(ctx, token, 'reset', false)) {
       return reply.code(400).send(invalidReset);
     }
@@ -249,29 +281,39 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
     // A post without a form reads as an empty one, which gets the invalid-link page.
-    scope.post('/auth/reset', { schema: { body: RESET_FORM } }, async (req, reply) => {
-      const form = req.body ?? {};
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      if (typeof form.token !== 'string' || !linkToken(ctx, form.token, 'reset', false)) {
-        return reply.code(400).send(invalidReset);
-      }
-      const password = typeof form.password === 'string' ? form.password : '';
-      if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
-        return reply
-          .code(400)
-          .send(resetForm(form.token, `The password must be at least ${MIN_PASSWORD} characters.`));
-      }
-      const hash = await hashPassword(password, ctx.scryptN);
-      const uid = linkToken(ctx, form.token, 'reset', true);
-      if (!uid) return reply.code(400).send(invalidReset);
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
-        ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-      })();
-      return page(
-        'Password changed',
-        `<p>Your password has been changed. Sign in to Miravel with the new password.</p><p><a href="${escapeHtml(ctx.publicUrl)}/">Open Miravel</a></p>`,
-      );
-    });
+    scope.post(
+      '/auth/reset',
+      { schema: { body: RESET_FORM }, onRequest: publicHost },
+      async (req, reply) => {
+        const form = req.body ?? {};
+        noteMailPage(reply);
+        if (typeof form.token !== 'string' || !linkToken(ctx, form.token, 'reset', false)) {
+          return reply.code(400).send(invalidReset);
+        }
+        const password = typeof form.password === 'string' ? form.password : '';
+        if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+          return reply
+            .code(400)
+            .send(
+              resetForm(form.token, `The password must be at least ${MIN_PASSWORD} characters.`),
+            );
+        }
+        const hash = await hashPassword(ctx, password);
+        // Using one link ends it, the account's other reset links and all its sessions.
+        const uid = ctx.db.transaction(() => {
+          const owner = linkToken(ctx, form.token, 'reset', true);
+          if (!owner) return null;
+          ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, owner);
+          ctx.db.prepare('DELETE FROM sessions WHERE uid = ?').run(owner);
+          endResetLinks(ctx, owner);
+          return owner;
+        })();
+        if (!uid) return reply.code(400).send(invalidReset);
+        return page(
+          'Password changed',
+          `<p>Your password has been changed. Sign in to Miravel with the new password.</p><p><a href="${escapeHtml(ctx.publicUrl)}/">Open Miravel</a></p>`,
+        );
+      },
+    );
   });
 };
