@@ -158,6 +158,9 @@ test.describe('who may post', () => {
     await expect(option(page, 'Upload Video')).toBeVisible();
     await openProfileTab(page);
     await page.getByRole('button', { name: ar('Logout').trim(), exact: true }).click();
+    // The sign-out alert floats over the tab bar until it leaves.
+    await expect(page.getByRole('alert')).toHaveText(ar('Logout') + ar('You are signed out.'));
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
     await tabBar(page).tap(2);
     await expect(videosTab(page).getByText(ar('LOGIN REQUIRED'))).toBeVisible();
   });

@@ -292,6 +292,8 @@ test.describe('the User Actions dialog', () => {
       .getByRole('button', { name: ar('Logout').trim(), exact: true })
       .click();
     await expect(accountForm(page, 'Login').form).toBeVisible();
+    // The sign-out alert floats over the tab bar until it leaves.
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
     await signInThroughUi(page, viewer);
     await tabBar(page).tap(0);
     const demoCards = page.locator(
