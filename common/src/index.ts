@@ -10,3 +10,4 @@ export {
   type PaypalTransaction,
 } from './paypal-payment';
 export { LIMITS, REPORT_TYPES } from './limits';
+export { STORAGE_FULL_MESSAGE } from './messages';

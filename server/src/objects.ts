@@ -7,6 +7,7 @@ import { isStorageFull, keepReserve, newId, uploadsDir } from './db';
 import { badRequest, HttpError } from './errors';
 import { mediaIdsOf, removeObjectFile } from './store';
 import type { JsonMap } from './values';
+import { STORAGE_FULL_MESSAGE } from '@miravel/common';
 
 /** Objects no post points at, and unfinished uploads, are removed after this long. */
 export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
@@ -108,8 +109,7 @@ export function wrongType(folder: 'videos' | 'thumbnails'): HttpError {
 
 export const alreadyExists = (): HttpError => new HttpError(409, 'already-exists', ALREADY_EXISTS);
 
-export const STORAGE_FULL =
-  'The server has no room left for this upload. Try again later; what was sent is kept.';
+export const STORAGE_FULL = STORAGE_FULL_MESSAGE;
 
 /** A full disk (or a database that cannot grow) while storing an upload reads as 507. */
 export function storageFullOr(e: unknown): unknown {

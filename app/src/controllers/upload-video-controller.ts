@@ -10,6 +10,7 @@ import {
   type VideoPlatform,
 } from '../platform/video-platform';
 import { settings } from '../services/settings';
+import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { youtubeVideoId } from '../utils/youtube';
 
@@ -298,7 +299,8 @@ export class VideoController {
     } catch (error) {
       if (error instanceof StorageError) {
         this.setUploadProgress(0);
-        errorAlert(error.message);
+        // The store's own sentence, in Arabic where the table has it (a full disk).
+        errorAlert(tr(error.message));
       } else {
         errorAlert(textOf(error));
         this.setUploadProgress(0);

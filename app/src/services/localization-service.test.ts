@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STORAGE_FULL_MESSAGE } from '@miravel/common';
 import {
   LocalizationService,
   fallbackLocale,
@@ -103,6 +104,12 @@ describe('LocalizationService', () => {
 
   it.each(tellingRows)('translates %j exactly', (key, arabic) => {
     expect(appTranslator().tr(key)).toBe(arabic);
+  });
+
+  it("translates the server's full-disk sentence, which the upload alert shows", () => {
+    expect(appTranslator().tr(STORAGE_FULL_MESSAGE)).toBe(
+      'لم تعد على الخادم مساحة لهذا الرفع. حاول لاحقًا؛ ما أُرسل محفوظ.',
+    );
   });
 });
 

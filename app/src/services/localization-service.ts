@@ -1,5 +1,6 @@
 // The one translation table. Keys are the English source texts, compared exactly
 // (case, spaces and punctuation count); there is no English table.
+import { STORAGE_FULL_MESSAGE } from '@miravel/common';
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -192,6 +193,7 @@ const addedAr: Readonly<Record<string, string>> = {
   'You are signed out on this device. The server will be told when the connection returns.':
     'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',
   'You have reported this video already.': 'لقد أبلغت عن هذا الفيديو من قبل.',
+  [STORAGE_FULL_MESSAGE]: 'لم تعد على الخادم مساحة لهذا الرفع. حاول لاحقًا؛ ما أُرسل محفوظ.',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */
