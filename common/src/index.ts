@@ -11,3 +11,4 @@ export {
 } from './paypal-payment';
 export { LIMITS, REPORT_TYPES } from './limits';
 export { STORAGE_FULL_MESSAGE } from './messages';
+export { youtubeVideoId } from './youtube';

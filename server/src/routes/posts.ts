@@ -1,7 +1,7 @@
 // Posts: the feed, the lists by subcategory and by uploader, adding, reading, counting a view,
 // reporting and deleting. Every route enforces the access policy itself; the app's checks are
 // only for its own screens.
-import { LIMITS, REPORT_TYPES } from '@miravel/common';
+import { LIMITS, REPORT_TYPES, youtubeVideoId } from '@miravel/common';
 import type { FastifyRequest } from 'fastify';
 import { callerUid, isVerified, requireSession, sessionOf } from '../auth';
 import type { ServerContext } from '../context';
@@ -78,26 +78,6 @@ const REPORT_BODY = {
 export const UPLOAD_TIME_TOLERANCE_MS = 10 * 60 * 1000;
 
 const MEDIA_PATH = /^\/media\/([A-Za-z0-9]{20,64})$/;
-const YOUTUBE_ID = '([A-Za-z0-9_-]{11})';
-// The forms the posting screen accepts; the id may be followed by anything.
-const YOUTUBE_FORMS = [
-  new RegExp(`^https://(?:(?:www|m)\\.)?youtube\\.com/watch\\?v=${YOUTUBE_ID}`),
-  new RegExp(`^https://(?:(?:www|m)\\.)?youtube(?:-nocookie)?\\.com/embed/${YOUTUBE_ID}`),
-  new RegExp(`^https://youtu\\.be/${YOUTUBE_ID}`),
-  new RegExp(`^https://(?:(?:www|m)\\.)?youtube\\.com/shorts/${YOUTUBE_ID}`),
-  new RegExp(`^https://(?:music\\.)?youtube\\.com/watch\\??v=${YOUTUBE_ID}`),
-];
-
-/** The video id of a YouTube address, or null. */
-export function youtubeId(link: string): string | null {
-  const trimmed = link.trim();
-  for (const form of YOUTUBE_FORMS) {
-    const m = form.exec(trimmed);
-    if (m) return m[1]!;
-  }
-  return null;
-}
-
 /**
  * Whether `address` is the download address of an object `uid` uploaded under `folder`: root
  * relative, or absolute on this server (its public address or the one the request came to).
@@ -178,7 +158,7 @@ function checkNewPost(ctx: ServerContext, req: FastifyRequest, doc: JsonMap, uid
     }
   });
   const url = doc.url as string;
-  const videoId = youtubeId(url);
+  const videoId = youtubeVideoId(url, { posting: true });
   if (videoId === null && !ownObject(ctx, url, uid, 'videos', origins)) {
     throw badRequest("The post's url must be one of your stored videos or a YouTube address.");
   }
