@@ -467,6 +467,9 @@ test.describe('without the server', () => {
 
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await openApp(page);
+    // The feed says it could not load; its alert covers the tab bar until it leaves.
+    await expect(alerts(page)).toHaveText('ErrorCouldnt connect to network');
+    await alertsGone(page);
     await openProfileTab(page);
 
     await expect(profileHeader(page).email).toHaveText(account.email);
