@@ -149,13 +149,43 @@ export interface AuthPort {
   sendPasswordResetEmail(email: string): Promise<void>;
 }
 
+/** Posts a page holds when the caller does not say. */
+export const PAGE_SIZE = 20;
+/** The most posts one page may hold. */
+export const MAX_PAGE_SIZE = 50;
+
+/** Which page of a post list to read. */
+export interface PageRequest {
+  /** The `next` of the page before; absent or null for the first page. */
+  after?: string | null;
+  /** At most this many posts, 1 to `MAX_PAGE_SIZE`; `PAGE_SIZE` when absent. */
+  limit?: number;
+  /** Uploaders whose posts are left out (the signed-in user's block list). */
+  exclude?: readonly string[];
+}
+
+/**
+ * One page of a post list. Lists run newest first (`date_uploaded`, then the id, descending).
+ * `next` is an opaque cursor for the following page, null when this page is the last; a page may
+ * hold fewer than `limit` posts (even none) while `next` is not null, so callers go on by `next`.
+ */
+export interface Page {
+  docs: Doc[];
+  next: string | null;
+}
+
 export interface PostsPort {
-  /** Approved posts, newest first. */
-  feed(): Promise<Doc[]>;
-  /** Approved posts of one subcategory, in store order. */
-  bySubcategory(category: string, subcategory: string): Promise<Doc[]>;
-  /** An uploader's published (`pending` false) or pending posts. */
-  byUploader(uploaderId: string, pending: boolean): Promise<Doc[]>;
+  /** Approved posts, newest first, a page at a time. */
+  feed(page?: PageRequest): Promise<Page>;
+  /**
+   * Approved posts whose lower-cased title, category name or subcategory (its id) contains the
+   * lower-cased `query` as given (not trimmed, not split), newest first; '' is the feed.
+   */
+  search(query: string, page?: PageRequest): Promise<Page>;
+  /** Approved posts of one subcategory, newest first. */
+  bySubcategory(category: string, subcategory: string, page?: PageRequest): Promise<Page>;
+  /** An uploader's published (`pending` false) or pending posts, newest first. */
+  byUploader(uploaderId: string, pending: boolean, page?: PageRequest): Promise<Page>;
   /** Adds a post; returns the store-generated id. */
   add(data: DocData): Promise<string>;
   /** One post, or null when it is missing or not readable by the caller. */
