@@ -23,6 +23,7 @@ import { restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { dataDir } from '../playwright.config';
 import { screenshot } from '../helpers/screenshot';
+import { allPages } from '../../app/src/backend/paging';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -94,7 +95,7 @@ async function postDetails(page: Page, title: string, link = '') {
 
 /** The user's pending posts as stored. */
 async function pendingOf(api: Backend, uid: string): Promise<Doc[]> {
-  return api.posts.byUploader(uid, true);
+  return allPages((r) => api.posts.byUploader(uid, true, r));
 }
 
 /** Publishes a post with the operator command, as an operator would. */

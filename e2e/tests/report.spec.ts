@@ -17,6 +17,7 @@ import { importData, reportsOf, restoreDemoData } from '../helpers/data';
 import { recordShares, sharedData } from '../helpers/share-sheet';
 import { tabBar } from '../helpers/tab-bar';
 import { screenshot } from '../helpers/screenshot';
+import { allPages } from '../../app/src/backend/paging';
 
 const PANEL_POST = 'panel-post';
 // One report per account and post: the second-report case needs a post of its own.
@@ -54,7 +55,7 @@ test.beforeAll(async () => {
   await restoreDemoData();
   reader = newLocalBackend(serverUrl);
   await reader.init();
-  const [newest] = await reader.posts.feed();
+  const [newest] = await allPages((r) => reader.posts.feed(r));
   await importData({
     posts: [
       {
@@ -148,7 +149,7 @@ test.describe('the panel', () => {
   });
 
   test('a post without an additional link has no such row', async ({ page }) => {
-    const [demo] = (await reader.posts.feed()).filter(
+    const [demo] = (await allPages((r) => reader.posts.feed(r))).filter(
       (d) => d.id !== PANEL_POST && d.id !== SECOND_POST,
     );
     await openPost(page, demo!.id);

@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import { allPages } from '../../app/src/backend/paging';
 
 const PASSWORD = 'secret-1';
 let srv: TestServer;
@@ -206,9 +207,11 @@ describe('access policy', () => {
 
   it("answers [] for someone else's pending posts and lists own ones", async () => {
     const id = await as.owner.posts.add(post(uid.owner));
-    expect((await as.owner.posts.byUploader(uid.owner, true)).map((d) => d.id)).toContain(id);
-    expect(await as.stranger.posts.byUploader(uid.owner, true)).toEqual([]);
-    expect(await as.anonymous.posts.byUploader(uid.owner, true)).toEqual([]);
+    expect(
+      (await allPages((r) => as.owner.posts.byUploader(uid.owner, true, r))).map((d) => d.id),
+    ).toContain(id);
+    expect(await allPages((r) => as.stranger.posts.byUploader(uid.owner, true, r))).toEqual([]);
+    expect(await allPages((r) => as.anonymous.posts.byUploader(uid.owner, true, r))).toEqual([]);
   });
 });
 
@@ -225,9 +228,13 @@ describe('queries', () => {
       post(uid.owner, { date_uploaded: at(4), category: 'C', subcategory: 's' }),
     );
     const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
-    expect(ids(await as.anonymous.posts.feed())).toEqual([b, a, c]);
-    expect(ids(await as.anonymous.posts.bySubcategory('C', 's'))).toEqual([a, b].sort());
-    expect(ids(await as.anonymous.posts.byUploader(uid.owner, false))).toEqual([a, b, c].sort());
+    expect(ids(await allPages((r) => as.anonymous.posts.feed(r)))).toEqual([b, a, c]);
+    expect(ids(await allPages((r) => as.anonymous.posts.bySubcategory('C', 's', r)))).toEqual(
+      [a, b].sort(),
+    );
+    expect(ids(await allPages((r) => as.anonymous.posts.byUploader(uid.owner, false, r)))).toEqual(
+      [a, b, c].sort(),
+    );
     const read = await as.anonymous.posts.get(a);
     expect(read?.data.date_uploaded).toEqual(Timestamp.fromDate(at(2)));
     expect(read?.data.id).toBe('');
@@ -343,8 +350,12 @@ describe('account deletion', () => {
       await expect(as[who].posts.deleteByUploader('no-such-account')).rejects.toThrow();
       await expect(as[who].posts.deleteByUploader(uid.owner)).rejects.toThrow();
     }
-    expect(await as.anonymous.posts.byUploader('no-such-account', false)).toHaveLength(1);
-    expect((await as.anonymous.posts.byUploader(uid.owner, false)).length).toBeGreaterThan(0);
+    expect(
+      await allPages((r) => as.anonymous.posts.byUploader('no-such-account', false, r)),
+    ).toHaveLength(1);
+    expect(
+      (await allPages((r) => as.anonymous.posts.byUploader(uid.owner, false, r))).length,
+    ).toBeGreaterThan(0);
   });
 });
 
@@ -452,13 +463,15 @@ describe('bad input', () => {
     ],
     ['a malformed id', () => ['GET', '/api/posts/a%22b'], 400, /id must be/],
   ])('answers %s clearly and writes nothing', async (_, make, status, message) => {
-    const before = (await as.owner.posts.byUploader(uid.owner, true)).length;
+    const before = (await allPages((r) => as.owner.posts.byUploader(uid.owner, true, r))).length;
     const res = await raw(...make());
     expect(res.status).toBe(status);
     const body = (await res.json()) as { code: string; message: string };
     expect(body.message).toMatch(message);
     expect(typeof body.code).toBe('string');
-    expect((await as.owner.posts.byUploader(uid.owner, true)).length).toBe(before);
+    expect((await allPages((r) => as.owner.posts.byUploader(uid.owner, true, r))).length).toBe(
+      before,
+    );
     expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
   });
 });

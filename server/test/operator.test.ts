@@ -16,6 +16,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import { allPages } from '../../app/src/backend/paging';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 let srv: TestServer;
@@ -102,7 +103,9 @@ describe('operator command, beside the running server', () => {
     // Importing again replaces by id and by category name instead of adding copies.
     expect(run('import', file).code).toBe(0);
     expect(await reader.categories.all()).toHaveLength(2);
-    expect((await reader.posts.feed()).filter((d) => d.id === 'imported-post-1')).toHaveLength(1);
+    expect(
+      (await allPages((r) => reader.posts.feed(r))).filter((d) => d.id === 'imported-post-1'),
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -123,11 +126,11 @@ describe('operator command, beside the running server', () => {
     ],
     ['an unsafe id', { posts: [{ ...POST, id: '../x' }] }, /id must be/],
   ])('refuses an import with %s and imports nothing of it', async (_, data, message) => {
-    const before = (await reader.posts.feed()).length;
+    const before = (await allPages((r) => reader.posts.feed(r))).length;
     const r = run('import', jsonFile('bad.json', data));
     expect(r.code).toBe(1);
     expect(r.err.join('\n')).toMatch(message);
-    expect((await reader.posts.feed()).length).toBe(before);
+    expect((await allPages((r) => reader.posts.feed(r))).length).toBe(before);
   });
 
   describe('import dates', () => {
@@ -228,7 +231,7 @@ describe('operator command, beside the running server', () => {
     expect(pending.out).toContain(`${drop}\tDrop me\tPoster <poster@example.com>`);
 
     expect(run('approve', keep)).toMatchObject({ code: 0, out: [`Approved ${keep}.`] });
-    expect((await reader.posts.feed()).map((d) => d.id)).toContain(keep);
+    expect((await allPages((r) => reader.posts.feed(r))).map((d) => d.id)).toContain(keep);
     expect(run('pending').out.join('\n')).not.toContain(keep);
 
     // The thumbnail is still used by the approved post, so it stays.
@@ -342,7 +345,7 @@ describe('operator writes beside a busy server', () => {
       worker.postMessage('stop');
       await new Promise((r) => worker.once('exit', r));
     }
-    const feed = (await reader.posts.feed()).map((d) => d.id);
+    const feed = (await allPages((r) => reader.posts.feed(r))).map((d) => d.id);
     for (const id of ids) expect(feed).toContain(id);
     for (const id of ids) expect(run('delete', id).code).toBe(0);
   });

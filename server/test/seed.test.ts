@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Category } from '../../app/src/model/category-model';
 import { VideoModel } from '../../app/src/model/video-model';
 import { newLocalBackend, operator, startTestServer, type TestServer } from './helpers';
+import { allPages } from '../../app/src/backend/paging';
 
 const ADMIN_KEYS = ['about_us', 'email', 'eula', 'faq', 'privacy_policy', 'terms_and_conditions'];
 
@@ -26,7 +27,7 @@ describe('seed', () => {
     expect(Object.keys(admin!.data).sort()).toEqual(ADMIN_KEYS);
     expect(admin!.data.email).toBe('contact@miravel.org');
 
-    const feed = await b.posts.feed();
+    const feed = await allPages((r) => b.posts.feed(r));
     expect(feed.length).toBeGreaterThanOrEqual(4);
     const posts = feed.map((d) => VideoModel.fromJson(d.data, d.id));
     const times = posts.map((p) => p.date_uploaded.getTime());
@@ -55,7 +56,7 @@ describe('data folder', () => {
     try {
       const b = newLocalBackend(srv.url);
       await b.init();
-      expect(await b.posts.feed()).toEqual([]);
+      expect(await allPages((r) => b.posts.feed(r))).toEqual([]);
       expect(await b.categories.all()).toEqual([]);
       expect(await b.admin.first()).toBeNull();
     } finally {
@@ -70,13 +71,13 @@ describe('data folder', () => {
       const b = newLocalBackend(first.url);
       await b.init();
       await b.auth.createUser('stays@example.com', 'secret-1');
-      const seeded = (await b.posts.feed()).map((d) => d.id);
+      const seeded = (await allPages((r) => b.posts.feed(r))).map((d) => d.id);
       await first.close();
 
       const second = await startTestServer({ seed: 'demo', dataDir: dir });
       const again = newLocalBackend(second.url);
       await again.init();
-      expect((await again.posts.feed()).map((d) => d.id)).toEqual(seeded);
+      expect((await allPages((r) => again.posts.feed(r))).map((d) => d.id)).toEqual(seeded);
       await again.auth.signIn('stays@example.com', 'secret-1');
       expect(again.auth.currentUser()?.email).toBe('stays@example.com');
       await second.close();

@@ -21,6 +21,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import { allPages } from '../../app/src/backend/paging';
 
 const LIMIT = 512 * 1024;
 const HOUR = 60 * 60 * 1000;
@@ -487,7 +488,7 @@ describe('the sweep of unused files', () => {
       const again = await startTestServer({ dataDir: dir, seed: 'demo', now: () => t });
       try {
         expect(readdirSync(join(dir, 'uploads'))).toEqual([]);
-        const feed = await newLocalBackend(again.url).posts.feed();
+        const feed = await allPages((r) => newLocalBackend(again.url).posts.feed(r));
         expect(feed.length).toBeGreaterThan(0);
         for (const post of feed) {
           for (const key of ['url', 'thumbnail']) {

@@ -21,6 +21,7 @@ import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { tr, translator } from '../state/translation';
 import { AuthController, AuthFlow, isValidEmailAddress, PageState } from './auth-controller';
 import { Device, readyToPost, samplePost, serverFixture } from './test-support';
+import { allPages } from '../backend/paging';
 
 const PASSWORD = 'password-1';
 const arabic = new LocalizationService().keys.ar_SA ?? new LocalizationService().keys.ar!;
@@ -640,8 +641,12 @@ describe('account maintenance', () => {
     ]);
     expect(backend().auth.currentUser()?.uid).toBe(uid);
     expect(storedProfile(uid)).toBeDefined();
-    expect((await backend().posts.byUploader(uid, true)).map((d) => d.id)).toEqual([ids[1]]);
-    expect((await backend().posts.byUploader(uid, false)).map((d) => d.id)).toEqual([ids[0]]);
+    expect(
+      (await allPages((r) => backend().posts.byUploader(uid, true, r))).map((d) => d.id),
+    ).toEqual([ids[1]]);
+    expect(
+      (await allPages((r) => backend().posts.byUploader(uid, false, r))).map((d) => d.id),
+    ).toEqual([ids[0]]);
     expect((await fetch(url)).status).toBe(200);
   });
 
@@ -660,7 +665,7 @@ describe('account maintenance', () => {
       { title: arabic.Success, message: arabic['User deleted successfully'], ...alertGreen },
     ]);
     expect(storedProfile(uid)).toBeUndefined();
-    expect(await backend().posts.byUploader(uid, false)).toEqual([]);
+    expect(await allPages((r) => backend().posts.byUploader(uid, false, r))).toEqual([]);
     expect(
       operator(srv.dataDir)
         .pending()

@@ -8,6 +8,7 @@ import { setCategories } from '../model/global/categories';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
+import { allPages } from '../backend/paging';
 
 export class CategoryController {
   isLoading = false;
@@ -75,7 +76,7 @@ export class CategoryController {
   ): Promise<VideoModel[]> {
     try {
       const [docs] = await Promise.all([
-        backend().posts.bySubcategory(category, subcategoryId),
+        allPages((r) => backend().posts.bySubcategory(category, subcategoryId, r)),
         settledBlockList(),
       ]);
       const maps = docs.map((d): DocData => ({ ...d.data, id: d.id }));

@@ -17,6 +17,7 @@ import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { FocusHandle } from '../utils/focus-handle';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
 import { CategoryController } from './category-controller';
+import { allPages } from '../backend/paging';
 
 /** A post's searchable texts, lower-cased once per load rather than once per search. */
 interface SearchKey {
@@ -75,7 +76,10 @@ export class DashboardController {
   async fetchData(): Promise<void> {
     runInAction(() => (this.isLoading = true));
     try {
-      const [docs, blocked] = await Promise.all([backend().posts.feed(), settledBlockList()]);
+      const [docs, blocked] = await Promise.all([
+        allPages((r) => backend().posts.feed(r)),
+        settledBlockList(),
+      ]);
       const videos = docs.map((d) => VideoModel.fromJson(d.data, d.id));
       runInAction(() => {
         this.publish(videos, blocked, '');

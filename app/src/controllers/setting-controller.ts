@@ -7,6 +7,7 @@ import { User } from '../model/user-model';
 import { VideoModel } from '../model/video-model';
 import { navigation } from '../state/navigation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import { allPages } from '../backend/paging';
 
 export class SettingController {
   /** A copy of the signed-in user's block list, taken once when the controller starts. */
@@ -60,7 +61,7 @@ export class SettingController {
   }
 
   private async ownPosts(pending: boolean): Promise<VideoModel[]> {
-    const docs = await backend().posts.byUploader(user.get().id, pending);
+    const docs = await allPages((r) => backend().posts.byUploader(user.get().id, pending, r));
     return docs.map((d) => VideoModel.fromJson(d.data, d.id));
   }
 

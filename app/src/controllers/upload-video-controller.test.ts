@@ -27,6 +27,7 @@ import {
   VideoController,
   type UploadPair,
 } from './upload-video-controller';
+import { allPages } from '../backend/paging';
 
 const srv = serverFixture();
 
@@ -585,7 +586,7 @@ describe('saveVideoToFirestore', () => {
     expect(alerts).toEqual([
       { title: 'نجاح', message: 'سينشر الفيديو حالا بعد مراجعته', color: SUCCESS_GREEN },
     ]);
-    const [stored, ...others] = await backend().posts.byUploader(uid, true);
+    const [stored, ...others] = await allPages((r) => backend().posts.byUploader(uid, true, r));
     expect(others).toEqual([]);
     expect(Object.keys(stored!.data).sort()).toEqual(
       [
@@ -607,7 +608,7 @@ describe('saveVideoToFirestore', () => {
     );
     expect(stored!.data).toMatchObject({ id: '', is_pending: true, url: video, thumbnail });
     expect(stored!.id).not.toBe('');
-    expect(await backend().posts.feed()).toEqual([]);
+    expect(await allPages((r) => backend().posts.feed(r))).toEqual([]);
   });
 
   it('shows nothing when the post cannot be added', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../port';
 import { LIMITS } from '@miravel/common';
 import type { Tier } from './tier';
+import { allPages } from '../paging';
 
 const PASSWORD = 'secret-pass-1';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -315,16 +316,16 @@ export function describeContract(
           title: 'Mine',
           id: '',
         });
-        expect(ids(await b.posts.byUploader(u.uid, true))).toEqual([id]);
-        expect(await b.posts.byUploader(u.uid, false)).toEqual([]);
-        expect(await b.posts.feed()).toEqual([]);
+        expect(ids(await allPages((r) => b.posts.byUploader(u.uid, true, r)))).toEqual([id]);
+        expect(await allPages((r) => b.posts.byUploader(u.uid, false, r))).toEqual([]);
+        expect(await allPages((r) => b.posts.feed(r))).toEqual([]);
 
         const stranger = await poster('stranger');
         const anonymous = await tier.newBackend();
         for (const other of [stranger.b, anonymous]) {
           expect(await other.posts.get(id)).toBeNull();
-          expect(await other.posts.byUploader(u.uid, true)).toEqual([]);
-          expect(await other.posts.feed()).toEqual([]);
+          expect(await allPages((r) => other.posts.byUploader(u.uid, true, r))).toEqual([]);
+          expect(await allPages((r) => other.posts.feed(r))).toEqual([]);
         }
       });
 
@@ -376,7 +377,7 @@ export function describeContract(
         const { b, u } = await poster();
         const data = newPost(u.uid, forge(u.uid));
         await expect(b.posts.add(data)).rejects.toThrow();
-        expect(await b.posts.byUploader(u.uid, true)).toEqual([]);
+        expect(await allPages((r) => b.posts.byUploader(u.uid, true, r))).toEqual([]);
       });
 
       it('lists only approved posts in the feed, newest first', async () => {
@@ -390,9 +391,13 @@ export function describeContract(
 
         const anonymous = await tier.newBackend();
         for (const reader of [b, anonymous]) {
-          expect(ids(await reader.posts.feed())).toEqual([newest, middle, oldest]);
+          expect(ids(await allPages((r) => reader.posts.feed(r)))).toEqual([
+            newest,
+            middle,
+            oldest,
+          ]);
         }
-        expect(ids(await b.posts.byUploader(u.uid, false)).sort()).toEqual(
+        expect(ids(await allPages((r) => b.posts.byUploader(u.uid, false, r))).sort()).toEqual(
           [oldest, newest, middle].sort(),
         );
       });
@@ -406,10 +411,10 @@ export function describeContract(
         await b.posts.add(newPost(u.uid, { category: 'A', subcategory: 's1' }));
 
         const anonymous = await tier.newBackend();
-        expect(ids(await anonymous.posts.bySubcategory('A', 's1')).sort()).toEqual(
-          [hit1, hit2].sort(),
-        );
-        expect(await anonymous.posts.bySubcategory('A', 'nothing')).toEqual([]);
+        expect(
+          ids(await allPages((r) => anonymous.posts.bySubcategory('A', 's1', r))).sort(),
+        ).toEqual([hit1, hit2].sort());
+        expect(await allPages((r) => anonymous.posts.bySubcategory('A', 'nothing', r))).toEqual([]);
       });
 
       it("lists an uploader's published posts and nobody else's", async () => {
@@ -418,7 +423,9 @@ export function describeContract(
         const mine = await approvedPost(one.b, one.u.uid);
         await approvedPost(two.b, two.u.uid);
         await one.b.posts.add(newPost(one.u.uid));
-        expect(ids(await two.b.posts.byUploader(one.u.uid, false))).toEqual([mine]);
+        expect(ids(await allPages((r) => two.b.posts.byUploader(one.u.uid, false, r)))).toEqual([
+          mine,
+        ]);
       });
 
       it('counts concurrent views from several clients exactly', async () => {
@@ -447,7 +454,9 @@ export function describeContract(
         // Reporters are private: every public read carries an empty list.
         for (const reader of [b, anonymous, reporter.b]) {
           expect((await reader.posts.get(id))?.data.reports).toEqual([]);
-          expect((await reader.posts.feed()).map((d) => d.data.reports)).toEqual([[]]);
+          expect((await allPages((r) => reader.posts.feed(r))).map((d) => d.data.reports)).toEqual([
+            [],
+          ]);
         }
       });
 
@@ -584,9 +593,9 @@ export function describeContract(
 
         await expect(other.b.posts.deleteByUploader(u.uid)).rejects.toThrow();
         await b.posts.deleteByUploader(u.uid);
-        expect(await b.posts.byUploader(u.uid, true)).toEqual([]);
-        expect(await b.posts.byUploader(u.uid, false)).toEqual([]);
-        expect(ids(await b.posts.feed())).toEqual([kept]);
+        expect(await allPages((r) => b.posts.byUploader(u.uid, true, r))).toEqual([]);
+        expect(await allPages((r) => b.posts.byUploader(u.uid, false, r))).toEqual([]);
+        expect(ids(await allPages((r) => b.posts.feed(r)))).toEqual([kept]);
       });
     });
 

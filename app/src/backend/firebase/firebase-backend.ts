@@ -26,6 +26,7 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   increment,
@@ -35,6 +36,8 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
+  Timestamp as StoreTimestamp,
   updateDoc,
   where,
   type DocumentData,
@@ -54,6 +57,7 @@ import {
 import { LIMITS, REPORT_TYPES } from '@miravel/common';
 import {
   AlreadyReportedError,
+  Timestamp,
   type AdminPort,
   type AuthPort,
   type AuthUser,
@@ -62,10 +66,13 @@ import {
   type Doc,
   type DocData,
   type FilesPort,
+  type Page,
+  type PageRequest,
   type PostsPort,
   type UploadProgress,
   type UsersPort,
 } from '../port';
+import { pageLimit, withoutUploaders } from '../paging';
 import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
 import { objectPathOf } from './storage-url';
 import { fromStoreData, toStoreData } from './values';
@@ -316,6 +323,39 @@ async function run(db: Firestore, name: string, ...constraints: QueryConstraint[
   return snap.docs.map(toDoc);
 }
 
+/** The cursor of a post: its upload time and id, as "seconds.nanoseconds.id". */
+function cursorOf(d: Doc): string {
+  const at = d.data['date_uploaded'];
+  if (!(at instanceof Timestamp)) throw new TypeError(`Post ${d.id} has no upload time`);
+  return `${at.seconds}.${at.nanoseconds}.${d.id}`;
+}
+
+function parseCursor(cursor: string): [StoreTimestamp, string] {
+  const m = /^(-?\d+)\.(\d+)\.(.+)$/.exec(cursor);
+  if (!m) throw new RangeError('Not a page cursor');
+  return [new StoreTimestamp(Number(m[1]), Number(m[2])), m[3]!];
+}
+
+/** One page of posts, newest first (upload time, then id), leaving out `exclude` here. */
+async function readPage(
+  db: Firestore,
+  request: PageRequest | undefined,
+  ...filters: QueryConstraint[]
+): Promise<Page> {
+  const size = pageLimit(request);
+  const constraints = [
+    ...filters,
+    orderBy('date_uploaded', 'desc'),
+    orderBy(documentId(), 'desc'),
+    ...(request?.after ? [startAfter(...parseCursor(request.after))] : []),
+    limit(size + 1),
+  ];
+  const docs = await run(db, 'posts', ...constraints);
+  const shown = docs.slice(0, size);
+  const next = docs.length > size ? cursorOf(shown[shown.length - 1]!) : null;
+  return { docs: withoutUploaders(shown, request?.exclude), next };
+}
+
 function postsPort(
   db: () => Firestore,
   auth: () => Auth,
@@ -323,32 +363,44 @@ function postsPort(
 ): PostsPort {
   const post = (id: string) => doc(db(), 'posts', id);
   return {
-    feed: () =>
+    feed: (request) => guard(() => readPage(db(), request, where('is_pending', '==', false))),
+    search: (q, request) =>
+      guard(async () => {
+        // A bounded scan of the feed, filtered here.
+        const needle = q.toLowerCase();
+        const found = await readPage(db(), request, where('is_pending', '==', false));
+        return {
+          next: found.next,
+          docs: found.docs.filter((d) =>
+            ['title', 'category', 'subcategory'].some((k) => {
+              const v = d.data[k];
+              return typeof v === 'string' && v.toLowerCase().includes(needle);
+            }),
+          ),
+        };
+      }),
+    bySubcategory: (category, subcategory, request) =>
       guard(() =>
-        run(db(), 'posts', where('is_pending', '==', false), orderBy('date_uploaded', 'desc')),
-      ),
-    bySubcategory: (category, subcategory) =>
-      guard(() =>
-        run(
+        readPage(
           db(),
-          'posts',
+          request,
           where('is_pending', '==', false),
           where('category', '==', category),
           where('subcategory', '==', subcategory),
         ),
       ),
-    byUploader: (uploaderId, pending) =>
+    byUploader: (uploaderId, pending, request) =>
       guard(async () => {
         try {
-          return await run(
+          return await readPage(
             db(),
-            'posts',
+            request,
             where('uploader_id', '==', uploaderId),
             where('is_pending', '==', pending),
           );
         } catch (err) {
           // Someone else's pending posts are hidden, not an error.
-          if (pending && hasCode(err, 'permission-denied')) return [];
+          if (pending && hasCode(err, 'permission-denied')) return { docs: [], next: null };
           throw err;
         }
       }),

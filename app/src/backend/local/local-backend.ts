@@ -9,6 +9,7 @@ import {
   type CategoriesPort,
   type DocData,
   type FilesPort,
+  type PageRequest,
   type PostsPort,
   type UsersPort,
 } from '../port';
@@ -16,7 +17,8 @@ import { DeviceSession, deviceStore, type KeyValueStore } from './device-session
 import { Http, NetworkError, RefusedError } from './http';
 import { LocalAuth, type ReconnectOptions } from './local-auth';
 import { uploadWithTus } from './upload';
-import { decodeDoc, decodeDocs, encodeValue } from './wire';
+import { decodeDoc, decodeDocs, decodePage, encodeValue } from './wire';
+import { pageLimit, withoutUploaders } from '../paging';
 
 export interface LocalBackendOptions {
   /** The server's address without a trailing slash; '' means the origin that served the app. */
@@ -30,6 +32,9 @@ export interface LocalBackendOptions {
 }
 
 const enc = encodeURIComponent;
+
+/** How many blocked uploaders a page request names to the server (the address stays short). */
+export const MAX_EXCLUDED = 200;
 
 /** Refusals of data operations are plain errors carrying the server's sentence. */
 async function plain<T>(run: () => Promise<T>): Promise<T> {
@@ -63,14 +68,25 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     plain(() => http.request(method, path, body));
   const maybe = (path: string) => plain(() => http.request('GET', path, undefined, true));
 
+  /** Reads one page; the server leaves out up to `MAX_EXCLUDED` uploaders, this side the rest. */
+  const page = async (path: string, params: Record<string, string>, request?: PageRequest) => {
+    const query = new URLSearchParams(params);
+    query.set('limit', String(pageLimit(request)));
+    if (request?.after) query.set('after', request.after);
+    const exclude = request?.exclude ?? [];
+    if (exclude.length > 0) query.set('exclude', exclude.slice(0, MAX_EXCLUDED).join(','));
+    const answer = decodePage(await req('GET', `${path}?${query}`));
+    if (exclude.length <= MAX_EXCLUDED) return answer;
+    return { docs: withoutUploaders(answer.docs, exclude), next: answer.next };
+  };
+
   const posts: PostsPort = {
-    feed: async () => decodeDocs(await req('GET', '/api/posts/feed')),
-    bySubcategory: async (category, subcategory) =>
-      decodeDocs(
-        await req('GET', `/api/posts?category=${enc(category)}&subcategory=${enc(subcategory)}`),
-      ),
-    byUploader: async (uploaderId, pending) =>
-      decodeDocs(await req('GET', `/api/posts?uploader=${enc(uploaderId)}&pending=${pending}`)),
+    feed: (request) => page('/api/posts/feed', {}, request),
+    search: (q, request) => page('/api/posts/search', { q }, request),
+    bySubcategory: (category, subcategory, request) =>
+      page('/api/posts', { category, subcategory }, request),
+    byUploader: (uploader, pending, request) =>
+      page('/api/posts', { uploader, pending: String(pending) }, request),
     add: async (data: DocData) => {
       const answer = (await req('POST', '/api/posts', encodeValue(data))) as { id: string };
       return answer.id;

@@ -1,6 +1,6 @@
 // The embedded server's JSON: plain values, with timestamps as
 // {"__timestamp__":{"seconds":s,"nanoseconds":n}}. Dates in writes travel as timestamps.
-import { Timestamp, type Doc, type DocData, type Value } from '../port';
+import { Timestamp, type Doc, type DocData, type Page, type Value } from '../port';
 
 const TIMESTAMP_KEY = '__timestamp__';
 
@@ -54,4 +54,12 @@ export function decodeDoc(raw: unknown): Doc {
 export function decodeDocs(raw: unknown): Doc[] {
   if (!Array.isArray(raw)) throw new TypeError('The server answered with a malformed list');
   return raw.map(decodeDoc);
+}
+
+/** A page of documents: `{docs, next}`. */
+export function decodePage(raw: unknown): Page {
+  if (!isPlainMap(raw) || !(typeof raw.next === 'string' || raw.next === null)) {
+    throw new TypeError('The server answered with a malformed page');
+  }
+  return { docs: decodeDocs(raw.docs), next: raw.next };
 }

@@ -17,6 +17,7 @@ import {
   postVideoDetails,
   subcategoryEntries,
 } from './video-details';
+import { allPages } from '../../backend/paging';
 
 const srv = serverFixture();
 
@@ -143,7 +144,7 @@ describe('postVideoDetails', () => {
       '/media/video-1',
       '/media/thumb-1',
     ]);
-    expect(await backend().posts.byUploader(user.uid, true)).toEqual([]);
+    expect(await allPages((r) => backend().posts.byUploader(user.uid, true, r))).toEqual([]);
   });
 
   it('adds the post as pending with its 14 keys, says so and clears the inputs', async () => {
@@ -172,7 +173,7 @@ describe('postVideoDetails', () => {
 
     expect(await postVideoDetails(c, me)).toBe(true);
 
-    const [doc, ...others] = await backend().posts.byUploader(user.uid, true);
+    const [doc, ...others] = await allPages((r) => backend().posts.byUploader(user.uid, true, r));
     expect(others).toEqual([]);
     const stored = doc!.data;
     expect(Object.keys(stored).sort()).toEqual(
