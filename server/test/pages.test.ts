@@ -241,7 +241,7 @@ describe('search', () => {
     expect((await walk('/api/posts/search?q=', 3)).ids).toEqual(feed.ids);
     const { status, body } = await get('/api/posts/search');
     expect(status).toBe(400);
-    expect(body.message).toBe('Give the search text as "q"');
+    expect(body.message).toBe('Give the search text as "q", at most 1000 characters');
   });
 
   it('leaves out excluded uploaders and pages by the same cursor', async () => {

@@ -62,7 +62,12 @@ const SEARCH_QUERY = {
   type: 'object',
   properties: {
     ...PAGE_PROPERTIES,
-    q: { type: 'string', maxLength: LIMITS.title, description: 'Give the search text as "q"' },
+    q: {
+      type: 'string',
+      // Longer than anything searched, yet cheap: the texts are short.
+      maxLength: 1000,
+      description: 'Give the search text as "q", at most 1000 characters',
+    },
   },
   required: ['q'],
   additionalProperties: false,
