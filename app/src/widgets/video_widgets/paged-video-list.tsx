@@ -33,6 +33,8 @@ export const PagedVideoList = observer(function PagedVideoList({
         display: 'flex',
         flexDirection: 'column',
         gap: '10px',
+        // A card clips its content, so as a flex item it would shrink to fit instead of scrolling.
+        '& > *': { flexShrink: 0 },
       }}
     >
       {list.items.map((post, i) => (
