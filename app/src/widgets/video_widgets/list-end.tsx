@@ -7,6 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 
+const markRoom = 48;
+
 export interface ListEndProps {
   /** The scrolling element the list is in. */
   root: HTMLElement | null;
@@ -52,11 +54,17 @@ export function ListEnd({ root, hasMore, loading, failed, onMore }: ListEndProps
     <Box
       ref={setMark}
       data-list-end={state}
-      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+      // The room is kept while pages are left, so the mark shows without moving the cards.
+      sx={{
+        height: state === 'done' ? 0 : markRoom,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
     >
-      {state === 'loading' && <CircularProgress size={24} sx={{ my: '12px' }} />}
+      {state === 'loading' && <CircularProgress size={24} />}
       {state === 'failed' && (
-        <IconButton aria-label="retry" onClick={() => onMoreRef.current()} sx={{ my: '4px' }}>
+        <IconButton aria-label="retry" onClick={() => onMoreRef.current()}>
           <RefreshRounded />
         </IconButton>
       )}
