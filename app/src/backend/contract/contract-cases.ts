@@ -447,9 +447,11 @@ export function describeContract(
             oldest,
           ]);
         }
-        expect(ids(await allPages((r) => b.posts.byUploader(u.uid, false, r))).sort()).toEqual(
-          [oldest, newest, middle].sort(),
-        );
+        expect(ids(await allPages((r) => b.posts.byUploader(u.uid, false, r)))).toEqual([
+          newest,
+          middle,
+          oldest,
+        ]);
       });
 
       it('finds the approved posts of one subcategory', async () => {

@@ -74,6 +74,7 @@ import {
 } from '../port';
 import { pageLimit } from '../paging';
 import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
+import { cursorOf, parseCursor } from './page-cursor';
 import { listFilters } from './post-lists';
 import {
   gramOfQuery,
@@ -334,27 +335,6 @@ function toPost(id: string, data: DocumentData): Doc {
 async function run(db: Firestore, name: string, ...constraints: QueryConstraint[]): Promise<Doc[]> {
   const snap = await getDocs(query(collection(db, name), ...constraints));
   return snap.docs.map(toDoc);
-}
-
-/** The cursor of a post: its upload time and id, as "seconds.nanoseconds.id". */
-export function cursorOf(d: Doc): string {
-  const at = d.data['date_uploaded'];
-  if (!(at instanceof Timestamp)) throw new TypeError(`Post ${d.id} has no upload time`);
-  return `${at.seconds}.${at.nanoseconds}.${d.id}`;
-}
-
-// Firestore's range of timestamps: years 1 to 9999.
-const MIN_SECONDS = -62_135_596_800;
-const MAX_SECONDS = 253_402_300_799;
-
-/** The upload time and id a cursor names; anything that is not one of ours is refused. */
-export function parseCursor(cursor: string): [StoreTimestamp, string] {
-  const m = /^(-?\d{1,12})\.(\d{1,9})\.([^/]+)$/.exec(cursor);
-  const seconds = m ? Number(m[1]) : NaN;
-  if (!m || seconds < MIN_SECONDS || seconds > MAX_SECONDS || m[3] === '.' || m[3] === '..') {
-    throw new RangeError(`Not a page cursor: ${JSON.stringify(cursor.slice(0, 80))}`);
-  }
-  return [new StoreTimestamp(seconds, Number(m[2])), m[3]!];
 }
 
 /**
