@@ -152,9 +152,8 @@ async function walk(
   return pages;
 }
 
-const walked = (pages: Page[]) => pages.flatMap((p) => ids(p.docs));
-
 const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
+const walked = (pages: Page[]) => pages.flatMap((p) => ids(p.docs));
 
 /** A small MP4 (an "ftyp" box then padding) and a PNG, as the server's type check reads them. */
 function mp4Bytes(size: number): Uint8Array<ArrayBuffer> {
@@ -652,7 +651,7 @@ export function describeContract(
     });
 
     describe('pages and search', () => {
-      /** Approved posts of `uploader`, one per time given, with what else each should hold. */
+      /** Approved posts of `who`, one per upload time given, with what else each should hold. */
       async function published(
         who: { b: Backend; u: AuthUser },
         rows: [Timestamp, DocData?][],
