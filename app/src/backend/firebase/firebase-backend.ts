@@ -57,7 +57,6 @@ import {
 import { LIMITS, REPORT_TYPES } from '@miravel/common';
 import {
   AlreadyReportedError,
-  Timestamp,
   type AdminPort,
   type AuthPort,
   type AuthUser,
