@@ -288,6 +288,7 @@ const KINDS: Kind[] = [
   {
     what: 'an API answer to a session',
     path: () => '/api/auth/user',
+    // Read when the case runs, once the account has signed in.
     headers: {
       get cookie() {
         return session;
