@@ -2,7 +2,13 @@
 // card's press, the pages read as the person scrolls and a feed of 10,000 posts.
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
-import { newAccount, openProfileTab, signInThroughUi, signUpThroughApi } from '../helpers/accounts';
+import {
+  ar,
+  newAccount,
+  openProfileTab,
+  signInThroughUi,
+  signUpThroughApi,
+} from '../helpers/accounts';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
@@ -337,7 +343,7 @@ test.describe('on data of its own', () => {
     expect(await cardTitles(page)).toContain('Report 25');
     expect(failures).toBe(1);
 
-    await page.getByRole('button', { name: 'retry' }).click();
+    await page.getByRole('button', { name: ar('Retry') }).click();
     await expect(async () => {
       await toEnd(page);
       expect(await cardTitles(page)).toContain('Report 0');

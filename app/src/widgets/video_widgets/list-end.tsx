@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { tr } from '../../state/translation';
 
 const markRoom = 48;
 
@@ -64,7 +65,7 @@ export function ListEnd({ root, hasMore, loading, failed, onMore }: ListEndProps
     >
       {state === 'loading' && <CircularProgress size={24} />}
       {state === 'failed' && (
-        <IconButton aria-label="retry" onClick={() => onMoreRef.current()}>
+        <IconButton aria-label={tr('Retry')} onClick={() => onMoreRef.current()}>
           <RefreshRounded />
         </IconButton>
       )}
