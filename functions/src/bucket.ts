@@ -52,8 +52,11 @@ export function cloudBucket(bucket: CloudBucket, emulatorHost?: string): Bucket 
     name: bucket.name,
     emulatorHost,
     async *list(prefix) {
-      let query: { prefix: string; maxResults: number; autoPaginate: false; pageToken?: string } =
-        { prefix, maxResults: 1000, autoPaginate: false };
+      let query: { prefix: string; maxResults: number; autoPaginate: false; pageToken?: string } = {
+        prefix,
+        maxResults: 1000,
+        autoPaginate: false,
+      };
       for (;;) {
         const [files, next] = await bucket.getFiles(query);
         for (const file of files) yield described(file);
@@ -73,7 +76,9 @@ export function cloudBucket(bucket: CloudBucket, emulatorHost?: string): Bucket 
     },
     async head(path, bytes) {
       // A range read checks no hash, as it has only part of the object.
-      const [data] = await bucket.file(path).download({ start: 0, end: bytes - 1, validation: false });
+      const [data] = await bucket
+        .file(path)
+        .download({ start: 0, end: bytes - 1, validation: false });
       return data.subarray(0, bytes);
     },
     async remove(path) {
