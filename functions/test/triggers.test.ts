@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Auth } from 'firebase-admin/auth';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { searchGramsOf } from '@miravel/common';
-import { buildFunctions, Emulators, firestoreUnavailable } from './emulators';
+import { createFirebaseBackend } from '../../app/src/backend/firebase/firebase-backend';
+import { buildFunctions, Emulators, firestoreUnavailable, PROJECT_ID } from './emulators';
 
 const unavailable = firestoreUnavailable();
 
@@ -128,5 +129,50 @@ describe.skipIf(unavailable !== null)('the functions on the emulators', () => {
     expect(writeTime.toMillis()).toBeGreaterThan(before);
     await new Promise((r) => setTimeout(r, 2000));
     expect(await updated()).toBe(writeTime.toMillis());
+  });
+
+  it("lets the app's account deletion finish: the function removes what the rules refuse", async () => {
+    const [host, authPort] = emulators.authHost.split(':');
+    const [, firestorePort] = emulators.firestoreHost.split(':');
+    const app = createFirebaseBackend(
+      {
+        apiKey: '',
+        appId: '',
+        messagingSenderId: '',
+        projectId: PROJECT_ID,
+        storageBucket: `${PROJECT_ID}.appspot.com`,
+        authDomain: '',
+      },
+      {
+        appName: unique('app'),
+        emulator: { host: host!, authPort: Number(authPort), firestorePort: Number(firestorePort) },
+      },
+    );
+    await app.init();
+    try {
+      const email = `${unique('app')}@example.com`;
+      const user = await app.auth.createUser(email, 'secret12');
+      const uid = user.uid;
+      const profile = db.collection('users').doc(uid);
+      await profile.set({ name: 'ليلى', email, blockedUsers: [] });
+      const posts = [await post(uid), await post(uid, { is_pending: true })];
+
+      // The account controller's steps, in its order: the Authentication account, then the
+      // posts and the profile, which the signed-out app leaves to the function.
+      await user.delete();
+      await expect(app.posts.deleteByUploader(uid)).resolves.toBeUndefined();
+      await expect(app.users.delete(uid)).resolves.toBeUndefined();
+      // Another account's data is still refused to a signed-out app.
+      const other = await post('someone-else');
+      await expect(app.posts.deleteByUploader('someone-else')).rejects.toThrow(/Signed out/);
+      expect(await exists(other)).toBe(true);
+
+      const gone = [profile, ...posts];
+      await expect
+        .poll(async () => Promise.all(gone.map(exists)), SETTLES)
+        .toEqual(gone.map(() => false));
+    } finally {
+      await app.dispose();
+    }
   });
 });
