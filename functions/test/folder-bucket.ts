@@ -1,6 +1,6 @@
 // A bucket kept in a temporary folder: the functions' Storage logic runs on real files here,
 // since the Storage emulator needs a download this machine cannot make.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { open, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -83,10 +83,6 @@ export class FolderBucket implements Bucket {
   async remove(path: string): Promise<void> {
     rmSync(this.file(path), { force: true });
     rmSync(this.meta(path), { force: true });
-  }
-
-  contents(path: string): Buffer {
-    return readFileSync(this.file(path));
   }
 
   dispose(): void {
