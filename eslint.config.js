@@ -10,6 +10,8 @@ export default tseslint.config(
       '**/dist/**',
       // Builds of parallel test runs.
       'app/dist-*/**',
+      // The functions' bundle, built from functions/src.
+      'functions/lib/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',

@@ -41,6 +41,17 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        // The Firebase functions against the emulators, which the tests start themselves.
+        test: {
+          name: 'functions',
+          root: './functions',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 180000,
+        },
+      },
     ],
   },
 });

@@ -13,3 +13,12 @@ export { LIMITS, REPORT_TYPES } from './limits';
 export { STORAGE_FULL_MESSAGE } from './messages';
 export { youtubeVideoId } from './youtube';
 export { MAX_EXCLUDED, MAX_PAGE_SIZE, PAGE_SIZE } from './paging';
+export { MEDIA_FOLDERS, mediaFolderOf, sniff, SNIFF_BYTES, type MediaFolder } from './file-types';
+export {
+  GRAM_LENGTH,
+  MAX_SEARCH_GRAMS,
+  SEARCH_GRAMS,
+  SEARCHED_KEYS,
+  searchGramsOf,
+} from './search-grams';
+export { objectPathOf } from './storage-url';

@@ -6,14 +6,16 @@ import type { ServerContext } from './context';
 import { isStorageFull, keepReserve, newId, uploadsDir } from './db';
 import { badRequest, HttpError } from './errors';
 import { removeObjectFile } from './store';
-import { STORAGE_FULL_MESSAGE } from '@miravel/common';
+import { sniff, STORAGE_FULL_MESSAGE } from '@miravel/common';
+
+// The byte sniffing is shared with the Firebase functions.
+export { sniff, SNIFF_BYTES } from '@miravel/common';
 
 /** Objects no post points at, and unfinished uploads, are removed after this long. */
 export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const MAX_PATH = 200;
-export const SNIFF_BYTES = 12;
 
 /** Checks an object path: "videos/<name>" or "thumbnails/<name>", nothing that could escape. */
 export function checkObjectPath(path: string | undefined): {
@@ -37,24 +39,6 @@ export function checkObjectPath(path: string | undefined): {
   if (name === '' || name === '.' || name.includes('/'))
     throw badRequest('The object path needs a file name.');
   return { folder, name };
-}
-
-/** The content type told by the first bytes, if the folder accepts it. */
-export function sniff(head: Buffer, folder: 'videos' | 'thumbnails'): string | null {
-  if (folder === 'videos') {
-    if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp') {
-      return head.toString('latin1', 8, 12) === 'qt  ' ? 'video/quicktime' : 'video/mp4';
-    }
-    if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
-    return null;
-  }
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
-    return 'image/png';
-  }
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  return null;
 }
 
 export const WRONG_TYPE = {

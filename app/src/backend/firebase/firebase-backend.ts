@@ -270,9 +270,20 @@ class FirebaseAuthUser implements AuthUser {
     return guardAuth(() => updatePassword(this.user, password));
   }
   delete(): Promise<void> {
-    return guardAuth(() => deleteUser(this.user));
+    return guardAuth(async () => {
+      const uid = this.user.uid;
+      await deleteUser(this.user);
+      deletedAccounts.add(uid);
+    });
   }
 }
+
+/**
+ * Accounts deleted from this page. Deleting signs the account out, so the rules refuse its
+ * own removal of its posts and profile; the server-side function on Authentication user
+ * deletion (functions/) removes them instead, and the adapter treats those steps as done.
+ */
+const deletedAccounts = new Set<string>();
 
 function authPort(auth: () => Auth): AuthPort {
   const wrappers = new WeakMap<User, FirebaseAuthUser>();
@@ -456,6 +467,7 @@ function postsPort(
     delete: (id) => guard(() => deleteDoc(post(id))),
     deleteByUploader: (uploaderId) =>
       guard(async () => {
+        if (deletedAccounts.has(uploaderId)) return;
         const uid = auth().currentUser?.uid;
         if (uid === undefined) {
           // The rules let only the signed-in uploader delete; a deleted account is signed out.
@@ -533,7 +545,10 @@ function usersPort(db: () => Firestore): UsersPort {
         const at = list.indexOf(blockedId);
         return at < 0 ? null : [...list.slice(0, at), ...list.slice(at + 1)];
       }),
-    delete: (id) => guard(() => deleteDoc(user(id))),
+    delete: (id) =>
+      guard(async () => {
+        if (!deletedAccounts.has(id)) await deleteDoc(user(id));
+      }),
   };
 }
 

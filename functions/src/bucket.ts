@@ -1,0 +1,88 @@
+// The little of Cloud Storage the functions use, so their logic runs against any store: the
+// project's bucket in production, a folder in the tests (the Storage emulator cannot run there).
+import type { Storage } from 'firebase-admin/storage';
+import { objectPathOf } from '@miravel/common';
+
+export interface StoredObject {
+  path: string;
+  created: Date;
+  /** The uploader's uid, from the `owner` metadata the app writes with every upload. */
+  owner: string | null;
+  contentType: string | null;
+}
+
+export interface Bucket {
+  /** The bucket's name, as download addresses carry it. */
+  readonly name: string;
+  /** The Storage emulator's host:port, whose download addresses count as this bucket's too. */
+  readonly emulatorHost?: string;
+  list(prefix: string): AsyncIterable<StoredObject>;
+  stat(path: string): Promise<StoredObject | null>;
+  /** Up to `bytes` first bytes of the object. */
+  head(path: string, bytes: number): Promise<Uint8Array>;
+  /** Removes the object; one already gone is not an error (triggers run again on failure). */
+  remove(path: string): Promise<void>;
+}
+
+/** The object path a post's `url` or `thumbnail` downloads from this bucket, if any. */
+export function pathIn(bucket: Bucket, url: unknown): string | null {
+  return typeof url === 'string' ? objectPathOf(url, bucket.name, bucket.emulatorHost) : null;
+}
+
+type CloudBucket = ReturnType<Storage['bucket']>;
+type CloudFile = ReturnType<CloudBucket['file']>;
+
+const isNotFound = (err: unknown) =>
+  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 404;
+
+function described(file: CloudFile): StoredObject {
+  const m = file.metadata;
+  const owner = m.metadata?.owner;
+  return {
+    path: file.name,
+    created: new Date(m.timeCreated ?? 0),
+    owner: typeof owner === 'string' ? owner : null,
+    contentType: m.contentType ?? null,
+  };
+}
+
+/** The project's bucket through the Admin SDK. */
+export function cloudBucket(bucket: CloudBucket, emulatorHost?: string): Bucket {
+  return {
+    name: bucket.name,
+    emulatorHost,
+    async *list(prefix) {
+      let query: { prefix: string; maxResults: number; autoPaginate: false; pageToken?: string } = {
+        prefix,
+        maxResults: 1000,
+        autoPaginate: false,
+      };
+      for (;;) {
+        const [files, next] = await bucket.getFiles(query);
+        for (const file of files) yield described(file);
+        if (!next?.pageToken) return;
+        query = { ...query, pageToken: next.pageToken };
+      }
+    },
+    async stat(path) {
+      try {
+        const file = bucket.file(path);
+        await file.getMetadata();
+        return described(file);
+      } catch (err) {
+        if (isNotFound(err)) return null;
+        throw err;
+      }
+    },
+    async head(path, bytes) {
+      // A range read checks no hash, as it has only part of the object.
+      const [data] = await bucket
+        .file(path)
+        .download({ start: 0, end: bytes - 1, validation: false });
+      return data.subarray(0, bytes);
+    },
+    async remove(path) {
+      await bucket.file(path).delete({ ignoreNotFound: true });
+    },
+  };
+}

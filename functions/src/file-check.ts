@@ -1,0 +1,63 @@
+// New videos and pictures are checked by their bytes: the client's claimed type is only what
+// the Storage rules see, and anything else must never get as far as an approved post.
+import { FieldPath, type Firestore } from 'firebase-admin/firestore';
+import { mediaFolderOf, sniff, SNIFF_BYTES } from '@miravel/common';
+import { pathIn, type Bucket } from './bucket';
+import { BATCH_LIMIT } from './cleanup';
+
+/** MP4 and QuickTime are the same container; a claim of either fits the other's bytes. */
+const SAME_KIND: Record<string, string[]> = {
+  'video/mp4': ['video/mp4', 'video/quicktime'],
+  'video/quicktime': ['video/mp4', 'video/quicktime'],
+};
+
+export type FileCheck = 'not-media' | 'gone' | 'kept' | 'removed';
+
+/**
+ * Checks a new object under `videos/` or `thumbnails/`. One whose bytes are not an accepted
+ * type of its folder, or another type than it claims, is removed with the pending posts that
+ * point at it.
+ */
+export async function checkStoredFile(
+  db: Firestore,
+  bucket: Bucket,
+  path: string,
+): Promise<{ result: FileCheck; posts: number }> {
+  const folder = mediaFolderOf(path);
+  if (folder === null) return { result: 'not-media', posts: 0 };
+  const object = await bucket.stat(path);
+  if (object === null) return { result: 'gone', posts: 0 };
+  const type = sniff(await bucket.head(path, SNIFF_BYTES), folder);
+  const claimed = object.contentType;
+  if (type !== null && (claimed === null || (SAME_KIND[type] ?? [type]).includes(claimed))) {
+    return { result: 'kept', posts: 0 };
+  }
+  await bucket.remove(path);
+  return { result: 'removed', posts: await removePendingPostsOf(db, bucket, path) };
+}
+
+/** Deletes the pending posts whose video or picture is `path`. */
+async function removePendingPostsOf(db: Firestore, bucket: Bucket, path: string): Promise<number> {
+  // Pending posts are the moderation queue, few at any time; the addresses carry a token the
+  // function does not know, so they are matched by the path they read as.
+  const page = db
+    .collection('posts')
+    .where('is_pending', '==', true)
+    .orderBy(FieldPath.documentId())
+    .limit(BATCH_LIMIT);
+  let removed = 0;
+  let snap = await page.get();
+  while (!snap.empty) {
+    const hits = snap.docs.filter(
+      (d) => pathIn(bucket, d.get('url')) === path || pathIn(bucket, d.get('thumbnail')) === path,
+    );
+    if (hits.length > 0) {
+      const batch = db.batch();
+      for (const d of hits) batch.delete(d.ref);
+      await batch.commit();
+      removed += hits.length;
+    }
+    snap = await page.startAfter(snap.docs[snap.docs.length - 1]!).get();
+  }
+  return removed;
+}

@@ -1,0 +1,56 @@
+// The server side of Firebase deployments: what the rules cannot do for the app.
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import * as v1 from 'firebase-functions/v1';
+import { logger } from 'firebase-functions/v2';
+import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
+import { cloudBucket } from './bucket';
+import { removeAccountData, removePostLeftovers, sweepAbandoned } from './cleanup';
+import { checkStoredFile } from './file-check';
+import { reindexPost } from './search-index';
+
+initializeApp();
+
+const db = () => getFirestore();
+const bucket = () =>
+  cloudBucket(getStorage().bucket(), process.env.FIREBASE_STORAGE_EMULATOR_HOST || undefined);
+
+/** The app deletes the Authentication account; its profile, posts, files and reports go here. */
+export const removeDeletedAccount = v1
+  .runWith({ failurePolicy: true })
+  .auth.user()
+  .onDelete(async (user) => {
+    const done = await removeAccountData(db(), bucket(), user.uid);
+    logger.info('deleted account cleaned up', { uid: user.uid, ...done });
+  });
+
+export const removeDeletedPostLeftovers = onDocumentDeleted(
+  { document: 'posts/{postId}', retry: true },
+  async (event) => {
+    const post = event.data?.data();
+    if (!post) return;
+    const done = await removePostLeftovers(db(), bucket(), event.params.postId, post);
+    logger.info('deleted post cleaned up', { post: event.params.postId, ...done });
+  },
+);
+
+export const indexPostForSearch = onDocumentWritten('posts/{postId}', async (event) => {
+  const after = event.data?.after;
+  if (!after?.exists) return;
+  await reindexPost(after.ref, after.data() ?? {});
+});
+
+export const sweepAbandonedFiles = onSchedule('every day 03:00', async () => {
+  const removed = await sweepAbandoned(db(), bucket(), new Date());
+  logger.info('abandoned files swept', { removed });
+});
+
+export const checkUploadedFile = onObjectFinalized({ retry: true }, async (event) => {
+  const { result, posts } = await checkStoredFile(db(), bucket(), event.data.name);
+  if (result === 'removed') {
+    logger.warn('an upload was not what it claimed: removed', { path: event.data.name, posts });
+  }
+});
