@@ -52,6 +52,14 @@ describe('toStorageError', () => {
       ),
       'User canceled the upload/download.',
     ],
+    [
+      // What an upload ends with when Storage stays unreachable for its whole retry time.
+      new FirebaseError(
+        'storage/retry-limit-exceeded',
+        'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)',
+      ),
+      'Max retry time for operation exceeded, please try again.',
+    ],
     [new Error('offline'), 'offline'],
   ])('carries a readable message (%#)', (err, message) => {
     const mapped = toStorageError(err);
