@@ -198,6 +198,28 @@ describe('when nothing answers', () => {
     60_000,
   );
 
+  it('takes the emulator addresses from the build settings, each with its own port', async () => {
+    const silent = await silentPort();
+    const backend = createFirebaseBackend(
+      {
+        apiKey: '',
+        appId: '',
+        messagingSenderId: '',
+        projectId: PROJECT_ID,
+        storageBucket: BUCKET,
+        authDomain: '',
+        emulators: { auth: `${HOST}:${await closedPort()}`, firestore: `${HOST}:${silent}` },
+      },
+      { appName: `unreachable-${++count}`, readTimeoutMs: 1_000 },
+    );
+    await backend.init();
+    clients.push(backend);
+    const connections = sockets.size;
+    await expect(backend.posts.feed()).rejects.toBeInstanceOf(ConnectionError);
+    // The read went to the port of the setting, not to a default one.
+    expect(sockets.size).toBeGreaterThan(connections);
+  }, 30_000);
+
   it('an upload gives up as a StorageError once its retry time is over', async () => {
     const backend = await client(
       {
