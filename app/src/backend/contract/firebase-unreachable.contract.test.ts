@@ -16,7 +16,13 @@ import {
   type FirebaseBackendOptions,
 } from '../firebase/firebase-backend';
 import { READ_TIMEOUT_MS } from '../firebase/server-reads';
-import { ConnectionError, isConnectionFailure, StorageError, type Backend } from '../port';
+import {
+  AUTH_MESSAGES,
+  ConnectionError,
+  isConnectionFailure,
+  StorageError,
+  type Backend,
+} from '../port';
 import { emulatorStatus, Emulators, freePort, PROJECT_ID, restFields } from './firebase-tier';
 
 const status = emulatorStatus();
@@ -246,8 +252,8 @@ describe('when nothing answers', () => {
       hung,
     ]);
     expect(outcome).toBeInstanceOf(StorageError);
-    // The SDK's own sentence, which the posting screen shows.
-    expect((outcome as StorageError).message).toMatch(/retry/i);
+    // The sentence the posting screen shows, the same as on the embedded server.
+    expect((outcome as StorageError).message).toBe(AUTH_MESSAGES['network-request-failed']);
     expect(progress.filter((sent) => sent > 0)).toEqual([]);
   }, 60_000);
 

@@ -53,12 +53,12 @@ describe('toStorageError', () => {
       'User canceled the upload/download.',
     ],
     [
-      // What an upload ends with when Storage stays unreachable for its whole retry time.
+      // Storage unreachable for the whole retry time: the embedded server's sentence for it.
       new FirebaseError(
         'storage/retry-limit-exceeded',
         'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)',
       ),
-      'Max retry time for operation exceeded, please try again.',
+      AUTH_MESSAGES['network-request-failed'],
     ],
     [new Error('offline'), 'offline'],
   ])('carries a readable message (%#)', (err, message) => {
