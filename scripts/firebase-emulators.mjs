@@ -9,7 +9,15 @@
 //       (default: --only auth,firestore[,storage] --project demo-miravel
 //        --config firebase/firebase.json; extra args are passed on)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -103,6 +111,29 @@ export function firestoreLauncher() {
   return launcher;
 }
 
+const BUILD_SETTINGS = {
+  auth: 'VITE_FIREBASE_AUTH_EMULATOR',
+  firestore: 'VITE_FIREBASE_FIRESTORE_EMULATOR',
+  storage: 'VITE_FIREBASE_STORAGE_EMULATOR',
+};
+
+/** The app's build settings that reach the emulators `only` names, from the config's ports. */
+export function buildSettings(configPath, only) {
+  let emulators = {};
+  try {
+    emulators = JSON.parse(readFileSync(configPath, 'utf8')).emulators ?? {};
+  } catch {
+    return [];
+  }
+  return only
+    .split(',')
+    .filter((name) => name in BUILD_SETTINGS && emulators[name]?.port)
+    .map(
+      (name) =>
+        `${BUILD_SETTINGS[name]}=${emulators[name].host ?? '127.0.0.1'}:${emulators[name].port}`,
+    );
+}
+
 function start(extra) {
   const status = check();
   if (status.firestoreReason) {
@@ -125,6 +156,15 @@ function start(extra) {
   }
   if (!has('--project')) args.push('--project', PROJECT_ID);
   if (!has('--config')) args.push('--config', join(root, 'firebase', 'firebase.json'));
+  const valueOf = (flag) => {
+    const at = args.indexOf(flag);
+    return at >= 0
+      ? args[at + 1]
+      : args.find((a) => a.startsWith(`${flag}=`))?.slice(flag.length + 1);
+  };
+  const settings = buildSettings(valueOf('--config') ?? '', valueOf('--only') ?? '');
+  if (settings.length > 0)
+    console.error(`Build the app for these emulators with: ${settings.join(' ')}`);
   const env = { ...process.env, FIRESTORE_EMULATOR_BINARY_PATH: firestoreLauncher() };
   const storageJar = storageRulesJar();
   if (storageJar) env.STORAGE_EMULATOR_BINARY_PATH = storageJar;

@@ -36,8 +36,17 @@ export const settings = {
     projectId: text(env.VITE_FIREBASE_PROJECT_ID, ''),
     storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
     authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
-    /** Host of the emulators (ports from firebase/firebase.json), for tests; empty in production. */
-    emulatorHost: text(env.VITE_FIREBASE_EMULATOR_HOST, ''),
+    /**
+     * The local emulators, for tests; all empty in production. Each address is "host:port";
+     * `host` alone reaches Auth and Firestore on firebase/firebase.json's ports. Storage is
+     * connected only when its own address is set.
+     */
+    emulators: {
+      host: text(env.VITE_FIREBASE_EMULATOR_HOST, ''),
+      auth: text(env.VITE_FIREBASE_AUTH_EMULATOR, ''),
+      firestore: text(env.VITE_FIREBASE_FIRESTORE_EMULATOR, ''),
+      storage: text(env.VITE_FIREBASE_STORAGE_EMULATOR, ''),
+    },
   },
 } as const;
 

@@ -38,7 +38,7 @@ export function emulatorStatus(): EmulatorStatus {
   return JSON.parse(r.stdout) as EmulatorStatus;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

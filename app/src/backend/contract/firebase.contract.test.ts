@@ -8,17 +8,18 @@ import { emulatorStatus, startFirebaseTier } from './firebase-tier';
 const status = emulatorStatus();
 
 // Firestore bills each document a query returns, and at least one per query. The real SDK runs;
-// this only counts what its queries give back, so the cases can bound what a page costs.
+// this only counts what its queries give back, so the cases can bound what a page costs. The
+// adapter's queries all go to the server (getDocsFromServer).
 const reads = vi.hoisted(() => ({ count: 0 }));
 vi.mock('firebase/firestore', async (importOriginal) => {
   const sdk = await importOriginal<typeof import('firebase/firestore')>();
   return {
     ...sdk,
-    getDocs: (async (...args: Parameters<typeof sdk.getDocs>) => {
-      const snap = await sdk.getDocs(...args);
+    getDocsFromServer: (async (...args: Parameters<typeof sdk.getDocsFromServer>) => {
+      const snap = await sdk.getDocsFromServer(...args);
       reads.count += Math.max(1, snap.size);
       return snap;
-    }) as typeof sdk.getDocs,
+    }) as typeof sdk.getDocsFromServer,
   };
 });
 

@@ -13,10 +13,12 @@ import {
   getDocs,
   increment,
   initializeFirestore,
+  query,
   setDoc,
   setLogLevel,
   Timestamp as SdkTimestamp,
   updateDoc,
+  where,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
@@ -519,5 +521,252 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       ['reading it signed out', 'anonymous', (db) => getDoc(doc(db, 'users/alice')), false],
       ['listing the profiles', 'bob', (db) => getDocs(collection(db, 'users')), false],
     ]);
+  });
+
+  // Every collection × operation × identity, the hard cases among them. The "owner" is alice:
+  // she uploaded the seeded posts, filed the seeded report and owns users/alice.
+  describe('every collection, operation and identity', () => {
+    const IDENTITIES = ['anonymous', 'unverified', 'bob', 'alice', 'operator'] as const;
+    type Identity = (typeof IDENTITIES)[number];
+    const UID: Record<Identity, string> = {
+      anonymous: 'nobody',
+      unverified: 'carl',
+      bob: 'bob',
+      alice: 'alice',
+      operator: 'op',
+    };
+    const EMAIL: Record<Identity, string> = {
+      anonymous: 'nobody@example.com',
+      unverified: 'carl@example.com',
+      bob: 'bob@example.com',
+      alice: 'alice@example.com',
+      operator: 'op@example.org',
+    };
+    const all = IDENTITIES;
+    const none: readonly Identity[] = [];
+    const signedIn = IDENTITIES.filter((w) => w !== 'anonymous');
+
+    beforeEach(async () => {
+      // Everyone with a profile, so a refusal below is about who asks, not a missing profile.
+      await seed('users/carl', profile('Carl', 'carl@example.com'));
+      await seed('users/op', profile('Op', 'op@example.org'));
+      await seed('categories/c1', { categoryName: 'Rights', categoryOrder: 1, subcategories: [] });
+      await seed('admin/texts', { about: 'About us' });
+    });
+
+    /** A post as the posting screen of `who` writes it, in his own name. */
+    const ownPost = (who: Identity, over: DocumentData = {}) =>
+      alicePost({
+        uploader_id: UID[who],
+        uploader_details: { name: who === 'alice' ? 'Alice' : profileName(who), email: EMAIL[who] },
+        ...over,
+      });
+    const profileName = (who: Identity) =>
+      ({ anonymous: '', unverified: 'Carl', bob: 'Bob', alice: 'Alice', operator: 'Op' })[who];
+    const ownReport = (who: Identity, postId: string, over: DocumentData = {}) =>
+      bobReport(postId, over, {
+        reporter_id: UID[who],
+        reporter_name: profileName(who),
+        reporter_email: EMAIL[who],
+      });
+
+    type Cell = [
+      string,
+      (who: Identity) => (db: Firestore) => Promise<unknown>,
+      readonly Identity[],
+    ];
+    const same = (work: (db: Firestore) => Promise<unknown>) => () => work;
+    const views = (id: string, by: number) =>
+      same((db) => updateDoc(doc(db, 'posts', id), { views: increment(by) }));
+
+    const cells: Cell[] = [
+      // posts
+      ['posts: get an approved one', same((db) => getDoc(doc(db, 'posts/approved'))), all],
+      ['posts: get a pending one', same((db) => getDoc(doc(db, 'posts/pending'))), ['alice']],
+      [
+        'posts: list the approved ones',
+        same((db) => getDocs(query(collection(db, 'posts'), where('is_pending', '==', false)))),
+        all,
+      ],
+      [
+        "posts: list the owner's pending ones",
+        same((db) =>
+          getDocs(
+            query(
+              collection(db, 'posts'),
+              where('uploader_id', '==', 'alice'),
+              where('is_pending', '==', true),
+            ),
+          ),
+        ),
+        ['alice'],
+      ],
+      ['posts: list all, pending included', same((db) => getDocs(collection(db, 'posts'))), none],
+      [
+        'posts: create one in the own name',
+        (who) => (db) => addDoc(collection(db, 'posts'), ownPost(who)),
+        ['bob', 'alice', 'operator'],
+      ],
+      [
+        'posts: create one for someone else (alice)',
+        () => (db) => addDoc(collection(db, 'posts'), alicePost()),
+        ['alice'],
+      ],
+      [
+        'posts: create one approved',
+        (who) => (db) => addDoc(collection(db, 'posts'), ownPost(who, { is_pending: false })),
+        none,
+      ],
+      [
+        'posts: create one with views already',
+        (who) => (db) => addDoc(collection(db, 'posts'), ownPost(who, { views: 100 })),
+        none,
+      ],
+      [
+        'posts: create one with an extra key',
+        (who) => (db) => addDoc(collection(db, 'posts'), ownPost(who, { featured: true })),
+        none,
+      ],
+      [
+        'posts: create one with a chosen id',
+        (who) => (db) => setDoc(doc(db, 'posts/approved'), ownPost(who)),
+        none,
+      ],
+      ['posts: views +1', views('approved', 1), all],
+      ['posts: views +2', views('approved', 2), none],
+      ['posts: views -1', views('approved', -1), none],
+      ['posts: views +1 on a pending one', views('pending', 1), ['alice']],
+      [
+        'posts: views +1 with another key',
+        same((db) => updateDoc(doc(db, 'posts/approved'), { views: increment(1), title: 'X' })),
+        none,
+      ],
+      [
+        'posts: views set to a text',
+        same((db) => updateDoc(doc(db, 'posts/approved'), { views: 'many' })),
+        none,
+      ],
+      [
+        'posts: retitle',
+        same((db) => updateDoc(doc(db, 'posts/approved'), { title: 'Changed' })),
+        none,
+      ],
+      [
+        'posts: approve a pending one',
+        same((db) => updateDoc(doc(db, 'posts/pending'), { is_pending: false })),
+        none,
+      ],
+      [
+        'posts: write a report into one',
+        same((db) => updateDoc(doc(db, 'posts/approved'), { reports: [bobReport('approved')] })),
+        none,
+      ],
+      [
+        'posts: rewrite one whole',
+        same((db) => setDoc(doc(db, 'posts/approved'), alicePost({ title: 'Changed' }))),
+        none,
+      ],
+      [
+        'posts: delete an approved one',
+        same((db) => deleteDoc(doc(db, 'posts/approved'))),
+        ['alice'],
+      ],
+      ['posts: delete a pending one', same((db) => deleteDoc(doc(db, 'posts/pending'))), ['alice']],
+
+      // post_reports
+      [
+        'post_reports: file one in the own name',
+        (who) => (db) =>
+          setDoc(doc(db, 'post_reports', `indexed_${UID[who]}`), ownReport(who, 'indexed')),
+        signedIn,
+      ],
+      [
+        'post_reports: file one with an extra key',
+        (who) => (db) =>
+          setDoc(
+            doc(db, 'post_reports', `indexed_${UID[who]}`),
+            ownReport(who, 'indexed', { severity: 'high' }),
+          ),
+        none,
+      ],
+      [
+        "post_reports: get alice's",
+        same((db) => getDoc(doc(db, 'post_reports/approved_alice'))),
+        ['operator'],
+      ],
+      ['post_reports: list', same((db) => getDocs(collection(db, 'post_reports'))), ['operator']],
+      [
+        "post_reports: rewrite alice's message",
+        same((db) =>
+          updateDoc(doc(db, 'post_reports/approved_alice'), { report_message: 'Changed' }),
+        ),
+        none,
+      ],
+      [
+        "post_reports: rewrite alice's whole",
+        same((db) =>
+          setDoc(
+            doc(db, 'post_reports/approved_alice'),
+            bobReport('approved', { report_type: 'Other' }, { reporter_id: 'alice' }),
+          ),
+        ),
+        none,
+      ],
+      [
+        "post_reports: delete alice's",
+        same((db) => deleteDoc(doc(db, 'post_reports/approved_alice'))),
+        ['operator'],
+      ],
+
+      // users
+      ['users: get one by id', same((db) => getDoc(doc(db, 'users/alice'))), signedIn],
+      ['users: list', same((db) => getDocs(collection(db, 'users'))), none],
+      [
+        'users: list by e-mail',
+        same((db) =>
+          getDocs(query(collection(db, 'users'), where('email', '==', 'alice@example.com'))),
+        ),
+        none,
+      ],
+      [
+        "users: create someone else's",
+        same((db) => setDoc(doc(db, 'users/zed'), profile('Zed', 'zed@example.com'))),
+        none,
+      ],
+      [
+        "users: rename alice's",
+        same((db) => updateDoc(doc(db, 'users/alice'), { name: 'A' })),
+        ['alice'],
+      ],
+      [
+        "users: block on alice's",
+        same((db) => updateDoc(doc(db, 'users/alice'), { blockedUsers: ['bob'] })),
+        ['alice'],
+      ],
+      [
+        "users: an extra key on alice's",
+        same((db) => updateDoc(doc(db, 'users/alice'), { role: 'operator' })),
+        none,
+      ],
+      ["users: delete alice's", same((db) => deleteDoc(doc(db, 'users/alice'))), ['alice']],
+
+      // read-only texts
+      ...(['categories/c1', 'admin/texts'] as const).flatMap((path): Cell[] => {
+        const name = path.split('/')[0]!;
+        return [
+          [`${name}: get`, same((db) => getDoc(doc(db, path))), all],
+          [`${name}: list`, same((db) => getDocs(collection(db, name))), all],
+          [`${name}: create`, same((db) => setDoc(doc(db, name, 'new'), { x: 1 })), none],
+          [`${name}: update`, same((db) => updateDoc(doc(db, path), { x: 1 })), none],
+          [`${name}: delete`, same((db) => deleteDoc(doc(db, path))), none],
+        ];
+      }),
+    ];
+
+    runRows(
+      cells.flatMap(([what, work, allowedTo]) =>
+        IDENTITIES.map((who): Row => [what, who, work(who), allowedTo.includes(who)]),
+      ),
+    );
   });
 });

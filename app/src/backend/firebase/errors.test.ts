@@ -52,6 +52,14 @@ describe('toStorageError', () => {
       ),
       'User canceled the upload/download.',
     ],
+    [
+      // Storage unreachable for the whole retry time: the embedded server's sentence for it.
+      new FirebaseError(
+        'storage/retry-limit-exceeded',
+        'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)',
+      ),
+      AUTH_MESSAGES['network-request-failed'],
+    ],
     [new Error('offline'), 'offline'],
   ])('carries a readable message (%#)', (err, message) => {
     const mapped = toStorageError(err);

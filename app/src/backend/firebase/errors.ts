@@ -34,6 +34,11 @@ export function toAuthError(err: unknown): Error {
 
 export function toStorageError(err: unknown): StorageError {
   if (err instanceof StorageError) return err;
+  // Storage stayed unreachable for the whole retry time: say so as the embedded server's
+  // uploads do when their connection is gone.
+  if (isCoded(err) && err.code === 'storage/retry-limit-exceeded') {
+    return new StorageError(AUTH_MESSAGES['network-request-failed']!);
+  }
   if (isCoded(err)) return new StorageError(plainMessage(err) || err.code);
   return new StorageError(err instanceof Error ? err.message : String(err));
 }

@@ -27,8 +27,6 @@ import {
   deleteDoc,
   doc,
   documentId,
-  getDoc,
-  getDocs,
   increment,
   initializeFirestore,
   limit,
@@ -72,6 +70,12 @@ import {
   type UsersPort,
 } from '../port';
 import { pageLimit } from '../paging';
+import {
+  emulatorAddressesOf,
+  usesEmulators,
+  type EmulatorAddresses,
+  type EmulatorSettings,
+} from './emulator-address';
 import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
 import { cursorOf, parseCursor } from './page-cursor';
 import { listFilters } from './post-lists';
@@ -82,6 +86,7 @@ import {
   searchGramsOf,
   withoutSearchGrams,
 } from './search-grams';
+import { serverReads, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
 import { fromStoreData, toStoreData } from './values';
 
@@ -93,10 +98,11 @@ export interface FirebaseProjectOptions {
   projectId: string;
   storageBucket: string;
   authDomain: string;
-  /** Host of the local emulators (ports as in firebase/firebase.json); empty in production. */
-  emulatorHost?: string;
+  /** Where the local emulators listen; empty (or absent) in production. */
+  emulators?: EmulatorSettings;
 }
 
+/** Emulators on one host (as the tests start them). */
 export interface EmulatorAddress {
   host: string;
   authPort: number;
@@ -109,15 +115,31 @@ export interface FirebaseBackendOptions {
   /** A separate Firebase app per instance, so tests can run several clients side by side. */
   appName?: string;
   emulator?: EmulatorAddress;
+  /** How long a read waits for the server; READ_TIMEOUT_MS when absent. */
+  readTimeoutMs?: number;
+  /** How long Storage retries an upload or an address request; STORAGE_RETRY_MS when absent. */
+  storageRetryMs?: number;
+}
+
+/**
+ * How long Storage goes on retrying before an upload fails (the SDK's own default is 10
+ * minutes, during which the posting screen would say nothing).
+ */
+export const STORAGE_RETRY_MS = 90_000;
+
+function addressesOf(emulator: EmulatorAddress): EmulatorAddresses {
+  const { host, authPort, firestorePort, storagePort } = emulator;
+  return {
+    auth: { host, port: authPort },
+    firestore: { host, port: firestorePort },
+    ...(storagePort !== undefined ? { storage: { host, port: storagePort } } : {}),
+  };
 }
 
 /** The port plus a way to release the SDK's connections (tests make many instances). */
 export interface FirebaseBackend extends Backend {
   dispose(): Promise<void>;
 }
-
-/** The ports that firebase/firebase.json gives the emulators. */
-export const DEFAULT_EMULATOR_PORTS = { authPort: 9099, firestorePort: 8085, storagePort: 9199 };
 
 interface Sdk {
   app: FirebaseApp;
@@ -130,11 +152,10 @@ export function createFirebaseBackend(
   project: FirebaseProjectOptions,
   options: FirebaseBackendOptions = {},
 ): FirebaseBackend {
-  const emulator =
-    options.emulator ??
-    (project.emulatorHost
-      ? { host: project.emulatorHost.replace(/:\d+$/, ''), ...DEFAULT_EMULATOR_PORTS }
-      : undefined);
+  const emulators = options.emulator
+    ? addressesOf(options.emulator)
+    : emulatorAddressesOf(project.emulators ?? {});
+  const reads = serverReads(options.readTimeoutMs ?? READ_TIMEOUT_MS);
   let sdk: Sdk | null = null;
 
   const use = (): Sdk => {
@@ -147,7 +168,7 @@ export function createFirebaseBackend(
     const app = initializeApp(
       {
         // The emulators accept any key; a real project always has one.
-        apiKey: project.apiKey || (emulator ? 'demo-api-key' : ''),
+        apiKey: project.apiKey || (usesEmulators(emulators) ? 'demo-api-key' : ''),
         appId: project.appId,
         messagingSenderId: project.messagingSenderId,
         projectId: project.projectId,
@@ -165,15 +186,16 @@ export function createFirebaseBackend(
       const auth = initializeAuth(app, { persistence });
       const db = initializeFirestore(app, {});
       const storage = getStorage(app);
-      if (emulator) {
-        connectAuthEmulator(auth, `http://${emulator.host}:${emulator.authPort}`, {
+      storage.maxUploadRetryTime = options.storageRetryMs ?? STORAGE_RETRY_MS;
+      storage.maxOperationRetryTime = options.storageRetryMs ?? STORAGE_RETRY_MS;
+      const { auth: authAt, firestore: firestoreAt, storage: storageAt } = emulators;
+      if (authAt) {
+        connectAuthEmulator(auth, `http://${authAt.host}:${authAt.port}`, {
           disableWarnings: true,
         });
-        connectFirestoreEmulator(db, emulator.host, emulator.firestorePort);
-        if (emulator.storagePort !== undefined) {
-          connectStorageEmulator(storage, emulator.host, emulator.storagePort);
-        }
       }
+      if (firestoreAt) connectFirestoreEmulator(db, firestoreAt.host, firestoreAt.port);
+      if (storageAt) connectStorageEmulator(storage, storageAt.host, storageAt.port);
       await auth.authStateReady();
       sdk = { app, auth, db, storage };
     } catch (err) {
@@ -182,14 +204,16 @@ export function createFirebaseBackend(
     }
   };
 
-  const storageEmulatorHost =
-    emulator?.storagePort !== undefined ? `${emulator.host}:${emulator.storagePort}` : undefined;
+  const storageEmulatorHost = emulators.storage
+    ? `${emulators.storage.host}:${emulators.storage.port}`
+    : undefined;
 
   return {
     init,
     auth: authPort(() => use().auth),
     posts: postsPort(
       () => use().db,
+      reads,
       () => use().auth,
       async (url) => {
         const path = objectPathOf(url, project.storageBucket, storageEmulatorHost);
@@ -204,9 +228,9 @@ export function createFirebaseBackend(
         }
       },
     ),
-    users: usersPort(() => use().db),
-    categories: categoriesPort(() => use().db),
-    admin: adminPort(() => use().db),
+    users: usersPort(() => use().db, reads),
+    categories: categoriesPort(() => use().db, reads),
+    admin: adminPort(() => use().db, reads),
     files: filesPort(
       () => use().storage,
       () => use().auth,
@@ -342,8 +366,13 @@ function toPost(id: string, data: DocumentData): Doc {
   return { id, data: withoutSearchGrams(fromStoreData(data)) };
 }
 
-async function run(db: Firestore, name: string, ...constraints: QueryConstraint[]): Promise<Doc[]> {
-  const snap = await getDocs(query(collection(db, name), ...constraints));
+async function run(
+  db: Firestore,
+  reads: ServerReads,
+  name: string,
+  ...constraints: QueryConstraint[]
+): Promise<Doc[]> {
+  const snap = await reads.docs(query(collection(db, name), ...constraints));
   return snap.docs.map(toDoc);
 }
 
@@ -360,6 +389,7 @@ export const MAX_READS_PER_PAGE = 4;
  */
 export async function readPage(
   db: Firestore,
+  reads: ServerReads,
   request: PageRequest | undefined,
   filters: QueryConstraint[],
   keep: (d: Doc) => boolean = () => true,
@@ -372,7 +402,7 @@ export async function readPage(
   for (let round = 0; round < MAX_READS_PER_PAGE; round++) {
     // One more than still needed tells whether anything follows the page.
     const want = size - docs.length + 1;
-    const snap = await getDocs(
+    const snap = await reads.docs(
       query(
         collection(db, 'posts'),
         ...filters,
@@ -399,28 +429,29 @@ export async function readPage(
 
 function postsPort(
   db: () => Firestore,
+  reads: ServerReads,
   auth: () => Auth,
   deleteFile: (url: string) => Promise<void>,
 ): PostsPort {
   const post = (id: string) => doc(db(), 'posts', id);
   return {
-    feed: (request) => guard(() => readPage(db(), request, listFilters('feed', false))),
+    feed: (request) => guard(() => readPage(db(), reads, request, listFilters('feed', false))),
     search: (q, request) =>
       guard(() => {
         const needle = q.toLowerCase();
-        if (needle === '') return readPage(db(), request, listFilters('feed', false));
+        if (needle === '') return readPage(db(), reads, request, listFilters('feed', false));
         // Candidates hold one piece of the query; only true matches are kept.
         const filters = listFilters('search', gramOfQuery(needle), false);
-        return readPage(db(), request, filters, (d) => matchesSearch(d.data, needle));
+        return readPage(db(), reads, request, filters, (d) => matchesSearch(d.data, needle));
       }),
     bySubcategory: (category, subcategory, request) =>
       guard(() =>
-        readPage(db(), request, listFilters('subcategory', false, category, subcategory)),
+        readPage(db(), reads, request, listFilters('subcategory', false, category, subcategory)),
       ),
     byUploader: (uploaderId, pending, request) =>
       guard(async () => {
         try {
-          return await readPage(db(), request, listFilters('uploader', uploaderId, pending));
+          return await readPage(db(), reads, request, listFilters('uploader', uploaderId, pending));
         } catch (err) {
           // Someone else's pending posts are hidden, not an error.
           if (pending && hasCode(err, 'permission-denied')) return { docs: [], next: null };
@@ -435,7 +466,7 @@ function postsPort(
     get: (id) =>
       guard(async () => {
         try {
-          const snap = await getDoc(post(id));
+          const snap = await reads.doc(post(id));
           return snap.exists() ? toPost(snap.id, snap.data()) : null;
         } catch (err) {
           // The rules refuse a missing post and someone else's pending one alike.
@@ -459,7 +490,7 @@ function postsPort(
           if (!hasCode(err, 'permission-denied')) throw err;
           // The entry was valid and ours, so a refusal means the post is not ours to read
           // (missing, or someone else's pending one) or our report on it already exists.
-          const target = await getDoc(post(id)).catch(() => null);
+          const target = await reads.doc(post(id)).catch(() => null);
           if (target?.exists()) throw new AlreadyReportedError();
           throw err;
         }
@@ -476,7 +507,7 @@ function postsPort(
           );
         }
         if (uid !== uploaderId) throw new Error('Only the uploader can delete these posts');
-        const docs = await run(db(), 'posts', where('uploader_id', '==', uploaderId));
+        const docs = await run(db(), reads, 'posts', where('uploader_id', '==', uploaderId));
         for (const d of docs) {
           for (const key of ['url', 'thumbnail']) {
             const url = d.data[key];
@@ -514,7 +545,7 @@ export function reportProblem(entry: DocData, uid: string | undefined): string |
   return null;
 }
 
-function usersPort(db: () => Firestore): UsersPort {
+function usersPort(db: () => Firestore, reads: ServerReads): UsersPort {
   const user = (id: string) => doc(db(), 'users', id);
 
   /** Read-modify-write of `blockedUsers` in one transaction. */
@@ -533,7 +564,7 @@ function usersPort(db: () => Firestore): UsersPort {
   return {
     get: (id) =>
       guard(async () => {
-        const snap = await getDoc(user(id));
+        const snap = await reads.doc(user(id));
         return snap.exists() ? { id: snap.id, data: fromStoreData(snap.data()) } : null;
       }),
     create: (id, data: DocData) => guard(() => setDoc(user(id), toStoreData(data))),
@@ -552,13 +583,13 @@ function usersPort(db: () => Firestore): UsersPort {
   };
 }
 
-function categoriesPort(db: () => Firestore): CategoriesPort {
-  return { all: () => guard(() => run(db(), 'categories', orderBy('categoryOrder'))) };
+function categoriesPort(db: () => Firestore, reads: ServerReads): CategoriesPort {
+  return { all: () => guard(() => run(db(), reads, 'categories', orderBy('categoryOrder'))) };
 }
 
-function adminPort(db: () => Firestore): AdminPort {
+function adminPort(db: () => Firestore, reads: ServerReads): AdminPort {
   return {
-    first: () => guard(async () => (await run(db(), 'admin', limit(1)))[0] ?? null),
+    first: () => guard(async () => (await run(db(), reads, 'admin', limit(1)))[0] ?? null),
   };
 }
 
