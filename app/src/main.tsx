@@ -4,10 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
 import { MiravelApp } from './miravel-app';
 import { resumeDonationCheckout } from './pages/donation/donation-return';
-import { prefetchWatchScreen } from './pages/lazy-screens';
+import { prefetchNextScreens } from './pages/lazy-screens';
 import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
-import { installDebugHandle } from './utils/debug-handle';
+import { startUpSettled } from './state/start-up-settled';
 
 async function toolkitReady(): Promise<HTMLElement> {
   if (document.readyState === 'loading') {
@@ -24,7 +24,10 @@ async function main(): Promise<void> {
   const container = await toolkitReady();
   await initBackend();
   await initDownloader();
-  if (new URLSearchParams(location.search).has('e2e')) installDebugHandle(window);
+  // The test handle exists only on test page loads, so its code stays out of everyone else's.
+  if (new URLSearchParams(location.search).has('e2e')) {
+    (await import('./utils/debug-handle')).installDebugHandle(window);
+  }
   // Loads its code only when the app opens on a return from PayPal.
   await resumeDonationCheckout();
   openSharedLink();
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
       <MiravelApp />
     </StrictMode>,
   );
-  prefetchWatchScreen();
+  prefetchNextScreens(startUpSettled());
 }
 
 main().catch((error: unknown) => {

@@ -122,6 +122,10 @@ describe('the initial JavaScript', () => {
     'pages/profile/blocked-users.tsx',
     'pages/profile/edit-profile.tsx',
     'pages/login-page.tsx',
+    'pages/category-page.tsx',
+    'pages/video-not-found-page.tsx',
+    'widgets/DashboardPage/app-drawer.tsx',
+    'utils/debug-handle.tsx',
   ])('leaves out %s, which loads on first use', (screen) => {
     expect(existsSync(join(src, '..', screen))).toBe(true);
     expect(startUp).not.toContain(screen);

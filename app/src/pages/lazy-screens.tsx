@@ -1,6 +1,7 @@
 // Screens that are not needed at start-up load on first use, which keeps the initial
-// JavaScript small. Until their code is there, the route shows a blank page.
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+// JavaScript small. Until their code is there, the route shows a blank page; once the first
+// card is on screen, the code of what a tap opens next is fetched while the phone is idle.
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../state/translation';
@@ -34,7 +35,10 @@ type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
  * there, new routes draw the screen directly: React holds a revealed Suspense fallback for about
  * 300 ms, which a preloaded screen should not pay.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = <Blank />,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = () =>
@@ -61,7 +65,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     if (Direct) return <Direct {...props} />;
     return (
-      <Suspense fallback={<Blank />}>
+      <Suspense fallback={fallback}>
         <Deferred {...props} />
       </Suspense>
     );
@@ -100,10 +104,46 @@ export const LazyPostVideoPage = lazyScreen(
   async () => (await import('./post-video-page')).PostVideoPage,
 );
 
+export const LazyVideoNotFoundPage = lazyScreen(
+  async () => (await import('./video-not-found-page')).VideoNotFoundPage,
+);
+export const LazyCategoryPage = lazyScreen(
+  async () => (await import('./category-page')).CategoryPage,
+);
+// Closed, the drawer draws nothing but its edge's swipe area, so nothing stands in for it.
+export const LazyAppDrawer = lazyScreen(
+  async () => (await import('../widgets/DashboardPage/app-drawer')).AppDrawer,
+  null,
+);
+
+/** What a first tap most likely opens: a card, the drawer, then the other tabs. */
+const nextScreens = [
+  LazySingleVideoViewPage,
+  LazyAppDrawer,
+  LazyCategoryPage,
+  LazyPostVideoPage,
+  LazyLoginPage,
+  LazyProfile,
+];
+
 /**
- * Fetches the watch screen's code right after the shell is drawn, while the feed loads, so the
- * first tap on a card does not wait for it.
+ * Fetches the code of the screens a first tap opens, so that tap does not wait for it. It starts
+ * once start-up is over (`startUpSettled`), one module at a time in idle periods, so it never
+ * competes with the feed's answer and the first card's picture.
  */
-export function prefetchWatchScreen(): void {
-  setTimeout(() => void LazySingleVideoViewPage.preload().catch(() => undefined), 0);
+export function prefetchNextScreens(startUpSettled: Promise<void>): void {
+  void startUpSettled.then(async () => {
+    for (const screen of nextScreens) {
+      await whenIdle();
+      await screen.preload().catch(() => undefined);
+    }
+  });
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
 }

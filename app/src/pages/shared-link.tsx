@@ -1,15 +1,9 @@
 // Shared links: the app opened at "/video/ID" (the address Share hands out) shows the shell with
 // that post's watch screen on top, or "No Video Found" when the post is missing or pending.
 import { when } from 'mobx';
-import Box from '@mui/material/Box';
 import { loadSharedVideo } from '../controllers/view-video-controller';
 import { navigation } from '../state/navigation';
-import { tr } from '../state/translation';
-import { NotFoundWidget } from '../utils/not-found-widget';
-import { PageAppBar } from '../utils/page-app-bar';
-import { RouteBackButton } from '../utils/route-back-button';
-import { safeArea } from '../utils/safe-area';
-import { LazySingleVideoViewPage } from './lazy-screens';
+import { LazySingleVideoViewPage, LazyVideoNotFoundPage } from './lazy-screens';
 
 /** The post id of a shared-link path ("/video/ID", a trailing slash allowed), or null. */
 export function sharedVideoId(pathname: string): string | null {
@@ -21,17 +15,6 @@ export function sharedVideoId(pathname: string): string | null {
   } catch {
     return null;
   }
-}
-
-function VideoNotFoundPage() {
-  return (
-    <Box sx={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="" leading={<RouteBackButton />} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <NotFoundWidget text={tr('No Video Found')} />
-      </Box>
-    </Box>
-  );
 }
 
 /**
@@ -46,6 +29,6 @@ export function openSharedLink(win: Window = window): void {
   const video = loadSharedVideo(id);
   void when(() => navigation.shell !== null).then(async () => {
     const found = await video;
-    navigation.push(found ? <LazySingleVideoViewPage video={found} /> : <VideoNotFoundPage />);
+    navigation.push(found ? <LazySingleVideoViewPage video={found} /> : <LazyVideoNotFoundPage />);
   });
 }
