@@ -12,3 +12,4 @@ export {
 export { LIMITS, REPORT_TYPES } from './limits';
 export { STORAGE_FULL_MESSAGE } from './messages';
 export { youtubeVideoId } from './youtube';
+export { MAX_EXCLUDED, MAX_PAGE_SIZE, PAGE_SIZE } from './paging';

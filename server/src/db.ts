@@ -39,11 +39,19 @@ CREATE TABLE IF NOT EXISTS posts (
   date_uploaded INTEGER NOT NULL,
   uploader_id TEXT NOT NULL,
   category TEXT NOT NULL,
-  subcategory TEXT NOT NULL
+  subcategory TEXT NOT NULL,
+  -- The searched texts, lower-cased as the app lower-cases them (SQLite's lower() knows ASCII only).
+  title_lc TEXT NOT NULL DEFAULT '',
+  category_lc TEXT NOT NULL DEFAULT '',
+  subcategory_lc TEXT NOT NULL DEFAULT ''
 );
-CREATE INDEX IF NOT EXISTS posts_feed ON posts(is_pending, date_uploaded DESC);
-CREATE INDEX IF NOT EXISTS posts_subcategory ON posts(category, subcategory, is_pending);
-CREATE INDEX IF NOT EXISTS posts_uploader ON posts(uploader_id, is_pending);
+-- Which stored files each post points at, so "is this file still used" is a lookup.
+CREATE TABLE IF NOT EXISTS post_media (
+  media_id TEXT NOT NULL,
+  post_id TEXT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  PRIMARY KEY (media_id, post_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS post_media_post ON post_media(post_id);
 CREATE TABLE IF NOT EXISTS categories (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   id TEXT NOT NULL UNIQUE,
@@ -100,6 +108,21 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+// Every list reads newest first by (date_uploaded, id), a page at a time. The feed's index also
+// holds what search and the block filter test, so a search scans the index, not the documents.
+const POST_INDEXES = `
+DROP INDEX IF EXISTS posts_feed;
+DROP INDEX IF EXISTS posts_subcategory;
+DROP INDEX IF EXISTS posts_uploader;
+CREATE INDEX IF NOT EXISTS posts_by_date ON posts(
+  is_pending, date_uploaded DESC, id DESC, uploader_id, title_lc, category_lc, subcategory_lc
+);
+CREATE INDEX IF NOT EXISTS posts_by_subcategory
+  ON posts(category, subcategory, is_pending, date_uploaded DESC, id DESC);
+CREATE INDEX IF NOT EXISTS posts_by_uploader
+  ON posts(uploader_id, is_pending, date_uploaded DESC, id DESC);
+`;
+
 export const DB_FILE = 'miravel.sqlite';
 
 export function objectsDir(dataDir: string): string {
@@ -127,6 +150,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  addSearchColumns(db);
+  db.exec(POST_INDEXES);
   moveReportsOutOfPosts(db);
   keepReserve(dataDir);
   return db;
@@ -162,6 +187,67 @@ export function releaseReserve(dataDir: string): boolean {
 export function isStorageFull(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** What a post's row keeps beside its document: the lower-cased searched texts. */
+export function searchTexts(doc: { title?: unknown; category?: unknown; subcategory?: unknown }): {
+  title_lc: string;
+  category_lc: string;
+  subcategory_lc: string;
+} {
+  const lc = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
+  return {
+    title_lc: lc(doc.title),
+    category_lc: lc(doc.category),
+    subcategory_lc: lc(doc.subcategory),
+  };
+}
+
+/** The download ids that a post's `url` and `thumbnail` point at on this server. */
+export function mediaIdsOf(doc: { url?: unknown; thumbnail?: unknown }): string[] {
+  const ids: string[] = [];
+  for (const v of [doc.url, doc.thumbnail]) {
+    if (typeof v !== 'string') continue;
+    const m = /\/media\/([A-Za-z0-9]{20,64})(?:[?#].*)?$/.exec(v);
+    if (m && !ids.includes(m[1]!)) ids.push(m[1]!);
+  }
+  return ids;
+}
+
+/**
+ * Folders made before search ran on the server have no lower-cased texts and no file links:
+ * add the columns and fill them, with the links, in one transaction. Later starts find it done.
+ */
+function addSearchColumns(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(posts)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  const done = db.prepare("SELECT value FROM meta WHERE key = 'post_lists'").pluck().get();
+  if (columns.includes('title_lc') && done === '1') return;
+  db.transaction(() => {
+    for (const c of ['title_lc', 'category_lc', 'subcategory_lc']) {
+      if (!columns.includes(c))
+        db.exec(`ALTER TABLE posts ADD COLUMN ${c} TEXT NOT NULL DEFAULT ''`);
+    }
+    const update = db.prepare(
+      'UPDATE posts SET title_lc = @title_lc, category_lc = @category_lc, subcategory_lc = @subcategory_lc WHERE id = @id',
+    );
+    const link = db.prepare('INSERT OR IGNORE INTO post_media (media_id, post_id) VALUES (?, ?)');
+    const slice = db.prepare(
+      'SELECT rowid, id, doc FROM posts WHERE rowid > ? ORDER BY rowid LIMIT 1000',
+    );
+    for (let last = 0; ; ) {
+      const rows = slice.all(last) as { rowid: number; id: string; doc: string }[];
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const doc = JSON.parse(row.doc) as Record<string, unknown>;
+        update.run({ id: row.id, ...searchTexts(doc) });
+        for (const m of mediaIdsOf(doc)) link.run(m, row.id);
+      }
+      last = rows[rows.length - 1]!.rowid;
+    }
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('post_lists', '1')").run();
+  }).immediate();
 }
 
 const HAS_REPORTS =

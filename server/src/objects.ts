@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import type { ServerContext } from './context';
 import { isStorageFull, keepReserve, newId, uploadsDir } from './db';
 import { badRequest, HttpError } from './errors';
-import { mediaIdsOf, removeObjectFile } from './store';
-import type { JsonMap } from './values';
+import { removeObjectFile } from './store';
 import { STORAGE_FULL_MESSAGE } from '@miravel/common';
 
 /** Objects no post points at, and unfinished uploads, are removed after this long. */
@@ -131,23 +130,19 @@ export function tooLarge(ctx: ServerContext): HttpError {
  */
 export function sweepAbandoned(ctx: ServerContext): { objects: number; uploads: number } {
   const cutoff = ctx.now() - ABANDONED_AFTER_MS;
-  const referenced = new Set<string>();
-  const refs = ctx.db
-    .prepare(
-      "SELECT json_extract(doc, '$.url') AS url, json_extract(doc, '$.thumbnail') AS thumbnail FROM posts",
-    )
-    .all() as { url: unknown; thumbnail: unknown }[];
-  for (const r of refs) for (const id of mediaIdsOf(r as JsonMap)) referenced.add(id);
 
   const files: string[] = [];
   const uploads: string[] = [];
   ctx.db
     .transaction(() => {
+      // Each candidate is one lookup in the posts' file links, never a pass over the posts.
       const old = ctx.db
-        .prepare('SELECT media_id, file FROM objects WHERE created_at < ?')
+        .prepare(
+          `SELECT media_id, file FROM objects o WHERE created_at < ?
+             AND NOT EXISTS (SELECT 1 FROM post_media p WHERE p.media_id = o.media_id)`,
+        )
         .all(cutoff) as { media_id: string; file: string }[];
       for (const o of old) {
-        if (referenced.has(o.media_id)) continue;
         ctx.db.prepare('DELETE FROM objects WHERE media_id = ?').run(o.media_id);
         files.push(o.file);
       }

@@ -4,13 +4,17 @@ import { join } from 'node:path';
 import {
   isStorageFull,
   keepReserve,
+  mediaIdsOf,
   newId,
   objectsDir,
   releaseReserve,
   reporterIdOf,
+  searchTexts,
   uploadsDir,
   type Db,
 } from './db';
+
+export { mediaIdsOf };
 import { badRequest, HttpError } from './errors';
 import {
   checkShape,
@@ -67,14 +71,18 @@ export interface PostRow {
   uploader_id: string;
 }
 
-/** Writes a post (insert or replace), keeping the indexed columns in step with the document. */
+/** Writes a post (insert or replace), keeping the indexed columns and file links in step. */
 export function putPost(db: Db, id: string, doc: JsonMap): void {
   db.prepare(
-    `INSERT INTO posts (id, doc, is_pending, date_uploaded, uploader_id, category, subcategory)
-     VALUES (@id, @doc, @is_pending, @date_uploaded, @uploader_id, @category, @subcategory)
+    `INSERT INTO posts (id, doc, is_pending, date_uploaded, uploader_id, category, subcategory,
+       title_lc, category_lc, subcategory_lc)
+     VALUES (@id, @doc, @is_pending, @date_uploaded, @uploader_id, @category, @subcategory,
+       @title_lc, @category_lc, @subcategory_lc)
      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, is_pending = excluded.is_pending,
        date_uploaded = excluded.date_uploaded, uploader_id = excluded.uploader_id,
-       category = excluded.category, subcategory = excluded.subcategory`,
+       category = excluded.category, subcategory = excluded.subcategory,
+       title_lc = excluded.title_lc, category_lc = excluded.category_lc,
+       subcategory_lc = excluded.subcategory_lc`,
   ).run({
     id,
     doc: JSON.stringify(doc),
@@ -83,25 +91,17 @@ export function putPost(db: Db, id: string, doc: JsonMap): void {
     uploader_id: doc.uploader_id as string,
     category: doc.category as string,
     subcategory: doc.subcategory as string,
+    ...searchTexts(doc),
   });
+  db.prepare('DELETE FROM post_media WHERE post_id = ?').run(id);
+  const link = db.prepare('INSERT OR IGNORE INTO post_media (media_id, post_id) VALUES (?, ?)');
+  for (const m of mediaIdsOf(doc)) link.run(m, id);
 }
 
 export function getPostRow(db: Db, id: string): PostRow | undefined {
   return db.prepare('SELECT id, doc, is_pending, uploader_id FROM posts WHERE id = ?').get(id) as
     | PostRow
     | undefined;
-}
-
-/** The download ids that a post's `url` and `thumbnail` point at on this server. */
-export function mediaIdsOf(doc: JsonMap): string[] {
-  const ids: string[] = [];
-  for (const key of ['url', 'thumbnail']) {
-    const v = doc[key];
-    if (typeof v !== 'string') continue;
-    const m = /\/media\/([A-Za-z0-9]{20,64})(?:[?#].*)?$/.exec(v);
-    if (m) ids.push(m[1]!);
-  }
-  return ids;
 }
 
 export function removeObjectFile(dataDir: string, file: string): void {
@@ -135,7 +135,7 @@ function deletePostRows(
     if (!obj) continue;
     if (ownerUid !== null && obj.owner_uid !== ownerUid) continue;
     const stillUsed = db
-      .prepare("SELECT 1 FROM posts WHERE doc LIKE '%/media/' || ? || '%' LIMIT 1")
+      .prepare('SELECT 1 FROM post_media WHERE media_id = ? LIMIT 1')
       .get(mediaId);
     if (stillUsed) continue;
     db.prepare('DELETE FROM objects WHERE media_id = ?').run(mediaId);

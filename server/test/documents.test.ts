@@ -216,7 +216,7 @@ describe('access policy', () => {
 });
 
 describe('queries', () => {
-  it('orders the feed newest first and the other lists by id', async () => {
+  it('orders every list newest first', async () => {
     await as.owner.posts.deleteByUploader(uid.owner);
     // Posts are dated when they are made, within the server's clock tolerance.
     const start = Date.now() - 60_000;
@@ -229,12 +229,15 @@ describe('queries', () => {
     );
     const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
     expect(ids(await allPages((r) => as.anonymous.posts.feed(r)))).toEqual([b, a, c]);
-    expect(ids(await allPages((r) => as.anonymous.posts.bySubcategory('C', 's', r)))).toEqual(
-      [a, b].sort(),
-    );
-    expect(ids(await allPages((r) => as.anonymous.posts.byUploader(uid.owner, false, r)))).toEqual(
-      [a, b, c].sort(),
-    );
+    expect(ids(await allPages((r) => as.anonymous.posts.bySubcategory('C', 's', r)))).toEqual([
+      b,
+      a,
+    ]);
+    expect(ids(await allPages((r) => as.anonymous.posts.byUploader(uid.owner, false, r)))).toEqual([
+      b,
+      a,
+      c,
+    ]);
     const read = await as.anonymous.posts.get(a);
     expect(read?.data.date_uploaded).toEqual(Timestamp.fromDate(at(2)));
     expect(read?.data.id).toBe('');

@@ -378,10 +378,9 @@ describe('reports', () => {
       const res = await jar(`${srv.url}${path}`);
       const text = await res.text();
       expect(text).not.toContain(stranger.email);
-      const json = JSON.parse(text) as
-        | { data: { reports: unknown } }
-        | { data: { reports: unknown } }[];
-      const docs = Array.isArray(json) ? json : [json];
+      type Doc = { data: { reports: unknown } };
+      const json = JSON.parse(text) as Doc | { docs: Doc[] };
+      const docs = 'docs' in json ? json.docs : [json];
       expect(docs.length).toBeGreaterThan(0);
       for (const d of docs) expect(d.data.reports).toEqual([]);
     }

@@ -149,10 +149,8 @@ export interface AuthPort {
   sendPasswordResetEmail(email: string): Promise<void>;
 }
 
-/** Posts a page holds when the caller does not say. */
-export const PAGE_SIZE = 20;
-/** The most posts one page may hold. */
-export const MAX_PAGE_SIZE = 50;
+// Shared with the embedded server, which checks them.
+export { MAX_PAGE_SIZE, PAGE_SIZE } from '@miravel/common';
 
 /** Which page of a post list to read. */
 export interface PageRequest {

@@ -1,11 +1,21 @@
 // Posts: the feed, the lists by subcategory and by uploader, adding, reading, counting a view,
 // reporting and deleting. Every route enforces the access policy itself; the app's checks are
 // only for its own screens.
-import { LIMITS, REPORT_TYPES, youtubeVideoId } from '@miravel/common';
+import type Database from 'better-sqlite3';
+import {
+  LIMITS,
+  MAX_EXCLUDED,
+  MAX_PAGE_SIZE,
+  PAGE_SIZE,
+  REPORT_TYPES,
+  youtubeVideoId,
+} from '@miravel/common';
 import type { FastifyRequest } from 'fastify';
 import { callerUid, isVerified, requireSession, sessionOf } from '../auth';
 import type { ServerContext } from '../context';
-import { newId } from '../db';
+import { newId, type Db } from '../db';
+
+type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { POST_SHAPE, addReport, deletePosts, getPostRow, putPost } from '../store';
 import {
@@ -18,9 +28,55 @@ import {
 } from '../values';
 import { docList, docText, ID_PARAMS, sendJsonText, type RoutePlugin } from './shared';
 
+/** A page's place: the upload time (microseconds) and id of the last post of the page before. */
+const CURSOR = /^(-?\d{1,17})\.([A-Za-z0-9_-]{1,128})$/;
+const UID = '[A-Za-z0-9_-]{1,128}';
+
+const LIMIT_MESSAGE = `"limit" must be a whole number from 1 to ${MAX_PAGE_SIZE}`;
+
+const PAGE_PROPERTIES = {
+  limit: {
+    type: 'string',
+    pattern: '^[1-9][0-9]{0,2}$',
+    description: LIMIT_MESSAGE,
+  },
+  after: {
+    type: 'string',
+    pattern: CURSOR.source,
+    description: '"after" must be the "next" of an earlier page',
+  },
+  exclude: {
+    type: 'string',
+    pattern: `^${UID}(,${UID}){0,${MAX_EXCLUDED - 1}}$`,
+    description: `"exclude" must be at most ${MAX_EXCLUDED} user ids separated by commas`,
+  },
+} as const;
+
+const FEED_QUERY = {
+  type: 'object',
+  properties: PAGE_PROPERTIES,
+  additionalProperties: false,
+} as const;
+
+const SEARCH_QUERY = {
+  type: 'object',
+  properties: {
+    ...PAGE_PROPERTIES,
+    q: {
+      type: 'string',
+      // Longer than anything searched, yet cheap: the texts are short.
+      maxLength: 1000,
+      description: 'Give the search text as "q", at most 1000 characters',
+    },
+  },
+  required: ['q'],
+  additionalProperties: false,
+} as const;
+
 const LIST_QUERY = {
   type: 'object',
   properties: {
+    ...PAGE_PROPERTIES,
     category: { type: 'string' },
     subcategory: { type: 'string' },
     uploader: { type: 'string' },
@@ -186,25 +242,85 @@ function checkNewPost(ctx: ServerContext, req: FastifyRequest, doc: JsonMap, uid
   if (!known) throw badRequest("The post's subcategory is not one of its category's.");
 }
 
+type PostList =
+  | { kind: 'feed' }
+  | { kind: 'search'; q: string }
+  | { kind: 'subcategory'; category: string; subcategory: string }
+  | { kind: 'uploader'; uploader: string; pending: boolean };
+
+interface PageQuery {
+  limit?: string;
+  after?: string;
+  exclude?: string;
+}
+
+/**
+ * Reads pages of the post lists, newest first by (date_uploaded, id): a keyset on the last post
+ * of the page before, so a page costs the same at any depth and at any catalogue size.
+ */
+function postPages(db: Db): (list: PostList, query: PageQuery) => string {
+  const statements = new Map<string, Statement<unknown[], [string, string, number]>>();
+  const where: Record<PostList['kind'], string> = {
+    feed: 'is_pending = 0',
+    // instr on the row's lower-cased copies: a substring, as given, in any of the three.
+    search:
+      'is_pending = 0 AND (instr(title_lc, @q) > 0 OR instr(category_lc, @q) > 0 OR instr(subcategory_lc, @q) > 0)',
+    subcategory: 'is_pending = 0 AND category = @category AND subcategory = @subcategory',
+    uploader: 'uploader_id = @uploader AND is_pending = @pending',
+  };
+  const statement = (kind: PostList['kind'], after: boolean, exclude: boolean) => {
+    const key = `${kind}/${after}/${exclude}`;
+    let st = statements.get(key);
+    if (!st) {
+      const sql = [
+        `SELECT id, doc, date_uploaded FROM posts WHERE ${where[kind]}`,
+        after ? 'AND (date_uploaded, id) < (@at, @id)' : '',
+        exclude ? 'AND uploader_id NOT IN (SELECT value FROM json_each(@exclude))' : '',
+        'ORDER BY date_uploaded DESC, id DESC LIMIT @limit',
+      ].join(' ');
+      st = db.prepare(sql).raw(true) as Statement<unknown[], [string, string, number]>;
+      statements.set(key, st);
+    }
+    return st;
+  };
+  return (list, query) => {
+    const limit = query.limit === undefined ? PAGE_SIZE : Number(query.limit);
+    if (limit > MAX_PAGE_SIZE) throw badRequest(LIMIT_MESSAGE);
+    const params: Record<string, unknown> = { limit: limit + 1 };
+    if (list.kind === 'search') params.q = list.q.toLowerCase();
+    if (list.kind === 'subcategory') {
+      params.category = list.category;
+      params.subcategory = list.subcategory;
+    }
+    if (list.kind === 'uploader') {
+      params.uploader = list.uploader;
+      params.pending = list.pending ? 1 : 0;
+    }
+    if (query.after !== undefined) {
+      const m = CURSOR.exec(query.after)!;
+      params.at = Number(m[1]);
+      params.id = m[2];
+    }
+    if (query.exclude !== undefined) params.exclude = JSON.stringify(query.exclude.split(','));
+    const rows = statement(list.kind, query.after !== undefined, query.exclude !== undefined).all(
+      params,
+    );
+    const more = rows.length > limit;
+    const shown = more ? rows.slice(0, limit) : rows;
+    const last = shown[shown.length - 1];
+    const next = more && last ? `"${last[2]}.${last[0]}"` : 'null';
+    return `{"docs":${docList(shown.map((r) => [r[0], r[1]]))},"next":${next}}`;
+  };
+}
+
 export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const feed = db.prepare<[], [string, string]>(
-    'SELECT id, doc FROM posts WHERE is_pending = 0 ORDER BY date_uploaded DESC',
-  );
-  const bySubcategory = db.prepare<[string, string], [string, string]>(
-    'SELECT id, doc FROM posts WHERE is_pending = 0 AND category = ? AND subcategory = ? ORDER BY id',
-  );
-  const byUploader = db.prepare<[string, number], [string, string]>(
-    'SELECT id, doc FROM posts WHERE uploader_id = ? AND is_pending = ? ORDER BY id',
-  );
+  const page = postPages(db);
   const uploaderIds = db.prepare<[string], string>('SELECT id FROM posts WHERE uploader_id = ?');
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
   const accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
   const getProfile = db.prepare<[string], string>('SELECT doc FROM users WHERE id = ?');
   getProfile.pluck(true);
-  feed.raw(true);
-  bySubcategory.raw(true);
-  byUploader.raw(true);
   uploaderIds.pluck(true);
 
   /** A post the caller may read, or a 404 (a pending post of someone else reads as missing). */
@@ -216,7 +332,16 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     return row;
   }
 
-  app.get('/api/posts/feed', async (_req, reply) => sendJsonText(reply, docList(feed.all())));
+  app.get('/api/posts/feed', { schema: { querystring: FEED_QUERY } }, async (req, reply) =>
+    sendJsonText(reply, page({ kind: 'feed' }, req.query)),
+  );
+
+  app.get('/api/posts/search', { schema: { querystring: SEARCH_QUERY } }, async (req, reply) =>
+    sendJsonText(
+      reply,
+      page(req.query.q === '' ? { kind: 'feed' } : { kind: 'search', q: req.query.q }, req.query),
+    ),
+  );
 
   app.get('/api/posts', { schema: { querystring: LIST_QUERY } }, async (req, reply) => {
     const q = req.query;
@@ -227,13 +352,18 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
       if (q.pending === undefined) throw badRequest('"pending" must be true or false');
       const pending = q.pending === 'true';
       // Someone else's pending posts are not readable: to the asker there are none.
-      if (pending && callerUid(ctx, req) !== q.uploader) return sendJsonText(reply, '[]');
-      return sendJsonText(reply, docList(byUploader.all(q.uploader, pending ? 1 : 0)));
+      if (pending && callerUid(ctx, req) !== q.uploader) {
+        return sendJsonText(reply, '{"docs":[],"next":null}');
+      }
+      return sendJsonText(reply, page({ kind: 'uploader', uploader: q.uploader, pending }, q));
     }
     if (q.category === undefined || q.subcategory === undefined || q.pending !== undefined) {
       throw badRequest('Give "category" and "subcategory", or "uploader" and "pending"');
     }
-    return sendJsonText(reply, docList(bySubcategory.all(q.category, q.subcategory)));
+    return sendJsonText(
+      reply,
+      page({ kind: 'subcategory', category: q.category, subcategory: q.subcategory }, q),
+    );
   });
 
   app.post('/api/posts', { schema: { body: POST_BODY } }, async (req, reply) => {

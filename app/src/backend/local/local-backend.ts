@@ -19,6 +19,7 @@ import { LocalAuth, type ReconnectOptions } from './local-auth';
 import { uploadWithTus } from './upload';
 import { decodeDoc, decodeDocs, decodePage, encodeValue } from './wire';
 import { pageLimit, withoutUploaders } from '../paging';
+import { MAX_EXCLUDED } from '@miravel/common';
 
 export interface LocalBackendOptions {
   /** The server's address without a trailing slash; '' means the origin that served the app. */
@@ -32,9 +33,6 @@ export interface LocalBackendOptions {
 }
 
 const enc = encodeURIComponent;
-
-/** How many blocked uploaders a page request names to the server (the address stays short). */
-export const MAX_EXCLUDED = 200;
 
 /** Refusals of data operations are plain errors carrying the server's sentence. */
 async function plain<T>(run: () => Promise<T>): Promise<T> {

@@ -1,0 +1,358 @@
+// Post lists read a page at a time: keyset order, exclusions, search semantics, refusals, and
+// the lookups that replaced scans over every post.
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDb, objectsDir, DB_FILE, type Db } from '../src/db';
+import { deletePosts, putPost } from '../src/store';
+import type { JsonMap } from '../src/values';
+import { startTestServer, type TestServer } from './helpers';
+
+let srv: TestServer;
+let db: Db;
+
+interface Seed {
+  id: string;
+  /** Seconds after a fixed start. */
+  at: number;
+  uploader?: string;
+  pending?: boolean;
+  title?: string;
+  category?: string;
+  subcategory?: string;
+  url?: string;
+  thumbnail?: string | null;
+}
+
+const START_SECONDS = 1_760_000_000;
+
+function doc(s: Seed): JsonMap {
+  return {
+    id: '',
+    date_uploaded: { __timestamp__: { seconds: START_SECONDS + s.at, nanoseconds: 0 } },
+    is_pending: s.pending ?? false,
+    views: 0,
+    reports: [],
+    uploader_details: { name: 'N', email: 'n@example.org' },
+    uploader_id: s.uploader ?? 'u1',
+    title: s.title ?? `Post ${s.id}`,
+    description: '',
+    category: s.category ?? 'Rights',
+    subcategory: s.subcategory ?? 'sub-1',
+    url: s.url ?? 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    thumbnail: s.thumbnail ?? null,
+    social_media_link: '',
+  } as unknown as JsonMap;
+}
+
+function seed(...posts: Seed[]): void {
+  db.transaction(() => {
+    for (const p of posts) putPost(db, p.id, doc(p));
+  })();
+}
+
+interface WirePage {
+  docs: { id: string; data: JsonMap }[];
+  next: string | null;
+}
+
+async function get(
+  path: string,
+): Promise<{ status: number; body: WirePage & { message?: string } }> {
+  const res = await fetch(`${srv.url}${path}`);
+  return { status: res.status, body: (await res.json()) as WirePage & { message?: string } };
+}
+
+/** Every id of a list, page by page, with the number of pages it took. */
+async function walk(path: string, limit: number): Promise<{ ids: string[]; pages: number }> {
+  const ids: string[] = [];
+  let after: string | null = null;
+  let pages = 0;
+  const sep = path.includes('?') ? '&' : '?';
+  do {
+    const cursor: string = after === null ? '' : `&after=${encodeURIComponent(after)}`;
+    const { status, body } = await get(`${path}${sep}limit=${limit}${cursor}`);
+    expect(status).toBe(200);
+    expect(body.docs.length).toBeLessThanOrEqual(limit);
+    ids.push(...body.docs.map((d) => d.id));
+    after = body.next;
+    pages++;
+  } while (after !== null);
+  return { ids, pages };
+}
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  db = openDb(srv.dataDir);
+});
+
+afterAll(async () => {
+  db.close();
+  await srv.close();
+});
+
+beforeEach(() => {
+  db.exec('DELETE FROM posts');
+});
+
+describe('pages of the feed', () => {
+  it('walks newest first by time then id, with equal times, no gap and no repeat', async () => {
+    // Three posts share a second; their order is by id, descending.
+    seed(
+      { id: 'p1', at: 1 },
+      { id: 'p2', at: 5 },
+      { id: 'p3', at: 5 },
+      { id: 'p4', at: 5 },
+      { id: 'p5', at: 9 },
+      { id: 'p6', at: 2 },
+      { id: 'p7', at: 3, pending: true },
+    );
+    const expected = ['p5', 'p4', 'p3', 'p2', 'p6', 'p1'];
+    for (const limit of [1, 2, 3, 6, 50]) {
+      const { ids, pages } = await walk('/api/posts/feed', limit);
+      expect(ids, `limit ${limit}`).toEqual(expected);
+      expect(pages).toBe(Math.max(1, Math.ceil(expected.length / limit)));
+    }
+  });
+
+  it('gives 20 posts when no limit is asked, and null as the last page’s next', async () => {
+    seed(
+      ...Array.from({ length: 21 }, (_, i) => ({ id: `q${String(i).padStart(2, '0')}`, at: i })),
+    );
+    const first = await get('/api/posts/feed');
+    expect(first.body.docs).toHaveLength(20);
+    expect(first.body.docs[0]!.id).toBe('q20');
+    const second = await get(`/api/posts/feed?after=${encodeURIComponent(first.body.next!)}`);
+    expect(second.body).toEqual({ docs: [expect.objectContaining({ id: 'q00' })], next: null });
+    expect((await get('/api/posts/feed?limit=50')).body.next).toBeNull();
+  });
+
+  it('does not repeat or skip a post when a newer one arrives between two pages', async () => {
+    seed({ id: 'a', at: 1 }, { id: 'b', at: 2 }, { id: 'c', at: 3 });
+    const first = await get('/api/posts/feed?limit=2');
+    seed({ id: 'newer', at: 10 });
+    const second = await get(`/api/posts/feed?limit=2&after=${first.body.next}`);
+    expect([...first.body.docs, ...second.body.docs].map((d) => d.id)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('leaves out the excluded uploaders on the server, so pages stay full', async () => {
+    seed(
+      ...Array.from({ length: 10 }, (_, i) => ({
+        id: `x${i}`,
+        at: i,
+        uploader: i % 2 === 0 ? 'blocked' : 'kept',
+      })),
+    );
+    const page = await get('/api/posts/feed?limit=3&exclude=blocked,someone-else');
+    expect(page.body.docs.map((d) => d.id)).toEqual(['x9', 'x7', 'x5']);
+    const { ids } = await walk('/api/posts/feed?exclude=blocked', 2);
+    expect(ids).toEqual(['x9', 'x7', 'x5', 'x3', 'x1']);
+  });
+
+  it.each([
+    ['limit=0', '"limit" must be a whole number from 1 to 50'],
+    ['limit=51', '"limit" must be a whole number from 1 to 50'],
+    ['limit=abc', '"limit" must be a whole number from 1 to 50'],
+    ['limit=-1', '"limit" must be a whole number from 1 to 50'],
+    ['after=123', '"after" must be the "next" of an earlier page'],
+    ["after=1.x'%20OR%201=1", '"after" must be the "next" of an earlier page'],
+    ['exclude=', '"exclude" must be at most 200 user ids separated by commas'],
+    ['exclude=a,,b', '"exclude" must be at most 200 user ids separated by commas'],
+    [
+      `exclude=${Array.from({ length: 201 }, (_, i) => `u${i}`).join(',')}`,
+      '"exclude" must be at most 200 user ids separated by commas',
+    ],
+    ['offset=20', 'Unknown query parameter "offset"'],
+  ])('refuses %s', async (query, message) => {
+    const { status, body } = await get(`/api/posts/feed?${query}`);
+    expect(status).toBe(400);
+    expect(body.message).toBe(message);
+  });
+});
+
+describe('pages of the other lists', () => {
+  it('pages a subcategory and an uploader newest first; pending posts only to their uploader', async () => {
+    seed(
+      { id: 's1', at: 1, subcategory: 'sub-1' },
+      { id: 's2', at: 2, subcategory: 'sub-2' },
+      { id: 's3', at: 3, subcategory: 'sub-1', uploader: 'u2' },
+      { id: 's4', at: 4, subcategory: 'sub-1', pending: true },
+      { id: 's5', at: 5, subcategory: 'sub-1' },
+    );
+    expect((await walk('/api/posts?category=Rights&subcategory=sub-1', 1)).ids).toEqual([
+      's5',
+      's3',
+      's1',
+    ]);
+    expect((await walk('/api/posts?category=Rights&subcategory=sub-1&exclude=u2', 2)).ids).toEqual([
+      's5',
+      's1',
+    ]);
+    expect((await walk('/api/posts?uploader=u1&pending=false', 2)).ids).toEqual(['s5', 's2', 's1']);
+    // Nobody is signed in here: someone else's pending posts are an empty last page.
+    expect((await get('/api/posts?uploader=u1&pending=true')).body).toEqual({
+      docs: [],
+      next: null,
+    });
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => {
+    seed(
+      { id: 'lab', at: 1, title: 'The Lab', category: 'Health', subcategory: 'clinics' },
+      { id: 'abc', at: 2, title: 'Water', category: 'ABC Rights', subcategory: 'wells' },
+      { id: 'space', at: 3, title: 'grab bag', category: 'Other', subcategory: 'misc' },
+      { id: 'sub', at: 4, title: 'Schools', category: 'Education', subcategory: 'girls-schools' },
+      {
+        id: 'arabic',
+        at: 5,
+        title: 'توعية بحق المرأة في العمل',
+        category: 'حقوق',
+        subcategory: 'work',
+      },
+      { id: 'cyrillic', at: 6, title: 'ДОМ для всех', category: 'Housing', subcategory: 'homes' },
+      { id: 'hidden', at: 7, title: 'Lab pending', category: 'Health', pending: true },
+    );
+  });
+
+  it.each([
+    ['ab', ['space', 'abc', 'lab']],
+    ['AB', ['space', 'abc', 'lab']],
+    ['ab ', ['space']],
+    [' ab', []],
+    ['girls-sch', ['sub']],
+    ['Girls Schools', []],
+    ['المرأة', ['arabic']],
+    ['حقوق', ['arabic']],
+    // Lower-cased as the app lower-cases, beyond ASCII.
+    ['дом', ['cyrillic']],
+    ['%', []],
+    ['_', []],
+    ['nothing like it', []],
+  ])('%j finds %j', async (q, expected) => {
+    expect((await walk(`/api/posts/search?q=${encodeURIComponent(q)}`, 2)).ids).toEqual(expected);
+  });
+
+  it('an empty query is the feed; the query is required', async () => {
+    const feed = await walk('/api/posts/feed', 50);
+    expect((await walk('/api/posts/search?q=', 3)).ids).toEqual(feed.ids);
+    const { status, body } = await get('/api/posts/search');
+    expect(status).toBe(400);
+    expect(body.message).toBe('Give the search text as "q", at most 1000 characters');
+  });
+
+  it('leaves out excluded uploaders and pages by the same cursor', async () => {
+    seed(
+      ...Array.from({ length: 7 }, (_, i) => ({
+        id: `w${i}`,
+        at: 100 + i,
+        title: `water ${i}`,
+        uploader: i === 3 ? 'blocked' : 'u1',
+      })),
+    );
+    expect((await walk('/api/posts/search?q=water&exclude=blocked', 2)).ids).toEqual([
+      'w6',
+      'w5',
+      'w4',
+      'w2',
+      'w1',
+      'w0',
+      'abc',
+    ]);
+  });
+});
+
+const media = (n: number) => `/media/${String(n).repeat(24)}`;
+
+describe('stored files still in use', () => {
+  function storeObject(mediaId: string, file: string): void {
+    db.prepare(
+      `INSERT INTO objects (media_id, path, file, content_type, size, owner_uid, created_at)
+       VALUES (?, ?, ?, 'video/mp4', 1, 'u1', 0)`,
+    ).run(mediaId, `videos/${file}`, file);
+  }
+
+  it('a file two posts share stays until the last of them goes', () => {
+    const shared = media(1).slice('/media/'.length);
+    storeObject(shared, 'shared.bin');
+    seed(
+      { id: 'one', at: 1, url: `${srv.url}${media(1)}` },
+      { id: 'two', at: 2, url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', thumbnail: media(1) },
+    );
+    deletePosts(db, srv.dataDir, ['one'], null);
+    expect(db.prepare('SELECT 1 FROM objects WHERE media_id = ?').get(shared)).toBeTruthy();
+    deletePosts(db, srv.dataDir, ['two'], null);
+    expect(db.prepare('SELECT 1 FROM objects WHERE media_id = ?').get(shared)).toBeUndefined();
+  });
+
+  it('a post rewritten to another file lets go of the old one', () => {
+    seed({ id: 'edit', at: 1, url: media(2) });
+    seed({ id: 'edit', at: 1, url: media(3) });
+    expect(
+      db.prepare('SELECT media_id FROM post_media WHERE post_id = ?').pluck().all('edit'),
+    ).toEqual([media(3).slice('/media/'.length)]);
+  });
+});
+
+describe('a data folder from before paging', () => {
+  it('gets its searched texts and file links filled at open, once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-old-'));
+    try {
+      // The posts table and indexes as older folders have them.
+      const old = new Database(join(dir, DB_FILE));
+      old.exec(`CREATE TABLE posts (id TEXT PRIMARY KEY, doc TEXT NOT NULL,
+        is_pending INTEGER NOT NULL, date_uploaded INTEGER NOT NULL, uploader_id TEXT NOT NULL,
+        category TEXT NOT NULL, subcategory TEXT NOT NULL);
+        CREATE INDEX posts_feed ON posts(is_pending, date_uploaded DESC);`);
+      const d = doc({ id: 'old', at: 1, title: 'Ünïcode TITLE', url: media(4) });
+      old
+        .prepare(`INSERT INTO posts VALUES ('old', ?, 0, 1, 'u1', 'Rights', 'sub-1')`)
+        .run(JSON.stringify(d));
+      old.close();
+
+      const opened = openDb(dir);
+      expect(opened.prepare("SELECT title_lc FROM posts WHERE id = 'old'").pluck().get()).toBe(
+        'ünïcode title',
+      );
+      expect(opened.prepare('SELECT media_id FROM post_media').pluck().all()).toEqual([
+        media(4).slice('/media/'.length),
+      ]);
+      const indexes = opened
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'posts'")
+        .pluck()
+        .all();
+      expect(indexes).toContain('posts_by_date');
+      expect(indexes).not.toContain('posts_feed');
+      opened.close();
+      // A second open finds it done and changes nothing.
+      openDb(dir).close();
+      expect(existsSync(objectsDir(dir))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('query plans', () => {
+  // Each list reads its index in order and stops at the page's end: no sort, no full scan.
+  it.each([
+    ['feed', 'is_pending = 0'],
+    ['search', "is_pending = 0 AND instr(title_lc, 'a') > 0"],
+    ['subcategory', "is_pending = 0 AND category = 'x' AND subcategory = 'y'"],
+    ['uploader', "uploader_id = 'u' AND is_pending = 0"],
+  ])('%s uses an index without a sort', (_name, where) => {
+    const plan = db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT id, doc FROM posts WHERE ${where}
+         AND (date_uploaded, id) < (5, 'z') ORDER BY date_uploaded DESC, id DESC LIMIT 21`,
+      )
+      .all()
+      .map((r) => (r as { detail: string }).detail)
+      .join('\n');
+    expect(plan).toMatch(/USING (COVERING )?INDEX posts_by_/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
