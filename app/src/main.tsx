@@ -1,5 +1,5 @@
 // Start-up: each step is awaited before the next; a failing step ends start-up there.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
 import { MiravelApp } from './miravel-app';
@@ -31,10 +31,15 @@ async function main(): Promise<void> {
   // Loads its code only when the app opens on a return from PayPal.
   await resumeDonationCheckout();
   openSharedLink();
-  createRoot(container).render(
-    <StrictMode>
-      <MiravelApp />
-    </StrictMode>,
+  // As a transition the first render yields to the browser every few milliseconds, so a slow
+  // phone's main thread is never held for long while the shell is built.
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MiravelApp />
+      </StrictMode>,
+    ),
   );
   prefetchNextScreens(startUpSettled());
 }

@@ -1,7 +1,15 @@
 // Screens that are not needed at start-up load on first use, which keeps the initial
 // JavaScript small. Until their code is there, the route shows a blank page; once the first
 // card is on screen, the code of what a tap opens next is fetched while the phone is idle.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../state/translation';
@@ -28,7 +36,13 @@ function LoadFailed() {
   );
 }
 
-type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
+type LazyScreen<P> = ComponentType<P> & {
+  preload(): Promise<unknown>;
+  /** Whether the module is there, fetched by a draw or a preload. */
+  isLoaded(): boolean;
+  /** Calls `listener` once the module is there; returns the unsubscribe. */
+  onLoaded(listener: () => void): () => void;
+};
 
 /**
  * A screen whose module is fetched the first time it is drawn or preloaded. Once the module is
@@ -41,9 +55,15 @@ export function lazyScreen<P extends object>(
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const listeners = new Set<() => void>();
   const preload = () =>
     (pending ??= load().then(
-      (screen) => (loaded = screen),
+      (screen) => {
+        loaded = screen;
+        for (const listener of [...listeners]) listener();
+        listeners.clear();
+        return screen;
+      },
       (error: unknown) => {
         pending = null; // the next try fetches again
         throw error;
@@ -70,7 +90,11 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   }
-  return Object.assign(Screen, { preload });
+  const onLoaded = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  return Object.assign(Screen, { preload, isLoaded: () => loaded !== null, onLoaded });
 }
 
 export const LazySingleVideoViewPage = lazyScreen(
@@ -110,11 +134,21 @@ export const LazyVideoNotFoundPage = lazyScreen(
 export const LazyCategoryPage = lazyScreen(
   async () => (await import('./category-page')).CategoryPage,
 );
-// Closed, the drawer draws nothing but its edge's swipe area, so nothing stands in for it.
-export const LazyAppDrawer = lazyScreen(
+const AppDrawerScreen = lazyScreen(
   async () => (await import('../widgets/DashboardPage/app-drawer')).AppDrawer,
   null,
 );
+
+/**
+ * The feed's side drawer. Closed, it draws nothing but its edge's swipe area, so its code waits
+ * for the prefetch after the first card, or for the first open (the menu button).
+ */
+export function LazyAppDrawer(props: ComponentProps<typeof AppDrawerScreen>) {
+  const [ready, setReady] = useState(AppDrawerScreen.isLoaded);
+  useEffect(() => (ready ? undefined : AppDrawerScreen.onLoaded(() => setReady(true))), [ready]);
+  return ready || props.open ? <AppDrawerScreen {...props} /> : null;
+}
+LazyAppDrawer.preload = AppDrawerScreen.preload;
 
 /** What a first tap most likely opens: a card, the drawer, then the other tabs. */
 const nextScreens = [
