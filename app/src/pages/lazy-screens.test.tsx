@@ -3,7 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazy-screens';
+import { lazyScreen, loadWhenNeeded } from './lazy-screens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -71,6 +71,42 @@ describe('lazyScreen', () => {
     expect(host.textContent).toBe('hello Sara');
     expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+});
+
+describe('loadWhenNeeded', () => {
+  function Panel({ open }: { open: boolean }) {
+    return <p>panel {open ? 'open' : 'closed'}</p>;
+  }
+
+  it('fetches nothing while not needed, then draws once needed or once preloaded', async () => {
+    const load = vi.fn(async () => Panel);
+    const Deferred = loadWhenNeeded(lazyScreen(load, null), (p: { open: boolean }) => p.open);
+    act(() => root.render(<Deferred open={false} />));
+    await settle();
+    expect(host.textContent).toBe('');
+    expect(load).not.toHaveBeenCalled();
+    act(() => root.render(<Deferred open />));
+    await settle();
+    expect(host.textContent).toBe('panel open');
+    // Loaded, it stays drawn when closed again (a closing animation, the edge's swipe area).
+    act(() => root.render(<Deferred open={false} />));
+    expect(host.textContent).toBe('panel closed');
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('a mounted, unneeded part appears as soon as a preload brings its code', async () => {
+    const Deferred = loadWhenNeeded(
+      lazyScreen(async () => Panel, null),
+      (p: { open: boolean }) => p.open,
+    );
+    act(() => root.render(<Deferred open={false} />));
+    await settle();
+    expect(host.textContent).toBe('');
+    await act(async () => {
+      await Deferred.preload();
+    });
+    expect(host.textContent).toBe('panel closed');
   });
 });
 

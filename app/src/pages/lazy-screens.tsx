@@ -1,15 +1,7 @@
 // Screens that are not needed at start-up load on first use, which keeps the initial
 // JavaScript small. Until their code is there, the route shows a blank page; once the first
 // card is on screen, the code of what a tap opens next is fetched while the phone is idle.
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentProps,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../state/translation';
@@ -134,21 +126,31 @@ export const LazyVideoNotFoundPage = lazyScreen(
 export const LazyCategoryPage = lazyScreen(
   async () => (await import('./category-page')).CategoryPage,
 );
-const AppDrawerScreen = lazyScreen(
-  async () => (await import('../widgets/DashboardPage/app-drawer')).AppDrawer,
-  null,
-);
+/**
+ * A lazy screen that draws nothing, and fetches nothing, until `needed(props)` holds or its code
+ * is there anyway (a preload): for parts that are mounted from the start but shown later.
+ */
+export function loadWhenNeeded<P extends object>(
+  screen: LazyScreen<P>,
+  needed: (props: P) => boolean,
+): ComponentType<P> & { preload(): Promise<unknown> } {
+  function Deferred(props: P) {
+    const [ready, setReady] = useState(screen.isLoaded);
+    useEffect(() => (ready ? undefined : screen.onLoaded(() => setReady(true))), [ready]);
+    const Screen = screen as ComponentType<P>;
+    return ready || needed(props) ? <Screen {...props} /> : null;
+  }
+  return Object.assign(Deferred, { preload: screen.preload });
+}
 
 /**
  * The feed's side drawer. Closed, it draws nothing but its edge's swipe area, so its code waits
  * for the prefetch after the first card, or for the first open (the menu button).
  */
-export function LazyAppDrawer(props: ComponentProps<typeof AppDrawerScreen>) {
-  const [ready, setReady] = useState(AppDrawerScreen.isLoaded);
-  useEffect(() => (ready ? undefined : AppDrawerScreen.onLoaded(() => setReady(true))), [ready]);
-  return ready || props.open ? <AppDrawerScreen {...props} /> : null;
-}
-LazyAppDrawer.preload = AppDrawerScreen.preload;
+export const LazyAppDrawer = loadWhenNeeded(
+  lazyScreen(async () => (await import('../widgets/DashboardPage/app-drawer')).AppDrawer, null),
+  (props) => props.open,
+);
 
 /** What a first tap most likely opens: a card, the drawer, then the other tabs. */
 const nextScreens = [
