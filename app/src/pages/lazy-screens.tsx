@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../state/translation';
+import { DrawerEdge } from './drawer-edge';
 
 function Blank() {
   return <Box sx={{ height: '100%', bgcolor: 'background.default' }} />;
@@ -128,28 +129,42 @@ export const LazyCategoryPage = lazyScreen(
 );
 /**
  * A lazy screen that draws nothing, and fetches nothing, until `needed(props)` holds or its code
- * is there anyway (a preload): for parts that are mounted from the start but shown later.
+ * is there anyway (a preload): for parts that are mounted from the start but shown later. Until
+ * then `StandIn` takes its place; a gesture on the stand-in fetches the code, and the stand-in
+ * stays until that gesture ends.
  */
 export function loadWhenNeeded<P extends object>(
   screen: LazyScreen<P>,
   needed: (props: P) => boolean,
+  StandIn?: ComponentType<P & { onGesture: (active: boolean) => void }>,
 ): ComponentType<P> & { preload(): Promise<unknown> } {
   function Deferred(props: P) {
     const [ready, setReady] = useState(screen.isLoaded);
+    const [held, setHeld] = useState(false);
     useEffect(() => (ready ? undefined : screen.onLoaded(() => setReady(true))), [ready]);
     const Screen = screen as ComponentType<P>;
-    return ready || needed(props) ? <Screen {...props} /> : null;
+    const onGesture = (active: boolean) => {
+      setHeld(active);
+      if (active) void screen.preload().catch(() => undefined);
+    };
+    return (
+      <>
+        {(ready || needed(props)) && <Screen {...props} />}
+        {StandIn && (!ready || held) && <StandIn {...props} onGesture={onGesture} />}
+      </>
+    );
   }
   return Object.assign(Deferred, { preload: screen.preload });
 }
 
 /**
  * The feed's side drawer. Closed, it draws nothing but its edge's swipe area, so its code waits
- * for the prefetch after the first card, or for the first open (the menu button).
+ * for the prefetch after the first card, the first open (the menu button) or a swipe at the edge.
  */
 export const LazyAppDrawer = loadWhenNeeded(
   lazyScreen(async () => (await import('../widgets/DashboardPage/app-drawer')).AppDrawer, null),
   (props) => props.open,
+  DrawerEdge,
 );
 
 /** What a first tap most likely opens: a card, the drawer, then the other tabs. */
