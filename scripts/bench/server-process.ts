@@ -43,7 +43,8 @@ export async function startServerProcess(
   let up = false;
   for (let i = 0; i < 400 && !up && child.exitCode === null; i++) {
     try {
-      up = (await fetch(`${url}/api/admin/first`)).ok;
+      // Any answer will do: an empty folder has no admin document.
+      up = (await fetch(`${url}/api/admin/first`)).status < 500;
     } catch {
       // not listening yet
     }
