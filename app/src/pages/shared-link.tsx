@@ -1,7 +1,6 @@
 // Shared links: the app opened at "/video/ID" (the address Share hands out) shows the shell with
 // that post's watch screen on top, or "No Video Found" when the post is missing or pending.
 import { when } from 'mobx';
-import { loadSharedVideo } from '../controllers/view-video-controller';
 import { navigation } from '../state/navigation';
 import { LazySingleVideoViewPage, LazyVideoNotFoundPage } from './lazy-screens';
 
@@ -26,7 +25,12 @@ export function openSharedLink(win: Window = window): void {
   const id = sharedVideoId(win.location.pathname);
   if (id === null) return;
   win.history.replaceState(win.history.state, '', '/' + win.location.search + win.location.hash);
-  const video = loadSharedVideo(id);
+  // The reading code loads only when the app opens on a shared link; a failed fetch of it reads
+  // like a failed read of the post.
+  const video = import('../controllers/view-video-controller').then(
+    (c) => c.loadSharedVideo(id),
+    () => null,
+  );
   void when(() => navigation.shell !== null).then(async () => {
     const found = await video;
     navigation.push(found ? <LazySingleVideoViewPage video={found} /> : <LazyVideoNotFoundPage />);
