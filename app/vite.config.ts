@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 const brand = '#172B6A';
 // `npx vite` (dev) forwards the server's routes to an embedded server started with `npm start`.
@@ -62,6 +63,8 @@ export default defineConfig({
       },
       devOptions: { enabled: true, type: 'module' },
     }),
+    // Last: compresses what the other plugins wrote.
+    precompress(),
   ],
   server: {
     proxy: Object.fromEntries(['/api', '/media'].map((p) => [p, devServer])),

@@ -1,6 +1,6 @@
 // Builds the embedded server: API, mail-link pages, stored files and the built app.
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
@@ -14,6 +14,7 @@ import type { ServerContext } from './context';
 import { openDb, removeStrayUploads } from './db';
 import { AUTH_MESSAGES, HttpError } from './errors';
 import { SCRYPT_PARAMS, type ScryptParams } from './auth';
+import { registerCompression } from './compression';
 import { securityHeaders } from './headers';
 import { page } from './html';
 import { createMailer } from './mail';
@@ -31,6 +32,8 @@ import { seedOnce } from './seed';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const JSON_BODY_LIMIT = 1024 * 1024;
+/** The build files that have .br and .gz copies (the app's build/precompress.ts). */
+const PRECOMPRESSED = /\.(js|css|html|svg|webmanifest|json|txt)$/;
 
 export interface ServerOptions {
   dataDir: string;
@@ -117,6 +120,8 @@ export function buildServer(options: ServerOptions): MiravelServer {
     }
   });
 
+  registerCompression(app);
+
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.status).send({ code: err.code, message: err.message });
@@ -170,17 +175,21 @@ export function buildServer(options: ServerOptions): MiravelServer {
       root: appDir!,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz copies of its text files; they go out as they are.
+      preCompressed: true,
       setHeaders(res, path) {
-        // The page and the service worker must be fresh so an update reaches the phone;
-        // hashed build files never change.
-        const name = basename(path);
-        if (/^(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/.test(name)) {
-          res.setHeader('cache-control', 'no-cache');
-        } else if (/-[A-Za-z0-9_-]{8,}\.(js|css)$/.test(name)) {
+        // `path` is the copy sent (index.html.br); the rules are the original's.
+        const file = relative(appDir!, path.replace(/\.(br|gz)$/, ''))
+          .split(sep)
+          .join('/');
+        // Hashed build files never change; everything else (the page, the service worker, the
+        // manifest, icons) is revalidated, so an update reaches the phone.
+        if (/^assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file)) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         } else {
-          res.setHeader('cache-control', 'public, max-age=3600');
+          res.setHeader('cache-control', 'no-cache');
         }
+        if (PRECOMPRESSED.test(file)) res.setHeader('vary', 'Accept-Encoding');
       },
     });
   }

@@ -9,7 +9,11 @@ import {
   type AuthUser,
   type Backend,
   AlreadyReportedError,
+  MAX_PAGE_SIZE,
+  PAGE_SIZE,
   type DocData,
+  type Page,
+  type PageRequest,
 } from '../port';
 import { LIMITS } from '@miravel/common';
 import type { Tier } from './tier';
@@ -102,9 +106,54 @@ const POSTING_CATEGORIES: DocData[] = [
     ],
   },
   { categoryName: 'B', categoryOrder: 3, subcategories: [{ name: 'S1', id: 's1' }] },
+  {
+    categoryName: 'ABC Rights',
+    categoryOrder: 4,
+    subcategories: [{ name: 'Clean water', id: 'cw-77' }],
+  },
+  {
+    categoryName: 'حقوق الإنسان',
+    categoryOrder: 5,
+    subcategories: [{ name: 'التعليم', id: 'edu-9' }],
+  },
 ];
 
+/** The keys a post is written with; a read gives no other. */
+const POST_KEYS = Object.keys(newPost('x'));
+
+/** Upload times a few minutes ago (both backends take only times near now), `s` seconds apart. */
+function recently(): (s: number) => Timestamp {
+  const base = Math.floor(Date.now() / 1000) * 1_000_000 - 5 * 60_000_000;
+  return (s) => Timestamp.fromMicros(base + s * 1_000_000);
+}
+
+/** The order of every list: upload time, then id, both descending. */
+function newestFirst(posts: { id: string; at: Timestamp }[]): string[] {
+  return [...posts]
+    .sort((a, b) => b.at.toMicros() - a.at.toMicros() || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+    .map((p) => p.id);
+}
+
+/** Every page of a list from the first, by `next`; fails rather than walking forever. */
+async function walk(
+  read: (request: PageRequest) => Promise<Page>,
+  request: Omit<PageRequest, 'after'> = {},
+  between?: (pagesRead: number) => Promise<void>,
+): Promise<Page[]> {
+  const pages: Page[] = [];
+  let after: string | null = null;
+  do {
+    if (pages.length === 200) throw new Error('The list did not end within 200 pages');
+    if (between && pages.length > 0) await between(pages.length);
+    const page = await read({ ...request, after });
+    pages.push(page);
+    after = page.next;
+  } while (after !== null);
+  return pages;
+}
+
 const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
+const walked = (pages: Page[]) => pages.flatMap((p) => ids(p.docs));
 
 /** A small MP4 (an "ftyp" box then padding) and a PNG, as the server's type check reads them. */
 function mp4Bytes(size: number): Uint8Array<ArrayBuffer> {
@@ -397,9 +446,11 @@ export function describeContract(
             oldest,
           ]);
         }
-        expect(ids(await allPages((r) => b.posts.byUploader(u.uid, false, r))).sort()).toEqual(
-          [oldest, newest, middle].sort(),
-        );
+        expect(ids(await allPages((r) => b.posts.byUploader(u.uid, false, r)))).toEqual([
+          newest,
+          middle,
+          oldest,
+        ]);
       });
 
       it('finds the approved posts of one subcategory', async () => {
@@ -596,6 +647,343 @@ export function describeContract(
         expect(await allPages((r) => b.posts.byUploader(u.uid, true, r))).toEqual([]);
         expect(await allPages((r) => b.posts.byUploader(u.uid, false, r))).toEqual([]);
         expect(ids(await allPages((r) => b.posts.feed(r)))).toEqual([kept]);
+      });
+    });
+
+    describe('pages and search', () => {
+      /** Approved posts of `who`, one per upload time given, with what else each should hold. */
+      async function published(
+        who: { b: Backend; u: AuthUser },
+        rows: [Timestamp, DocData?][],
+      ): Promise<{ id: string; at: Timestamp }[]> {
+        const made: { id: string; at: Timestamp }[] = [];
+        for (const [at, over] of rows) {
+          made.push({
+            id: await approvedPost(who.b, who.u.uid, { ...over, date_uploaded: at }),
+            at,
+          });
+        }
+        return made;
+      }
+
+      it('walks the feed a page at a time, newest first, with no duplicate and no gap', async () => {
+        const one = await poster('one');
+        const at = recently();
+        // Three posts share an upload time to the microsecond: the id decides among them.
+        const posts = await published(one, [
+          [at(1)],
+          [at(5)],
+          [at(3)],
+          [at(3)],
+          [at(3)],
+          [at(9)],
+          [at(7)],
+        ]);
+        await one.b.posts.add(newPost(one.u.uid, { date_uploaded: at(8) }));
+        const expected = newestFirst(posts);
+
+        const anonymous = await tier.newBackend();
+        for (const limit of [1, 2, 3, 7, MAX_PAGE_SIZE]) {
+          const pages = await walk((r) => anonymous.posts.feed(r), { limit });
+          for (const page of pages) expect(page.docs.length).toBeLessThanOrEqual(limit);
+          expect(walked(pages)).toEqual(expected);
+          expect(pages.at(-1)!.next).toBeNull();
+        }
+        // Without a limit, a page holds up to the default size: here, all of them.
+        const first = await anonymous.posts.feed();
+        expect(walked(await walk((r) => anonymous.posts.feed(r)))).toEqual(expected);
+        expect(first.docs.length).toBeLessThanOrEqual(PAGE_SIZE);
+      });
+
+      it('loses and repeats no post when posts are added between two page reads', async () => {
+        const one = await poster('one');
+        const at = recently();
+        const posts = await published(one, [[at(10)], [at(20)], [at(30)], [at(40)], [at(50)]]);
+        const added: string[] = [];
+        const pages = await walk(
+          (r) => one.b.posts.feed(r),
+          { limit: 2 },
+          async (pagesRead) => {
+            if (pagesRead !== 1) return;
+            // One newer than all, one among those already listed, one among those to come.
+            for (const s of [60, 45, 15]) {
+              added.push(await approvedPost(one.b, one.u.uid, { date_uploaded: at(s) }));
+            }
+          },
+        );
+        const seen = walked(pages);
+        expect(new Set(seen).size).toBe(seen.length);
+        expect(seen.filter((id) => !added.includes(id))).toEqual(newestFirst(posts));
+        // What was listed is still newest first.
+        const all = await allPages((r) => one.b.posts.feed(r));
+        expect(seen).toEqual(ids(all).filter((id) => seen.includes(id)));
+      });
+
+      it('leaves out blocked uploaders, even when a whole stretch of the list is theirs', async () => {
+        const one = await poster('one');
+        const blocked = await poster('blocked');
+        const other = await poster('other');
+        const at = recently();
+        const older = await published(one, [[at(1)], [at(2)]]);
+        const theirs = await published(
+          blocked,
+          Array.from({ length: 12 }, (_, i) => [at(10 + i)]),
+        );
+        const newer = await published(one, [[at(30)]]);
+        const others = await published(other, [[at(40)]]);
+        const kept = newestFirst([...older, ...newer, ...others]);
+
+        const reader = await tier.newBackend();
+        for (const limit of [1, 2, 5]) {
+          const pages = await walk((r) => reader.posts.feed(r), {
+            limit,
+            exclude: [blocked.u.uid],
+          });
+          expect(walked(pages)).toEqual(kept);
+          for (const page of pages) expect(page.docs.length).toBeLessThanOrEqual(limit);
+        }
+        expect(
+          walked(
+            await walk((r) => reader.posts.feed(r), { exclude: [blocked.u.uid, other.u.uid] }),
+          ),
+        ).toEqual(newestFirst([...older, ...newer]));
+        expect(walked(await walk((r) => reader.posts.feed(r), { exclude: [] }))).toEqual(
+          newestFirst([...older, ...theirs, ...newer, ...others]),
+        );
+      });
+
+      it('pages the posts of a subcategory and of an uploader, newest first', async () => {
+        const one = await poster('one');
+        const two = await poster('two');
+        const at = recently();
+        const inS1 = await published(one, [
+          [at(1), { category: 'A', subcategory: 's1' }],
+          [at(4), { category: 'A', subcategory: 's1' }],
+          [at(4), { category: 'A', subcategory: 's1' }],
+        ]);
+        const twoInS1 = await published(two, [[at(6), { category: 'A', subcategory: 's1' }]]);
+        const elsewhere = await published(one, [
+          [at(2), { category: 'A', subcategory: 's2' }],
+          [at(3), { category: 'B', subcategory: 's1' }],
+        ]);
+        const pendingAt = [at(5), at(7), at(7)];
+        const pending: { id: string; at: Timestamp }[] = [];
+        for (const p of pendingAt) {
+          const id = await one.b.posts.add(
+            newPost(one.u.uid, { date_uploaded: p, category: 'A', subcategory: 's1' }),
+          );
+          pending.push({ id, at: p });
+        }
+
+        const anonymous = await tier.newBackend();
+        const subcategory = (r: PageRequest) => anonymous.posts.bySubcategory('A', 's1', r);
+        expect(walked(await walk(subcategory, { limit: 2 }))).toEqual(
+          newestFirst([...inS1, ...twoInS1]),
+        );
+        expect(walked(await walk(subcategory, { limit: 1, exclude: [two.u.uid] }))).toEqual(
+          newestFirst(inS1),
+        );
+        expect(walked(await walk((r) => anonymous.posts.bySubcategory('B', 's2', r)))).toEqual([]);
+
+        const ownPublished = (r: PageRequest) => two.b.posts.byUploader(one.u.uid, false, r);
+        expect(walked(await walk(ownPublished, { limit: 2 }))).toEqual(
+          newestFirst([...inS1, ...elsewhere]),
+        );
+        const ownPending = (r: PageRequest) => one.b.posts.byUploader(one.u.uid, true, r);
+        expect(walked(await walk(ownPending, { limit: 2 }))).toEqual(newestFirst(pending));
+
+        // Someone else's pending posts: one empty, last page, for a stranger and for nobody.
+        for (const reader of [two.b, anonymous]) {
+          expect(await reader.posts.byUploader(one.u.uid, true, { limit: 2 })).toEqual({
+            docs: [],
+            next: null,
+          });
+        }
+      });
+
+      it('never lists a pending post in the feed, a search or a subcategory', async () => {
+        const { b, u } = await poster();
+        const at = recently();
+        const shown = await approvedPost(b, u.uid, { title: 'Lab shown', date_uploaded: at(1) });
+        await b.posts.add(
+          newPost(u.uid, {
+            title: 'Lab hidden',
+            date_uploaded: at(2),
+            category: 'A',
+            subcategory: 's1',
+          }),
+        );
+        for (const reader of [b, await tier.newBackend()]) {
+          expect(ids(await allPages((r) => reader.posts.feed(r)))).toEqual([shown]);
+          for (const query of ['lab', 'hidden', '']) {
+            expect(ids(await allPages((r) => reader.posts.search(query, r)))).toEqual(
+              query === 'hidden' ? [] : [shown],
+            );
+          }
+          expect(await allPages((r) => reader.posts.bySubcategory('A', 's1', r))).toEqual([]);
+        }
+      });
+
+      it('gives posts with the keys they were written with, and no other', async () => {
+        const { b, u } = await poster();
+        const id = await approvedPost(b, u.uid, { title: 'Keys' });
+        const reads = [
+          (await b.posts.get(id))!,
+          ...(await allPages((r) => b.posts.feed(r))),
+          ...(await allPages((r) => b.posts.search('key', r))),
+          ...(await allPages((r) => b.posts.bySubcategory('Rights', 'sub-1', r))),
+          ...(await allPages((r) => b.posts.byUploader(u.uid, false, r))),
+        ];
+        expect(reads).toHaveLength(5);
+        for (const d of reads) {
+          expect(d.id).toBe(id);
+          expect(Object.keys(d.data).filter((k) => !POST_KEYS.includes(k))).toEqual([]);
+        }
+      });
+
+      it.each<[string, PageRequest]>([
+        ['a cursor it did not give', { after: 'not-a-cursor' }],
+        ['no post at all', { limit: 0 }],
+        ['more than a page may hold', { limit: MAX_PAGE_SIZE + 1 }],
+        ['part of a post', { limit: 1.5 }],
+      ])('refuses a page request with %s', async (_, request) => {
+        const b = await tier.newBackend();
+        await expect(b.posts.feed(request)).rejects.toThrow();
+        await expect(b.posts.search('a', request)).rejects.toThrow();
+      });
+
+      // Reading costs money on Firebase: a tier that counts the documents it reads shows the bound.
+      describe('documents read', () => {
+        const counted = () => tier.documentsRead?.bind(tier) ?? null;
+        /** What one read of a page may cost: a few rounds of a page and one more post. */
+        const bound = (limit: number) => 5 * (limit + 1);
+
+        it('fills a page past blocked uploaders with a bounded number of reads', async (ctx) => {
+          const read = counted();
+          if (!read) return ctx.skip('this tier does not count the documents it reads');
+          const one = await poster('one');
+          const blocked = await poster('blocked');
+          const at = recently();
+          const kept = await published(one, [[at(1)], [at(2)], [at(3)]]);
+          await published(
+            blocked,
+            Array.from({ length: 5 }, (_, i) => [at(10 + i)]),
+          );
+          const reader = await tier.newBackend();
+
+          const before = read();
+          const page = await reader.posts.feed({ limit: 2, exclude: [blocked.u.uid] });
+          expect(read() - before).toBeGreaterThan(0);
+          expect(read() - before).toBeLessThanOrEqual(bound(2));
+          expect(ids(page.docs)).toEqual(newestFirst(kept).slice(0, 2));
+          expect(page.next).not.toBeNull();
+        });
+
+        it('searches without reading the posts that cannot match', async (ctx) => {
+          const read = counted();
+          if (!read) return ctx.skip('this tier does not count the documents it reads');
+          const one = await poster('one');
+          const at = recently();
+          await published(
+            one,
+            Array.from({ length: 8 }, (_, i) => [at(20 + i), { title: `Other ${i}` }]),
+          );
+          const near = await published(
+            one,
+            Array.from({ length: 6 }, (_, i) => [at(10 + i), { title: `Labs ${i}` }]),
+          );
+          const [hit] = await published(one, [[at(1), { title: 'Labq' }]]);
+          const reader = await tier.newBackend();
+
+          let before = read();
+          expect(ids(await allPages((r) => reader.posts.search('labq', r)))).toEqual([hit!.id]);
+          // The posts holding "lab" and the match; never the others.
+          expect(read() - before).toBeLessThanOrEqual(near.length + 1);
+
+          before = read();
+          const pages = await walk((r) => reader.posts.search('labq', r), {
+            limit: 1,
+          });
+          expect(walked(pages)).toEqual([hit!.id]);
+          expect(read() - before).toBeLessThanOrEqual(pages.length * bound(1));
+        });
+      });
+
+      describe('search', () => {
+        let posts: Record<'lab' | 'abc' | 'arabic' | 'plain', string>;
+        let reader: Backend;
+        let order: string[];
+
+        beforeEach(async () => {
+          const who = await poster('searcher');
+          const at = recently();
+          const made = await published(who, [
+            [at(4), { title: 'Lab results', category: 'Rights', subcategory: 'sub-1' }],
+            [at(3), { title: 'Street march', category: 'ABC Rights', subcategory: 'cw-77' }],
+            [
+              at(2),
+              { title: 'مظاهرة سلمية في المدينة', category: 'حقوق الإنسان', subcategory: 'edu-9' },
+            ],
+            [at(1), { title: 'Nothing here', category: 'A', subcategory: 's2' }],
+          ]);
+          const [lab, abc, arabic, plain] = made.map((p) => p.id) as [
+            string,
+            string,
+            string,
+            string,
+          ];
+          posts = { lab, abc, arabic, plain };
+          order = [lab, abc, arabic, plain];
+          reader = await tier.newBackend();
+        });
+
+        it.each<[string, string, ('lab' | 'abc' | 'arabic' | 'plain')[] | 'all']>([
+          ['two letters inside a word of the title or the category', 'ab', ['lab', 'abc']],
+          ['the same in capitals', 'AB', ['lab', 'abc']],
+          ['the same followed by a space', 'ab ', ['lab']],
+          ['one letter', 'u', ['lab', 'arabic']],
+          ['a category name', 'rights', ['lab', 'abc']],
+          ['part of a subcategory id', 'w-7', ['abc']],
+          ["a subcategory's display name", 'clean water', []],
+          ['words as given', 'lab results', ['lab']],
+          ['the same words in another order', 'results lab', []],
+          ['a trailing space', 'street ', ['abc']],
+          ['a leading space', ' march', ['abc']],
+          ['a space alone', ' ', 'all'],
+          ['Arabic in a title', 'سلمية', ['arabic']],
+          ['Arabic across a space in a category', 'ق الإ', ['arabic']],
+          ['nothing any post holds', 'zzz', []],
+          ['a character no post has', '😀', []],
+          ['a text longer than any key', 'x'.repeat(300), []],
+          ['nothing', '', 'all'],
+        ])('for %s', async (_, query, expected) => {
+          const want =
+            expected === 'all'
+              ? order
+              : order.filter((id) => expected.map((k) => posts[k]).includes(id));
+          for (const limit of [1, 3, MAX_PAGE_SIZE]) {
+            const pages = await walk((r) => reader.posts.search(query, r), { limit });
+            expect(walked(pages)).toEqual(want);
+            for (const page of pages) expect(page.docs.length).toBeLessThanOrEqual(limit);
+          }
+        });
+
+        it('leaves out blocked uploaders', async () => {
+          const other = await poster('other');
+          const at = recently();
+          const theirs = await published(other, [[at(5), { title: 'Lab notes' }]]);
+          const search = (r: PageRequest) => reader.posts.search('lab', r);
+          expect(walked(await walk(search))).toEqual([theirs[0]!.id, posts.lab]);
+          expect(walked(await walk(search, { limit: 1, exclude: [other.u.uid] }))).toEqual([
+            posts.lab,
+          ]);
+        });
+
+        it('is the feed for the empty query', async () => {
+          expect(walked(await walk((r) => reader.posts.search('', r), { limit: 2 }))).toEqual(
+            walked(await walk((r) => reader.posts.feed(r), { limit: 2 })),
+          );
+        });
       });
     });
 

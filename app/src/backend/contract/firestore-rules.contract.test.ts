@@ -24,6 +24,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '@miravel/common';
 import { emulatorStatus, Emulators, PROJECT_ID, restFields } from './firebase-tier';
 import type { DocData } from '../port';
+import { MAX_SEARCH_GRAMS, searchGramsOf } from '../firebase/search-grams';
 
 const status = emulatorStatus();
 if (status.firestoreReason) {
@@ -45,6 +46,8 @@ const storageUrl = (folder: string, name: string) =>
   `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/${folder}%2F${name}?alt=media&token=1f2e3d4c-0000-4000-8000-123456789abc`;
 const text = (n: number) => 'x'.repeat(n);
 const minutes = (m: number) => SdkTimestamp.fromMillis(Date.now() + m * 60_000);
+/** `n` distinct pieces, as a search index of that size would hold. */
+const grams = (n: number) => Array.from({ length: n }, (_, i) => i.toString(36));
 
 const profile = (name: string, email: string): DocData => ({
   name,
@@ -165,6 +168,7 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
     await seed('users/bob', profile('Bob', 'bob@example.com'));
     await seed('posts/approved', seededPost(false));
     await seed('posts/pending', seededPost(true));
+    await seed('posts/indexed', { ...seededPost(false), search_grams: ['a', 'a t', 'tit'] });
     await seed('post_reports/approved_alice', {
       ...bobReport('approved', {}, { reporter_id: 'alice' }),
     });
@@ -259,6 +263,26 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         false,
       ],
       ['with a report in it', 'alice', add({ reports: [bobReport('x')] }), false],
+      [
+        'with its search index',
+        'alice',
+        add({ search_grams: searchGramsOf(alicePost() as DocData) }),
+        true,
+      ],
+      ['an empty search index', 'alice', add({ search_grams: [] }), true],
+      ['the largest search index', 'alice', add({ search_grams: grams(MAX_SEARCH_GRAMS) }), true],
+      [
+        'a search index too large',
+        'alice',
+        add({ search_grams: grams(MAX_SEARCH_GRAMS + 1) }),
+        false,
+      ],
+      ['a search index that is not a list', 'alice', add({ search_grams: 'a title' }), false],
+      ['a search index holding a number', 'alice', add({ search_grams: ['a', 7] }), false],
+      ['a search index holding a map', 'alice', add({ search_grams: ['a', { b: 'c' }] }), false],
+      ['a search index holding null', 'alice', add({ search_grams: ['a', null] }), false],
+      ['a search index in capitals', 'alice', add({ search_grams: ['a', 'A t'] }), false],
+      ['another new key beside the index', 'alice', add({ search_grams: [], rank: 1 }), false],
     ]);
   });
 
@@ -295,6 +319,24 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         false,
       ],
       ['deleting the own post', 'alice', (db) => deleteDoc(doc(db, 'posts/pending')), true],
+      [
+        'rewriting the search index of the own post',
+        'alice',
+        (db) => updateDoc(doc(db, 'posts/approved'), { search_grams: ['spam'] }),
+        false,
+      ],
+      [
+        "rewriting the search index of someone else's post",
+        'bob',
+        (db) => updateDoc(doc(db, 'posts/approved'), { search_grams: ['spam'] }),
+        false,
+      ],
+      [
+        'one more view of a post with its search index',
+        'bob',
+        (db) => updateDoc(doc(db, 'posts/indexed'), { views: increment(1) }),
+        true,
+      ],
       [
         "reading someone else's pending post",
         'bob',

@@ -17,6 +17,8 @@ export interface Tier {
   seedProfile?(uid: string, data: DocData): Promise<void>;
   /** The report entries kept for a post where only operators read them; absent where none are. */
   reportsOf?(postId: string): Promise<DocData[]>;
+  /** How many documents the adapter's queries have read so far; absent where not counted. */
+  documentsRead?(): number;
   /** Forgets every account and document, so each case starts empty. */
   reset(): Promise<void>;
   close(): Promise<void>;

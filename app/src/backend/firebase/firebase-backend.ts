@@ -57,7 +57,6 @@ import {
 import { LIMITS, REPORT_TYPES } from '@miravel/common';
 import {
   AlreadyReportedError,
-  Timestamp,
   type AdminPort,
   type AuthPort,
   type AuthUser,
@@ -72,8 +71,17 @@ import {
   type UploadProgress,
   type UsersPort,
 } from '../port';
-import { pageLimit, withoutUploaders } from '../paging';
+import { pageLimit } from '../paging';
 import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
+import { cursorOf, parseCursor } from './page-cursor';
+import { listFilters } from './post-lists';
+import {
+  gramOfQuery,
+  matchesSearch,
+  SEARCH_GRAMS,
+  searchGramsOf,
+  withoutSearchGrams,
+} from './search-grams';
 import { objectPathOf } from './storage-url';
 import { fromStoreData, toStoreData } from './values';
 
@@ -318,42 +326,64 @@ function toDoc(snap: QueryDocumentSnapshot<DocumentData>): Doc {
   return { id: snap.id, data: fromStoreData(snap.data()) };
 }
 
+/** A post as the port gives it: the search index is ours, not part of the post. */
+function toPost(id: string, data: DocumentData): Doc {
+  return { id, data: withoutSearchGrams(fromStoreData(data)) };
+}
+
 async function run(db: Firestore, name: string, ...constraints: QueryConstraint[]): Promise<Doc[]> {
   const snap = await getDocs(query(collection(db, name), ...constraints));
   return snap.docs.map(toDoc);
 }
 
-/** The cursor of a post: its upload time and id, as "seconds.nanoseconds.id". */
-function cursorOf(d: Doc): string {
-  const at = d.data['date_uploaded'];
-  if (!(at instanceof Timestamp)) throw new TypeError(`Post ${d.id} has no upload time`);
-  return `${at.seconds}.${at.nanoseconds}.${d.id}`;
-}
+/**
+ * Reads a page takes at most: a page whose posts are mostly left out (blocked uploaders, search
+ * candidates that do not match) stops after this many reads of up to `limit` + 1 posts each and
+ * comes back short, with the cursor of the last post read.
+ */
+export const MAX_READS_PER_PAGE = 4;
 
-function parseCursor(cursor: string): [StoreTimestamp, string] {
-  const m = /^(-?\d+)\.(\d+)\.(.+)$/.exec(cursor);
-  if (!m) throw new RangeError('Not a page cursor');
-  return [new StoreTimestamp(Number(m[1]), Number(m[2])), m[3]!];
-}
-
-/** One page of posts, newest first (upload time, then id), leaving out `exclude` here. */
-async function readPage(
+/**
+ * One page of posts, newest first (upload time, then id), of those `keep` accepts. Posts of
+ * `exclude` are left out here: Firestore's "not-in" takes only 10 values and cannot page.
+ */
+export async function readPage(
   db: Firestore,
   request: PageRequest | undefined,
-  ...filters: QueryConstraint[]
+  filters: QueryConstraint[],
+  keep: (d: Doc) => boolean = () => true,
 ): Promise<Page> {
   const size = pageLimit(request);
-  const constraints = [
-    ...filters,
-    orderBy('date_uploaded', 'desc'),
-    orderBy(documentId(), 'desc'),
-    ...(request?.after ? [startAfter(...parseCursor(request.after))] : []),
-    limit(size + 1),
-  ];
-  const docs = await run(db, 'posts', ...constraints);
-  const shown = docs.slice(0, size);
-  const next = docs.length > size ? cursorOf(shown[shown.length - 1]!) : null;
-  return { docs: withoutUploaders(shown, request?.exclude), next };
+  const left = new Set(request?.exclude ?? []);
+  let after = request?.after ? parseCursor(request.after) : null;
+  let last: Doc | null = null;
+  const docs: Doc[] = [];
+  for (let round = 0; round < MAX_READS_PER_PAGE; round++) {
+    // One more than still needed tells whether anything follows the page.
+    const want = size - docs.length + 1;
+    const snap = await getDocs(
+      query(
+        collection(db, 'posts'),
+        ...filters,
+        orderBy('date_uploaded', 'desc'),
+        orderBy(documentId(), 'desc'),
+        ...(after ? [startAfter(...after)] : []),
+        limit(want),
+      ),
+    );
+    for (const found of snap.docs) {
+      if (docs.length === size) return { docs, next: cursorOf(last!) };
+      const d = toPost(found.id, found.data());
+      last = d;
+      const uploader = d.data['uploader_id'];
+      if (typeof uploader === 'string' && left.has(uploader)) continue;
+      if (keep(d)) docs.push(d);
+    }
+    if (snap.docs.length < want) return { docs, next: null };
+    const end = snap.docs[snap.docs.length - 1]!;
+    after = [end.get('date_uploaded') as StoreTimestamp, end.id];
+  }
+  return { docs, next: last ? cursorOf(last) : null };
 }
 
 function postsPort(
@@ -363,41 +393,23 @@ function postsPort(
 ): PostsPort {
   const post = (id: string) => doc(db(), 'posts', id);
   return {
-    feed: (request) => guard(() => readPage(db(), request, where('is_pending', '==', false))),
+    feed: (request) => guard(() => readPage(db(), request, listFilters('feed', false))),
     search: (q, request) =>
-      guard(async () => {
-        // A bounded scan of the feed, filtered here.
+      guard(() => {
         const needle = q.toLowerCase();
-        const found = await readPage(db(), request, where('is_pending', '==', false));
-        return {
-          next: found.next,
-          docs: found.docs.filter((d) =>
-            ['title', 'category', 'subcategory'].some((k) => {
-              const v = d.data[k];
-              return typeof v === 'string' && v.toLowerCase().includes(needle);
-            }),
-          ),
-        };
+        if (needle === '') return readPage(db(), request, listFilters('feed', false));
+        // Candidates hold one piece of the query; only true matches are kept.
+        const filters = listFilters('search', gramOfQuery(needle), false);
+        return readPage(db(), request, filters, (d) => matchesSearch(d.data, needle));
       }),
     bySubcategory: (category, subcategory, request) =>
       guard(() =>
-        readPage(
-          db(),
-          request,
-          where('is_pending', '==', false),
-          where('category', '==', category),
-          where('subcategory', '==', subcategory),
-        ),
+        readPage(db(), request, listFilters('subcategory', false, category, subcategory)),
       ),
     byUploader: (uploaderId, pending, request) =>
       guard(async () => {
         try {
-          return await readPage(
-            db(),
-            request,
-            where('uploader_id', '==', uploaderId),
-            where('is_pending', '==', pending),
-          );
+          return await readPage(db(), request, listFilters('uploader', uploaderId, pending));
         } catch (err) {
           // Someone else's pending posts are hidden, not an error.
           if (pending && hasCode(err, 'permission-denied')) return { docs: [], next: null };
@@ -405,12 +417,15 @@ function postsPort(
         }
       }),
     add: (data) =>
-      guard(async () => (await addDoc(collection(db(), 'posts'), toStoreData(data))).id),
+      guard(async () => {
+        const stored = { ...toStoreData(data), [SEARCH_GRAMS]: searchGramsOf(data) };
+        return (await addDoc(collection(db(), 'posts'), stored)).id;
+      }),
     get: (id) =>
       guard(async () => {
         try {
           const snap = await getDoc(post(id));
-          return snap.exists() ? { id: snap.id, data: fromStoreData(snap.data()) } : null;
+          return snap.exists() ? toPost(snap.id, snap.data()) : null;
         } catch (err) {
           // The rules refuse a missing post and someone else's pending one alike.
           if (hasCode(err, 'permission-denied')) return null;

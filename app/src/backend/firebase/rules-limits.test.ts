@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LIMITS, REPORT_TYPES } from '@miravel/common';
+import { MAX_SEARCH_GRAMS } from './search-grams';
 
 const rules = readFileSync(join(__dirname, '../../../../firebase/firestore.rules'), 'utf8');
 
@@ -24,6 +25,7 @@ describe('firestore.rules repeat the shared limits', () => {
     ['profile name', `function validName(name) { return textUpTo(name, ${LIMITS.name}); }`],
     ['profile e-mail', `textUpTo(request.resource.data.email, ${LIMITS.email})`],
     ['block list', `request.resource.data.blockedUsers.size() <= ${LIMITS.blockedUsers}`],
+    ['search index', `data.search_grams.size() <= ${MAX_SEARCH_GRAMS}`],
   ])('%s', (_, expected) => {
     expect(flat).toContain(expected);
   });
@@ -36,6 +38,7 @@ describe('firestore.rules repeat the shared limits', () => {
   it('no other number that could be a stale limit', () => {
     const known = new Set<string>([
       ...Object.values(LIMITS).map(String),
+      String(MAX_SEARCH_GRAMS),
       '0',
       '1',
       '2',

@@ -1,0 +1,58 @@
+// Firestore refuses an ordered query that has no composite index, and the emulator does not:
+// so each paged list is checked here against firebase/firestore.indexes.json.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { POST_LISTS } from './post-lists';
+import { SEARCH_GRAMS } from './search-grams';
+
+interface IndexField {
+  fieldPath: string;
+  order?: 'ASCENDING' | 'DESCENDING';
+  arrayConfig?: 'CONTAINS';
+}
+interface Indexes {
+  indexes: { collectionGroup: string; queryScope: string; fields: IndexField[] }[];
+  fieldOverrides: { collectionGroup: string; fieldPath: string; indexes: unknown[] }[];
+}
+
+const declared = JSON.parse(
+  readFileSync(join(__dirname, '../../../../firebase/firestore.indexes.json'), 'utf8'),
+) as Indexes;
+
+/** The index a list needs: its filters, then upload time and id, both newest first. */
+function needed(filters: readonly (readonly [string, string])[]): IndexField[] {
+  return [
+    ...filters.map(
+      ([fieldPath, op]): IndexField =>
+        op === 'array-contains'
+          ? { fieldPath, arrayConfig: 'CONTAINS' }
+          : { fieldPath, order: 'ASCENDING' },
+    ),
+    { fieldPath: 'date_uploaded', order: 'DESCENDING' },
+    { fieldPath: '__name__', order: 'DESCENDING' },
+  ];
+}
+
+describe('firestore.indexes.json', () => {
+  it.each(Object.entries(POST_LISTS))('declares the index of the %s list', (_, filters) => {
+    const posts = declared.indexes.filter(
+      (i) => i.collectionGroup === 'posts' && i.queryScope === 'COLLECTION',
+    );
+    expect(posts.map((i) => i.fields)).toContainEqual(needed(filters));
+  });
+
+  it('declares no index that no list uses', () => {
+    const wanted = Object.values(POST_LISTS).map((f) => JSON.stringify(needed(f)));
+    const unused = declared.indexes.filter((i) => !wanted.includes(JSON.stringify(i.fields)));
+    expect(unused).toEqual([]);
+  });
+
+  it('keeps the search index out of the single-field indexes, which no query uses', () => {
+    expect(declared.fieldOverrides).toContainEqual({
+      collectionGroup: 'posts',
+      fieldPath: SEARCH_GRAMS,
+      indexes: [],
+    });
+  });
+});
