@@ -60,8 +60,10 @@ try {
   console.log(
     '\nJavaScript a first visit receives until the first card is painted (bytes on the wire)',
   );
-  for (const f of js.startUp)
-    console.log(`  ${f.file.padEnd(50)} ${kb(f.bytes).padStart(10)}  ${f.encoding}`);
+  for (const f of js.startUp) {
+    const unused = f.unused === undefined ? '' : `, ${(100 * f.unused).toFixed(0)} % not run yet`;
+    console.log(`  ${f.file.padEnd(50)} ${kb(f.bytes).padStart(10)}  ${f.encoding}${unused}`);
+  }
   line('start-up total', kb(js.startUpBytes), 'target ≤ 150 KB', js.startUpBytes <= 150 * 1024);
   console.log(
     `  not counted: ${js.afterFirstCard.length} scripts requested after the first card (the idle prefetch; ${kb(js.afterFirstCardBytes)} on the wire, as the service worker answers those it has precached)`,

@@ -1,14 +1,17 @@
 // The JavaScript a first visit receives before the feed's first card is painted: every script
 // requested until then (entry, preloads and start-up's dynamic imports, such as the backend
-// adapter), counted in bytes on the wire (as encoded by the server, headers included). Scripts
-// requested after that moment (the idle prefetch of the next screens) are listed apart.
-import { chromium } from '@playwright/test';
+// adapter), counted in bytes on the wire (as encoded by the server, headers included), with the
+// share of each that had not run by then (Chromium's coverage). Scripts requested after that
+// moment (the idle prefetch of the next screens) are listed apart.
+import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from './common';
 
 export interface ScriptBytes {
   file: string;
   bytes: number;
   encoding: string;
+  /** Share of the script's code that had not run when the first card was painted (0–1). */
+  unused?: number;
 }
 
 export interface JsSize {
@@ -50,6 +53,7 @@ export async function initialJsSize(url: string): Promise<JsSize> {
       if (s) s.encoding = headers['content-encoding'] ?? 'identity';
     });
     cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // The wall-clock moment of the first frame painted with a card in it.
@@ -69,6 +73,7 @@ export async function initialJsSize(url: string): Promise<JsSize> {
       timeout: 60_000,
     });
     const cardAt = await page.evaluate(() => (window as unknown as { __cardAt: number }).__cardAt);
+    const unused = unusedShares(await page.coverage.stopJSCoverage());
     // Let the idle prefetch run, to list it.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(3000);
@@ -76,7 +81,7 @@ export async function initialJsSize(url: string): Promise<JsSize> {
     const pick = (before: boolean) =>
       rows
         .filter((r) => r.wallMs <= cardAt === before)
-        .map(({ file, bytes, encoding }) => ({ file, bytes, encoding }));
+        .map(({ file, bytes, encoding }) => ({ file, bytes, encoding, unused: unused.get(file) }));
     const startUp = pick(true);
     const afterFirstCard = pick(false);
     const sum = (xs: ScriptBytes[]) => xs.reduce((s, x) => s + x.bytes, 0);
@@ -89,4 +94,25 @@ export async function initialJsSize(url: string): Promise<JsSize> {
   } finally {
     await browser.close();
   }
+}
+
+type Coverage = Awaited<ReturnType<Page['coverage']['stopJSCoverage']>>;
+
+/**
+ * The share of each script's code that never ran, from V8's block coverage: ranges come outer
+ * first, so marking them in order leaves each byte with its innermost range's count.
+ */
+function unusedShares(entries: Coverage): Map<string, number> {
+  const shares = new Map<string, number>();
+  for (const entry of entries) {
+    const length = entry.source?.length ?? 0;
+    if (length === 0) continue;
+    const ran = new Uint8Array(length);
+    for (const fn of entry.functions) {
+      for (const r of fn.ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+    }
+    const used = ran.reduce((sum, b) => sum + b, 0);
+    shares.set(new URL(entry.url).pathname, 1 - used / length);
+  }
+  return shares;
 }
