@@ -159,13 +159,18 @@ try {
     line(
       'bare Fastify sending the same bytes and headers',
       `${tp.bareRps.toFixed(0)} req/s`,
-      'the floor',
+      'no work at all',
     );
     line(
-      'server / bare',
-      `${((100 * tp.serverRps) / tp.bareRps).toFixed(0)} %`,
+      `bare Fastify compressing each answer (${tp.encoding})`,
+      `${tp.bareCompressingRps.toFixed(0)} req/s`,
+      'the floor: the same compression choice',
+    );
+    line(
+      'server / floor',
+      `${((100 * tp.serverRps) / tp.bareCompressingRps).toFixed(0)} %`,
       'target ≥ 50 %',
-      tp.serverRps >= tp.bareRps / 2,
+      tp.serverRps >= tp.bareCompressingRps / 2,
     );
   });
 

@@ -1,8 +1,11 @@
-// Requests per second of one address under many connections (autocannon), beside a bare Fastify
-// that answers the very bytes and headers the server gave: the floor of any route.
+// Requests per second of one address under many connections (autocannon), beside two floors: a
+// bare Fastify that answers the very bytes and headers the server gave, and one that also makes
+// the same compression choice per answer (the server's own `compress`, when the answer was
+// compressed), which is the fair floor of a route whose answer changes.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { request } from 'node:http';
+import { compress, type Encoding } from '../../server/src/compression';
 import { benchPort } from './ports';
 
 const CONNECTIONS = 100;
@@ -21,6 +24,8 @@ const OWN_HEADERS = new Set([
 export interface ThroughputFigures {
   serverRps: number;
   bareRps: number;
+  /** The bare server compressing each answer as the server does (= bareRps when uncompressed). */
+  bareCompressingRps: number;
   bytes: number;
   encoding: string;
   errors: number;
@@ -38,22 +43,33 @@ async function rps(url: string): Promise<{ rps: number; errors: number }> {
 
 export async function benchThroughput(url: string): Promise<ThroughputFigures> {
   const raw = await rawAnswer(url);
+  const encoding = String(raw.headers['content-encoding'] ?? 'identity');
+  const decoded = Buffer.from(await (await fetch(url, { headers: REQUEST_HEADERS })).arrayBuffer());
   const bare = Fastify({ logger: false });
-  bare.get('/', (_req, reply) => {
+  bare.get('/same-bytes', (_req, reply) => {
     reply.headers(raw.headers).send(raw.body);
+  });
+  bare.get('/compressing', async (_req, reply) => {
+    const body =
+      encoding === 'br' || encoding === 'gzip'
+        ? await compress(decoded, encoding as Encoding)
+        : raw.body;
+    return reply.headers(raw.headers).send(body);
   });
   const port = benchPort();
   await bare.listen({ port, host: '127.0.0.1' });
   try {
     await rps(url); // warm-up
     const server = await rps(url);
-    const floor = await rps(`http://127.0.0.1:${port}/`);
+    const floor = await rps(`http://127.0.0.1:${port}/same-bytes`);
+    const compressing = await rps(`http://127.0.0.1:${port}/compressing`);
     return {
       serverRps: server.rps,
       bareRps: floor.rps,
+      bareCompressingRps: compressing.rps,
       bytes: raw.body.length,
-      encoding: String(raw.headers['content-encoding'] ?? 'identity'),
-      errors: server.errors + floor.errors,
+      encoding,
+      errors: server.errors + floor.errors + compressing.errors,
     };
   } finally {
     await bare.close();
