@@ -135,4 +135,53 @@ test.describe('on imported data', () => {
     }));
     expect(box).toEqual({ width: 200, cut: true, overflow: 'ellipsis' });
   });
+
+  test('the results of a subcategory load page after page as one scrolls', async ({ page }) => {
+    await resetData();
+    await importData({
+      categories: [
+        { categoryName: 'كثير', categoryOrder: 1, subcategories: [{ name: 'فرع', id: 'many' }] },
+      ],
+      posts: Array.from({ length: 45 }, (_, i) => ({
+        id: `many${String(i).padStart(2, '0')}`,
+        date_uploaded: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+        is_pending: false,
+        views: 0,
+        reports: [],
+        uploader_details: { name: 'U', email: 'u@example.org' },
+        uploader_id: 'u1',
+        title: `Post ${i}`,
+        description: '',
+        category: 'كثير',
+        subcategory: 'many',
+        url: `https://example.org/${i}.mp4`,
+        thumbnail: null,
+        social_media_link: '',
+      })),
+    });
+    const asked: (string | null)[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname === '/api/posts' && url.searchParams.get('subcategory') === 'many') {
+        asked.push(url.searchParams.get('after'));
+      }
+    });
+    await openCategories(page);
+    await tiles(page).first().click();
+    await page.getByRole('button', { name: 'فرع', exact: true }).click();
+    const results = page.locator('[data-root-route]').last();
+    const cards = results.locator('[data-video-card]');
+    await expect(cards).toHaveCount(20);
+    await expect(cards.first()).toContainText('Post 44');
+    expect(asked).toEqual([null]);
+
+    await expect(async () => {
+      await cards.last().scrollIntoViewIfNeeded();
+      await expect(cards).toHaveCount(45, { timeout: 500 });
+    }).toPass();
+    await expect(cards.last()).toContainText('Post 0');
+    await expect(results.locator('[data-list-end]')).toHaveAttribute('data-list-end', 'done');
+    expect(asked).toHaveLength(3);
+    expect(new Set(asked).size).toBe(3);
+  });
 });

@@ -1,8 +1,14 @@
 // The home feed through the real embedded server: order, states, search, pull-to-refresh, the
-// card's press and a feed of 10,000 posts.
+// card's press, the pages read as the person scrolls and a feed of 10,000 posts.
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
-import { newAccount, openProfileTab, signInThroughUi, signUpThroughApi } from '../helpers/accounts';
+import {
+  ar,
+  newAccount,
+  openProfileTab,
+  signInThroughUi,
+  signUpThroughApi,
+} from '../helpers/accounts';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
@@ -11,6 +17,12 @@ const cards = (page: Page) => page.locator('[data-video-card]');
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'بحث' });
 const searchButton = (page: Page) => page.getByRole('button', { name: 'بحث' });
 const scroller = (page: Page) => page.locator('[data-feed-scroller]');
+const listEnd = (page: Page) => page.locator('[data-list-end]');
+const alerts = (page: Page) => page.getByRole('alert');
+/** The feed's page requests, whatever their page. */
+const feedPages = (url: URL) => url.pathname === '/api/posts/feed';
+/** Scrolls the feed to the end of what is loaded. */
+const toEnd = (page: Page) => scroller(page).evaluate((s) => s.scrollTo(0, s.scrollHeight));
 
 /** The seeded demo posts, newest first, with their age texts. */
 const demoFeed: [string, string][] = [
@@ -107,7 +119,7 @@ test.describe('on the demo data', () => {
     await searchField(page).press('Enter');
     await expect(cards(page)).toHaveCount(1);
     let feedRequests = 0;
-    await page.route('**/api/posts/feed', async (route) => {
+    await page.route(feedPages, async (route) => {
       feedRequests++;
       await new Promise((r) => setTimeout(r, 600));
       await route.continue();
@@ -154,7 +166,7 @@ test.describe('on data of its own', () => {
 
   test('skeleton cards while loading, then the cards; 80 under the last one', async ({ page }) => {
     await importData({ posts: [post(1, { title: 'Only one' })] });
-    await page.route('**/api/posts/feed', async (route) => {
+    await page.route(feedPages, async (route) => {
       await new Promise((r) => setTimeout(r, 800));
       await route.continue();
     });
@@ -193,7 +205,7 @@ test.describe('on data of its own', () => {
     expect(await cardTitles(page)).toEqual(['Kept']);
     // A refresh keeps them out too.
     let refreshed = false;
-    await page.route('**/api/posts/feed', async (route) => {
+    await page.route(feedPages, async (route) => {
       refreshed = true;
       await route.continue();
     });
@@ -238,7 +250,7 @@ test.describe('on data of its own', () => {
     expect(box?.height).toBe(160);
   });
 
-  test('10,000 posts: only a few cards and pictures are in the page, and scrolling works', async ({
+  test('10,000 posts: the first page only at start, few cards in the page, more as one scrolls', async ({
     page,
   }) => {
     test.setTimeout(60_000);
@@ -246,6 +258,11 @@ test.describe('on data of its own', () => {
       posts: Array.from({ length: 10_000 }, (_, i) =>
         post(i, { thumbnail: `/media/missing-${i}` }),
       ),
+    });
+    const transferred: number[] = [];
+    page.on('response', async (res) => {
+      if (!feedPages(new URL(res.url()))) return;
+      transferred.push(((await res.json()) as { docs: unknown[] }).docs.length);
     });
     await openApp(page);
     await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
@@ -259,16 +276,131 @@ test.describe('on data of its own', () => {
     expect(first.cards).toBeLessThan(15);
     expect(first.images).toBeLessThan(20);
     expect(await cardTitles(page)).toContain('Report 9999');
+    await expect.poll(() => transferred).toEqual([20]);
 
-    await scroller(page).evaluate((s) => s.scrollTo(0, s.scrollHeight / 2));
-    await expect
-      .poll(async () => (await cardTitles(page)).some((t) => /Report 4\d\d\d/.test(t)))
-      .toBe(true);
-    const middle = await count();
-    expect(middle.cards).toBeLessThan(15);
-    expect(middle.images).toBeLessThan(20);
+    // Each time the end comes near, one more page; the page keeps only the cards near the view.
+    for (const loaded of [40, 60, 80]) {
+      await toEnd(page);
+      await expect.poll(() => transferred.reduce((a, b) => a + b, 0)).toBe(loaded);
+      await expect(listEnd(page)).toHaveAttribute('data-list-end', 'more');
+    }
+    // The cards in the page are those near the view, far below the first page's.
+    const shown = (await cardTitles(page)).map((t) => Number(t.replace('Report ', '')));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((n) => n < 9980)).toBe(true);
+    const later = await count();
+    expect(later.cards).toBeLessThan(15);
+    expect(later.images).toBeLessThan(20);
+    expect(transferred.every((n) => n === 20)).toBe(true);
+  });
 
-    await scroller(page).evaluate((s) => s.scrollTo(0, s.scrollHeight));
-    await expect.poll(async () => await cardTitles(page)).toContain('Report 0');
+  test('scrolling reads page after page until the last post, then nothing more', async ({
+    page,
+  }) => {
+    await importData({ posts: Array.from({ length: 45 }, (_, i) => post(i)) });
+    const asked: (string | null)[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (feedPages(url)) asked.push(url.searchParams.get('after'));
+    });
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => asked.length).toBe(1);
+
+    await expect(async () => {
+      await toEnd(page);
+      expect(await cardTitles(page)).toContain('Report 0');
+    }).toPass();
+    await expect(listEnd(page)).toHaveAttribute('data-list-end', 'done');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // Three pages, each asked once, each after the one before.
+    expect(asked).toHaveLength(3);
+    expect(asked[0]).toBeNull();
+    expect(new Set(asked).size).toBe(3);
+    await toEnd(page);
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(3);
+  });
+
+  test('a failed next page says so and keeps the cards; the retry reads it', async ({ page }) => {
+    await importData({ posts: Array.from({ length: 45 }, (_, i) => post(i)) });
+    let failures = 0;
+    await page.route(feedPages, async (route) => {
+      const after = new URL(route.request().url()).searchParams.get('after');
+      if (after !== null && failures === 0) {
+        failures++;
+        await route.abort('internetdisconnected');
+        return;
+      }
+      await route.continue();
+    });
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible();
+    await toEnd(page);
+    await expect(alerts(page)).toHaveText('ErrorCouldnt connect to network');
+    await expect(listEnd(page)).toHaveAttribute('data-list-end', 'failed');
+    // The last card of the first page is still there, under the view.
+    expect(await cardTitles(page)).toContain('Report 25');
+    expect(failures).toBe(1);
+
+    await page.getByRole('button', { name: ar('Retry') }).click();
+    await expect(async () => {
+      await toEnd(page);
+      expect(await cardTitles(page)).toContain('Report 0');
+    }).toPass();
+    await expect(listEnd(page)).toHaveAttribute('data-list-end', 'done');
+  });
+
+  test('the first cards fetch their thumbnails at once and first, the later ones lazily', async ({
+    page,
+  }) => {
+    // A picture the app itself serves stands in for the thumbnails.
+    await importData({
+      posts: Array.from({ length: 5 }, (_, i) =>
+        post(i, { thumbnail: `/assets/images/MiravelWithBg.jpg?${i}` }),
+      ),
+    });
+    await openApp(page);
+    await expect(cards(page)).toHaveCount(5);
+    const pictures = await cards(page).evaluateAll((els) =>
+      els.map((e) => {
+        const img = e.querySelector('img')!;
+        return [img.getAttribute('loading'), img.getAttribute('fetchpriority')];
+      }),
+    );
+    expect(pictures.slice(0, 2)).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+    ]);
+    expect(pictures.slice(2)).toEqual(Array(3).fill(['lazy', 'auto']));
+  });
+
+  test('the search finds a post beyond the loaded pages, and pages its own results', async ({
+    page,
+  }) => {
+    await importData({
+      posts: [
+        post(0, { title: 'The oldest story' }),
+        ...Array.from({ length: 44 }, (_, i) => post(i + 1, { title: `Story ${i + 1}` })),
+        ...Array.from({ length: 25 }, (_, i) => post(i + 100, { title: `Match ${i}` })),
+      ],
+    });
+    await openApp(page);
+    await expect(cards(page).first()).toBeVisible();
+    expect(await cardTitles(page)).not.toContain('The oldest story');
+
+    await searchField(page).fill('oldest');
+    await searchField(page).press('Enter');
+    await expect(cards(page)).toHaveCount(1);
+    expect(await cardTitles(page)).toEqual(['The oldest story']);
+    await expect(listEnd(page)).toHaveAttribute('data-list-end', 'done');
+
+    await searchField(page).fill('match');
+    await searchButton(page).click();
+    await expect(async () => {
+      await toEnd(page);
+      expect(await cardTitles(page)).toContain('Match 0');
+    }).toPass();
+    await expect(listEnd(page)).toHaveAttribute('data-list-end', 'done');
   });
 });

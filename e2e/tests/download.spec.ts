@@ -86,9 +86,9 @@ async function throttle(context: BrowserContext, page: Page, bytesPerSecond: num
 }
 
 async function mediaBytes(page: Page, title: string): Promise<Buffer> {
-  const feed = await page.request.get('/api/posts/feed');
-  const posts = (await feed.json()) as { data: { title: string; url: string } }[];
-  const post = posts.find((p) => p.data.title === title);
+  const feed = await page.request.get(`/api/posts/search?q=${encodeURIComponent(title)}`);
+  const { docs } = (await feed.json()) as { docs: { data: { title: string; url: string } }[] };
+  const post = docs.find((p) => p.data.title === title);
   if (!post) throw new Error(`No post titled ${title}`);
   return (await page.request.get(post.data.url)).body();
 }

@@ -73,6 +73,7 @@ test.describe('signed in', () => {
   let ownerApi: Backend;
   let ownerUid = '';
   let lonely: Account;
+  let lonelyUid = '';
   const blocked: { uid: string; name: string; email: string }[] = [];
   // Each signed-in user's session cookie, taken once: sign-ins are rate-limited per address.
   const sessions = new Map<string, Awaited<ReturnType<BrowserContext['storageState']>>>();
@@ -83,7 +84,7 @@ test.describe('signed in', () => {
     const o = await signUpThroughApi(owner);
     ownerApi = o.backend;
     ownerUid = o.uid;
-    await signUpThroughApi(lonely);
+    lonelyUid = (await signUpThroughApi(lonely)).uid;
     for (const name of ['Amal', '']) {
       const a = newAccount('profile-blocked', name);
       blocked.push({ uid: (await signUpThroughApi(a, { verified: false })).uid, ...a });
@@ -188,10 +189,11 @@ test.describe('signed in', () => {
 
     await menuButton(page, 'My Videos').click();
     await expect(cards(page)).toHaveCount(2);
-    // Store order: by document id.
-    expect(await cards(page).evaluateAll((els) => els.map((e) => e.dataset.videoCard))).toEqual(
-      [p1.id, p2.id].sort(),
-    );
+    // Newest first.
+    expect(await cards(page).evaluateAll((els) => els.map((e) => e.dataset.videoCard))).toEqual([
+      p2.id,
+      p1.id,
+    ]);
     await expect(cards(page).getByRole('button', { name: 'options' })).toHaveCount(2);
     await shot(page, 'my-videos');
     await page.goBack();
@@ -265,6 +267,33 @@ test.describe('signed in', () => {
       }
       await page.goBack();
     }
+  });
+
+  test('a long pending list loads page after page as one scrolls', async ({ page }) => {
+    const many = Array.from({ length: 25 }, (_, i) => post(lonelyUid, `Waiting ${i}`, true));
+    await importData({ posts: many });
+    const asked: (string | null)[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname === '/api/posts' && url.searchParams.get('uploader') === lonelyUid) {
+        asked.push(url.searchParams.get('after'));
+      }
+    });
+    await openAs(page, lonely);
+    await menuButton(page, 'Pending Vidoes').click();
+    const pending = cards(page, 'Pending Videos');
+    await expect(pending.first()).toContainText('Waiting 24');
+    await expect(pending).toHaveCount(20);
+    await expect(async () => {
+      await pending.last().scrollIntoViewIfNeeded();
+      await expect(pending).toHaveCount(25, { timeout: 500 });
+    }).toPass();
+    await expect(pending.last()).toContainText('Waiting 0');
+    await expect(
+      page.locator(`[data-screen="${ar('Pending Videos')}"] [data-list-end]`),
+    ).toHaveAttribute('data-list-end', 'done');
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toBeNull();
   });
 
   test('blocked users: rows in order, "U" without a name, swipe right to left unblocks', async ({

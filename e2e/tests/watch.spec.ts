@@ -33,8 +33,9 @@ interface FeedDoc {
 
 /** The seeded posts in feed order (newest first); tests add posts of their own above them. */
 async function demoDocs(): Promise<FeedDoc[]> {
-  const res = await fetch(`${serverUrl}/api/posts/feed`);
-  return ((await res.json()) as FeedDoc[]).filter((d) => d.data.uploader_id === DEMO_UPLOADER);
+  const res = await fetch(`${serverUrl}/api/posts/feed?limit=50`);
+  const page = (await res.json()) as { docs: FeedDoc[] };
+  return page.docs.filter((d) => d.data.uploader_id === DEMO_UPLOADER);
 }
 
 async function storedViews(id: string): Promise<number> {

@@ -3,7 +3,8 @@
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/src/db';
-import { operator, signUpVerified } from '../../../server/test/helpers';
+import { newLocalBackend, operator, signUpVerified } from '../../../server/test/helpers';
+import { backend, setBackendForTests } from '../backend';
 import { Timestamp } from '../backend/port';
 import { Category, SubCategory } from '../model/category-model';
 import { RecordError } from '../model/read-keys';
@@ -13,15 +14,19 @@ import { User } from '../model/user-model';
 import { ControllerRegistry } from '../state/registry';
 import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
+import type { PagedPosts } from './paged-posts';
 import {
   Device,
   installGoneServer,
   samplePost,
   serverFixture,
+  shownAlerts,
   type SamplePost,
 } from './test-support';
 
 const srv = serverFixture();
+
+const ids = (list: PagedPosts<{ id: string }>) => list.items.map((v) => v.id);
 
 /** An approved post in Women / work, titled after its id unless `changes` say otherwise. */
 function post(id: string, changes: Partial<SamplePost> = {}) {
@@ -158,8 +163,9 @@ describe('searchByCategorySubcategory', () => {
 
   it('lists the approved posts of exactly that category and subcategory, ids from the documents', async () => {
     const list = await new CategoryController().searchByCategorySubcategory('Women', 'work');
-    expect(list.map((v) => v.id).sort()).toEqual(['p1', 'p2', 'p4']);
-    expect(list.find((v) => v.id === 'p1')!.title).toBe('title p1');
+    expect(ids(list).sort()).toEqual(['p1', 'p2', 'p4']);
+    expect(list.items.find((v) => v.id === 'p1')!.title).toBe('title p1');
+    expect(list.hasMore).toBe(false);
   });
 
   it('leaves out the posts of uploaders the signed-in user blocked', async () => {
@@ -167,7 +173,7 @@ describe('searchByCategorySubcategory', () => {
     const c = new CategoryController();
     expect(c.blockedUserIds).toEqual(['u-blocked', 'u-x']);
     const list = await c.searchByCategorySubcategory('Women', 'work');
-    expect(list.map((v) => v.id).sort()).toEqual(['p1', 'p4']);
+    expect(ids(list).sort()).toEqual(['p1', 'p4']);
   });
 
   it('asked right after a start with a stored session, waits for its block list', async () => {
@@ -184,21 +190,26 @@ describe('searchByCategorySubcategory', () => {
     await phone.load();
     const registry = new ControllerRegistry();
     try {
+      const asks = vi.spyOn(backend().posts, 'bySubcategory');
       const searching = new CategoryController().searchByCategorySubcategory('Women', 'work');
-      await vi.waitFor(() => expect(phone.answered).toContain('/api/posts'));
+      // Nothing has asked for the session's profile yet: the posts wait for it.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(asks).not.toHaveBeenCalled();
       registry.put(new AuthController());
 
       const list = await searching;
 
       expect(user.get().id).toBe(me.uid);
-      expect(list.map((v) => v.id).sort()).toEqual(['p1', 'p4']);
+      expect(ids(list).sort()).toEqual(['p1', 'p4']);
+      expect(asks.mock.calls[0]![2]).toMatchObject({ exclude: ['u-blocked'] });
     } finally {
       registry.delete(AuthController);
     }
   });
 
-  it('gives [] for a subcategory without posts', async () => {
-    expect(await new CategoryController().searchByCategorySubcategory('Women', 'none')).toEqual([]);
+  it('gives an empty list for a subcategory without posts', async () => {
+    const list = await new CategoryController().searchByCategorySubcategory('Women', 'none');
+    expect([list.items, list.isEmpty]).toEqual([[], true]);
   });
 
   it.each([
@@ -208,11 +219,62 @@ describe('searchByCategorySubcategory', () => {
       () => writeRaw('posts', 'broken', { title: 'no other keys' }),
       RecordError,
     ],
-  ])('logs and gives [] when %s', async (_name, breakIt, kind) => {
+  ])('logs and gives an empty list when %s', async (_name, breakIt, kind) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await breakIt();
-    expect(await new CategoryController().searchByCategorySubcategory('Women', 'work')).toEqual([]);
+    const list = await new CategoryController().searchByCategorySubcategory('Women', 'work');
+    expect([list.items, list.isEmpty]).toEqual([[], true]);
     expect(debug).toHaveBeenCalledWith(expect.any(String), expect.any(kind));
+  });
+});
+
+describe('searchByCategorySubcategory in pages', () => {
+  /** 45 posts of Women / work a minute apart, by two uploaders in turn: s44 is the newest. */
+  const newestFirst = Array.from({ length: 45 }, (_, i) => `s${String(44 - i).padStart(2, '0')}`);
+  beforeEach(() => {
+    operator(srv.dataDir).importData({
+      posts: Array.from({ length: 45 }, (_, i) =>
+        post(`s${String(i).padStart(2, '0')}`, {
+          date_uploaded: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
+          uploader_id: i % 2 === 0 ? 'u-even' : 'u-odd',
+        }),
+      ),
+    });
+  });
+
+  it('holds the first page, then reads the rest in order without gap or repeat', async () => {
+    const list = await new CategoryController().searchByCategorySubcategory('Women', 'work');
+    expect(ids(list)).toEqual(newestFirst.slice(0, 20));
+    expect(list.hasMore).toBe(true);
+    await Promise.all([list.loadMore(), list.loadMore()]);
+    expect(ids(list)).toEqual(newestFirst.slice(0, 40));
+    await list.loadMore();
+    expect(ids(list)).toEqual(newestFirst);
+    expect([list.hasMore, list.loading, list.failed]).toEqual([false, false, false]);
+  });
+
+  it('later pages leave out the blocked uploader too', async () => {
+    setUser(new User('me@example.org', 'me', 'Me', Timestamp.now(), [], ['u-odd']));
+    const list = await new CategoryController().searchByCategorySubcategory('Women', 'work');
+    await list.loadMore();
+    expect(ids(list)).toEqual(newestFirst.filter((id) => Number(id.slice(1)) % 2 === 0));
+    expect(list.hasMore).toBe(false);
+  });
+
+  it('a failed later page keeps the loaded posts, silently, and the next try goes on', async () => {
+    const list = await new CategoryController().searchByCategorySubcategory('Women', 'work');
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const before = shownAlerts().length;
+    await installGoneServer();
+    expect(await list.loadMore()).toBe('failed');
+    expect(ids(list)).toEqual(newestFirst.slice(0, 20));
+    expect([list.failed, list.hasMore, shownAlerts().length]).toEqual([true, true, before]);
+    const b = newLocalBackend(srv.url);
+    await b.init();
+    setBackendForTests(b);
+    expect(await list.loadMore()).toBe('done');
+    expect(ids(list)).toEqual(newestFirst.slice(0, 40));
+    expect(list.failed).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import { setCategories } from '../model/global/categories';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
-import { allPages } from '../backend/paging';
+import { PagedPosts } from './paged-posts';
 
 export class CategoryController {
   isLoading = false;
@@ -69,24 +69,30 @@ export class CategoryController {
     }
   }
 
-  /** Approved posts of one subcategory, without those of blocked uploaders; [] on any failure. */
+  /**
+   * Approved posts of one subcategory, without those of blocked uploaders, newest first; the
+   * list holds its first page on return, and reads the rest as the screen asks. A failed first
+   * page gives an empty list with nothing more to read.
+   */
   async searchByCategorySubcategory(
     category: string,
     subcategoryId: string,
-  ): Promise<VideoModel[]> {
-    try {
-      const [docs] = await Promise.all([
-        allPages((r) => backend().posts.bySubcategory(category, subcategoryId, r)),
-        settledBlockList(),
-      ]);
-      const maps = docs.map((d): DocData => ({ ...d.data, id: d.id }));
-      // Before the conversion: a blocked uploader's post is left out even if it is malformed.
-      return withoutBlockedUploaders(maps, this.blockedUserIds, (m) => m['uploader_id']).map((m) =>
-        VideoModel.fromJson(m, typeof m['id'] === 'string' ? m['id'] : ''),
-      );
-    } catch (error) {
-      console.debug('searchByCategorySubcategory failed', error);
-      return [];
-    }
+  ): Promise<PagedPosts<VideoModel>> {
+    const list = new PagedPosts({
+      read: (r) => backend().posts.bySubcategory(category, subcategoryId, r),
+      exclude: async () => {
+        await settledBlockList();
+        return this.blockedUserIds;
+      },
+      convert: (docs) => {
+        const maps = docs.map((d): DocData => ({ ...d.data, id: d.id }));
+        // Before the conversion: a blocked uploader's post is left out even if it is malformed.
+        return withoutBlockedUploaders(maps, this.blockedUserIds, (m) => m['uploader_id']).map(
+          (m) => VideoModel.fromJson(m, typeof m['id'] === 'string' ? m['id'] : ''),
+        );
+      },
+    });
+    await list.reset();
+    return list;
   }
 }

@@ -1,15 +1,9 @@
-// The home feed: the approved posts newest first (without blocked uploaders), the search over
-// the loaded list, the side drawer's state and the contact address it shows.
-import {
-  action,
-  comparer,
-  makeObservable,
-  observable,
-  reaction,
-  runInAction,
-  type IReactionDisposer,
-} from 'mobx';
+// The home feed: the approved posts newest first (without blocked uploaders), read a page at a
+// time as the person scrolls; the search, which runs on the server and pages the same way; the
+// side drawer's state and the contact address it shows.
+import { action, comparer, computed, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
+import type { Page, PageRequest } from '../backend/port';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
 import { put } from '../state/registry';
@@ -17,37 +11,49 @@ import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { FocusHandle } from '../utils/focus-handle';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
 import { CategoryController } from './category-controller';
-import { allPages } from '../backend/paging';
+import { PagedPosts } from './paged-posts';
 
-/** A post's searchable texts, lower-cased once per load rather than once per search. */
-interface SearchKey {
-  title: string;
-  category: string;
-  subcategory: string;
+function postList(read: (request: PageRequest) => Promise<Page>): PagedPosts<VideoModel> {
+  return new PagedPosts({
+    read,
+    // Asked before every page: later pages leave out whoever was blocked since.
+    exclude: settledBlockList,
+    convert: (docs) => docs.map((d) => VideoModel.fromJson(d.data, d.id)),
+  });
+}
+
+function showConnectionError(): void {
+  customGetAlert('Error', 'Couldnt connect to network', CustomAlertType.error);
 }
 
 export class DashboardController {
-  shownVideos: VideoModel[] = [];
-  allVideos: VideoModel[] = [];
-  isLoading = true;
   searchText = '';
   /** The side drawer is open; it stays open while other screens cover the feed. */
   isDrawerOpen = false;
   readonly searchFocus = new FocusHandle();
-  private searchKeys: SearchKey[] = [];
-  /** The last loaded feed before the blocked-user filter, to filter again when the list changes. */
-  private loadedVideos: VideoModel[] = [];
-  /** The search that `shownVideos` shows ('' for the whole feed). */
-  private shownQuery = '';
-  private stopWatchingBlockList: IReactionDisposer | null = null;
+  /** The feed's pages loaded so far. */
+  readonly feed = postList((r) => backend().posts.feed(r));
+  /** The list on screen: the feed, or the pages of the last search that answered. */
+  private shown: PagedPosts<VideoModel> = this.feed;
+  /** What the person asked for last; it takes the screen once its first page has landed. */
+  private wanted: PagedPosts<VideoModel> = this.feed;
+  /** `fetchData` has been started: the feed is loading from construction on. */
+  private started = false;
 
   constructor() {
-    makeObservable(this, {
-      shownVideos: observable.ref,
-      allVideos: observable.ref,
-      isLoading: observable,
+    makeObservable<DashboardController, 'shown' | 'wanted' | 'started' | 'blockedUsers'>(this, {
       searchText: observable,
       isDrawerOpen: observable,
+      shown: observable.ref,
+      wanted: observable.ref,
+      started: observable,
+      blockedUsers: computed({ equals: comparer.structural }),
+      allVideos: computed,
+      shownVideos: computed,
+      isLoading: computed,
+      canLoadMore: computed,
+      isLoadingMore: computed,
+      loadMoreFailed: computed,
       setSearchText: action,
       searchVideos: action,
       openDrawer: action,
@@ -55,80 +61,113 @@ export class DashboardController {
     });
   }
 
+  private get blockedUsers(): string[] {
+    return user.get().blockedUsers;
+  }
+
+  /**
+   * The loaded feed pages without blocked uploaders. A profile loaded after the feed (a sign-in,
+   * a session confirmed once the server answers) filters them again; nothing is reloaded.
+   */
+  get allVideos(): VideoModel[] {
+    return withoutBlockedUploaders(this.feed.items, this.blockedUsers, (v) => v.uploader_id);
+  }
+
+  /** What the feed shows: the loaded feed, or the loaded pages of the search. */
+  get shownVideos(): VideoModel[] {
+    if (this.shown === this.feed) return this.allVideos;
+    return withoutBlockedUploaders(this.shown.items, this.blockedUsers, (v) => v.uploader_id);
+  }
+
+  /** The feed, or a search, is loading its first page (the screen shows placeholders). */
+  get isLoading(): boolean {
+    return !this.started || this.wanted.loadingFirst;
+  }
+
+  /** The list on screen has pages left to read. */
+  get canLoadMore(): boolean {
+    return this.shown.hasMore;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.shown.loadingMore;
+  }
+
+  /** The last page asked for failed; the next `loadMoreVideos` asks again. */
+  get loadMoreFailed(): boolean {
+    return this.shown.failed && this.shown.hasMore;
+  }
+
   onInit(): void {
-    // A profile loaded after the feed (a sign-in, a session confirmed once the server answers)
-    // brings its block list; the loaded feed is filtered again with it, not reloaded.
-    this.stopWatchingBlockList = reaction(
-      () => user.get().blockedUsers,
-      (blocked) => this.publish(this.loadedVideos, blocked, this.shownQuery),
-      { equals: comparer.structural },
-    );
     void put(new CategoryController()).fetchCategories();
     void this.fetchData();
   }
 
-  onClose(): void {
-    this.stopWatchingBlockList?.();
-    this.stopWatchingBlockList = null;
-  }
-
-  /** Loads the feed; on failure the lists keep what they held and an alert says so. */
+  /**
+   * Loads the first page of the feed and shows it, in place of any search; also pull-to-refresh.
+   * On failure what was shown stays and an alert says so.
+   */
   async fetchData(): Promise<void> {
-    runInAction(() => (this.isLoading = true));
-    try {
-      const [docs, blocked] = await Promise.all([
-        allPages((r) => backend().posts.feed(r)),
-        settledBlockList(),
-      ]);
-      const videos = docs.map((d) => VideoModel.fromJson(d.data, d.id));
-      runInAction(() => {
-        this.publish(videos, blocked, '');
-        this.isLoading = false;
-      });
-    } catch (error) {
-      console.debug('fetchData failed', error);
-      runInAction(() => (this.isLoading = false));
-      customGetAlert('Error', 'Couldnt connect to network', CustomAlertType.error);
-    }
-  }
-
-  /** Filters `loaded` by the block list into `allVideos`, and shows the search `query` of it. */
-  private publish(loaded: VideoModel[], blocked: readonly string[], query: string): void {
-    const videos = withoutBlockedUploaders(loaded, blocked, (v) => v.uploader_id);
     runInAction(() => {
-      this.loadedVideos = loaded;
-      this.allVideos = videos;
-      this.searchKeys = videos.map((v) => ({
-        title: v.title.toLowerCase(),
-        category: v.category.toLowerCase(),
-        subcategory: v.subcategory.toLowerCase(),
-      }));
-      this.applySearch(query);
+      this.started = true;
+      if (this.shown !== this.feed) this.shown.cancel();
+      if (this.wanted !== this.feed && this.wanted !== this.shown) this.wanted.cancel();
+      this.wanted = this.feed;
     });
+    const outcome = await this.feed.reset();
+    // Another refresh overtook this one, or a search was asked for since: that one decides.
+    if (outcome === 'dropped' || this.wanted !== this.feed) return;
+    runInAction(() => {
+      if (outcome === 'done') this.shown = this.feed;
+      this.wanted = this.shown;
+    });
+    if (outcome === 'failed') showConnectionError();
   }
 
   setSearchText(text: string): void {
     this.searchText = text;
   }
 
-  /** Filters the loaded feed by the query as given (only lower-cased), then drops the focus. */
-  searchVideos(query: string): void {
-    this.applySearch(query);
+  /**
+   * Shows the posts whose title, category name or subcategory id holds the query as given (only
+   * lower-cased), searched on the server; '' shows the loaded feed without asking. Drops the
+   * focus at once; the promise ends when the first page has landed (or failed, keeping what was
+   * shown). A newer search or a refresh overtakes one still running.
+   */
+  searchVideos(query: string): Promise<void> {
     this.searchFocus.unfocus();
+    if (this.shown.loadingMore) this.shown.cancel();
+    if (this.wanted !== this.feed && this.wanted !== this.shown) this.wanted.cancel();
+    if (query === '') {
+      this.wanted = this.feed;
+      // While a refresh runs, it shows the feed when it lands.
+      if (!this.feed.loadingFirst) this.shown = this.feed;
+      return Promise.resolve();
+    }
+    const list = postList((r) => backend().posts.search(query, r));
+    this.wanted = list;
+    return this.showSearch(list);
   }
 
-  private applySearch(query: string): void {
-    this.shownQuery = query;
-    if (query === '') {
-      this.shownVideos = this.allVideos;
-      return;
-    }
-    const q = query.toLowerCase();
-    const keys = this.searchKeys;
-    this.shownVideos = this.allVideos.filter((_, i) => {
-      const k = keys[i]!;
-      return k.title.includes(q) || k.category.includes(q) || k.subcategory.includes(q);
+  private async showSearch(list: PagedPosts<VideoModel>): Promise<void> {
+    const outcome = await list.reset();
+    if (this.wanted !== list) return;
+    runInAction(() => {
+      if (outcome === 'done') this.shown = list;
+      this.wanted = this.shown;
     });
+    if (outcome === 'failed') showConnectionError();
+  }
+
+  /**
+   * Reads the next page of what is shown, once the person nears its end. One read at a time;
+   * nothing after the last page. A failure keeps the cards and says so; a later call retries.
+   */
+  async loadMoreVideos(): Promise<void> {
+    const list = this.shown;
+    if (this.wanted !== list) return;
+    const outcome = await list.loadMore();
+    if (outcome === 'failed' && this.shown === list) showConnectionError();
   }
 
   openDrawer(): void {

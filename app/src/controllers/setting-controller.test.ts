@@ -9,6 +9,7 @@ import { setUser } from '../model/global/user';
 import { User } from '../model/user-model';
 import { navigation } from '../state/navigation';
 import { ControllerRegistry } from '../state/registry';
+import type { PagedPosts } from './paged-posts';
 import { SettingController } from './setting-controller';
 import {
   installGoneServer,
@@ -20,6 +21,8 @@ import {
 } from './test-support';
 
 const srv = serverFixture();
+
+const ids = (list: PagedPosts<{ id: string }>) => list.items.map((v) => v.id);
 
 beforeEach(() => {
   navigation.setHome('home');
@@ -158,17 +161,20 @@ describe('own posts', () => {
     const published = await c.getVideos();
     const pending = await c.getPendingVideos();
 
-    expect(published.map((v) => v.id)).toEqual([...mine.published].sort());
-    expect(pending.map((v) => v.id)).toEqual(mine.pending);
-    expect(pending[0]).toMatchObject({ title: 'mine-3', is_pending: true, uploader_id: me.uid });
-    expect(published.every((v) => !v.is_pending && v.uploader_id === me.uid)).toBe(true);
+    // Newest first: the posts were added one after the other.
+    expect(ids(published)).toEqual([...mine.published].reverse());
+    expect(ids(pending)).toEqual(mine.pending);
+    expect(pending.items[0]).toMatchObject({
+      title: 'mine-3',
+      is_pending: true,
+      uploader_id: me.uid,
+    });
+    expect(published.items.every((v) => !v.is_pending && v.uploader_id === me.uid)).toBe(true);
 
     // Once approved, the pending post moves to the published list.
     operator(srv.dataDir).approve(mine.pending[0]!);
-    expect((await c.getVideos()).map((v) => v.id)).toEqual(
-      [...mine.published, ...mine.pending].sort(),
-    );
-    expect(await c.getPendingVideos()).toEqual([]);
+    expect(ids(await c.getVideos())).toEqual([...mine.published, ...mine.pending].reverse());
+    expect((await c.getPendingVideos()).isEmpty).toBe(true);
   });
 
   it('gives empty lists to a user without posts', async () => {
@@ -176,8 +182,52 @@ describe('own posts', () => {
     setBackendForTests(me.b);
     signedInAs(me.uid);
     const c = new SettingController();
-    expect(await c.getVideos()).toEqual([]);
-    expect(await c.getPendingVideos()).toEqual([]);
+    for (const list of [await c.getVideos(), await c.getPendingVideos()]) {
+      expect([list.items, list.isEmpty]).toEqual([[], true]);
+    }
+  });
+
+  it('reads the lists in pages, newest first, without gap or repeat', async () => {
+    const me = await account('pages@example.org', 'Me');
+    setBackendForTests(me.b);
+    signedInAs(me.uid);
+    // 25 published and 22 pending posts of mine, a minute apart, and one of someone else's.
+    const mine = Array.from({ length: 47 }, (_, i) =>
+      samplePost({
+        id: `o${String(i).padStart(2, '0')}`,
+        date_uploaded: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
+        is_pending: i >= 25,
+        uploader_id: me.uid,
+      }),
+    );
+    operator(srv.dataDir).importData({
+      posts: [
+        ...mine,
+        samplePost({
+          id: 'theirs',
+          date_uploaded: '2025-02-01T00:00:00Z',
+          uploader_id: 'someone-else',
+        }),
+      ],
+    });
+    const newestFirst = (from: number, to: number) =>
+      mine
+        .slice(from, to)
+        .map((p) => String(p.id))
+        .reverse();
+    const c = new SettingController();
+
+    const published = await c.getVideos();
+    expect(ids(published)).toEqual(newestFirst(0, 25).slice(0, 20));
+    await published.loadMore();
+    expect(ids(published)).toEqual(newestFirst(0, 25));
+    expect(published.hasMore).toBe(false);
+
+    const pending = await c.getPendingVideos();
+    await pending.loadMore();
+    await pending.loadMore();
+    expect(ids(pending)).toEqual(newestFirst(25, 47));
+    expect(pending.hasMore).toBe(false);
   });
 
   it('fails when a post cannot be read', async () => {

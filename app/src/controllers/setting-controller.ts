@@ -7,7 +7,7 @@ import { User } from '../model/user-model';
 import { VideoModel } from '../model/video-model';
 import { navigation } from '../state/navigation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
-import { allPages } from '../backend/paging';
+import { PagedPosts } from './paged-posts';
 
 export class SettingController {
   /** A copy of the signed-in user's block list, taken once when the controller starts. */
@@ -50,19 +50,25 @@ export class SettingController {
     this.stopWatchingUser = null;
   }
 
-  /** The signed-in user's published posts, in store order. */
-  async getVideos(): Promise<VideoModel[]> {
+  /** The signed-in user's published posts, newest first, holding the first page on return. */
+  async getVideos(): Promise<PagedPosts<VideoModel>> {
     return this.ownPosts(false);
   }
 
-  /** The signed-in user's posts still waiting for approval, in store order. */
-  async getPendingVideos(): Promise<VideoModel[]> {
+  /** The signed-in user's posts still waiting for approval, newest first, as `getVideos`. */
+  async getPendingVideos(): Promise<PagedPosts<VideoModel>> {
     return this.ownPosts(true);
   }
 
-  private async ownPosts(pending: boolean): Promise<VideoModel[]> {
-    const docs = await allPages((r) => backend().posts.byUploader(user.get().id, pending, r));
-    return docs.map((d) => VideoModel.fromJson(d.data, d.id));
+  /** A failed first page is passed on; a failed later page stays in the list, to try again. */
+  private async ownPosts(pending: boolean): Promise<PagedPosts<VideoModel>> {
+    const uid = user.get().id;
+    const list = new PagedPosts({
+      read: (r) => backend().posts.byUploader(uid, pending, r),
+      convert: (docs) => docs.map((d) => VideoModel.fromJson(d.data, d.id)),
+    });
+    if ((await list.reset()) === 'failed') throw list.error;
+    return list;
   }
 
   /** One read per blocked id, each awaited before the next, so the rows keep the list order. */

@@ -14,6 +14,7 @@ import { FeedList } from '../widgets/DashboardPage/feed-list';
 import { PullToRefresh } from '../widgets/DashboardPage/pull-to-refresh';
 import { SearchBarSection } from '../widgets/DashboardPage/search-bar-section';
 import { VideoCardSkeleton } from '../widgets/DashboardPage/video-card-skeleton';
+import { ListEnd } from '../widgets/video_widgets/list-end';
 import { LazyAppDrawer as AppDrawer } from './lazy-screens';
 
 const expandedShare = 0.2246;
@@ -101,7 +102,7 @@ const FeedBody = observer(function FeedBody({
       </Box>
     );
   }
-  if (controller.shownVideos.length === 0) {
+  if (controller.shownVideos.length === 0 && !controller.canLoadMore) {
     return (
       <Box sx={{ height: Math.max(emptyHeight, 200), display: 'flex' }}>
         <NotFoundWidget text={tr('No Video Found')} />
@@ -111,6 +112,13 @@ const FeedBody = observer(function FeedBody({
   return (
     <>
       <FeedList videos={controller.shownVideos} scroller={scroller} scrollMargin={listTop} />
+      <ListEnd
+        root={scroller}
+        hasMore={controller.canLoadMore}
+        loading={controller.isLoadingMore}
+        failed={controller.loadMoreFailed}
+        onMore={() => void controller.loadMoreVideos()}
+      />
       <VerticalSpacer size={80} />
     </>
   );

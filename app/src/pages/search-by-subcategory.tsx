@@ -5,21 +5,23 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
 import { CategoryController } from '../controllers/category-controller';
+import type { PagedPosts } from '../controllers/paged-posts';
 import type { VideoModel } from '../model/video-model';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
 import { NotFoundWidget } from '../utils/not-found-widget';
 import { RouteBackButton } from '../utils/route-back-button';
 import { safeArea } from '../utils/safe-area';
-import { SingleVideoCard } from '../widgets/video_widgets/single-video-card';
+import { PagedVideoList } from '../widgets/video_widgets/paged-video-list';
 
-export function SearchBySubcategory() {
+export const SearchBySubcategory = observer(function SearchBySubcategory() {
   const controller = find(CategoryController);
   // Read once: the screen shows the choice it was opened for.
   const [category] = useState(controller.chosenCategory);
   const [subcategory] = useState(controller.chosenSubcategory);
-  const [posts, setPosts] = useState<VideoModel[] | null>(null);
+  const [posts, setPosts] = useState<PagedPosts<VideoModel> | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -43,27 +45,17 @@ export function SearchBySubcategory() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: '15px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '10px',
-        }}
-      >
-        {posts === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress />
-          </Box>
-        ) : posts.length === 0 ? (
+      {posts === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : posts.isEmpty ? (
+        <Box sx={{ flex: 1, minHeight: 0, p: '15px', display: 'flex', flexDirection: 'column' }}>
           <NotFoundWidget text={tr('No Video Found')} />
-        ) : (
-          posts.map((post) => <SingleVideoCard key={post.id} ownerOptions={false} post={post} />)
-        )}
-      </Box>
+        </Box>
+      ) : (
+        <PagedVideoList list={posts} ownerOptions={false} />
+      )}
     </Box>
   );
-}
+});

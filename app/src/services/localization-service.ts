@@ -194,6 +194,7 @@ const addedAr: Readonly<Record<string, string>> = {
     'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',
   'You have reported this video already.': 'لقد أبلغت عن هذا الفيديو من قبل.',
   [STORAGE_FULL_MESSAGE]: 'لم تعد على الخادم مساحة لهذا الرفع. حاول لاحقًا؛ ما أُرسل محفوظ.',
+  Retry: 'إعادة المحاولة',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */

@@ -3,6 +3,7 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { VideoModel } from '../../model/video-model';
+import { firstScreenCards } from '../video_widgets/paged-video-list';
 import { SingleVideoCard } from '../video_widgets/single-video-card';
 
 /** A card with a one-line uploader, margins included; rows are measured once drawn. */
@@ -46,7 +47,11 @@ export function FeedList({
               transform: `translateY(${item.start - scrollMargin}px)`,
             }}
           >
-            <SingleVideoCard ownerOptions={false} post={post} />
+            <SingleVideoCard
+              ownerOptions={false}
+              post={post}
+              firstScreen={item.index < firstScreenCards}
+            />
           </Box>
         );
       })}

@@ -20,7 +20,7 @@ export const SearchBar = observer(function SearchBar({
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
-        controller.searchVideos(controller.searchText);
+        void controller.searchVideos(controller.searchText);
       }}
       sx={{
         mx: '30px',
@@ -43,7 +43,7 @@ export const SearchBar = observer(function SearchBar({
       />
       <IconButton
         aria-label={tr('Search')}
-        onClick={() => controller.searchVideos(controller.searchText)}
+        onClick={() => void controller.searchVideos(controller.searchText)}
       >
         <SearchRounded />
       </IconButton>

@@ -18,6 +18,8 @@ export const thumbnailHeight = 160;
 export interface SingleVideoCardProps {
   ownerOptions: boolean;
   post: VideoModel;
+  /** The card is in a list's first screenful: its thumbnail is fetched at once, first. */
+  firstScreen?: boolean;
 }
 
 const metaText = { fontSize: 13, lineHeight: 1.4, color: '#757575', whiteSpace: 'nowrap' } as const;
@@ -27,7 +29,7 @@ function uploaderName(post: VideoModel): string {
   return typeof name === 'string' ? name : '';
 }
 
-export function SingleVideoCard({ ownerOptions, post }: SingleVideoCardProps) {
+export function SingleVideoCard({ ownerOptions, post, firstScreen = false }: SingleVideoCardProps) {
   return (
     <Card elevation={3} data-video-card={post.id} sx={{ position: 'relative', m: '4px' }}>
       <ButtonBase
@@ -37,7 +39,7 @@ export function SingleVideoCard({ ownerOptions, post }: SingleVideoCardProps) {
         onClick={() => navigation.push(<LazySingleVideoViewPage video={post} />)}
         sx={{ display: 'block', width: '100%', p: '8px', textAlign: 'left' }}
       >
-        <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} />
+        <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} eager={firstScreen} />
         <Box sx={{ height: 18 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography

@@ -1,12 +1,21 @@
-// A post's picture in a fixed box: loaded lazily, shown once it has loaded; a missing or broken
-// address leaves the neutral placeholder instead of the browser's broken-image icon.
+// A post's picture in a fixed box: loaded lazily (at once and first for the cards of the first
+// screenful), shown once it has loaded; a missing or broken address leaves the neutral
+// placeholder instead of the browser's broken-image icon.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
 
 type State = 'loading' | 'loaded' | 'failed';
 
-export function VideoThumbnail({ src, height }: { src: string | undefined; height: number }) {
+export function VideoThumbnail({
+  src,
+  height,
+  eager = false,
+}: {
+  src: string | undefined;
+  height: number;
+  eager?: boolean;
+}) {
   const [state, setState] = useState<State>('loading');
   const [shownSrc, setShownSrc] = useState(src);
   if (shownSrc !== src) {
@@ -37,7 +46,8 @@ export function VideoThumbnail({ src, height }: { src: string | undefined; heigh
           component="img"
           src={src}
           alt=""
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : 'auto'}
           decoding="async"
           ref={(img: HTMLImageElement | null) => {
             // A cached picture may be complete before React sees its load event.
