@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
@@ -6,6 +6,21 @@ import { precompress } from './build/precompress';
 const brand = '#172B6A';
 // `npx vite` (dev) forwards the server's routes to an embedded server started with `npm start`.
 const devServer = process.env.MIRAVEL_DEV_SERVER ?? 'http://localhost:8080';
+
+/**
+ * A build for the embedded server leaves the Firebase adapter out altogether (not even as a
+ * chunk nobody fetches): its import resolves to a stand-in that refuses to start.
+ */
+function withoutFirebase(): Plugin {
+  return {
+    name: 'miravel-without-firebase',
+    load(id) {
+      return id.endsWith('/src/backend/firebase/firebase-backend.ts')
+        ? 'export function createFirebaseBackend() { throw new Error("This build has no Firebase adapter: build with VITE_BACKEND=firebase"); }'
+        : null;
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -59,5 +74,8 @@ export default defineConfig({
     outDir: process.env.MIRAVEL_OUT_DIR || 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 700,
+    rollupOptions: {
+      plugins: process.env.VITE_BACKEND === 'firebase' ? [] : [withoutFirebase()],
+    },
   },
 });

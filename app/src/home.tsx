@@ -9,9 +9,8 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from './controllers/auth-controller';
-import { CategoryPage } from './pages/category-page';
 import { DashboardPage } from './pages/dashboard-page';
-import { LazyPostVideoPage } from './pages/lazy-screens';
+import { LazyCategoryPage, LazyPostVideoPage } from './pages/lazy-screens';
 import { ProfilePage } from './pages/profile-page';
 import { brandColor, brandHighlight, grey, tabBarHeight } from './services/theme';
 import { navigation } from './state/navigation';
@@ -40,7 +39,7 @@ function _navBarsItems(): TabItem[] {
       activeColor: brandColor,
     },
     {
-      screen: <CategoryPage />,
+      screen: <LazyCategoryPage />,
       title: tr('Categories'),
       icon: <CategoryRounded />,
       activeColor: brandColor,

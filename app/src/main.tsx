@@ -1,13 +1,13 @@
 // Start-up: each step is awaited before the next; a failing step ends start-up there.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
 import { MiravelApp } from './miravel-app';
 import { resumeDonationCheckout } from './pages/donation/donation-return';
-import { prefetchWatchScreen } from './pages/lazy-screens';
+import { prefetchNextScreens } from './pages/lazy-screens';
 import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
-import { installDebugHandle } from './utils/debug-handle';
+import { startUpSettled } from './state/start-up-settled';
 
 async function toolkitReady(): Promise<HTMLElement> {
   if (document.readyState === 'loading') {
@@ -24,16 +24,24 @@ async function main(): Promise<void> {
   const container = await toolkitReady();
   await initBackend();
   await initDownloader();
-  if (new URLSearchParams(location.search).has('e2e')) installDebugHandle(window);
+  // The test handle exists only on test page loads, so its code stays out of everyone else's.
+  if (new URLSearchParams(location.search).has('e2e')) {
+    (await import('./utils/debug-handle')).installDebugHandle(window);
+  }
   // Loads its code only when the app opens on a return from PayPal.
   await resumeDonationCheckout();
   openSharedLink();
-  createRoot(container).render(
-    <StrictMode>
-      <MiravelApp />
-    </StrictMode>,
+  // As a transition the first render yields to the browser every few milliseconds, so a slow
+  // phone's main thread is never held for long while the shell is built.
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MiravelApp />
+      </StrictMode>,
+    ),
   );
-  prefetchWatchScreen();
+  prefetchNextScreens(startUpSettled());
 }
 
 main().catch((error: unknown) => {

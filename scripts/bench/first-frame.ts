@@ -3,8 +3,8 @@
 // view count, the ranged requests and the decode of the first frame all count).
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
-import { startTestServer } from '../../server/test/helpers';
 import { chromiumPath, median } from './common';
+import { startServerProcess } from './server-process';
 
 const RUNS = 7;
 
@@ -15,8 +15,8 @@ export interface FirstFrameFigures {
   maxMs: number;
 }
 
-export async function benchFirstFrame(root: string): Promise<FirstFrameFigures> {
-  const srv = await startTestServer({ seed: 'demo', appDir: join(root, 'app', 'dist') });
+export async function benchFirstFrame(root: string, tmp: string): Promise<FirstFrameFigures> {
+  const srv = await startServerProcess(root, join(tmp, 'first-frame-data'), { seed: 'demo' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
@@ -53,7 +53,7 @@ export async function benchFirstFrame(root: string): Promise<FirstFrameFigures> 
     }
   } finally {
     await browser.close();
-    await srv.close();
+    await srv.stop();
   }
   return {
     runs: times.length,

@@ -1,8 +1,8 @@
 // The embedded server as a separate process, so its memory can be read apart from the benchmark's.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { benchPort } from './ports';
 
 export interface ServerProcess {
   url: string;
@@ -11,19 +11,17 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
+export interface ServerProcessOptions {
+  /** `demo` seeds a fresh folder with the demo catalogue; `none` by default. */
+  seed?: 'demo' | 'none';
 }
 
-export async function startServerProcess(root: string, dataDir: string): Promise<ServerProcess> {
-  const port = await freePort();
+export async function startServerProcess(
+  root: string,
+  dataDir: string,
+  opts: ServerProcessOptions = {},
+): Promise<ServerProcess> {
+  const port = benchPort();
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
@@ -34,29 +32,36 @@ export async function startServerProcess(root: string, dataDir: string): Promise
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        SEED: 'none',
+        SEED: opts.seed ?? 'none',
+        APP_DIR: join(root, 'app', 'dist'),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
+  let up = false;
+  for (let i = 0; i < 400 && !up && child.exitCode === null; i++) {
     try {
-      if ((await fetch(`${url}/api/admin/first`)).ok) break;
+      // Any answer will do: an empty folder has no admin document.
+      up = (await fetch(`${url}/api/admin/first`)).status < 500;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 50));
+    if (!up) await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!up) {
+    child.kill('SIGTERM');
+    throw new Error(`The server did not start on port ${port} (is the port taken? set BENCH_PORT)`);
   }
   return {
     url,
     dataDir,
     pid: child.pid!,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
   };
 }
 

@@ -9,13 +9,13 @@ import { put } from '../state/registry';
 import { tr } from '../state/translation';
 import { NotFoundWidget } from '../utils/not-found-widget';
 import { VerticalSpacer } from '../utils/vertical-spacer';
-import { AppDrawer } from '../widgets/DashboardPage/app-drawer';
 import { CollapsingBar } from '../widgets/DashboardPage/collapsing-bar';
 import { FeedList } from '../widgets/DashboardPage/feed-list';
 import { PullToRefresh } from '../widgets/DashboardPage/pull-to-refresh';
 import { SearchBarSection } from '../widgets/DashboardPage/search-bar-section';
 import { VideoCardSkeleton } from '../widgets/DashboardPage/video-card-skeleton';
 import { ListEnd } from '../widgets/video_widgets/list-end';
+import { LazyAppDrawer as AppDrawer } from './lazy-screens';
 
 const expandedShare = 0.2246;
 const visuallyHidden = {

@@ -3,7 +3,8 @@ import { dirname, join, relative } from 'node:path';
 import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazy-screens';
+import { DrawerEdge, openingTravel } from './drawer-edge';
+import { lazyScreen, loadWhenNeeded } from './lazy-screens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -74,6 +75,93 @@ describe('lazyScreen', () => {
   });
 });
 
+describe('loadWhenNeeded', () => {
+  function Panel({ open }: { open: boolean }) {
+    return <p>panel {open ? 'open' : 'closed'}</p>;
+  }
+
+  it('fetches nothing while not needed, then draws once needed or once preloaded', async () => {
+    const load = vi.fn(async () => Panel);
+    const Deferred = loadWhenNeeded(lazyScreen(load, null), (p: { open: boolean }) => p.open);
+    act(() => root.render(<Deferred open={false} />));
+    await settle();
+    expect(host.textContent).toBe('');
+    expect(load).not.toHaveBeenCalled();
+    act(() => root.render(<Deferred open />));
+    await settle();
+    expect(host.textContent).toBe('panel open');
+    // Loaded, it stays drawn when closed again (a closing animation, the edge's swipe area).
+    act(() => root.render(<Deferred open={false} />));
+    expect(host.textContent).toBe('panel closed');
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('a gesture on the stand-in fetches the code; the stand-in stays until the gesture ends', async () => {
+    const load = vi.fn(async () => Panel);
+    let gesture: (active: boolean) => void = () => {};
+    function StandIn({ onGesture }: { onGesture: (active: boolean) => void }) {
+      gesture = onGesture;
+      return <i>edge</i>;
+    }
+    const Deferred = loadWhenNeeded(
+      lazyScreen(load, null),
+      (p: { open: boolean }) => p.open,
+      StandIn,
+    );
+    act(() => root.render(<Deferred open={false} />));
+    expect(host.textContent).toBe('edge');
+    expect(load).not.toHaveBeenCalled();
+    act(() => gesture(true));
+    await settle();
+    expect(load).toHaveBeenCalledOnce();
+    expect(host.textContent).toBe('panel closededge');
+    act(() => gesture(false));
+    expect(host.textContent).toBe('panel closed');
+  });
+
+  it('a mounted, unneeded part appears as soon as a preload brings its code', async () => {
+    const Deferred = loadWhenNeeded(
+      lazyScreen(async () => Panel, null),
+      (p: { open: boolean }) => p.open,
+    );
+    act(() => root.render(<Deferred open={false} />));
+    await settle();
+    expect(host.textContent).toBe('');
+    await act(async () => {
+      await Deferred.preload();
+    });
+    expect(host.textContent).toBe('panel closed');
+  });
+});
+
+describe('DrawerEdge', () => {
+  const swipe = (edge: Element, from: number, to: number, pointerType = 'touch') => {
+    act(() => {
+      edge.dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, clientX: from, pointerType }),
+      );
+      edge.dispatchEvent(
+        new PointerEvent('pointerup', { bubbles: true, clientX: to, pointerType }),
+      );
+    });
+  };
+
+  it.each([
+    ['a swipe to the right opens the drawer', 5, 5 + openingTravel, 'touch', 1],
+    ['a short move is not a swipe', 5, 5 + openingTravel - 1, 'touch', 0],
+    ['a swipe to the left is not one either', 15, 0, 'touch', 0],
+    ['a pen swipes like a finger', 5, 200, 'pen', 1],
+    ['a mouse drag does not open it', 5, 200, 'mouse', 0],
+  ])('%s', (_, from, to, pointerType, opens) => {
+    const onOpen = vi.fn();
+    const onGesture = vi.fn();
+    act(() => root.render(<DrawerEdge onOpen={onOpen} onGesture={onGesture} />));
+    swipe(host.querySelector('[data-drawer-edge]')!, from, to, pointerType);
+    expect(onOpen).toHaveBeenCalledTimes(opens);
+    expect(onGesture.mock.calls).toEqual(pointerType === 'mouse' ? [[false]] : [[true], [false]]);
+  });
+});
+
 /** Every module start-up's static imports reach from `entry` (dynamic imports are left out). */
 function staticImportGraph(entry: string): Set<string> {
   const seen = new Set<string>();
@@ -122,6 +210,10 @@ describe('the initial JavaScript', () => {
     'pages/profile/blocked-users.tsx',
     'pages/profile/edit-profile.tsx',
     'pages/login-page.tsx',
+    'pages/category-page.tsx',
+    'pages/video-not-found-page.tsx',
+    'widgets/DashboardPage/app-drawer.tsx',
+    'utils/debug-handle.tsx',
   ])('leaves out %s, which loads on first use', (screen) => {
     expect(existsSync(join(src, '..', screen))).toBe(true);
     expect(startUp).not.toContain(screen);

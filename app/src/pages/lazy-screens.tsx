@@ -1,9 +1,11 @@
 // Screens that are not needed at start-up load on first use, which keeps the initial
-// JavaScript small. Until their code is there, the route shows a blank page.
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+// JavaScript small. Until their code is there, the route shows a blank page; once the first
+// card is on screen, the code of what a tap opens next is fetched while the phone is idle.
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../state/translation';
+import { DrawerEdge } from './drawer-edge';
 
 function Blank() {
   return <Box sx={{ height: '100%', bgcolor: 'background.default' }} />;
@@ -27,19 +29,34 @@ function LoadFailed() {
   );
 }
 
-type LazyScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
+type LazyScreen<P> = ComponentType<P> & {
+  preload(): Promise<unknown>;
+  /** Whether the module is there, fetched by a draw or a preload. */
+  isLoaded(): boolean;
+  /** Calls `listener` once the module is there; returns the unsubscribe. */
+  onLoaded(listener: () => void): () => void;
+};
 
 /**
  * A screen whose module is fetched the first time it is drawn or preloaded. Once the module is
  * there, new routes draw the screen directly: React holds a revealed Suspense fallback for about
  * 300 ms, which a preloaded screen should not pay.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = <Blank />,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const listeners = new Set<() => void>();
   const preload = () =>
     (pending ??= load().then(
-      (screen) => (loaded = screen),
+      (screen) => {
+        loaded = screen;
+        for (const listener of [...listeners]) listener();
+        listeners.clear();
+        return screen;
+      },
       (error: unknown) => {
         pending = null; // the next try fetches again
         throw error;
@@ -61,12 +78,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     if (Direct) return <Direct {...props} />;
     return (
-      <Suspense fallback={<Blank />}>
+      <Suspense fallback={fallback}>
         <Deferred {...props} />
       </Suspense>
     );
   }
-  return Object.assign(Screen, { preload });
+  const onLoaded = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  return Object.assign(Screen, { preload, isLoaded: () => loaded !== null, onLoaded });
 }
 
 export const LazySingleVideoViewPage = lazyScreen(
@@ -100,10 +121,80 @@ export const LazyPostVideoPage = lazyScreen(
   async () => (await import('./post-video-page')).PostVideoPage,
 );
 
+export const LazyVideoNotFoundPage = lazyScreen(
+  async () => (await import('./video-not-found-page')).VideoNotFoundPage,
+);
+export const LazyCategoryPage = lazyScreen(
+  async () => (await import('./category-page')).CategoryPage,
+);
 /**
- * Fetches the watch screen's code right after the shell is drawn, while the feed loads, so the
- * first tap on a card does not wait for it.
+ * A lazy screen that draws nothing, and fetches nothing, until `needed(props)` holds or its code
+ * is there anyway (a preload): for parts that are mounted from the start but shown later. Until
+ * then `StandIn` takes its place; a gesture on the stand-in fetches the code, and the stand-in
+ * stays until that gesture ends.
  */
-export function prefetchWatchScreen(): void {
-  setTimeout(() => void LazySingleVideoViewPage.preload().catch(() => undefined), 0);
+export function loadWhenNeeded<P extends object>(
+  screen: LazyScreen<P>,
+  needed: (props: P) => boolean,
+  StandIn?: ComponentType<P & { onGesture: (active: boolean) => void }>,
+): ComponentType<P> & { preload(): Promise<unknown> } {
+  function Deferred(props: P) {
+    const [ready, setReady] = useState(screen.isLoaded);
+    const [held, setHeld] = useState(false);
+    useEffect(() => (ready ? undefined : screen.onLoaded(() => setReady(true))), [ready]);
+    const Screen = screen as ComponentType<P>;
+    const onGesture = (active: boolean) => {
+      setHeld(active);
+      if (active) void screen.preload().catch(() => undefined);
+    };
+    return (
+      <>
+        {(ready || needed(props)) && <Screen {...props} />}
+        {StandIn && (!ready || held) && <StandIn {...props} onGesture={onGesture} />}
+      </>
+    );
+  }
+  return Object.assign(Deferred, { preload: screen.preload });
+}
+
+/**
+ * The feed's side drawer. Closed, it draws nothing but its edge's swipe area, so its code waits
+ * for the prefetch after the first card, the first open (the menu button) or a swipe at the edge.
+ */
+export const LazyAppDrawer = loadWhenNeeded(
+  lazyScreen(async () => (await import('../widgets/DashboardPage/app-drawer')).AppDrawer, null),
+  (props) => props.open,
+  DrawerEdge,
+);
+
+/** What a first tap most likely opens: a card, the drawer, then the other tabs. */
+const nextScreens = [
+  LazySingleVideoViewPage,
+  LazyAppDrawer,
+  LazyCategoryPage,
+  LazyPostVideoPage,
+  LazyLoginPage,
+  LazyProfile,
+];
+
+/**
+ * Fetches the code of the screens a first tap opens, so that tap does not wait for it. It starts
+ * once start-up is over (`startUpSettled`), one module at a time in idle periods, so it never
+ * competes with the feed's answer and the first card's picture.
+ */
+export function prefetchNextScreens(startUpSettled: Promise<void>): void {
+  void startUpSettled.then(async () => {
+    for (const screen of nextScreens) {
+      await whenIdle();
+      await screen.preload().catch(() => undefined);
+    }
+  });
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 50);
+  });
 }

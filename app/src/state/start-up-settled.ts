@@ -1,0 +1,39 @@
+// When start-up is over from the person's point of view: the feed has its first card with its
+// picture (or has finished with no card). Work that start-up does not need waits for this, so
+// on a slow link it does not share the bandwidth with the first screen.
+
+/** The feed's markup this watches: skeletons are `aria-busy`, a card's picture says its state. */
+export function feedSettled(doc: Document): boolean {
+  const feed = doc.querySelector('[data-feed]');
+  if (!feed || feed.querySelector('[aria-busy="true"]')) return false;
+  const thumbnail = feed.querySelector('[data-video-card] [data-thumbnail]');
+  return thumbnail === null || thumbnail.getAttribute('data-thumbnail') !== 'loading';
+}
+
+/**
+ * Resolves once the feed has settled, at the person's first touch or key (what they open next
+ * should not wait), or after `maxWaitMs` whatever happens (a feed that never answers).
+ */
+export function startUpSettled(win: Window = window, maxWaitMs = 10_000): Promise<void> {
+  const doc = win.document;
+  return new Promise((resolve) => {
+    const inputs = ['pointerdown', 'keydown'] as const;
+    const done = () => {
+      observer.disconnect();
+      win.clearTimeout(timer);
+      for (const type of inputs) win.removeEventListener(type, done, true);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (feedSettled(doc)) done();
+    });
+    const timer = win.setTimeout(done, maxWaitMs);
+    for (const type of inputs) win.addEventListener(type, done, true);
+    observer.observe(doc, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-busy', 'data-thumbnail'],
+    });
+  });
+}
