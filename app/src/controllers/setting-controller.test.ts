@@ -111,8 +111,19 @@ describe('SettingController', () => {
 });
 
 /** A new post as the app writes it: pending until the operator approves it. */
+// A second apart, so "newest first" does not depend on two posts landing in one millisecond
+// (a tie is ordered by the random id); within the server's clock tolerance.
+let postedAt = Date.now() - 5 * 60_000;
+
 function postData(uploader: string, title: string): DocData {
-  return samplePost({ is_pending: true, uploader_id: uploader, title, url: POSTABLE_URL });
+  postedAt += 1000;
+  return samplePost({
+    is_pending: true,
+    uploader_id: uploader,
+    title,
+    url: POSTABLE_URL,
+    date_uploaded: new Date(postedAt),
+  });
 }
 
 /** `b` posts `data` as its own profile, into an existing category. */
