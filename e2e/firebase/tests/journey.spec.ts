@@ -172,7 +172,11 @@ test('feed, registration, verification, sign-in, rename, a counted view and a re
     expect(reports.map((r) => r.data)).toEqual([
       {
         post_id: post.id,
-        reporter_details: { reporter_id: uid, reporter_name: renamed, reporter_email: account.email },
+        reporter_details: {
+          reporter_id: uid,
+          reporter_name: renamed,
+          reporter_email: account.email,
+        },
         report_type: 'Spam',
         report_message: 'رسالة مزعجة',
       },
@@ -203,7 +207,7 @@ test('deleting the account signs it out, and its posts leave the feed', async ({
     const seen: string[] = [];
     (window as unknown as { __alertsSeen: string[] }).__alertsSeen = seen;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[role="alert"]')) {
+      for (const el of Array.from(document.querySelectorAll('[role="alert"]'))) {
         const text = el.textContent ?? '';
         if (text && !seen.includes(text)) seen.push(text);
       }
