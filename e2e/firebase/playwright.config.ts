@@ -107,7 +107,6 @@ export default defineConfig({
         reuseExistingServer: false,
         // The build and the emulators' start, side by side.
         timeout: 240_000,
-        stdout: 'pipe',
         gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
       },
 });

@@ -71,6 +71,16 @@ async function stop(code) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
+// However this process ends, the emulators' own process group goes with it.
+process.on('exit', () => {
+  if (emulators?.exitCode === null) {
+    try {
+      process.kill(-emulators.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -82,6 +92,17 @@ async function answers(url) {
   }
 }
 
+/** The project's functions entry (firebase/firebase.json) with its source made absolute. */
+function functionsConfig() {
+  const project = JSON.parse(readFileSync(join(root, 'firebase', 'firebase.json'), 'utf8'));
+  const entries = [project.functions ?? { source: '../functions' }].flat();
+  const absolute = entries.map((e) => ({
+    ...e,
+    source: resolve(root, 'firebase', e.source ?? '../functions'),
+  }));
+  return Array.isArray(project.functions) ? absolute : absolute[0];
+}
+
 function startEmulators() {
   const repoFile = (path) => join(root, path);
   const config = {
@@ -89,7 +110,7 @@ function startEmulators() {
       rules: repoFile('firebase/firestore.rules'),
       indexes: repoFile('firebase/firestore.indexes.json'),
     },
-    ...(withFunctions ? { functions: { source: repoFile('functions') } } : {}),
+    ...(withFunctions ? { functions: functionsConfig() } : {}),
     emulators: {
       singleProjectMode: true,
       auth: { host, port: ports.auth },

@@ -84,8 +84,17 @@ async function registerVerifyAndSignIn(page: Page, account: Account): Promise<st
     { timeout: 15_000 },
   );
   // The profile the registration stored, read with operator rights.
-  const profile = (await api.list('users')).find((d) => d.data['email'] === account.email);
-  expect(profile?.data).toMatchObject({ name: account.name, posts: [], blockedUsers: [] });
+  const profileOf = async () =>
+    (await api.list('users')).find((d) => d.data['email'] === account.email);
+  await expect
+    .poll(async () => (await profileOf())?.data)
+    .toMatchObject({
+      name: account.name,
+      email: account.email,
+      posts: [],
+      blockedUsers: [],
+    });
+  const profile = await profileOf();
 
   // "A mail client": another page of the same browser opens the emulator's link.
   const mail = await page.context().newPage();
