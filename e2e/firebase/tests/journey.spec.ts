@@ -17,7 +17,7 @@ import {
   type Account,
 } from '../../helpers/accounts';
 import { tabBar } from '../../helpers/tab-bar';
-import { installYouTubeStandIn } from '../../helpers/youtube-stand-in';
+import { installYouTubeStandIn, standInLog } from '../../helpers/youtube-stand-in';
 import { adminApi, SEEDED_POSTS, youtubePost } from '../admin';
 import {
   emulatorHost,
@@ -161,6 +161,10 @@ test('feed, registration, verification, sign-in, rename, a counted view and a re
     await expect(page.locator('[data-video-view]')).toHaveAttribute('data-video-view', post.id);
     await expect(panel(page)).toBeVisible();
     await expect.poll(async () => (await storedPost(post.id))['views']).toBe(before + 1);
+    // The post plays in the (stand-in) YouTube player.
+    await expect
+      .poll(async () => (await standInLog(page)).created.map((p) => p.videoId))
+      .toEqual([post.videoId]);
   });
 
   await test.step('report it: stored privately, under the new name', async () => {
