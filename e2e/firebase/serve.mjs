@@ -190,18 +190,41 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain',
 };
 
-/** Serves the build; an address that is no file gets the app's page (client-side routes). */
+/** A file of the build, or null; a malformed or escaping address is no file. */
+function buildFile(url) {
+  let path;
+  try {
+    path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+  const file = normalize(join(outDir, path));
+  if (!file.startsWith(outDir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+    return null;
+  }
+  return file;
+}
+
+/**
+ * Serves the build. Another address gets the app's page (client-side routes), unless it names
+ * a file (it has an extension): a missing asset is a 404, as on a real host.
+ */
 function serveBuild() {
   return new Promise((resolve) => {
     server = createServer((req, res) => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(outDir, path));
-      if (!file.startsWith(outDir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      let file = buildFile(req.url);
+      if (!file) {
+        if (/\.[a-z0-9]+$/i.test(new URL(req.url ?? '/', 'http://x').pathname)) {
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+          return;
+        }
         file = join(outDir, 'index.html');
       }
       res.writeHead(200, {
