@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedContent } from './admin.ts';
 
@@ -92,13 +92,26 @@ async function answers(url) {
   }
 }
 
-/** The project's functions entry (firebase/firebase.json) with its source made absolute. */
+/** Any answer at all: the Functions emulator's root answers 404 once it is up. */
+async function responds(url) {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The project's functions entry (firebase/firebase.json) with its source pointing at the same
+ * folder from this run's config folder (firebase-tools reads a source relative to its config).
+ */
 function functionsConfig() {
   const project = JSON.parse(readFileSync(join(root, 'firebase', 'firebase.json'), 'utf8'));
   const entries = [project.functions ?? { source: '../functions' }].flat();
   const absolute = entries.map((e) => ({
     ...e,
-    source: resolve(root, 'firebase', e.source ?? '../functions'),
+    source: relative(configDir, resolve(root, 'firebase', e.source ?? '../functions')),
   }));
   return Array.isArray(project.functions) ? absolute : absolute[0];
 }
@@ -154,7 +167,7 @@ function startEmulators() {
       const ready = await Promise.all([
         answers(`http://${host}:${ports.auth}/`),
         answers(`http://${host}:${ports.firestore}/`),
-        withFunctions ? answers(`http://${host}:${ports.functions}/`) : true,
+        withFunctions ? responds(`http://${host}:${ports.functions}/`) : true,
       ]);
       if (ready.every(Boolean)) return;
       await sleep(250);
