@@ -217,6 +217,35 @@ try {
     `${ff.medianMs.toFixed(0)} ms`,
     `range ${ff.minMs.toFixed(0)}–${ff.maxMs.toFixed(0)} ms`,
   );
+
+  // Firestore bills reads; the emulators stand in for the cloud, and a process of its own counts
+  // what the adapter's queries return.
+  console.log('\nFirestore reads per app start (categories and the first feed page, emulators)');
+  const reads = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--import',
+      './scripts/bench/count-firestore-reads.mjs',
+      'scripts/bench/firebase-reads.ts',
+      '1000',
+      '10000',
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (reads.status !== 0) {
+    console.log(`  not measured: ${(reads.stderr || reads.stdout).trim().split('\n').at(-1)}`);
+  } else {
+    for (const row of reads.stdout.trim().split('\n')) {
+      const r = JSON.parse(row) as { size: number; startReads: number; wholeFeedReads: number };
+      line(
+        `${r.size.toLocaleString('en')} posts`,
+        `${r.startReads} reads`,
+        `the whole feed at once: ${r.wholeFeedReads.toLocaleString('en')}; same at every size`,
+      );
+    }
+  }
 } finally {
   rmSync(tmp, { recursive: true, force: true });
 }

@@ -1,0 +1,86 @@
+// Run by the bench in a process of its own (counted Firestore reads, see count-firestore-reads.mjs):
+// what one app start reads from Firestore, on the emulators, at a given number of posts.
+// Prints one JSON line per size.
+import { Emulators, PROJECT_ID, restFields } from '../../app/src/backend/contract/firebase-tier';
+import { createFirebaseBackend } from '../../app/src/backend/firebase/firebase-backend';
+import { Timestamp, type DocData } from '../../app/src/backend/port';
+
+const sizes = process.argv.slice(2).map(Number);
+const reads = () => (globalThis as { __firestoreReads?: number }).__firestoreReads ?? 0;
+
+function post(i: number): DocData {
+  return {
+    id: '',
+    date_uploaded: Timestamp.fromMillis(1_760_000_000_000 + i * 1000),
+    is_pending: i % 20 === 0,
+    views: i % 97,
+    reports: [],
+    uploader_details: { name: `Uploader ${i % 50}`, email: `u${i % 50}@example.org` },
+    uploader_id: `uploader-${i % 50}`,
+    title: `توعية بحق المرأة في العمل ${i} — Awareness of the right to work`,
+    description: 'وصف '.repeat(40 + (i % 60)),
+    category: 'Rights',
+    subcategory: `sub-${i % 5}`,
+    url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    thumbnail: 'https://img.youtube.com/vi/dQw4w9WgXcQ/0.jpg',
+    social_media_link: '',
+  };
+}
+
+const emulators = await Emulators.start(false);
+const { host, authPort, firestorePort } = emulators.address;
+const base = `http://${host}:${firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+async function commit(writes: { name: string; fields: Record<string, unknown> }[]): Promise<void> {
+  const res = await fetch(`${base}:commit`, {
+    method: 'POST',
+    headers: owner,
+    body: JSON.stringify({ writes: writes.map((w) => ({ update: w })) }),
+  });
+  if (!res.ok) throw new Error(`seeding failed: ${res.status} ${await res.text()}`);
+}
+const docName = (path: string) => `projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
+
+try {
+  await commit(
+    Array.from({ length: 6 }, (_, i) => ({
+      name: docName(`categories/c${i}`),
+      fields: restFields({
+        categoryName: `Category ${i}`,
+        categoryOrder: i,
+        subcategories: Array.from({ length: 5 }, (_, j) => ({ id: `sub-${j}`, name: `Sub ${j}` })),
+      }),
+    })),
+  );
+  let seeded = 0;
+  for (const size of sizes) {
+    for (; seeded < size; ) {
+      const batch = [];
+      for (let k = 0; k < 500 && seeded < size; k++, seeded++) {
+        batch.push({ name: docName(`posts/p${seeded}`), fields: restFields(post(seeded)) });
+      }
+      await commit(batch);
+    }
+    const app = createFirebaseBackend(
+      {
+        apiKey: '',
+        appId: '',
+        messagingSenderId: '',
+        projectId: PROJECT_ID,
+        storageBucket: `${PROJECT_ID}.appspot.com`,
+        authDomain: '',
+      },
+      { appName: `reads-${size}`, emulator: { host, authPort, firestorePort } },
+    );
+    await app.init();
+    const before = reads();
+    // What a start does before the first card: the category list and the feed's first page.
+    await Promise.all([app.categories.all(), app.posts.feed({ exclude: [] })]);
+    const start = reads() - before;
+    const approved = size - Math.ceil(size / 20);
+    console.log(JSON.stringify({ size, startReads: start, wholeFeedReads: approved + 6 }));
+    await app.dispose();
+  }
+} finally {
+  await emulators.stop();
+}
