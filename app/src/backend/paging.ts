@@ -1,5 +1,6 @@
-// What both adapters and their callers share about pages of posts: the page size rule, the
-// client-side exclusion (for what a backend cannot leave out itself) and walking every page.
+// What both adapters and their callers share about pages of posts: the page size rule, the one
+// rule for leaving out blocked uploaders (for what a backend cannot leave out itself, and for the
+// app's own filter) and walking every page.
 import { MAX_PAGE_SIZE, PAGE_SIZE, type Doc, type Page, type PageRequest } from './port';
 
 /** The page size a request asks for, as a whole number from 1 to `MAX_PAGE_SIZE`. */
@@ -11,14 +12,28 @@ export function pageLimit(request: PageRequest | undefined): number {
   return limit;
 }
 
+/** Whether `uploader` is one of `blocked`; a post without a text uploader id never is. */
+export function isBlockedUploader(uploader: unknown, blocked: ReadonlySet<string>): boolean {
+  return typeof uploader === 'string' && blocked.has(uploader);
+}
+
+/**
+ * The posts whose uploader is not in `blockedUsers`, in their order. `uploaderOf` reads a post's
+ * uploader id; a post without a text id is kept (nobody can have blocked it).
+ */
+export function withoutBlockedUploaders<T>(
+  posts: readonly T[],
+  blockedUsers: readonly string[],
+  uploaderOf: (post: T) => unknown,
+): T[] {
+  if (blockedUsers.length === 0) return [...posts];
+  const blocked = new Set(blockedUsers);
+  return posts.filter((p) => !isBlockedUploader(uploaderOf(p), blocked));
+}
+
 /** The docs whose `uploader_id` is not in `exclude`, in their order. */
 export function withoutUploaders(docs: readonly Doc[], exclude: readonly string[] = []): Doc[] {
-  if (exclude.length === 0) return [...docs];
-  const left = new Set(exclude);
-  return docs.filter((d) => {
-    const uploader = d.data['uploader_id'];
-    return !(typeof uploader === 'string' && left.has(uploader));
-  });
+  return withoutBlockedUploaders(docs, exclude, (d) => d.data['uploader_id']);
 }
 
 /** Every doc of a paged list, first page to last; for tools and tests, never for screens. */

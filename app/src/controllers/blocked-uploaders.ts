@@ -4,22 +4,8 @@ import { when } from 'mobx';
 import { backend } from '../backend';
 import { user } from '../model/global/user';
 
-/**
- * The posts whose uploader is not in `blockedUsers`, in their order. `uploaderOf` reads a post's
- * uploader id; a post without a text id is kept (nobody can have blocked it).
- */
-export function withoutBlockedUploaders<T>(
-  posts: readonly T[],
-  blockedUsers: readonly string[],
-  uploaderOf: (post: T) => unknown,
-): T[] {
-  if (blockedUsers.length === 0) return [...posts];
-  const blocked = new Set(blockedUsers);
-  return posts.filter((p) => {
-    const uploader = uploaderOf(p);
-    return !(typeof uploader === 'string' && blocked.has(uploader));
-  });
-}
+// The rule itself lives with the backend's paging, which applies it to pages too.
+export { withoutBlockedUploaders } from '../backend/paging';
 
 /** How long a first load waits for the stored session's profile before it goes on without. */
 export const profileWaitMs = 10_000;

@@ -69,7 +69,7 @@ import {
   type UploadProgress,
   type UsersPort,
 } from '../port';
-import { pageLimit } from '../paging';
+import { isBlockedUploader, pageLimit } from '../paging';
 import {
   emulatorAddressesOf,
   usesEmulators,
@@ -416,8 +416,7 @@ export async function readPage(
       if (docs.length === size) return { docs, next: cursorOf(last!) };
       const d = toPost(found.id, found.data());
       last = d;
-      const uploader = d.data['uploader_id'];
-      if (typeof uploader === 'string' && left.has(uploader)) continue;
+      if (isBlockedUploader(d.data['uploader_id'], left)) continue;
       if (keep(d)) docs.push(d);
     }
     if (snap.docs.length < want) return { docs, next: null };
