@@ -22,3 +22,9 @@ export {
   searchGramsOf,
 } from './search-grams';
 export { objectPathOf } from './storage-url';
+export {
+  scrubVideoMetadata,
+  type ByteReader,
+  type MetadataPatch,
+  type MetadataScrub,
+} from './video-metadata';
