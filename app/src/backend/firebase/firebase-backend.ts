@@ -89,6 +89,7 @@ import {
 import { serverReads, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
 import { fromStoreData, toStoreData } from './values';
+import { stripVideoMetadata } from '../../platform/strip-video-metadata';
 
 /** The project options compiled into the app (see services/settings.ts). */
 export interface FirebaseProjectOptions {
@@ -599,7 +600,7 @@ function filesPort(storage: () => FirebaseStorage, auth: () => Auth): FilesPort 
         const target = ref(storage(), path);
         // The owner lets the rules allow deleting the file with the account's posts.
         const owner = auth().currentUser?.uid ?? '';
-        const task = uploadBytesResumable(target, file, {
+        const task = uploadBytesResumable(target, await stripVideoMetadata(path, file), {
           contentType,
           customMetadata: { owner },
         });

@@ -17,6 +17,7 @@ import { DeviceSession, deviceStore, type KeyValueStore } from './device-session
 import { Http, NetworkError, RefusedError } from './http';
 import { LocalAuth, type ReconnectOptions } from './local-auth';
 import { uploadWithTus } from './upload';
+import { stripVideoMetadata } from '../../platform/strip-video-metadata';
 import { decodeDoc, decodeDocs, decodePage, encodeValue } from './wire';
 import { pageLimit, withoutUploaders } from '../paging';
 import { MAX_EXCLUDED } from '@miravel/common';
@@ -160,7 +161,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         const where = await uploadWithTus({
           endpoint: absolute('/api/uploads'),
           path,
-          file,
+          file: await stripVideoMetadata(path, file),
           contentType,
           onProgress,
           fetch: options.fetch,
