@@ -20,6 +20,7 @@ import {
   tooLarge,
   wrongType,
 } from '../objects';
+import { stripStoredVideo } from '../strip-video-metadata';
 import { writeUpload } from '../upload-writer';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { RoutePlugin } from './shared';
@@ -316,6 +317,10 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
               ctx.db.prepare('UPDATE uploads SET content_type = ? WHERE id = ?').run(type, id),
             idleMs: PATCH_IDLE_MS,
           });
+          // Blanked while this request still holds the upload, before it can become an object.
+          if (w.complete && !w.failure && w.size === fresh.length) {
+            await stripStoredVideo(uploadFile(ctx, id), fresh.path, ctx.log);
+          }
         } catch (e) {
           throw storageFullOr(e);
         } finally {
