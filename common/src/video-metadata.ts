@@ -96,7 +96,7 @@ type Kind = 'remove' | 'date' | 'keep';
 function kindOfName(raw: string): Kind {
   const name = raw.toLowerCase();
   if (/location|gps|iso6709|^©xyz$|^loci$|^xmp/.test(name)) return 'remove';
-  if (/^©(mak|mod|swr)$/.test(name)) return 'remove';
+  if (/^©(mak|mod)$/.test(name)) return 'remove';
   const last = name.split('.').pop() ?? name;
   if (/^(make|model|software|manufacturer|serial|serialnumber|lens_model|lensmodel)$/.test(last)) {
     return 'remove';

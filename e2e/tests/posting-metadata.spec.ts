@@ -1,0 +1,144 @@
+// A video that carries where, when and with what it was recorded is posted through the app
+// against the real embedded server: the bytes the browser sends already lack the tags, the stored
+// file lacks them too, and it still decodes and plays. Nothing is stood in.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { allPages } from '../../app/src/backend/paging';
+import {
+  decodeErrors,
+  exposingTags,
+  makeTaggedVideo,
+  probeTags,
+  secretsIn,
+  type TaggedKind,
+} from '../../common/src/testing/tagged-videos';
+import { ar, newAccount, serverUrl, signInThroughUi, signUpThroughApi } from '../helpers/accounts';
+import { openApp } from '../helpers/app';
+import { restoreDemoData } from '../helpers/data';
+import { screenshot } from '../helpers/screenshot';
+import { tabBar } from '../helpers/tab-bar';
+import { dataDir } from '../playwright.config';
+
+const repo = fileURLToPath(new URL('../..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'miravel-e2e-metadata-'));
+
+test.afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await restoreDemoData();
+});
+
+const top = (page: Page) => page.locator('[data-root-route]:not([inert])');
+const details = (page: Page) => top(page).locator('[data-screen="enter-video-details"]');
+
+async function pick(page: Page, picker: 'Category' | 'Subcategory', entry: string) {
+  await details(page)
+    .getByRole('combobox', { name: ar(picker).trim(), exact: true })
+    .click();
+  await page.getByRole('option', { name: entry, exact: true }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+/** Everything a check of the file needs: its bytes, its tags, its decode. */
+function examine(bytes: Buffer, name: string) {
+  const file = join(dir, name);
+  writeFileSync(file, bytes);
+  return {
+    secrets: secretsIn(bytes),
+    tags: exposingTags(probeTags(file)),
+    errors: decodeErrors(file),
+  };
+}
+
+const cases: { kind: TaggedKind; name: string; mimeType: string }[] = [
+  { kind: 'mp4 with keys', name: 'Clip from my phone.mp4', mimeType: 'video/mp4' },
+  { kind: 'mov with Apple keys', name: 'IMG_0042.MOV', mimeType: 'video/quicktime' },
+];
+
+for (const { kind, name, mimeType } of cases) {
+  test(`a chosen ${kind} file is sent and stored without its location, device or time of day`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const tagged = readFileSync(makeTaggedVideo(dir, kind));
+    expect(examine(tagged, `chosen-${name}`).secrets).not.toEqual([]);
+
+    const account = newAccount(`metadata-${kind.replace(/\W+/g, '-')}`, 'Documenter');
+    const { uid, backend: api } = await signUpThroughApi(account);
+    // What leaves the browser, slice by slice, in offset order.
+    const sent: { offset: number; body: Buffer }[] = [];
+    await page.route('**/api/uploads/*', async (route) => {
+      const req = route.request();
+      if (req.method() === 'PATCH') {
+        sent.push({
+          offset: Number(req.headers()['upload-offset']),
+          body: req.postDataBuffer() ?? Buffer.alloc(0),
+        });
+      }
+      await route.continue();
+    });
+
+    await openApp(page);
+    await signInThroughUi(page, account);
+    await tabBar(page).tap(2);
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('[data-tab="2"]')
+      .getByRole('button', { name: ar('Upload Video').trim(), exact: true })
+      .click();
+    await (await chooser).setFiles({ name, mimeType, buffer: tagged });
+    await expect(details(page).getByRole('form')).toBeVisible({ timeout: 30_000 });
+    await screenshot(page, `details-${kind.replace(/\W+/g, '-')}`, { settle: true });
+    await details(page).getByPlaceholder(ar('Enter title')).fill('Where it happened');
+    await pick(page, 'Category', 'حقوق المرأة');
+    await pick(page, 'Subcategory', 'الحق في العمل');
+    await details(page)
+      .getByRole('button', { name: ar('Post Free Video'), exact: true })
+      .click();
+    await expect(page.getByRole('alert')).toHaveText('نجاحسينشر الفيديو حالا بعد مراجعته', {
+      timeout: 10_000,
+    });
+
+    // The video's bytes as the browser sent them (the thumbnail is a PNG of its own).
+    const videoSlices = sent
+      .filter((s) => s.body.length > 0 && !s.body.subarray(1, 4).equals(Buffer.from('PNG')))
+      .sort((a, b) => a.offset - b.offset);
+    const fromBrowser = Buffer.concat(videoSlices.map((s) => s.body));
+    expect(fromBrowser.length).toBe(tagged.length);
+    expect(examine(fromBrowser, `sent-${name}`).secrets).toEqual([]);
+
+    const [post] = await allPages((r) => api.posts.byUploader(uid, true, r));
+    const { url } = post!.data as { url: string };
+    const res = await fetch(new URL(url, serverUrl));
+    expect(res.status).toBe(200);
+    const stored = Buffer.from(await res.arrayBuffer());
+    // The server found nothing left to blank.
+    expect(stored.equals(fromBrowser)).toBe(true);
+    expect(examine(stored, `stored-${name}`)).toEqual({ secrets: [], tags: [], errors: '' });
+
+    // Published, it plays in the app.
+    execFileSync('npm', ['run', '--silent', 'operator', '--', 'approve', post!.id], {
+      cwd: repo,
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: 'pipe',
+    });
+    await openApp(page);
+    await page.locator(`[data-tab="0"] [data-video-card="${post!.id}"]`).click();
+    const video = top(page).locator('[data-video-view] [data-file-player] video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(2);
+    const played = await video.evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      await v.play();
+      const start = v.currentTime;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return { advanced: v.currentTime - start, error: v.error?.code ?? null };
+    });
+    expect(played).toMatchObject({ error: null });
+    expect(played.advanced).toBeGreaterThan(0.1);
+  });
+}
