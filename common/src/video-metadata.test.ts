@@ -10,6 +10,7 @@ import {
   makeTaggedVideo,
   probeTags,
   secretsIn,
+  TAGGED_DAY,
   TAGGED_KINDS,
 } from './testing/tagged-videos';
 import { dayOnly, scrubVideoMetadata, type ByteReader } from './video-metadata';
@@ -67,7 +68,7 @@ describe('scrubVideoMetadata on files ffmpeg tagged', () => {
       const tags = probeTags(out);
       expect(exposingTags(tags)).toEqual([]);
       // The day is kept where the file had a time.
-      expect(Object.values(tags).some((v) => v.startsWith('2026-05-04'))).toBe(true);
+      expect(Object.values(tags).some((v) => v.startsWith(TAGGED_DAY))).toBe(true);
       expect(decodeErrors(out)).toBe('');
       // A second pass (the server's) finds nothing more to change.
       expect(again).toEqual({ patches: [] });

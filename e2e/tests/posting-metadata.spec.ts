@@ -142,3 +142,40 @@ for (const { kind, name, mimeType } of cases) {
     expect(played.advanced).toBeGreaterThan(0.1);
   });
 }
+
+test('a camera recording is stored with no time of day or device tags, and decodes', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const account = newAccount('metadata-recording', 'Documenter');
+  const { uid, backend: api } = await signUpThroughApi(account);
+  await openApp(page);
+  await signInThroughUi(page, account);
+  await tabBar(page).tap(2);
+  await page
+    .locator('[data-tab="2"]')
+    .getByRole('button', { name: ar('Start Recording').trim(), exact: true })
+    .click();
+  const recorder = page.locator('[data-recorder-screen]');
+  await expect(recorder).toHaveAttribute('data-recorder-screen', 'preview', { timeout: 10_000 });
+  await recorder.getByRole('button', { name: ar('Start Recording').trim(), exact: true }).click();
+  await expect(recorder).toHaveAttribute('data-recorder-screen', 'recording');
+  await page.waitForTimeout(1500);
+  await recorder.getByRole('button', { name: 'Stop recording', exact: true }).click();
+  await expect(details(page).getByRole('form')).toBeVisible({ timeout: 30_000 });
+  await details(page).getByPlaceholder(ar('Enter title')).fill('Recorded where it happened');
+  await pick(page, 'Category', 'حقوق المرأة');
+  await pick(page, 'Subcategory', 'الحق في العمل');
+  await details(page)
+    .getByRole('button', { name: ar('Post Free Video'), exact: true })
+    .click();
+  await expect(page.getByRole('alert')).toHaveText('نجاحسينشر الفيديو حالا بعد مراجعته', {
+    timeout: 10_000,
+  });
+
+  const [post] = await allPages((r) => api.posts.byUploader(uid, true, r));
+  const res = await fetch(new URL((post!.data as { url: string }).url, serverUrl));
+  const stored = Buffer.from(await res.arrayBuffer());
+  const kind = res.headers.get('content-type') === 'video/webm' ? 'webm' : 'mp4';
+  expect(examine(stored, `recording.${kind}`)).toEqual({ secrets: [], tags: [], errors: '' });
+});

@@ -141,14 +141,16 @@ export function probeTags(file: string): Record<string, string> {
   return tags;
 }
 
+/** A date with no time of day, or the time at midnight UTC. */
+const DAY_ONLY = /^\d{4}-\d{2}-\d{2}([T ]00:00:00(\.0+)?(Z|\+00:?00)?)?$/;
+
 /** Tags that would tell where, with what, or at what time of day: none may remain. */
 export function exposingTags(tags: Record<string, string>): string[] {
   return Object.entries(tags)
     .filter(
       ([k, v]) =>
         /location|iso6709|make|model|software|xmp/.test(k) ||
-        (/date|time/.test(k) &&
-          !new RegExp(`^${TAGGED_DAY}([T ]00:00:00(\\.0+)?(Z|\\+0000)?)?$`).test(v)),
+        (/date|time/.test(k) && !DAY_ONLY.test(v)),
     )
     .map(([k, v]) => `${k}=${v}`);
 }
