@@ -6,7 +6,7 @@
 /** Reads `length` bytes at `offset` (fewer only at the end of the file). */
 export type ByteReader = (offset: number, length: number) => Promise<Uint8Array>;
 
-/** Bytes to write over the file at `offset`. */
+/** Bytes to write over the file at `offset` (shared between patches: read them, do not change them). */
 export interface MetadataPatch {
   offset: number;
   bytes: Uint8Array;
@@ -71,9 +71,13 @@ class Patches {
     if (bytes.length > 0) this.list.push({ offset, bytes });
   }
 
+  /** One block of zeros shared by every zero patch, so blanking a large box costs no memory. */
+  private zeros: Uint8Array | null = null;
+
   zero(from: number, to: number): void {
+    this.zeros ??= new Uint8Array(ZERO_CHUNK);
     for (let at = from; at < to; at += ZERO_CHUNK) {
-      this.list.push({ offset: at, bytes: new Uint8Array(Math.min(ZERO_CHUNK, to - at)) });
+      this.list.push({ offset: at, bytes: this.zeros.subarray(0, Math.min(ZERO_CHUNK, to - at)) });
     }
   }
 
