@@ -86,28 +86,102 @@ describe('scrubVideoMetadata on files ffmpeg tagged', () => {
   });
 });
 
+/** A box: 32-bit size, type, body. */
+const box = (type: string, ...body: Buffer[]) => {
+  const h = Buffer.alloc(8);
+  h.writeUInt32BE(8 + body.reduce((n, b) => n + b.length, 0), 0);
+  h.write(type, 4, 'latin1');
+  return Buffer.concat([h, ...body]);
+};
+const u32 = (n: number) => Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255]);
+const u64 = (n: bigint) => {
+  const b = Buffer.alloc(8);
+  b.writeBigUInt64BE(n);
+  return b;
+};
+const text = (s: string) => Buffer.from(s, 'utf8');
+/** A QuickTime user-data text: 16-bit length, language, text. */
+const qtText = (s: string) => Buffer.concat([Buffer.from([0, s.length, 0x55, 0xc4]), text(s)]);
+const dataBox = (s: string) => box('data', u32(1), u32(0), text(s));
+
+describe('scrubVideoMetadata on boxes where an iPhone and older cameras put them', () => {
+  // 2026-05-04T13:14:15Z in seconds since 1904
+  const when = 3860918055n;
+  const file = Buffer.concat([
+    box('ftyp', text('qt  '), u32(0), text('qt  ')),
+    box(
+      'moov',
+      // version 1: 64-bit creation and modification times
+      box('mvhd', Buffer.from([1, 0, 0, 0]), u64(when), u64(when + 60n), Buffer.alloc(20)),
+      // QuickTime metadata straight in the movie, no version bytes, keys by index
+      box(
+        'meta',
+        box('hdlr', Buffer.alloc(8), text('mdta'), Buffer.alloc(13)),
+        box(
+          'keys',
+          u32(0),
+          u32(3),
+          box('mdta', text('com.apple.quicktime.location.ISO6709')),
+          box('mdta', text('com.apple.quicktime.creationdate')),
+          box('mdta', text('com.apple.quicktime.title')),
+        ),
+        box(
+          'ilst',
+          box('\0\0\0\x01', dataBox('+48.8577+002.2950+030.000/')),
+          box('\0\0\0\x02', dataBox('2026-05-04T15:14:15+0200')),
+          box('\0\0\0\x03', dataBox('Kept title')),
+        ),
+      ),
+      box(
+        'trak',
+        box('udta', box('©xyz', qtText('+48.8577+002.2950/')), box('©mak', qtText('AcmeCam'))),
+      ),
+    ),
+    box('mdat', Buffer.alloc(64, 7)),
+  ]);
+
+  it('blanks them in place and keeps the rest', async () => {
+    const { patches, problem } = await scrubVideoMetadata(memoryReader(file).at, file.length);
+    expect(problem).toBeUndefined();
+    const out = Buffer.from(file);
+    for (const p of patches) out.set(p.bytes, p.offset);
+
+    expect(out.length).toBe(file.length);
+    expect(secretsIn(out)).toEqual([]);
+    const mvhd = out.indexOf('mvhd') + 4;
+    const day = when - (when % 86400n);
+    expect([out.readBigUInt64BE(mvhd + 4), out.readBigUInt64BE(mvhd + 12)]).toEqual([day, day]);
+    expect(out.includes(text('2026-05-04T00:00:00+0000'))).toBe(true);
+    expect(out.includes(text('Kept title'))).toBe(true);
+    expect(out.includes(text('AcmeCam'))).toBe(false);
+    // Every box is still where it was, with its size; the blanked ones are now free.
+    expect(out.toString('latin1').match(/free/g)).toHaveLength(3);
+    expect(out.subarray(out.indexOf('mdat') - 4)).toEqual(file.subarray(file.indexOf('mdat') - 4));
+  });
+});
+
 describe('scrubVideoMetadata on what it does not understand', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-  const box = (size: number, type: string, body = Buffer.alloc(0)) => {
+  const sized = (size: number, type: string, body = Buffer.alloc(0)) => {
     const h = Buffer.alloc(8);
     h.writeUInt32BE(size, 0);
     h.write(type, 4, 'latin1');
     return Buffer.concat([h, body]);
   };
-  const ftyp = box(16, 'ftyp', Buffer.from('isom\0\0\0\0'));
+  const ftyp = sized(16, 'ftyp', Buffer.from('isom\0\0\0\0'));
 
   it.each([
     ['a picture', png, undefined],
     ['an empty file', Buffer.alloc(0), undefined],
-    ['a box larger than the file', Buffer.concat([ftyp, box(4000, 'moov')]), /overruns/],
+    ['a box larger than the file', Buffer.concat([ftyp, sized(4000, 'moov')]), /overruns/],
     [
       'a box smaller than its header',
-      Buffer.concat([ftyp, box(4, 'moov'), Buffer.alloc(8)]),
+      Buffer.concat([ftyp, sized(4, 'moov'), Buffer.alloc(8)]),
       /overruns/,
     ],
     [
       'a child box past its parent',
-      Buffer.concat([ftyp, box(24, 'moov', box(40, 'udta', Buffer.alloc(8)))]),
+      Buffer.concat([ftyp, sized(24, 'moov', sized(40, 'udta', Buffer.alloc(8)))]),
       /overruns/,
     ],
     ['a Matroska header cut short', Buffer.from('1a45dfa3', 'hex'), /not valid/],
