@@ -14,6 +14,7 @@ import { startServerProcess, type ServerProcess } from './bench/server-process';
 import { benchThroughput } from './bench/throughput';
 import { benchUpload } from './bench/upload';
 import { benchBrowserUpload } from './bench/upload-browser';
+import { benchVideoMetadata } from './bench/video-metadata';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
@@ -217,6 +218,16 @@ try {
     `${ff.medianMs.toFixed(0)} ms`,
     `range ${ff.minMs.toFixed(0)}–${ff.maxMs.toFixed(0)} ms`,
   );
+
+  console.log('\nMetadata pass over a video (server side, file handle)');
+  for (const m of await benchVideoMetadata(tmp)) {
+    line(
+      m.layout,
+      `${m.ms.toFixed(0)} ms`,
+      `${m.reads.toLocaleString('en')} reads, ${m.readKB.toFixed(0)} KB of ${m.sizeMB.toFixed(0)} MB; target < 1 MB read`,
+      m.readKB < 1024,
+    );
+  }
 
   // Firestore bills reads; the emulators stand in for the cloud, and a process of its own counts
   // what the adapter's queries return.
