@@ -134,7 +134,14 @@ describe('scrubVideoMetadata on boxes where an iPhone and older cameras put them
       ),
       box(
         'trak',
-        box('udta', box('©xyz', qtText('+48.8577+002.2950/')), box('©mak', qtText('AcmeCam'))),
+        box(
+          'udta',
+          box('©xyz', qtText('+48.8577+002.2950/')),
+          box('©mak', qtText('AcmeCam')),
+          // Canon's GPS block and Samsung's model, kept in their own formats
+          box('CMT4', text('II*\0 GPSLatitude 48.8577')),
+          box('smta', box('mdln', text('Zeta9'))),
+        ),
       ),
     ),
     box('mdat', Buffer.alloc(64, 7)),
@@ -155,7 +162,7 @@ describe('scrubVideoMetadata on boxes where an iPhone and older cameras put them
     expect(out.includes(text('Kept title'))).toBe(true);
     expect(out.includes(text('AcmeCam'))).toBe(false);
     // Every box is still where it was, with its size; the blanked ones are now free.
-    expect(out.toString('latin1').match(/free/g)).toHaveLength(3);
+    expect(out.toString('latin1').match(/free/g)).toHaveLength(5);
     expect(out.subarray(out.indexOf('mdat') - 4)).toEqual(file.subarray(file.indexOf('mdat') - 4));
   });
 });

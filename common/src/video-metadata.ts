@@ -101,6 +101,9 @@ function kindOfName(raw: string): Kind {
   const name = raw.toLowerCase();
   if (/location|gps|iso6709|^©xyz$|^loci$|^xmp/.test(name)) return 'remove';
   if (/^©(mak|mod)$/.test(name)) return 'remove';
+  // Camera makers' own user data: Canon's EXIF blocks (CMT4 is its GPS) and thumbnail, Nikon's,
+  // Samsung's block with the model, GoPro's camera id.
+  if (/^(cmt[1-4]|cnth|ncdt|smta|came)$/.test(name)) return 'remove';
   const last = name.split('.').pop() ?? name;
   if (/^(make|model|software|manufacturer|serial|serialnumber|lens_model|lensmodel)$/.test(last)) {
     return 'remove';
