@@ -34,6 +34,8 @@ describe('stripVideoMetadata', () => {
     expect(decodeErrors(copy)).toBe('');
     // The original stays as it was: the patches are a new Blob over its slices.
     expect(secretsIn(await bytesOf(picked))).not.toEqual([]);
+    // The same file always gives the same bytes, so an upload resumed after a reload fits.
+    expect(await bytesOf(await stripVideoMetadata('videos/clip', picked))).toEqual(bytes);
   });
 
   it('leaves thumbnails and files it cannot read as they are', async () => {
