@@ -283,6 +283,38 @@ describe('resumable uploads', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  // Either way a client that resumes with HEAD sees the full offset: it must get the address too.
+  it.each([
+    ['a HEAD stops the PATCH just after its last byte', 'stopped'],
+    ['the server stopped before publishing every stored byte', 'unpublished'],
+  ])('publishes a whole upload on HEAD when %s', async (_, how) => {
+    const size = 6000;
+    const where = await create(`videos/whole-${how}.mp4`, size);
+    const bytes = mp4(size);
+    let hanging: Promise<unknown> = Promise.resolve();
+    if (how === 'stopped') {
+      let push!: (c: Uint8Array) => void;
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => void (push = (x) => c.enqueue(x)),
+      });
+      // The body never ends: only the HEAD below ends this request.
+      hanging = patch(where, 0, body).catch((e: unknown) => e);
+      push(bytes);
+    } else {
+      writeFileSync(join(srv.dataDir, 'uploads', where.split('/').at(-1)!), bytes);
+    }
+    await until(() => uploadedBytes(where) === size || uploadedBytes(where) === -1, 'all bytes');
+    const head = await tus(jar, 'HEAD', where);
+    await hanging;
+    expect(head.headers.get('upload-offset')).toBe(String(size));
+    const media = head.headers.get('miravel-media-url');
+    expect(media).toMatch(/^\/media\//);
+    const served = await fetch(`${srv.url}${media}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    // A second HEAD finds it published and answers the same address.
+    expect((await tus(jar, 'HEAD', where)).headers.get('miravel-media-url')).toBe(media);
+  });
+
   it('answers 507 when the disk is full and keeps the upload for a later try', async () => {
     const where = await create('videos/full-disk.mp4', 4000);
     const file = join(srv.dataDir, 'uploads', where.split('/').at(-1)!);

@@ -3,7 +3,15 @@
 // rather than with @tus/server because every step needs our own rules: the session and its
 // owner, the object path, the type check on the first bytes, the size limit, the clock and the
 // bookkeeping in SQLite.
-import { renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isVerified, requireSession } from '../auth';
@@ -20,6 +28,7 @@ import {
   tooLarge,
   wrongType,
 } from '../objects';
+import { SNIFF_BYTES } from '@miravel/common';
 import { stripStoredVideo } from '../strip-video-metadata';
 import { writeUpload } from '../upload-writer';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -66,6 +75,17 @@ export function parseMetadata(header: string | string[] | undefined): Map<string
     out.set(key, value === undefined ? '' : Buffer.from(value, 'base64').toString('utf8'));
   }
   return out;
+}
+
+/** The first bytes of a stored upload, for its type. */
+function readHead(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES);
+    return head.subarray(0, readSync(fd, head, 0, head.length, 0));
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function removeUpload(ctx: ServerContext, id: string): void {
@@ -135,6 +155,19 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       earlier.stop();
       await earlier.done;
     }
+  }
+
+  /** Holds the upload for this request alone (others wait); call the answer to let it go. */
+  async function claim(id: string): Promise<() => void> {
+    // Checked and taken in one step after the wait, so two waiting requests cannot both take it.
+    do await takeOver(id);
+    while (writers.has(id));
+    let finished!: () => void;
+    writers.set(id, { stop: () => undefined, done: new Promise<void>((r) => (finished = r)) });
+    return () => {
+      writers.delete(id);
+      finished();
+    };
   }
 
   function answerOffset(reply: FastifyReply, row: UploadRow, offset: number): FastifyReply {
@@ -239,8 +272,27 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       url: `${UPLOADS_PATH}/:id`,
       schema: { params: UPLOAD_PARAMS },
       handler: async (req, reply) => {
-        const row = ownUpload(req, req.params.id);
+        let row = ownUpload(req, req.params.id);
         await takeOver(row.id);
+        row = (findUpload.get(row.id) as UploadRow | undefined) ?? row;
+        // Every byte stored but never published (the server stopped in between): publish now,
+        // so a full offset always comes with the address.
+        if (!row.media_id && storedBytes(ctx, row.id) === row.length) {
+          const release = await claim(row.id);
+          try {
+            const fresh = findUpload.get(row.id) as UploadRow | undefined;
+            if (!fresh) throw new HttpError(404, 'not-found', NO_UPLOAD);
+            row = fresh;
+            if (!row.media_id) {
+              await stripStoredVideo(uploadFile(ctx, row.id), row.path, ctx.log);
+              row.media_id = complete(row, readHead(uploadFile(ctx, row.id)));
+            }
+          } catch (e) {
+            throw storageFullOr(e);
+          } finally {
+            release();
+          }
+        }
         const offset = row.media_id ? row.length : storedBytes(ctx, row.id);
         return answerOffset(reply, row, offset).header('upload-length', String(row.length)).send();
       },
@@ -318,7 +370,8 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
             idleMs: PATCH_IDLE_MS,
           });
           // Blanked while this request still holds the upload, before it can become an object.
-          if (w.complete && !w.failure && w.size === fresh.length) {
+          // Every byte is in even when a HEAD stopped the request just after the last one.
+          if (!w.failure && w.size === fresh.length) {
             await stripStoredVideo(uploadFile(ctx, id), fresh.path, ctx.log);
           }
         } catch (e) {
@@ -329,17 +382,18 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
         }
         if (w.failure?.status === 415) removeUpload(ctx, row.id);
         if (w.failure) throw w.failure;
-        if (stopped || !w.complete) {
-          throw new HttpError(400, 'aborted', 'The upload was cut short.');
-        }
         const now = findUpload.get(row.id) as UploadRow | undefined;
         if (!now) throw new HttpError(404, 'not-found', NO_UPLOAD);
+        // A whole file is published even if the request was stopped: the HEAD that stopped it
+        // answers the full offset, and the client then expects the address.
         if (w.size === now.length) {
           try {
             now.media_id = complete({ ...now, content_type: w.contentType }, w.head);
           } catch (e) {
             throw storageFullOr(e);
           }
+        } else if (stopped || !w.complete) {
+          throw new HttpError(400, 'aborted', 'The upload was cut short.');
         }
         return answerOffset(reply, now, w.size).code(204).send();
       },
