@@ -28,6 +28,7 @@ import {
   type UploadPair,
 } from './upload-video-controller';
 import { allPages } from '../backend/paging';
+import { setUploadQueueForTests } from './upload-queue';
 
 const srv = serverFixture();
 
@@ -119,15 +120,21 @@ function recording(file: File | null, failure: string | null = null) {
 function watchUploads(c: VideoController): void {
   const files = backend().files;
   const real = files.upload.bind(files);
-  vi.spyOn(files, 'upload').mockImplementation(async (path, blob, contentType, onProgress) => {
+  vi.spyOn(files, 'upload').mockImplementation(async (path, blob, contentType, onProgress, s) => {
     events.push(`upload ${path.split('/')[0]}`);
     const u: Upload = { path, contentType, progressAtStart: c.uploadProgress, reports: [] };
     uploads.push(u);
     try {
-      u.address = await real(path, blob, contentType, (sent, total) => {
-        u.reports.push([sent, total]);
-        onProgress?.(sent, total);
-      });
+      u.address = await real(
+        path,
+        blob,
+        contentType,
+        (stored, total) => {
+          u.reports.push([stored, total]);
+          onProgress?.(stored, total);
+        },
+        s,
+      );
       return u.address;
     } catch (error) {
       u.error = error;
@@ -175,6 +182,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setUploadQueueForTests(null);
   setVideoPlatformForTests(null);
   vi.restoreAllMocks();
 });
@@ -248,9 +256,9 @@ describe('selectAndUploadVideo', () => {
     const upload = vi.mocked(backend().files.upload);
     const watched = upload.getMockImplementation()!;
     // Firebase's SDK reports 0 bytes before the first chunk; so does this wrapper of the real upload.
-    upload.mockImplementation((path, blob, type, onProgress) => {
+    upload.mockImplementation((path, blob, type, onProgress, session) => {
       onProgress?.(0, blob.size);
-      return watched(path, blob, type, onProgress);
+      return watched(path, blob, type, onProgress, session);
     });
     const seen = progressOf(c);
     const pair = await c.selectAndUploadVideo();
