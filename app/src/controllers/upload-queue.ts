@@ -351,15 +351,18 @@ export class UploadQueue {
     this.removeItem(item);
     await this.store.remove(id).catch((e: unknown) => console.debug('Removing failed', e));
     if (running) {
-      // The running try terminates its own upload on the server.
       running.stop.abort();
       await running.done.catch(() => undefined);
-      return;
     }
-    const { videoUpload, videoAddress } = item.record;
-    if (videoUpload && !videoAddress) {
+    // A try that was sending terminated its upload already; one waiting for the network, or
+    // left from an earlier run, has not. Removing twice is harmless.
+    for (const [address, done] of [
+      [item.record.videoUpload, item.record.videoAddress],
+      [item.record.thumbnailUpload, item.record.thumbnailAddress],
+    ] as const) {
+      if (!address || done) continue;
       await backend()
-        .files.discardUpload(videoUpload)
+        .files.discardUpload(address)
         .catch((e: unknown) => console.debug('The server kept the partial upload', e));
     }
   }
