@@ -266,6 +266,8 @@ export class UploadQueue {
             record.file,
             record.contentType,
             (stored, total) => {
+              // A late answer of a cancelled or let-go try says nothing any more.
+              if (signal.aborted || generation !== this.generation) return;
               const fraction = total > 0 ? stored / total : 0;
               item.set({ progress: fraction, status: 'uploading' });
               options.onProgress?.(fraction);

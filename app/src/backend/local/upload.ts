@@ -206,6 +206,7 @@ export async function uploadWithTus(options: TusUploadOptions): Promise<string> 
         if (upload.url) session.onAddress?.(upload.url);
       },
       onAfterResponse: (_req, res) => {
+        if (cancelled) return;
         mediaUrl = res.getHeader(MEDIA_URL_HEADER) ?? mediaUrl;
         const offset = res.getHeader('Upload-Offset');
         if (offset !== undefined && res.getStatus() < 300) confirm(Number(offset));
