@@ -289,6 +289,7 @@ export class UploadQueue {
           record.thumbnailAddress = await files.upload(
             record.thumbnailPath,
             picture,
+            // The store's default for a picture given without a type.
             picture.type || 'application/octet-stream',
             undefined,
             this.session(item, 'thumbnailUpload', signal),

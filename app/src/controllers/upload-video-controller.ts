@@ -91,11 +91,6 @@ function videoContentType(file: Blob): string {
   return file.type.startsWith('video/') ? file.type : 'video/mp4';
 }
 
-/** The store's default for a picture given without a type: what the picture says it is. */
-function pictureContentType(picture: Blob): string {
-  return picture.type || 'application/octet-stream';
-}
-
 function lastPathSegment(name: string): string {
   return name.split(/[/\\]/).at(-1) ?? name;
 }
