@@ -169,7 +169,7 @@ test('an upload waits through a two-minute outage and completes byte-exact', asy
   await openApp(page);
   await signInThroughUi(page, account);
   await tabBar(page).tap(2);
-  await throttle(page, 60);
+  const cdp = await throttle(page, 60);
   await chooseClip(page);
   await expect.poll(() => shownPercent(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(15);
 
@@ -192,6 +192,14 @@ test('an upload waits through a two-minute outage and completes byte-exact', asy
   }
   expect(refused).toBeGreaterThan(4);
   await page.unroute(isUpload);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  // The next try comes within the 30 s between tries, and goes on from the server's offset.
+  await expect(details(page).getByRole('form')).toBeVisible({ timeout: 60_000 });
   expect((await postAndRead(page, api, uid, 'After an outage')).equals(clip)).toBe(true);
 });
 

@@ -69,8 +69,14 @@ const PostVideoBody = observer(function PostVideoBody({
   const active = uploadQueue().active;
   if (controller.uploadProgress > 0 || active) {
     return (
-      <Box data-screen="upload-running" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <CustomProgressIndicator text={tr('Uploading video')} progress={progress} />
+      <Box
+        data-screen="upload-running"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      >
+        {/* Its own height only, so the entry's lines sit right under the card. */}
+        <Box sx={{ display: 'flex' }}>
+          <CustomProgressIndicator text={tr('Uploading video')} progress={progress} />
+        </Box>
         {active ? <RunningUpload item={active} /> : null}
       </Box>
     );

@@ -68,11 +68,12 @@ const EntryText = observer(function EntryText({ item }: { item: QueueItem }) {
       </Typography>
       <Typography
         data-upload-status={item.status}
+        dir="auto"
         sx={{ fontSize: 14, color: item.status === 'failed' ? 'error.main' : 'grey.700' }}
       >
         {statusText(item)}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+      <Typography dir="auto" sx={{ fontSize: 12, color: 'grey.600' }}>
         {item.keptOnDevice ? QUEUE_TEXTS.kept : QUEUE_TEXTS.notKept}
       </Typography>
     </>
@@ -84,7 +85,7 @@ export const RunningUpload = observer(function RunningUpload({ item }: { item: Q
   return (
     <Box
       data-queue-entry={item.id}
-      sx={{ px: '24px', pb: '24px', textAlign: 'center', display: 'grid', gap: '6px' }}
+      sx={{ px: '24px', pt: '16px', textAlign: 'center', display: 'grid', gap: '6px' }}
     >
       <EntryText item={item} />
       <Box>
