@@ -239,7 +239,8 @@ test('a recording survives a refused upload: saved to the device, then posted on
   await openApp(page);
   await signInThroughUi(page, account);
   await tabBar(page).tap(2);
-  // The server refuses the first try for a reason of its own (its size limit, lowered).
+  // The first try is refused with the server's own answer for a file over its limit (a route
+  // stands in for it: lowering the running server's limit would need a restart).
   const refusal = 'The file is larger than the limit of 1000 bytes.';
   await page.route(
     (url) => url.pathname === '/api/uploads',

@@ -164,9 +164,13 @@ function httpStackFor(fetchFn: typeof fetch | undefined): HttpStack | undefined 
   return useXhr ? undefined : new FetchHttpStack(fetchFn ?? globalThis.fetch.bind(globalThis));
 }
 
-/** A dropped connection or a server in trouble: the same upload can go on later. */
-function interrupted(err: DetailedError): boolean {
-  return !err.originalResponse || shouldRetry(err);
+/**
+ * A dropped connection or a server in trouble: the same upload can go on later. A full disk
+ * (507) is said as it is, not as a wait for the network; the kept bytes still allow a retry.
+ */
+export function isInterruption(err: DetailedError): boolean {
+  const res = err.originalResponse;
+  return !res || (res.getStatus() !== 507 && shouldRetry(err));
 }
 
 /**
@@ -216,7 +220,7 @@ export async function uploadWithTus(options: TusUploadOptions): Promise<string> 
         settled();
         const message = refusalMessage(err);
         reject(
-          interrupted(err as DetailedError)
+          isInterruption(err as DetailedError)
             ? new UploadInterruptedError(message)
             : new StorageError(message),
         );
