@@ -36,7 +36,7 @@ function confirmCancel(item: QueueItem): void {
   route = pushOverlay(
     <OverlayCentredDialog role="alertdialog" labelledBy="cancel-upload-title" onBarrierTap={close}>
       <DialogContent>
-        <Typography id="cancel-upload-title" sx={{ fontSize: 15 }}>
+        <Typography id="cancel-upload-title" dir="auto" sx={{ fontSize: 15 }}>
           {QUEUE_TEXTS.confirmCancel}
         </Typography>
       </DialogContent>
