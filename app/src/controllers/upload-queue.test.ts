@@ -276,6 +276,29 @@ describe('refusals and the end', () => {
     expect((await store.all()).map((r) => r.id)).toEqual([refused.id]);
   });
 
+  it('keeps showing an upload queued while the kept ones were still being read', async () => {
+    await overProxy();
+    const store = memoryUploadQueueStore();
+    const earlier = newQueue(store);
+    const kept = await earlier.add(upload());
+    await earlier.fail(kept.id, 'kept for later', true);
+    let readAll!: () => void;
+    const slow: UploadQueueStore = {
+      ...store,
+      all: async () => {
+        await new Promise<void>((r) => (readAll = r));
+        return store.all();
+      },
+    };
+    const q = newQueue(slow);
+    const loading = q.load(uid);
+    const fresh = await q.add(upload());
+    readAll();
+    await loading;
+    expect(q.items.map((i) => i.id)).toEqual([kept.id, fresh.id]);
+    expect(q.find(fresh.id)).toBe(fresh);
+  });
+
   it("shows only the signed-in account's kept uploads, and another's never goes on", async () => {
     await overProxy();
     const store = memoryUploadQueueStore();

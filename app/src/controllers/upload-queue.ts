@@ -159,7 +159,12 @@ export class UploadQueue {
     }
     if (generation !== this.generation) return;
     runInAction(() => {
-      this.items = kept.filter((r) => r.owner === owner).map((r) => new QueueItem(r));
+      // An upload queued while the store was read is already shown, and stays as it is.
+      const shown = new Map(this.items.map((i) => [i.id, i]));
+      const read = kept
+        .filter((r) => r.owner === owner && !shown.has(r.id))
+        .map((r) => new QueueItem(r));
+      this.items = [...read, ...shown.values()];
     });
     void this.drain(generation);
   }
