@@ -41,7 +41,10 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  prefetchNextScreens(startUpSettled());
+  const settled = startUpSettled();
+  prefetchNextScreens(settled);
+  // Uploads kept from an earlier run go on by themselves; their code waits for start-up.
+  void settled.then(async () => (await import('./controllers/upload-queue')).startUploadQueue());
 }
 
 main().catch((error: unknown) => {

@@ -110,7 +110,8 @@ afterAll(() => srv.close());
 describe('resumable uploads', () => {
   it('resumes after a dropped connection from the bytes the server kept', async () => {
     const bytes = mp4(300_000);
-    const CUT = 120_000;
+    // Inside the client's first slice (64 KiB for a file this size).
+    const CUT = 40_000;
     const offsets: string[] = [];
     let location = '';
     let dropped = false;
@@ -153,7 +154,13 @@ describe('resumable uploads', () => {
       'video/mp4',
       (sent) => progress.push(sent),
     );
-    expect(offsets).toEqual(['0', String(CUT)]);
+    // Resumed from the kept bytes, then on slice by slice; never from the start again.
+    expect(offsets.slice(0, 2)).toEqual(['0', String(CUT)]);
+    const later = offsets.slice(1).map(Number);
+    expect(later).toEqual([...later].sort((a, b) => a - b));
+    expect(new Set(later).size).toBe(later.length);
+    // Progress is what the server confirmed: first the kept bytes its HEAD answered.
+    expect(progress[0]).toBe(CUT);
     expect(progress.at(-1)).toBe(bytes.length);
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('video/mp4');

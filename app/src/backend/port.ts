@@ -83,6 +83,22 @@ export class StorageError extends Error {
   }
 }
 
+/** The upload broke off (no network, server unreachable); the same upload can go on later. */
+export class UploadInterruptedError extends StorageError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadInterruptedError';
+  }
+}
+
+/** The upload was stopped on purpose; nothing of it is kept. */
+export class UploadCancelledError extends Error {
+  constructor() {
+    super('The upload was cancelled');
+    this.name = 'UploadCancelledError';
+  }
+}
+
 /** The account has reported this post already; one report per account and post is kept. */
 export class AlreadyReportedError extends Error {
   constructor() {
@@ -219,19 +235,34 @@ export interface AdminPort {
   first(): Promise<Doc | null>;
 }
 
-export type UploadProgress = (bytesSent: number, totalBytes: number) => void;
+/** Bytes the store confirmed it holds, and the file's size. */
+export type UploadProgress = (bytesStored: number, totalBytes: number) => void;
+
+/** What lets an upload outlive one try: its address at the store, and a way to stop it. */
+export interface UploadSession {
+  /** The address an earlier try was given; the upload continues from the store's offset. */
+  address?: string | null;
+  /** Called with the upload's address as soon as the store gave it, before the bytes go. */
+  onAddress?: (address: string) => void;
+  /** Aborting stops the upload, removes what the store holds of it, and rejects with `UploadCancelledError`. */
+  signal?: AbortSignal;
+}
 
 export interface FilesPort {
   /**
    * Stores `file` at `path` ("videos/…" or "thumbnails/…") and returns its download address.
-   * Progress events carry bytes sent and total bytes. Fails with `StorageError`.
+   * Progress events carry the bytes the store confirmed and total bytes. Fails with
+   * `StorageError` (`UploadInterruptedError` when it can go on later with the same session).
    */
   upload(
     path: string,
     file: Blob,
     contentType: string,
     onProgress?: UploadProgress,
+    session?: UploadSession,
   ): Promise<string>;
+  /** Removes what the store holds of an unfinished upload left from an earlier run. */
+  discardUpload(address: string): Promise<void>;
 }
 
 export interface Backend {

@@ -28,6 +28,7 @@ import {
   type UploadPair,
 } from './upload-video-controller';
 import { allPages } from '../backend/paging';
+import { setUploadQueueForTests, uploadQueue } from './upload-queue';
 
 const srv = serverFixture();
 
@@ -119,15 +120,21 @@ function recording(file: File | null, failure: string | null = null) {
 function watchUploads(c: VideoController): void {
   const files = backend().files;
   const real = files.upload.bind(files);
-  vi.spyOn(files, 'upload').mockImplementation(async (path, blob, contentType, onProgress) => {
+  vi.spyOn(files, 'upload').mockImplementation(async (path, blob, contentType, onProgress, s) => {
     events.push(`upload ${path.split('/')[0]}`);
     const u: Upload = { path, contentType, progressAtStart: c.uploadProgress, reports: [] };
     uploads.push(u);
     try {
-      u.address = await real(path, blob, contentType, (sent, total) => {
-        u.reports.push([sent, total]);
-        onProgress?.(sent, total);
-      });
+      u.address = await real(
+        path,
+        blob,
+        contentType,
+        (stored, total) => {
+          u.reports.push([stored, total]);
+          onProgress?.(stored, total);
+        },
+        s,
+      );
       return u.address;
     } catch (error) {
       u.error = error;
@@ -175,6 +182,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setUploadQueueForTests(null);
   setVideoPlatformForTests(null);
   vi.restoreAllMocks();
 });
@@ -248,9 +256,9 @@ describe('selectAndUploadVideo', () => {
     const upload = vi.mocked(backend().files.upload);
     const watched = upload.getMockImplementation()!;
     // Firebase's SDK reports 0 bytes before the first chunk; so does this wrapper of the real upload.
-    upload.mockImplementation((path, blob, type, onProgress) => {
+    upload.mockImplementation((path, blob, type, onProgress, session) => {
       onProgress?.(0, blob.size);
-      return watched(path, blob, type, onProgress);
+      return watched(path, blob, type, onProgress, session);
     });
     const seen = progressOf(c);
     const pair = await c.selectAndUploadVideo();
@@ -394,6 +402,36 @@ describe('uploadVideo (a recording)', () => {
     ]);
     expect(seen.at(-1)).toBe(0);
     expect(c.videoUrl).toBe('');
+  });
+
+  it('keeps the recording in the queue before any upload, and after a refusal or a limit', async () => {
+    const kept: string[] = [];
+    drive({
+      durationMs: async () => {
+        // Already kept when the first check runs.
+        kept.push(...uploadQueue().items.map((i) => i.record.name));
+        return 2000;
+      },
+    });
+    const refusedFile = file('REC-4.mp4', NOT_A_VIDEO);
+    expect(await c.uploadVideo(refusedFile)).toEqual(NOTHING);
+    expect(kept).toEqual(['REC-4.mp4']);
+    drive({ durationMs: async () => RECORDING_MAX_MS + 1 });
+    expect(await c.uploadVideo(file('REC-5.mp4', MP4_A))).toEqual(NOTHING);
+
+    const [refused, tooLong] = uploadQueue().items;
+    expect([refused!.status, refused!.record.retryable, refused!.record.file]).toEqual([
+      'failed',
+      true,
+      refusedFile,
+    ]);
+    expect(refused!.reason).toBe(alerts[0]!.message);
+    expect([tooLong!.status, tooLong!.reason, tooLong!.record.retryable]).toEqual([
+      'failed',
+      'Video must be less then 2 minutes',
+      false,
+    ]);
+    expect(digest(new Uint8Array(await tooLong!.record.file.arrayBuffer()))).toBe(digest(MP4_A));
   });
 
   it("shows the failure's own text for anything else; the uploaded video stays", async () => {
@@ -609,6 +647,29 @@ describe('saveVideoToFirestore', () => {
     expect(stored!.data).toMatchObject({ id: '', is_pending: true, url: video, thumbnail });
     expect(stored!.id).not.toBe('');
     expect(await allPages((r) => backend().posts.feed(r))).toEqual([]);
+  });
+
+  it('posts a kept recording on retry, and its stored post lets it go', async () => {
+    drive();
+    const readable = file('REC-6.mp4', MP4_A);
+    // The first try is refused by the store for a reason of its own.
+    const upload = vi.mocked(backend().files.upload);
+    const watched = upload.getMockImplementation()!;
+    upload.mockImplementationOnce(async () => {
+      throw new StorageError('Not enough storage space on the server.');
+    });
+    expect(await c.uploadVideo(readable)).toEqual(NOTHING);
+    const [item] = uploadQueue().items;
+    expect(item!.status).toBe('failed');
+    upload.mockImplementation(watched);
+
+    const pair = await c.retryUpload(item!.id);
+    expect(await served(pair[0])).toBe(digest(MP4_A));
+    expect([c.videoUrl, c.thumbnailUrl, c.uploadProgress]).toEqual([...pair, 0]);
+    expect(item!.status).toBe('uploaded');
+    await readyToPost(backend(), srv.dataDir, detailsPost(pair[0]));
+    await c.saveVideoToFirestore(detailsPost(pair[0]), pair[1]);
+    await vi.waitFor(() => expect(uploadQueue().items).toEqual([]));
   });
 
   it('shows nothing when the post cannot be added', async () => {

@@ -2,7 +2,7 @@
 // pair, holds the details screen's inputs and the upload progress, and saves the pending post.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
-import { StorageError, Timestamp, type DocData } from '../backend/port';
+import { StorageError, Timestamp, UploadCancelledError, type DocData } from '../backend/port';
 import {
   CameraUnavailableError,
   videoPlatform,
@@ -13,6 +13,8 @@ import { settings } from '../services/settings';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { youtubeVideoId } from '../utils/youtube';
+import { QUEUE_TEXTS } from './upload-queue-texts';
+import { uploadQueue, type QueueItem } from './upload-queue';
 
 /**
  * Shows a recording session's screen until the session ends; leaving the screen (close or
@@ -87,11 +89,6 @@ export function objectPaths(
 /** The file's own type when it is a video type (a WebM recording stays WebM), else MP4. */
 function videoContentType(file: Blob): string {
   return file.type.startsWith('video/') ? file.type : 'video/mp4';
-}
-
-/** The store's default for a picture given without a type: what the picture says it is. */
-function pictureContentType(picture: Blob): string {
-  return picture.type || 'application/octet-stream';
 }
 
 function lastPathSegment(name: string): string {
@@ -171,9 +168,13 @@ export class VideoController {
     this.isSaving = saving;
   }
 
-  /** A file from the device. Every failure after the choice is silent; the caller sets the pair. */
+  /**
+   * A file from the device: kept in the upload queue and uploaded. Every failure after the
+   * choice is silent here (the queue's entry on the Videos tab says why); the caller sets the pair.
+   */
   async selectAndUploadVideo(): Promise<UploadPair> {
     this.setUploadProgress(0);
+    let item: QueueItem;
     try {
       const platform = await videoPlatform();
       const file = await platform.chooseVideoFile();
@@ -183,31 +184,43 @@ export class VideoController {
         return NOTHING;
       }
       // The picture is made before anything is sent.
-      const picture = await platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
+      const picture = await this.prepare(platform, file);
       const cleaned = removeSpacingAndStrangeLetters(file.name);
       const paths = objectPaths(cleaned, cleaned);
-      const files = backend().files;
-      const videoAddress = await files.upload(
-        paths.video,
+      item = await uploadQueue().add({
+        kind: 'file',
+        name: file.name,
         file,
-        videoContentType(file),
-        (sent, total) => {
-          // A first report of 0 bytes already shows the progress view.
-          this.setUploadProgress(sent === 0 ? 0.0001 : sent / total);
-        },
-      );
-      const thumbnailAddress = await files.upload(
-        paths.thumbnail,
-        picture,
-        pictureContentType(picture),
-      );
-      this.setUploadProgress(0);
-      return [videoAddress, thumbnailAddress];
+        contentType: videoContentType(file),
+        thumbnail: picture,
+        videoPath: paths.video,
+        thumbnailPath: paths.thumbnail,
+      });
     } catch (error) {
       this.setUploadProgress(0);
       console.debug(`Error: ${textOf(error)}`);
       return NOTHING;
     }
+    try {
+      const pair = await uploadQueue().run(item.id, {
+        // A first report of 0 bytes already shows the progress view.
+        onProgress: (fraction) => this.setUploadProgress(fraction === 0 ? 0.0001 : fraction),
+      });
+      this.setUploadProgress(0);
+      return pair;
+    } catch (error) {
+      this.setUploadProgress(0);
+      if (!(error instanceof UploadCancelledError)) console.debug(`Error: ${textOf(error)}`);
+      return NOTHING;
+    }
+  }
+
+  /**
+   * The one place a chosen or recorded file is made ready for posting: its picture, the frame
+   * at 0. A chosen file's is made before it is queued, a recording's once its video is stored.
+   */
+  private async prepare(platform: VideoPlatform, file: Blob): Promise<Blob> {
+    return platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
   }
 
   /**
@@ -251,12 +264,27 @@ export class VideoController {
     return file;
   }
 
-  /** A recorded file: checked against the two-minute limit, uploaded, and taken as the pair. */
+  /**
+   * A recorded file: kept on the device in the upload queue at once, checked against the
+   * two-minute limit, uploaded, and taken as the pair.
+   */
   async uploadVideo(file: File | null): Promise<UploadPair> {
     if (!file) {
       errorAlert(' التصوير لم يتم');
       return NOTHING;
     }
+    const name = lastPathSegment(file.name);
+    const paths = objectPaths(removeSpacingAndStrangeLetters(name), name);
+    // Before anything can fail: whatever happens next, the recording is not lost.
+    const item = await uploadQueue().add({
+      kind: 'recording',
+      name,
+      file,
+      contentType: videoContentType(file),
+      thumbnail: null,
+      videoPath: paths.video,
+      thumbnailPath: paths.thumbnail,
+    });
     let platform: VideoPlatform | null = null;
     let duration: number | null = null;
     try {
@@ -266,38 +294,53 @@ export class VideoController {
       console.debug('durationMs failed', error);
     }
     // Without a duration the limit cannot be checked, so nothing is posted.
-    if (platform === null || duration === null) return NOTHING;
-    if (duration > RECORDING_MAX_MS) {
-      errorAlert('Video must be less then 2 minutes');
+    if (platform === null || duration === null) {
+      await uploadQueue().fail(item.id, QUEUE_TEXTS.noDuration, false);
       return NOTHING;
     }
+    if (duration > RECORDING_MAX_MS) {
+      errorAlert('Video must be less then 2 minutes');
+      await uploadQueue().fail(item.id, 'Video must be less then 2 minutes', false);
+      return NOTHING;
+    }
+    this.setUploadProgress(0.001);
+    return this.runQueued(item.id, platform);
+  }
+
+  /**
+   * Tries a queued upload again (the Videos tab's retry) and takes its pair; failures are
+   * said as for a recording.
+   */
+  async retryUpload(id: string): Promise<UploadPair> {
+    this.setUploadProgress(0.001);
+    return this.runQueued(id, await videoPlatform());
+  }
+
+  /** Takes the pair of a queued upload that is complete, for the details screen. */
+  continueWith(item: QueueItem): boolean {
+    const pair = item.pair;
+    if (!pair) return false;
+    this.setVideoUrl(pair[0]);
+    this.setThumbnailUrl(pair[1]);
+    return true;
+  }
+
+  private async runQueued(id: string, platform: VideoPlatform): Promise<UploadPair> {
     try {
-      this.setUploadProgress(0.001);
-      const name = lastPathSegment(file.name);
-      const paths = objectPaths(removeSpacingAndStrangeLetters(name), name);
-      const files = backend().files;
-      const videoAddress = await files.upload(
-        paths.video,
-        file,
-        videoContentType(file),
-        (sent, total) => {
-          this.setUploadProgress(total > 0 ? sent / total : 0);
-        },
-      );
-      const picture = await platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
-      const thumbnailAddress = await files.upload(
-        paths.thumbnail,
-        picture,
-        pictureContentType(picture),
-      );
+      const pair = await uploadQueue().run(id, {
+        makeThumbnail: (video) => this.prepare(platform, video),
+        onProgress: (fraction) => this.setUploadProgress(fraction),
+      });
       runInAction(() => {
-        this.videoUrl = videoAddress;
-        this.thumbnailUrl = thumbnailAddress;
+        this.videoUrl = pair[0];
+        this.thumbnailUrl = pair[1];
         this.uploadProgress = 0;
       });
-      return [videoAddress, thumbnailAddress];
+      return pair;
     } catch (error) {
-      if (error instanceof StorageError) {
+      if (error instanceof UploadCancelledError) {
+        this.setUploadProgress(0);
+      } else if (error instanceof StorageError) {
         this.setUploadProgress(0);
         // The store's own sentence, in Arabic where the table has it (a full disk).
         errorAlert(tr(error.message));
@@ -354,6 +397,8 @@ export class VideoController {
       return;
     }
     this.setIsSaving(false);
+    // Stored: the device lets go of the queued copy.
+    if (typeof post['url'] === 'string') void uploadQueue().posted(post['url']);
     customGetAlert('نجاح', 'سينشر الفيديو حالا بعد مراجعته', CustomAlertType.success);
   }
 

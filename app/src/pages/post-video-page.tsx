@@ -1,5 +1,6 @@
-// The Videos tab's first screen: the upload progress while a video uploads, otherwise what the
-// signed-in state allows: a sign-in notice, the verification view or the three ways to post.
+// The Videos tab's first screen: the upload progress while a video uploads (or waits for the
+// network), otherwise what the signed-in state allows: a sign-in notice, the verification view
+// or the three ways to post, with the kept uploads that wait for the person.
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import LinkRounded from '@mui/icons-material/LinkRounded';
@@ -8,6 +9,7 @@ import VideoCameraBackRounded from '@mui/icons-material/VideoCameraBackRounded';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../controllers/auth-controller';
 import { CategoryController } from '../controllers/category-controller';
+import { startUploadQueue, uploadQueue } from '../controllers/upload-queue';
 import { VideoController, type PresentRecorder } from '../controllers/upload-video-controller';
 import { user } from '../model/global/user';
 import { tabBarHeight } from '../services/theme';
@@ -21,6 +23,7 @@ import { images } from '../utils/images';
 import { PageAppBar } from '../utils/page-app-bar';
 import { LoginRequired } from '../widgets/PostVideo/login-required';
 import { isNothingToPost } from '../widgets/PostVideo/video-details';
+import { QueuedUploads, RunningUpload } from '../widgets/PostVideo/upload-queue-view';
 import { showYouTubeLinkDialog } from '../widgets/PostVideo/youtube-link-dialog';
 import { LazyEnterVideoDetailPage } from './lazy-screens';
 
@@ -30,6 +33,7 @@ export function PostVideoPage() {
   put(new CategoryController());
   const auth = find(AuthController);
   const controller = find(VideoController);
+  startUploadQueue();
 
   return (
     <Box
@@ -55,9 +59,27 @@ const PostVideoBody = observer(function PostVideoBody({
   controller: VideoController;
   auth: AuthController;
 }) {
-  const progress = useMemo(() => ({ get: () => controller.uploadProgress }), [controller]);
-  if (controller.uploadProgress > 0) {
-    return <CustomProgressIndicator text={tr('Uploading video')} progress={progress} />;
+  const progress = useMemo(
+    () => ({
+      // A resumed upload (after a reload) reports through its queue entry only.
+      get: () => controller.uploadProgress || (uploadQueue().active?.progress ?? 0),
+    }),
+    [controller],
+  );
+  const active = uploadQueue().active;
+  if (controller.uploadProgress > 0 || active) {
+    return (
+      <Box
+        data-screen="upload-running"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      >
+        {/* Its own height only, so the entry's lines sit right under the card. */}
+        <Box sx={{ display: 'flex' }}>
+          <CustomProgressIndicator text={tr('Uploading video')} progress={progress} />
+        </Box>
+        {active ? <RunningUpload item={active} /> : null}
+      </Box>
+    );
   }
   if (user.get().email === '') return <LoginRequired />;
   if (!auth.emailVerified) return <EmailVerificationWidget controller={auth} />;
@@ -106,6 +128,7 @@ function PostingOptions({ controller }: { controller: VideoController }) {
           borderRadius: '20px',
         }}
       />
+      <QueuedUploads controller={controller} />
       <Box sx={{ height: 100, flexShrink: 0 }} />
       <Box sx={{ height: 60, flexShrink: 0 }} />
       <CustomListButton

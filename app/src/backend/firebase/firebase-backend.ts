@@ -66,7 +66,10 @@ import {
   type Page,
   type PageRequest,
   type PostsPort,
+  UploadCancelledError,
+  UploadInterruptedError,
   type UploadProgress,
+  type UploadSession,
   type UsersPort,
 } from '../port';
 import { isBlockedUploader, pageLimit } from '../paging';
@@ -595,7 +598,17 @@ function adminPort(db: () => Firestore, reads: ServerReads): AdminPort {
 
 function filesPort(storage: () => FirebaseStorage, auth: () => Auth): FilesPort {
   return {
-    async upload(path: string, file: Blob, contentType: string, onProgress?: UploadProgress) {
+    // The SDK's resumable session cannot be taken up again after a reload, so a session's
+    // address is not used: the upload queue keeps the file and a new try starts from zero.
+    async upload(
+      path: string,
+      file: Blob,
+      contentType: string,
+      onProgress?: UploadProgress,
+      session?: UploadSession,
+    ) {
+      if (session?.signal?.aborted) throw new UploadCancelledError();
+      let cancelled = false;
       try {
         const target = ref(storage(), path);
         // The owner lets the rules allow deleting the file with the account's posts.
@@ -604,17 +617,33 @@ function filesPort(storage: () => FirebaseStorage, auth: () => Auth): FilesPort 
           contentType,
           customMetadata: { owner },
         });
+        const onAbort = () => {
+          cancelled = true;
+          task.cancel();
+        };
+        session?.signal?.addEventListener('abort', onAbort, { once: true });
         let sent = -1;
         task.on('state_changed', (snap) => {
           sent = snap.bytesTransferred;
           onProgress?.(snap.bytesTransferred, snap.totalBytes);
         });
-        const done = await task;
-        if (sent !== done.totalBytes) onProgress?.(done.totalBytes, done.totalBytes);
-        return await getDownloadURL(done.ref);
+        try {
+          const done = await task;
+          if (sent !== done.totalBytes) onProgress?.(done.totalBytes, done.totalBytes);
+          return await getDownloadURL(done.ref);
+        } finally {
+          session?.signal?.removeEventListener('abort', onAbort);
+        }
       } catch (err) {
-        throw toStorageError(err);
+        if (cancelled) throw new UploadCancelledError();
+        const mapped = toStorageError(err);
+        if (hasCode(err, 'storage/retry-limit-exceeded')) {
+          throw new UploadInterruptedError(mapped.message);
+        }
+        throw mapped;
       }
     },
+    // A cancelled task already ended its session; nothing is left to remove.
+    discardUpload: async () => undefined,
   };
 }

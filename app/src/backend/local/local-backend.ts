@@ -4,6 +4,7 @@ import {
   AlreadyReportedError,
   ConnectionError,
   StorageError,
+  UploadCancelledError,
   type AdminPort,
   type Backend,
   type CategoriesPort,
@@ -16,7 +17,7 @@ import {
 import { DeviceSession, deviceStore, type KeyValueStore } from './device-session';
 import { Http, NetworkError, RefusedError } from './http';
 import { LocalAuth, type ReconnectOptions } from './local-auth';
-import { uploadWithTus } from './upload';
+import { terminateTusUpload, uploadWithTus } from './upload';
 import { stripVideoMetadata } from '../../platform/strip-video-metadata';
 import { decodeDoc, decodeDocs, decodePage, encodeValue } from './wire';
 import { pageLimit, withoutUploaders } from '../paging';
@@ -156,7 +157,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   }
 
   const files: FilesPort = {
-    upload: async (path, file, contentType, onProgress) => {
+    upload: async (path, file, contentType, onProgress, session) => {
       try {
         const where = await uploadWithTus({
           endpoint: absolute('/api/uploads'),
@@ -165,13 +166,15 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
           contentType,
           onProgress,
           fetch: options.fetch,
+          session,
         });
         return absolute(where);
       } catch (e) {
-        if (e instanceof StorageError) throw e;
+        if (e instanceof StorageError || e instanceof UploadCancelledError) throw e;
         throw new StorageError(e instanceof Error ? e.message : String(e));
       }
     },
+    discardUpload: (address) => terminateTusUpload(absolute(address), options.fetch),
   };
 
   return {

@@ -2,18 +2,38 @@
 // the server already has instead of starting over. The file goes out in slices of the Blob and is
 // never read whole into memory. In the browser XMLHttpRequest sends the slices (with upload
 // progress); where a fetch is given (Node tests, each with its own cookie jar) or there is no
-// XHR, fetch streams them and counts the bytes itself.
+// XHR, fetch streams them. Progress counts only the bytes the server says it holds (the
+// `Upload-Offset` of its answers), never bytes merely handed to the socket.
 import type { DetailedError, HttpRequest, HttpResponse, HttpStack } from 'tus-js-client';
-import { StorageError, type UploadProgress } from '../port';
+import {
+  StorageError,
+  UploadCancelledError,
+  UploadInterruptedError,
+  type UploadProgress,
+  type UploadSession,
+} from '../port';
 
 const NETWORK_MESSAGE =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 /** The answer that completes an upload names the object's download address in this header. */
 const MEDIA_URL_HEADER = 'Miravel-Media-Url';
-/** One request per slice: a refused file costs at most one slice, and progress stays fine. */
-const CHUNK_BYTES = 16 * 1024 * 1024;
-/** Waits before each new attempt after a dropped connection or a server error. */
-const RETRY_DELAYS_MS = [0, 1000, 3000, 5000, 10000, 20000];
+/**
+ * One request per slice. The server confirms each slice, so slices are small enough for the
+ * progress to move on a slow link (about a hundred steps) and big enough not to spend a
+ * fast link on round trips.
+ */
+const MIN_CHUNK_BYTES = 64 * 1024;
+const MAX_CHUNK_BYTES = 2 * 1024 * 1024;
+/**
+ * Quick tries for a short drop; a longer outage ends the upload as `UploadInterruptedError`,
+ * and the upload queue waits for the network and continues from the server's offset.
+ */
+const RETRY_DELAYS_MS = [0, 1000, 3000];
+
+/** The slice size for a file of `size` bytes. */
+export function chunkBytes(size: number): number {
+  return Math.min(MAX_CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, Math.ceil(size / 100)));
+}
 
 export interface TusUploadOptions {
   /** Absolute address of the server's uploads endpoint. */
@@ -21,9 +41,11 @@ export interface TusUploadOptions {
   path: string;
   file: Blob;
   contentType: string;
+  /** Bytes the server holds, from each of its offset answers. */
   onProgress?: UploadProgress;
   /** Sends the requests with this fetch instead of XMLHttpRequest. */
   fetch?: typeof fetch;
+  session?: UploadSession;
 }
 
 /** Hands tus the Blob's slices as Blobs, so nothing is read before it is sent. */
@@ -137,37 +159,104 @@ export function shouldRetry(err: DetailedError): boolean {
   }
 }
 
-/** Uploads `file` to the object `path`; resolves with the root-relative download address. */
+function httpStackFor(fetchFn: typeof fetch | undefined): HttpStack | undefined {
+  const useXhr = fetchFn === undefined && typeof XMLHttpRequest !== 'undefined';
+  return useXhr ? undefined : new FetchHttpStack(fetchFn ?? globalThis.fetch.bind(globalThis));
+}
+
+/**
+ * A dropped connection or a server in trouble: the same upload can go on later. A full disk
+ * (507) is said as it is, not as a wait for the network; the kept bytes still allow a retry.
+ */
+export function isInterruption(err: DetailedError): boolean {
+  const res = err.originalResponse;
+  return !res || (res.getStatus() !== 507 && shouldRetry(err));
+}
+
+/**
+ * Uploads `file` to the object `path`; resolves with the root-relative download address.
+ * With a session's address it continues that upload from the server's offset (or starts anew
+ * when the server no longer has it).
+ */
 export async function uploadWithTus(options: TusUploadOptions): Promise<string> {
   const { Upload } = await import('tus-js-client');
-  const useXhr = options.fetch === undefined && typeof XMLHttpRequest !== 'undefined';
-  const httpStack = useXhr
-    ? undefined
-    : new FetchHttpStack(options.fetch ?? globalThis.fetch.bind(globalThis));
+  const httpStack = httpStackFor(options.fetch);
+  const session = options.session ?? {};
+  if (session.signal?.aborted) throw new UploadCancelledError();
   return new Promise<string>((resolve, reject) => {
     let mediaUrl: string | null = null;
+    let cancelled = false;
+    let settled = () => undefined as void;
+    const total = options.file.size;
+    let confirmed = -1;
+    const confirm = (offset: number) => {
+      if (!Number.isFinite(offset) || offset < 0 || offset > total || offset === confirmed) return;
+      confirmed = offset;
+      options.onProgress?.(offset, total);
+    };
     const upload = new Upload(options.file, {
       endpoint: options.endpoint,
+      ...(session.address ? { uploadUrl: session.address } : {}),
       metadata: { path: options.path, contentType: options.contentType },
-      uploadSize: options.file.size,
-      chunkSize: CHUNK_BYTES,
+      uploadSize: total,
+      chunkSize: chunkBytes(total),
       retryDelays: RETRY_DELAYS_MS,
-      // Resuming is for this upload's own dropped connections; a later upload of the same file
-      // goes to a new object.
+      // The queue keeps the address itself (`session.onAddress`), with the file it belongs to.
       storeFingerprintForResuming: false,
       fileReader: blobReader,
       ...(httpStack ? { httpStack } : {}),
-      onShouldRetry: (err) => shouldRetry(err),
-      onAfterResponse: (_req, res) => {
-        mediaUrl = res.getHeader(MEDIA_URL_HEADER) ?? mediaUrl;
+      onShouldRetry: (err) => !cancelled && shouldRetry(err),
+      onUploadUrlAvailable: () => {
+        if (upload.url) session.onAddress?.(upload.url);
       },
-      onProgress: (sent, total) => options.onProgress?.(sent, total),
-      onError: (err) => reject(new StorageError(refusalMessage(err))),
+      onAfterResponse: (_req, res) => {
+        if (cancelled) return;
+        mediaUrl = res.getHeader(MEDIA_URL_HEADER) ?? mediaUrl;
+        const offset = res.getHeader('Upload-Offset');
+        if (offset !== undefined && res.getStatus() < 300) confirm(Number(offset));
+      },
+      onError: (err) => {
+        if (cancelled) return;
+        settled();
+        const message = refusalMessage(err);
+        reject(
+          isInterruption(err as DetailedError)
+            ? new UploadInterruptedError(message)
+            : new StorageError(message),
+        );
+      },
       onSuccess: () => {
+        if (cancelled) return;
+        settled();
+        confirm(total);
         if (mediaUrl) resolve(mediaUrl);
         else reject(new StorageError('The server answered without an address'));
       },
     });
+    const onAbort = () => {
+      cancelled = true;
+      // Stops the request and removes what the server holds (tus termination).
+      upload.abort(true).catch((e: unknown) => console.debug('Removing the upload failed', e));
+      reject(new UploadCancelledError());
+    };
+    session.signal?.addEventListener('abort', onAbort, { once: true });
+    settled = () => session.signal?.removeEventListener('abort', onAbort);
     upload.start();
   });
+}
+
+/** Removes an unfinished upload left from an earlier run; one already gone counts as removed. */
+export async function terminateTusUpload(address: string, fetchFn?: typeof fetch): Promise<void> {
+  const { Upload } = await import('tus-js-client');
+  const httpStack = httpStackFor(fetchFn);
+  try {
+    await Upload.terminate(address, {
+      retryDelays: RETRY_DELAYS_MS,
+      ...(httpStack ? { httpStack } : {}),
+    });
+  } catch (err) {
+    const status = (err as Partial<DetailedError>).originalResponse?.getStatus();
+    if (status === 404) return;
+    throw new UploadInterruptedError(refusalMessage(err));
+  }
 }

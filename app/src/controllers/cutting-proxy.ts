@@ -1,0 +1,97 @@
+// Tests only (Node): a TCP proxy in front of the test server, standing in for a poor phone
+// link. It can trickle what the client sends (the client's socket takes it all at once, so
+// bytes "sent" run far ahead of what the server has read), and it can cut every connection
+// and refuse new ones for as long as an outage lasts.
+import { connect, createServer, type Socket } from 'node:net';
+
+export interface CuttingProxy {
+  /** The proxy's address, in the target's form (`http://127.0.0.1:port`). */
+  readonly url: string;
+  /** Bytes the clients handed to the proxy, and those it passed on to the server. */
+  readonly fromClients: number;
+  readonly toServer: number;
+  /** Drops every connection and refuses new ones until `restore`. */
+  cut(): void;
+  restore(): void;
+  close(): Promise<void>;
+}
+
+const TICK_MS = 20;
+
+export async function startCuttingProxy(
+  target: string,
+  options: { uploadBytesPerSecond?: number } = {},
+): Promise<CuttingProxy> {
+  const { hostname, port } = new URL(target);
+  const sockets = new Set<Socket>();
+  let down = false;
+  let fromClients = 0;
+  let toServer = 0;
+  const perTick = options.uploadBytesPerSecond
+    ? Math.max(1, Math.round((options.uploadBytesPerSecond * TICK_MS) / 1000))
+    : Infinity;
+
+  const server = createServer((client) => {
+    if (down) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(Number(port), hostname);
+    sockets.add(client);
+    sockets.add(upstream);
+    const waiting: Buffer[] = [];
+    const timer = setInterval(() => {
+      let budget = perTick;
+      while (budget > 0 && waiting.length > 0) {
+        const head = waiting[0]!;
+        const part = head.subarray(0, Math.min(head.length, budget));
+        if (part.length === head.length) waiting.shift();
+        else waiting[0] = head.subarray(part.length);
+        budget -= part.length;
+        toServer += part.length;
+        upstream.write(part);
+      }
+    }, TICK_MS);
+    const end = () => {
+      clearInterval(timer);
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('data', (chunk: Buffer) => {
+      fromClients += chunk.length;
+      waiting.push(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => client.write(chunk));
+    for (const s of [client, upstream]) {
+      s.on('close', end);
+      s.on('error', end);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The proxy has no port');
+
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    get fromClients() {
+      return fromClients;
+    },
+    get toServer() {
+      return toServer;
+    },
+    cut() {
+      down = true;
+      for (const s of sockets) s.destroy();
+    },
+    restore() {
+      down = false;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
