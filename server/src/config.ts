@@ -14,6 +14,9 @@ export interface Config {
   maxUploadBytes: number;
   smtpUrl: string | undefined;
   placeholderThumbnailUrl: string;
+  /** ffmpeg for playable copies (FFMPEG_PATH, else the one on the PATH); FFPROBE_PATH beside it. */
+  ffmpegPath: string;
+  ffprobePath: string | undefined;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
@@ -53,6 +56,8 @@ export function configFrom(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
     ),
     smtpUrl: env.SMTP_URL || undefined,
     placeholderThumbnailUrl: env.PLACEHOLDER_THUMBNAIL_URL || DEFAULT_PLACEHOLDER_THUMBNAIL_URL,
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    ffprobePath: env.FFPROBE_PATH || undefined,
   };
 }
 

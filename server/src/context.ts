@@ -2,6 +2,7 @@
 import type { ScryptFn, ScryptParams } from './auth';
 import type { Db } from './db';
 import type { Mailer } from './mail';
+import type { MediaJobs } from './media-jobs';
 import type { RateLimiter } from './rate-limit';
 
 export interface ServerContext {
@@ -22,4 +23,6 @@ export interface ServerContext {
   scrypt?: ScryptFn;
   secureCookies: boolean;
   log: (line: string) => void;
+  /** Playable copies of new posts' videos (ffmpeg); missing where the server makes none. */
+  mediaJobs?: MediaJobs;
 }

@@ -99,6 +99,13 @@ END;
 CREATE TRIGGER IF NOT EXISTS reports_of_deleted_account AFTER DELETE ON accounts BEGIN
   DELETE FROM reports WHERE reporter_id = old.uid;
 END;
+-- Stored videos ffprobe has looked at: playable as they are, replaced by a playable copy, or
+-- failed. A pending post whose video has no row here is still to be checked.
+CREATE TABLE IF NOT EXISTS video_checks (
+  media_id TEXT PRIMARY KEY,
+  outcome TEXT NOT NULL,
+  checked_at INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   created_at INTEGER NOT NULL,

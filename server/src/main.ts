@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     placeholderThumbnailUrl: config.placeholderThumbnailUrl,
     smtpUrl: config.smtpUrl,
     rateLimits,
+    ffmpegPath: config.ffmpegPath,
+    ...(config.ffprobePath ? { ffprobePath: config.ffprobePath } : {}),
     // A build elsewhere than app/dist, for parallel test runs.
     ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}),
   });

@@ -18,6 +18,8 @@ import { registerCompression } from './compression';
 import { securityHeaders } from './headers';
 import { page } from './html';
 import { createMailer } from './mail';
+import { mediaToolsFor } from './ffmpeg';
+import { startMediaJobs, type MediaJobs } from './media-jobs';
 import { sweepAbandoned, SWEEP_EVERY_MS } from './objects';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { authRoutes } from './routes/auth';
@@ -60,11 +62,18 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** PayPal settings; left out, they are read from PAYPAL_*; null turns donations off. */
   paypal?: PaypalSettings | null;
+  /**
+   * ffmpeg for playable copies of videos browsers cannot play (ffprobe beside it, or
+   * `ffprobePath`); left out, none are made.
+   */
+  ffmpegPath?: string | null;
+  ffprobePath?: string;
 }
 
 export interface MiravelServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  mediaJobs: MediaJobs;
   /** Starts listening; returns the address. */
   listen(port: number, host: string): Promise<string>;
   close(): Promise<void>;
@@ -89,6 +98,11 @@ export function buildServer(options: ServerOptions): MiravelServer {
     log,
   };
   seedOnce(ctx, options.seed ?? 'demo');
+  const mediaJobs = startMediaJobs(
+    ctx,
+    options.ffmpegPath ? mediaToolsFor(options.ffmpegPath, options.ffprobePath) : null,
+  );
+  ctx.mediaJobs = mediaJobs;
 
   const sweep = () => {
     try {
@@ -110,7 +124,8 @@ export function buildServer(options: ServerOptions): MiravelServer {
     logger: false,
     // An address the router cannot decode ("/video/%") never reaches a route or a hook. A shared
     // link still opens the app, which says what it cannot find; anything else is a plain 400.
-    frameworkErrors: (err, req, reply) => {
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as FastifyReply;
       for (const [name, value] of Object.entries(securityHeaders(ctx.publicUrl))) {
         reply.header(name, value);
       }
@@ -260,6 +275,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
   return {
     app,
     ctx,
+    mediaJobs,
     async listen(port, host) {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -269,6 +285,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
     },
     async close() {
       clearInterval(sweeper);
+      await mediaJobs.close();
       await app.close();
       db.close();
     },

@@ -47,6 +47,8 @@ describe('seed', () => {
       const thumb = await fetch(p.thumbnail!);
       expect(thumb.headers.get('content-type')).toBe('image/png');
       expect(Number(thumb.headers.get('content-length'))).toBeLessThan(150_000);
+      // Read to the end, so no answer is left half-sent when the server closes.
+      await thumb.arrayBuffer();
     }
     expect(operator(srv.dataDir).pending()).toEqual([]);
   });

@@ -386,6 +386,8 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     checkNewPost(ctx, req, doc, s.uid);
     const id = newId();
     putPost(db, id, doc);
+    // A video browsers cannot play gets a playable copy, in the background.
+    ctx.mediaJobs?.enqueue(id);
     return reply.code(201).send({ id });
   });
 
