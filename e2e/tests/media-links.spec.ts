@@ -1,0 +1,129 @@
+// Media addresses and shared links through the real embedded server: a video uploaded through
+// another host name than the one people open the app on still plays, and a mangled shared link
+// opens the app on "No Video Found" instead of showing the server's raw answer.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { Timestamp } from '../../app/src/backend/port';
+import { newLocalBackend } from '../../server/test/helpers';
+import { debug } from '../helpers/app';
+import { ar, newAccount, serverUrl, verifyThroughOutbox } from '../helpers/accounts';
+import { importData, restoreDemoData } from '../helpers/data';
+import { operator } from '../../server/test/helpers';
+import { dataDir, port } from '../playwright.config';
+import { screenshot } from '../helpers/screenshot';
+
+const CLIP = readFileSync(new URL('../fixtures/clip-3s.mp4', import.meta.url));
+/** The same server under its other loopback name: what the app is not opened on. */
+const OTHER_HOST = `http://127.0.0.1:${port}`;
+
+const top = (page: Page) => page.locator('[data-root-route]:not([inert])');
+const video = (page: Page) => top(page).locator('[data-video-view] [data-file-player] video');
+
+async function expectPlays(page: Page): Promise<void> {
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(2);
+  const played = await video(page).evaluate(async (v: HTMLVideoElement) => {
+    v.muted = true;
+    await v.play();
+    const start = v.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    v.pause();
+    return { advanced: v.currentTime - start, error: v.error?.code ?? null, src: v.currentSrc };
+  });
+  expect(played.error).toBeNull();
+  expect(played.advanced).toBeGreaterThan(0.2);
+  // From the public address, whatever host the uploader used.
+  expect(played.src.startsWith(`${serverUrl}/media/`)).toBe(true);
+}
+
+test.beforeAll(async () => {
+  await restoreDemoData();
+});
+
+test('a video uploaded through another host name plays where people open the app', async ({
+  page,
+}) => {
+  // The uploader reached the server as 127.0.0.1; the app is opened on PUBLIC_URL (localhost).
+  const account = newAccount('other-host');
+  const b = newLocalBackend(OTHER_HOST);
+  await b.init();
+  const user = await b.auth.createUser(account.email, account.password);
+  await b.users.create(user.uid, {
+    name: account.name,
+    email: account.email,
+    posts: [],
+    blockedUsers: [],
+    registration_time: Timestamp.now(),
+  });
+  await user.sendEmailVerification();
+  await verifyThroughOutbox(account.email);
+  await user.reload();
+  const url = await b.files.upload(`videos/${user.uid}-clip.mp4`, new Blob([CLIP]), 'video/mp4');
+  expect(url.startsWith(`${OTHER_HOST}/media/`)).toBe(true);
+  const posted = await b.posts.add({
+    id: '',
+    date_uploaded: new Date(),
+    is_pending: true,
+    views: 0,
+    reports: [],
+    uploader_details: { name: account.name, email: account.email },
+    uploader_id: user.uid,
+    title: 'Uploaded through another name',
+    description: '',
+    category: 'حقوق المرأة',
+    subcategory: 'women-work',
+    url,
+    thumbnail: null,
+    social_media_link: '',
+  });
+  operator(dataDir).approve(posted);
+  // And one an older server stored with the host and port of that day.
+  const mediaId = /\/media\/(\w+)$/.exec(url)![1]!;
+  await importData({
+    posts: [
+      {
+        id: 'moved-host-post',
+        date_uploaded: new Date().toISOString(),
+        is_pending: false,
+        views: 0,
+        reports: [],
+        uploader_details: { name: account.name, email: account.email },
+        uploader_id: user.uid,
+        title: 'Stored before the move',
+        description: '',
+        category: 'حقوق المرأة',
+        subcategory: 'women-work',
+        url: `http://localhost:18121/media/${mediaId}`,
+        thumbnail: null,
+        social_media_link: '',
+      },
+    ],
+  });
+
+  for (const [id, title] of [
+    [posted, 'Uploaded through another name'],
+    ['moved-host-post', 'Stored before the move'],
+  ]) {
+    await page.goto('about:blank');
+    await page.goto(`/video/${id}?e2e=1`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title!);
+    await expectPlays(page);
+  }
+});
+
+test.describe('mangled shared links', () => {
+  for (const path of ['/video/..%2F..%2Fetc', '/video/clip.mp4']) {
+    test(`${path} opens the app on "No Video Found"`, async ({ page }) => {
+      await page.goto('about:blank');
+      const res = await page.goto(`${path}?e2e=1`);
+      expect(res?.status()).toBe(200);
+      expect(res?.headers()['content-type']).toContain('text/html');
+      await expect(top(page).getByText(ar('No Video Found'))).toBeVisible();
+      await screenshot(page, 'mangled-shared-link');
+      await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.getByRole('tablist')).toBeVisible();
+      expect((await debug(page).state()).rootRoutes).toBe(1);
+    });
+  }
+});
