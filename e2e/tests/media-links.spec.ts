@@ -11,6 +11,7 @@ import { importData, restoreDemoData } from '../helpers/data';
 import { operator } from '../../server/test/helpers';
 import { dataDir, port } from '../playwright.config';
 import { screenshot } from '../helpers/screenshot';
+import { makeClip } from '../../server/test/media-clips';
 
 const CLIP = readFileSync(new URL('../fixtures/clip-3s.mp4', import.meta.url));
 /** The same server under its other loopback name: what the app is not opened on. */
@@ -41,12 +42,10 @@ test.beforeAll(async () => {
   await restoreDemoData();
 });
 
-test('a video uploaded through another host name plays where people open the app', async ({
-  page,
-}) => {
-  // The uploader reached the server as 127.0.0.1; the app is opened on PUBLIC_URL (localhost).
-  const account = newAccount('other-host');
-  const b = newLocalBackend(OTHER_HOST);
+/** A verified account signed in through `base`, with its profile, as the app makes them. */
+async function uploaderOn(base: string, tag: string) {
+  const account = newAccount(tag);
+  const b = newLocalBackend(base);
   await b.init();
   const user = await b.auth.createUser(account.email, account.password);
   await b.users.create(user.uid, {
@@ -59,9 +58,19 @@ test('a video uploaded through another host name plays where people open the app
   await user.sendEmailVerification();
   await verifyThroughOutbox(account.email);
   await user.reload();
-  const url = await b.files.upload(`videos/${user.uid}-clip.mp4`, new Blob([CLIP]), 'video/mp4');
-  expect(url.startsWith(`${OTHER_HOST}/media/`)).toBe(true);
-  const posted = await b.posts.add({
+  return { account, b, user };
+}
+
+type Uploader = Awaited<ReturnType<typeof uploaderOn>>;
+
+/** Uploads the clip and posts it, pending, with no thumbnail. */
+async function postClip({ account, b, user }: Uploader, bytes: Uint8Array, title: string) {
+  const url = await b.files.upload(
+    `videos/${user.uid}-${Date.now()}.mp4`,
+    new Blob([new Uint8Array(bytes)]),
+    'video/mp4',
+  );
+  const id = await b.posts.add({
     id: '',
     date_uploaded: new Date(),
     is_pending: true,
@@ -69,7 +78,7 @@ test('a video uploaded through another host name plays where people open the app
     reports: [],
     uploader_details: { name: account.name, email: account.email },
     uploader_id: user.uid,
-    title: 'Uploaded through another name',
+    title,
     description: '',
     category: 'حقوق المرأة',
     subcategory: 'women-work',
@@ -77,6 +86,23 @@ test('a video uploaded through another host name plays where people open the app
     thumbnail: null,
     social_media_link: '',
   });
+  return { id, url };
+}
+
+async function openSharedLink(page: Page, id: string, title: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`/video/${id}?e2e=1`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+}
+
+test('a video uploaded through another host name plays where people open the app', async ({
+  page,
+}) => {
+  // The uploader reached the server as 127.0.0.1; the app is opened on PUBLIC_URL (localhost).
+  const uploader = await uploaderOn(OTHER_HOST, 'other-host');
+  const { account, user } = uploader;
+  const { id: posted, url } = await postClip(uploader, CLIP, 'Uploaded through another name');
+  expect(url.startsWith(`${OTHER_HOST}/media/`)).toBe(true);
   operator(dataDir).approve(posted);
   // And one an older server stored with the host and port of that day.
   const mediaId = /\/media\/(\w+)$/.exec(url)![1]!;
@@ -105,11 +131,24 @@ test('a video uploaded through another host name plays where people open the app
     [posted, 'Uploaded through another name'],
     ['moved-host-post', 'Stored before the move'],
   ]) {
-    await page.goto('about:blank');
-    await page.goto(`/video/${id}?e2e=1`);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title!);
+    await openSharedLink(page, id!, title!);
     await expectPlays(page);
   }
+});
+
+test('an HEVC video plays once the server has made its H.264 copy', async ({ page }) => {
+  // The browser tests' server runs with Debian's ffmpeg on its PATH.
+  const uploader = await uploaderOn(serverUrl, 'hevc');
+  const { id, url } = await postClip(uploader, makeClip('hevc'), 'Recorded in HEVC');
+  await expect
+    .poll(async () => (await uploader.b.posts.get(id))?.data.url, { timeout: 20_000 })
+    .not.toBe(url);
+  const doc = (await uploader.b.posts.get(id))!.data;
+  expect(String(doc.thumbnail)).toMatch(new RegExp(`^${serverUrl}/media/`));
+  operator(dataDir).approve(id);
+  await openSharedLink(page, id, 'Recorded in HEVC');
+  await expectPlays(page);
+  await screenshot(page, 'hevc-copy-plays');
 });
 
 test.describe('mangled shared links', () => {
