@@ -89,6 +89,8 @@ export interface VideoStream {
   codec: string;
   width: number;
   height: number;
+  /** Seconds, as the container says; 0 when it does not. */
+  duration: number;
 }
 
 /** The first video stream of `file`, or null when it has none. */
@@ -105,7 +107,7 @@ export async function probeVideo(
       '-select_streams',
       'v:0',
       '-show_entries',
-      'stream=codec_name,width,height',
+      'stream=codec_name,width,height:format=duration',
       '-of',
       'json',
       '--',
@@ -114,7 +116,10 @@ export async function probeVideo(
     PROBE_MS,
     signal,
   );
-  let parsed: { streams?: { codec_name?: unknown; width?: unknown; height?: unknown }[] };
+  let parsed: {
+    streams?: { codec_name?: unknown; width?: unknown; height?: unknown }[];
+    format?: { duration?: unknown };
+  };
   try {
     parsed = JSON.parse(out) as typeof parsed;
   } catch {
@@ -126,6 +131,7 @@ export async function probeVideo(
     codec: s.codec_name,
     width: typeof s.width === 'number' ? s.width : 0,
     height: typeof s.height === 'number' ? s.height : 0,
+    duration: Number(parsed.format?.duration) || 0,
   };
 }
 

@@ -63,6 +63,7 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
       ctx.log(`ffmpeg was not found (${tools.ffmpeg}): videos are kept as they were uploaded`);
       return;
     }
+    ctx.log('ffmpeg found: videos browsers cannot play get an H.264 copy');
     for (const id of ctx.db.prepare(UNCHECKED).pluck().all() as string[]) enqueue(id);
   });
 
@@ -132,8 +133,13 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
     try {
       await makePlayableCopy(t, input, copy, ctx.maxUploadBytes, signal);
       const copySize = statSync(copy).size;
-      if (sniffFile(copy) !== 'video/mp4' || copySize >= ctx.maxUploadBytes) {
-        throw new Error(`its ${stream.codec} copy came out unusable or over the size limit`);
+      const copied = sniffFile(copy) === 'video/mp4' ? await probeVideo(t, copy, signal) : null;
+      if (!copied || copied.codec !== 'h264') {
+        throw new Error(`its ${stream.codec} copy came out unusable`);
+      }
+      // ffmpeg ends a copy quietly once it passes the size limit: that one is not the video.
+      if (copySize >= ctx.maxUploadBytes || copied.duration + 0.5 < stream.duration) {
+        throw new Error(`its ${stream.codec} copy would be over the size limit`);
       }
       await makeThumbnail(t, copy, picture, signal);
       if (sniffFile(picture, 'thumbnails') !== 'image/jpeg') {

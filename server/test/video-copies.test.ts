@@ -197,6 +197,37 @@ describe('playable copies with ffmpeg', () => {
   });
 });
 
+describe('a copy over the size limit', () => {
+  it('is not stored: the post keeps its video', async () => {
+    // Room for the HEVC upload, not for its larger H.264 copy.
+    const lines: string[] = [];
+    const srv = await startTestServer({
+      ffmpegPath: 'ffmpeg',
+      maxUploadBytes: hevc.length + 500,
+      log: (l) => lines.push(l),
+    });
+    try {
+      const p = await poster(srv);
+      const posted = await postVideo(p, hevc);
+      await srv.server.mediaJobs.idle();
+      const doc = (await p.b.posts.get(posted.id))!.data;
+      expect([doc.url, doc.thumbnail]).toEqual([posted.url, posted.thumbnail]);
+      expect(lines.filter((l) => l.includes(posted.id))).toEqual([
+        `the video of post ${posted.id} was kept as uploaded: its hevc copy would be over the size limit`,
+      ]);
+      const db = openDb(srv.dataDir);
+      try {
+        // Only the upload and its thumbnail: nothing of the copy was kept.
+        expect(db.prepare('SELECT COUNT(*) FROM objects').pluck().get()).toBe(2);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe('without ffmpeg', () => {
   it('changes nothing; a server that has it, started on the folder, catches up', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'miravel-no-ffmpeg-'));
