@@ -34,7 +34,7 @@ async function expectPlays(page: Page): Promise<void> {
   });
   expect(played.error).toBeNull();
   expect(played.advanced).toBeGreaterThan(0.2);
-  // From the public address, whatever host the uploader used.
+  // From where the app was opened, whatever host the uploader used.
   expect(played.src.startsWith(`${serverUrl}/media/`)).toBe(true);
 }
 
@@ -98,7 +98,7 @@ async function openSharedLink(page: Page, id: string, title: string): Promise<vo
 test('a video uploaded through another host name plays where people open the app', async ({
   page,
 }) => {
-  // The uploader reached the server as 127.0.0.1; the app is opened on PUBLIC_URL (localhost).
+  // The uploader reached the server as 127.0.0.1; the app is opened as localhost.
   const uploader = await uploaderOn(OTHER_HOST, 'other-host');
   const { account, user } = uploader;
   const { id: posted, url } = await postClip(uploader, CLIP, 'Uploaded through another name');

@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   seed: 'demo' | 'none';
   publicUrl: string;
+  /** PUBLIC_URL as given, or '' when it is not set: stored files' addresses stay root relative. */
+  mediaBaseUrl: string;
   maxUploadBytes: number;
   smtpUrl: string | undefined;
   placeholderThumbnailUrl: string;
@@ -48,6 +50,7 @@ export function configFrom(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
     dataDir: dataDirFrom(env, cwd),
     seed,
     publicUrl,
+    mediaBaseUrl: env.PUBLIC_URL ? publicUrl : '',
     maxUploadBytes: positiveInt(
       env,
       'MAX_UPLOAD_BYTES',

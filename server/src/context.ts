@@ -10,6 +10,11 @@ export interface ServerContext {
   dataDir: string;
   /** Address used in mail links, without a trailing slash. */
   publicUrl: string;
+  /**
+   * What the answers put in front of stored files' `/media/<id>`: PUBLIC_URL when it is set;
+   * '' (or none) leaves them root relative, so the app loads them from wherever it was opened.
+   */
+  mediaBaseUrl?: string;
   maxUploadBytes: number;
   /** The one outside thumbnail address a post may name besides YouTube's. */
   placeholderThumbnailUrl: string;

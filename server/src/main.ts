@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   const server = buildServer({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
+    mediaBaseUrl: config.mediaBaseUrl,
     seed: config.seed,
     maxUploadBytes: config.maxUploadBytes,
     placeholderThumbnailUrl: config.placeholderThumbnailUrl,

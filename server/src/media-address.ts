@@ -1,6 +1,6 @@
 // Addresses of stored files inside post documents. A post keeps `/media/<id>` only, whatever host
-// the uploader reached the server on; the answers put the public address (PUBLIC_URL) in front,
-// so a LAN address or an old domain never ends up in what other people are sent.
+// the uploader reached the server on; the answers put the public address (PUBLIC_URL, when set)
+// in front, so a LAN address or an old domain never ends up in what other people are sent.
 import type { Db } from './db';
 
 const MEDIA_TAIL = /\/media\/([A-Za-z0-9]{20,64})$/;
@@ -40,9 +40,9 @@ export function storeMediaAddresses(db: Db, doc: Record<string, unknown>): void 
  * public address. Works on the stored text itself, so lists stay a concatenation: inside a JSON
  * string every quote is escaped, so `"url":"` only ever starts the key itself.
  */
-export function publicMediaAddresses(docText: string, publicUrl: string): string {
-  if (publicUrl === '' || !docText.includes('":"/media/')) return docText;
-  const base = JSON.stringify(publicUrl).slice(1, -1);
+export function publicMediaAddresses(docText: string, baseUrl: string): string {
+  if (baseUrl === '' || !docText.includes('":"/media/')) return docText;
+  const base = JSON.stringify(baseUrl).slice(1, -1);
   return docText.replace(/"(url|thumbnail)":"\/media\//g, (_m, key: string) => {
     return `"${key}":"${base}/media/`;
   });

@@ -46,6 +46,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Address used in mail links; default http://localhost:<port> once listening. */
   publicUrl?: string;
+  /** Put in front of stored files' addresses in answers; default `publicUrl`, '' for none. */
+  mediaBaseUrl?: string;
   seed?: 'demo' | 'none';
   maxUploadBytes?: number;
   placeholderThumbnailUrl?: string;
@@ -88,6 +90,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
     db,
     dataDir: options.dataDir,
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    mediaBaseUrl: (options.mediaBaseUrl ?? options.publicUrl ?? '').replace(/\/+$/, ''),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     placeholderThumbnailUrl: options.placeholderThumbnailUrl ?? DEFAULT_PLACEHOLDER_THUMBNAIL_URL,
     now,

@@ -67,6 +67,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   });
   const url = await server.listen(0, '127.0.0.1');
   server.ctx.publicUrl = url;
+  // As with PUBLIC_URL set: file addresses are answered on it.
+  server.ctx.mediaBaseUrl = url;
   return {
     url,
     dataDir,

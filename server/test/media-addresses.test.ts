@@ -81,8 +81,8 @@ describe('file addresses of posts', () => {
       thumbnail: `/media/${picture}`,
     });
 
-    // The domain changes: what was posted before follows.
-    srv.server.ctx.publicUrl = PUBLIC;
+    // The domain changes (PUBLIC_URL): what was posted before follows.
+    srv.server.ctx.mediaBaseUrl = PUBLIC;
     try {
       const want = { url: `${PUBLIC}/media/${video}`, thumbnail: `${PUBLIC}/media/${picture}` };
       const own = (await b.posts.byUploader(uid, true)).docs;
@@ -98,8 +98,17 @@ describe('file addresses of posts', () => {
       for (const page of lists) {
         expect(page.docs.find((d) => d.id === id)?.data).toMatchObject(want);
       }
+      // Without PUBLIC_URL they stay root relative: the app loads them from where it was opened.
+      srv.server.ctx.mediaBaseUrl = '';
+      expect((await b.posts.get(id))!.data).toMatchObject({
+        url: `/media/${video}`,
+        thumbnail: `/media/${picture}`,
+      });
+      expect((await b.posts.feed()).docs.find((d) => d.id === id)?.data.url).toBe(
+        `/media/${video}`,
+      );
     } finally {
-      srv.server.ctx.publicUrl = srv.url;
+      srv.server.ctx.mediaBaseUrl = srv.url;
     }
   });
 

@@ -319,7 +319,7 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const stored = postPages(db);
   // Where stored documents become an answer: their file addresses on the public address.
   const page = (list: PostList, query: PageQuery) =>
-    publicMediaAddresses(stored(list, query), ctx.publicUrl);
+    publicMediaAddresses(stored(list, query), ctx.mediaBaseUrl ?? '');
   const uploaderIds = db.prepare<[string], string>('SELECT id FROM posts WHERE uploader_id = ?');
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
   const accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
@@ -393,7 +393,10 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
 
   app.get('/api/posts/:id', { schema: { params: ID_PARAMS } }, async (req, reply) => {
     const row = readablePost(req, req.params.id);
-    return sendJsonText(reply, publicMediaAddresses(docText([row.id, row.doc]), ctx.publicUrl));
+    return sendJsonText(
+      reply,
+      publicMediaAddresses(docText([row.id, row.doc]), ctx.mediaBaseUrl ?? ''),
+    );
   });
 
   app.post('/api/posts/:id/view', { schema: { params: ID_PARAMS } }, async (req) => {
