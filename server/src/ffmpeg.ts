@@ -34,6 +34,15 @@ export function mediaToolsFor(ffmpegPath: string, ffprobePath?: string): MediaTo
 
 export class ToolFailure extends Error {}
 
+/**
+ * How ffmpeg reads a stored video: the demuxer of the type its bytes were checked as, and local
+ * files only, so a crafted upload cannot turn itself into a playlist that fetches other files or
+ * addresses.
+ */
+export function inputOptions(contentType: string): string[] {
+  return ['-protocol_whitelist', 'file', '-f', contentType === 'video/webm' ? 'matroska' : 'mov'];
+}
+
 /** Runs `bin` with `args`; the first line of its complaint as the error. */
 function run(
   bin: string,
@@ -97,11 +106,13 @@ export interface VideoStream {
 export async function probeVideo(
   tools: MediaTools,
   file: string,
+  contentType: string,
   signal?: AbortSignal,
 ): Promise<VideoStream | null> {
   const out = await run(
     tools.ffprobe,
     [
+      ...inputOptions(contentType),
       '-v',
       'error',
       '-select_streams',
@@ -110,7 +121,7 @@ export async function probeVideo(
       'stream=codec_name,width,height:format=duration',
       '-of',
       'json',
-      '--',
+      '-i',
       file,
     ],
     PROBE_MS,
@@ -142,6 +153,7 @@ export async function probeVideo(
 export async function makePlayableCopy(
   tools: MediaTools,
   input: string,
+  contentType: string,
   output: string,
   maxBytes: number,
   signal?: AbortSignal,
@@ -154,6 +166,7 @@ export async function makePlayableCopy(
       '-v',
       'error',
       '-y',
+      ...inputOptions(contentType),
       '-i',
       input,
       '-map',
@@ -192,7 +205,7 @@ export async function makePlayableCopy(
   );
 }
 
-/** The frame at 0 as a JPEG, at most 400 pixels high. */
+/** The frame at 0 of an MP4 made by `makePlayableCopy`, as a JPEG at most 400 pixels high. */
 export async function makeThumbnail(
   tools: MediaTools,
   input: string,
@@ -207,6 +220,7 @@ export async function makeThumbnail(
       '-v',
       'error',
       '-y',
+      ...inputOptions('video/mp4'),
       '-i',
       input,
       '-map',

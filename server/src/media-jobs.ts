@@ -25,6 +25,7 @@ type Outcome = 'playable' | 'copied' | 'failed';
 interface StoredVideo {
   media_id: string;
   file: string;
+  content_type: string;
   owner_uid: string | null;
 }
 
@@ -100,7 +101,7 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
     if (!m) return null;
     const obj = ctx.db
       .prepare(
-        `SELECT media_id, file, owner_uid FROM objects WHERE media_id = ? AND path LIKE 'videos/%'
+        `SELECT media_id, file, content_type, owner_uid FROM objects WHERE media_id = ? AND path LIKE 'videos/%'
            AND NOT EXISTS (SELECT 1 FROM video_checks c WHERE c.media_id = objects.media_id)`,
       )
       .get(m[1]) as StoredVideo | undefined;
@@ -114,7 +115,7 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
     const signal = aborter.signal;
     let stream;
     try {
-      stream = await probeVideo(t, input, signal);
+      stream = await probeVideo(t, input, video.content_type, signal);
     } catch (e) {
       if (!closed) record(video.media_id, 'failed');
       throw e;
@@ -131,9 +132,10 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
     const copy = join(tmpDir(ctx.dataDir), `${newId(32)}.mp4`);
     const picture = join(tmpDir(ctx.dataDir), `${newId(32)}.jpg`);
     try {
-      await makePlayableCopy(t, input, copy, ctx.maxUploadBytes, signal);
+      await makePlayableCopy(t, input, video.content_type, copy, ctx.maxUploadBytes, signal);
       const copySize = statSync(copy).size;
-      const copied = sniffFile(copy) === 'video/mp4' ? await probeVideo(t, copy, signal) : null;
+      const copied =
+        sniffFile(copy) === 'video/mp4' ? await probeVideo(t, copy, 'video/mp4', signal) : null;
       if (!copied || copied.codec !== 'h264') {
         throw new Error(`its ${stream.codec} copy came out unusable`);
       }

@@ -1,25 +1,36 @@
-// Small test videos made with ffmpeg at test time (two seconds, 320x240), and what ffprobe says
-// about a file.
+// Small test videos made with ffmpeg at test time (two seconds, 320x240 unless asked), and what
+// ffprobe says about a file.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type ClipCodec = 'h264' | 'hevc';
+/** What a phone or a browser records: the codec, in its usual container. */
+export type ClipKind = 'h264' | 'hevc' | 'hevc-mov' | 'vp9-webm';
 
-const ENCODER: Record<ClipCodec, string[]> = {
-  h264: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+const HEVC = [
+  '-c:v',
+  'libx265',
+  '-preset',
+  'ultrafast',
   // hvc1 is the tag phones write; Chromium plays neither tag of HEVC here.
-  hevc: [
-    '-c:v',
-    'libx265',
-    '-preset',
-    'ultrafast',
-    '-tag:v',
-    'hvc1',
-    '-x265-params',
-    'log-level=error',
-  ],
+  '-tag:v',
+  'hvc1',
+  '-x265-params',
+  'log-level=error',
+];
+
+const KINDS: Record<ClipKind, { args: string[]; ext: string }> = {
+  h264: {
+    args: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    ext: 'mp4',
+  },
+  hevc: { args: [...HEVC, '-c:a', 'aac'], ext: 'mp4' },
+  'hevc-mov': { args: [...HEVC, '-c:a', 'aac'], ext: 'mov' },
+  'vp9-webm': {
+    args: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'],
+    ext: 'webm',
+  },
 };
 
 export interface ClipOptions {
@@ -30,14 +41,15 @@ export interface ClipOptions {
   tags?: Record<string, string>;
 }
 
-/** An MP4 of the codec with a sine tone, as the bytes of the file. */
+/** A clip of the kind with a sine tone, as the bytes of the file. */
 export function makeClip(
-  codec: ClipCodec,
+  kind: ClipKind,
   { seconds = 2, size = '320x240', tags = {} }: ClipOptions = {},
 ): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'miravel-clip-'));
   try {
-    const out = join(dir, `clip-${codec}.mp4`);
+    const { args, ext } = KINDS[kind];
+    const out = join(dir, `clip.${ext}`);
     execFileSync(
       'ffmpeg',
       [
@@ -52,14 +64,11 @@ export function makeClip(
         'lavfi',
         '-i',
         `sine=d=${seconds}`,
-        ...ENCODER[codec],
-        '-c:a',
-        'aac',
+        ...args,
         '-shortest',
         ...Object.entries(tags).flatMap(([k, v]) => ['-metadata', `${k}=${v}`]),
         // Keys such as com.apple.quicktime.model are written only with this.
-        '-movflags',
-        'use_metadata_tags',
+        ...(ext === 'webm' ? [] : ['-movflags', 'use_metadata_tags']),
         out,
       ],
       { stdio: ['ignore', 'ignore', 'pipe'] },

@@ -27,13 +27,11 @@ const PHONE_TAGS = {
 };
 
 let hevc: Buffer;
-let h264: Buffer;
 let seq = 0;
 
 beforeAll(() => {
   // Portrait, as phones record: the thumbnail is held to 400 pixels high.
   hevc = makeClip('hevc', { size: '240x480', tags: PHONE_TAGS });
-  h264 = makeClip('h264');
 });
 
 interface Poster {
@@ -54,13 +52,10 @@ async function poster(srv: TestServer): Promise<Poster> {
 async function postVideo(
   p: Poster,
   bytes: Uint8Array,
+  type = 'video/mp4',
 ): Promise<{ id: string; url: string; thumbnail: string }> {
   const n = ++seq;
-  const url = await p.b.files.upload(
-    `videos/${n}-clip.mp4`,
-    new Blob([new Uint8Array(bytes)]),
-    'video/mp4',
-  );
+  const url = await p.b.files.upload(`videos/${n}-clip`, new Blob([new Uint8Array(bytes)]), type);
   const thumbnail = await p.b.files.upload(
     `thumbnails/${n}-clip.png`,
     new Blob([PNG]),
@@ -173,13 +168,32 @@ describe('playable copies with ffmpeg', () => {
     expect(lines.filter((l) => /kept as|not found/.test(l))).toEqual([]);
   });
 
-  it('leaves an H.264 video and its thumbnail exactly as uploaded', async () => {
-    const posted = await postVideo(p, h264);
+  it.each([
+    ['an H.264 MP4', 'h264', 'video/mp4'],
+    ['a VP9 WebM', 'vp9-webm', 'video/webm'],
+  ] as const)('leaves %s and its thumbnail exactly as uploaded', async (_what, kind, type) => {
+    const bytes = makeClip(kind);
+    const posted = await postVideo(p, bytes, type);
     await srv.server.mediaJobs.idle();
     const doc = (await p.b.posts.get(posted.id))!.data;
     expect([doc.url, doc.thumbnail]).toEqual([posted.url, posted.thumbnail]);
-    expect((await bytesOf(posted.url)).body.equals(h264)).toBe(true);
+    expect((await bytesOf(posted.url)).body.equals(bytes)).toBe(true);
     expect(checks(srv.dataDir)[mediaId(posted.url)]).toBe('playable');
+  });
+
+  it('copies an HEVC QuickTime file too', async () => {
+    const posted = await postVideo(p, makeClip('hevc-mov'), 'video/quicktime');
+    await srv.server.mediaJobs.idle();
+    const doc = (await p.b.posts.get(posted.id))!.data;
+    expect(doc.url).not.toBe(posted.url);
+    const copy = probe((await bytesOf(String(doc.url))).body);
+    expect(copy.streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);
+    expect(copy.streams[0]).toMatchObject({ width: 320, height: 240 });
+    expect(probe((await bytesOf(String(doc.thumbnail))).body).streams[0]).toMatchObject({
+      codec_name: 'mjpeg',
+      width: 320,
+      height: 240,
+    });
   });
 
   it('keeps a video ffmpeg cannot read as it is, and says so in one line', async () => {
