@@ -106,6 +106,9 @@ CREATE TABLE IF NOT EXISTS video_checks (
   outcome TEXT NOT NULL,
   checked_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS video_checks_of_deleted_object AFTER DELETE ON objects BEGIN
+  DELETE FROM video_checks WHERE media_id = old.media_id;
+END;
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   created_at INTEGER NOT NULL,

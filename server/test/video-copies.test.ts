@@ -161,10 +161,9 @@ describe('playable copies with ffmpeg', () => {
     // The original and the stand-in thumbnail are no longer used: gone.
     expect((await bytesOf(posted.url)).status).toBe(404);
     expect((await bytesOf(posted.thumbnail)).status).toBe(404);
-    expect(checks(srv.dataDir)).toMatchObject({
-      [mediaId(posted.url)]: 'copied',
-      [mediaId(String(doc.url))]: 'playable',
-    });
+    // The original's row went with it; the copy needs no check.
+    expect(checks(srv.dataDir)[mediaId(posted.url)]).toBeUndefined();
+    expect(checks(srv.dataDir)[mediaId(String(doc.url))]).toBe('playable');
     expect(lines.filter((l) => /kept as|not found/.test(l))).toEqual([]);
   });
 
