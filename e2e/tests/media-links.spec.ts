@@ -140,11 +140,14 @@ test('an HEVC video plays once the server has made its H.264 copy', async ({ pag
   // The browser tests' server runs with Debian's ffmpeg on its PATH.
   const uploader = await uploaderOn(serverUrl, 'hevc');
   const { id, url } = await postClip(uploader, makeClip('hevc'), 'Recorded in HEVC');
+  const mediaIdOf = (address: unknown) => /\/media\/(\w+)$/.exec(String(address))?.[1];
   await expect
-    .poll(async () => (await uploader.b.posts.get(id))?.data.url, { timeout: 20_000 })
-    .not.toBe(url);
+    .poll(async () => mediaIdOf((await uploader.b.posts.get(id))?.data.url), { timeout: 20_000 })
+    .not.toBe(mediaIdOf(url));
   const doc = (await uploader.b.posts.get(id))!.data;
-  expect(String(doc.thumbnail)).toMatch(new RegExp(`^${serverUrl}/media/`));
+  expect(mediaIdOf(doc.url)).toBeTruthy();
+  // The server made the thumbnail the app could not.
+  expect(mediaIdOf(doc.thumbnail)).toBeTruthy();
   operator(dataDir).approve(id);
   await openSharedLink(page, id, 'Recorded in HEVC');
   await expectPlays(page);
