@@ -317,7 +317,7 @@ function postPages(db: Db): (list: PostList, query: PageQuery) => string {
 export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   const stored = postPages(db);
-  // Where stored documents become an answer: their file addresses on the public address.
+  // Where stored documents become an answer: their file addresses on PUBLIC_URL, when set.
   const page = (list: PostList, query: PageQuery) =>
     publicMediaAddresses(stored(list, query), ctx.mediaBaseUrl ?? '');
   const uploaderIds = db.prepare<[string], string>('SELECT id FROM posts WHERE uploader_id = ?');
