@@ -9,9 +9,12 @@ describe('configFrom', () => {
       dataDir: '/srv/miravel/data',
       seed: 'demo',
       publicUrl: 'http://localhost:8080',
+      mediaBaseUrl: '',
       maxUploadBytes: 536_870_912,
       smtpUrl: undefined,
       placeholderThumbnailUrl: 'https://placehold.co/600x400?text=No+Thumbnail',
+      ffmpegPath: 'ffmpeg',
+      ffprobePath: undefined,
     });
   });
 
@@ -26,6 +29,8 @@ describe('configFrom', () => {
         MAX_UPLOAD_BYTES: '1000',
         SMTP_URL: 'smtp://mail.example.org:587',
         PLACEHOLDER_THUMBNAIL_URL: 'https://miravel.example.org/no-thumbnail.png',
+        FFMPEG_PATH: '/opt/ffmpeg/bin/ffmpeg',
+        FFPROBE_PATH: '/opt/ffmpeg/bin/ffprobe-7',
       },
       '/anywhere',
     );
@@ -35,9 +40,12 @@ describe('configFrom', () => {
       dataDir: '/var/lib/miravel',
       seed: 'none',
       publicUrl: 'https://miravel.example.org',
+      mediaBaseUrl: 'https://miravel.example.org',
       maxUploadBytes: 1000,
       smtpUrl: 'smtp://mail.example.org:587',
       placeholderThumbnailUrl: 'https://miravel.example.org/no-thumbnail.png',
+      ffmpegPath: '/opt/ffmpeg/bin/ffmpeg',
+      ffprobePath: '/opt/ffmpeg/bin/ffprobe-7',
     });
     expect(configFrom({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });

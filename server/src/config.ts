@@ -11,9 +11,14 @@ export interface Config {
   dataDir: string;
   seed: 'demo' | 'none';
   publicUrl: string;
+  /** PUBLIC_URL as given, or '' when it is not set: stored files' addresses stay root relative. */
+  mediaBaseUrl: string;
   maxUploadBytes: number;
   smtpUrl: string | undefined;
   placeholderThumbnailUrl: string;
+  /** ffmpeg for playable copies (FFMPEG_PATH, else the one on the PATH); FFPROBE_PATH beside it. */
+  ffmpegPath: string;
+  ffprobePath: string | undefined;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
@@ -45,6 +50,7 @@ export function configFrom(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
     dataDir: dataDirFrom(env, cwd),
     seed,
     publicUrl,
+    mediaBaseUrl: env.PUBLIC_URL ? publicUrl : '',
     maxUploadBytes: positiveInt(
       env,
       'MAX_UPLOAD_BYTES',
@@ -53,6 +59,8 @@ export function configFrom(env: NodeJS.ProcessEnv, cwd = process.cwd()): Config 
     ),
     smtpUrl: env.SMTP_URL || undefined,
     placeholderThumbnailUrl: env.PLACEHOLDER_THUMBNAIL_URL || DEFAULT_PLACEHOLDER_THUMBNAIL_URL,
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
+    ffprobePath: env.FFPROBE_PATH || undefined,
   };
 }
 

@@ -2,6 +2,7 @@
 import type { ScryptFn, ScryptParams } from './auth';
 import type { Db } from './db';
 import type { Mailer } from './mail';
+import type { MediaJobs } from './media-jobs';
 import type { RateLimiter } from './rate-limit';
 
 export interface ServerContext {
@@ -9,6 +10,11 @@ export interface ServerContext {
   dataDir: string;
   /** Address used in mail links, without a trailing slash. */
   publicUrl: string;
+  /**
+   * What the answers put in front of stored files' `/media/<id>`: PUBLIC_URL when it is set;
+   * '' (or none) leaves them root relative, so the app loads them from wherever it was opened.
+   */
+  mediaBaseUrl?: string;
   maxUploadBytes: number;
   /** The one outside thumbnail address a post may name besides YouTube's. */
   placeholderThumbnailUrl: string;
@@ -22,4 +28,6 @@ export interface ServerContext {
   scrypt?: ScryptFn;
   secureCookies: boolean;
   log: (line: string) => void;
+  /** Playable copies of new posts' videos (ffmpeg); missing where the server makes none. */
+  mediaJobs?: MediaJobs;
 }

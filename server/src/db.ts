@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { randomBytes, createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { storeMediaAddresses } from './media-address';
 
 export type Db = Database.Database;
 
@@ -98,6 +99,16 @@ END;
 CREATE TRIGGER IF NOT EXISTS reports_of_deleted_account AFTER DELETE ON accounts BEGIN
   DELETE FROM reports WHERE reporter_id = old.uid;
 END;
+-- Stored videos ffprobe has looked at: playable as they are, replaced by a playable copy, or
+-- failed. A pending post whose video has no row here is still to be checked.
+CREATE TABLE IF NOT EXISTS video_checks (
+  media_id TEXT PRIMARY KEY,
+  outcome TEXT NOT NULL,
+  checked_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS video_checks_of_deleted_object AFTER DELETE ON objects BEGIN
+  DELETE FROM video_checks WHERE media_id = old.media_id;
+END;
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   created_at INTEGER NOT NULL,
@@ -153,6 +164,7 @@ export function openDb(dataDir: string): Db {
   addSearchColumns(db);
   db.exec(POST_INDEXES);
   moveReportsOutOfPosts(db);
+  relativeMediaAddresses(db);
   keepReserve(dataDir);
   return db;
 }
@@ -248,6 +260,39 @@ function addSearchColumns(db: Db): void {
     }
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('post_lists', '1')").run();
   }).immediate();
+}
+
+/**
+ * Older folders stored a post's file addresses with the host its uploader happened to use:
+ * keep them as `/media/<id>`, so the answers can put the public address in front. Once.
+ */
+export function relativeMediaAddresses(db: Db): number {
+  if (db.prepare("SELECT value FROM meta WHERE key = 'media_addresses'").pluck().get() === '1') {
+    return 0;
+  }
+  return db
+    .transaction(() => {
+      const rows = db
+        .prepare(
+          `SELECT id, doc FROM posts WHERE json_extract(doc, '$.url') NOT LIKE '/media/%'
+             OR json_extract(doc, '$.thumbnail') NOT LIKE '/media/%'`,
+        )
+        .all() as { id: string; doc: string }[];
+      const update = db.prepare('UPDATE posts SET doc = ? WHERE id = ?');
+      let changed = 0;
+      for (const row of rows) {
+        const doc = JSON.parse(row.doc) as Record<string, unknown>;
+        storeMediaAddresses(db, doc);
+        const text = JSON.stringify(doc);
+        if (text !== row.doc) {
+          update.run(text, row.id);
+          changed++;
+        }
+      }
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('media_addresses', '1')").run();
+      return changed;
+    })
+    .immediate();
 }
 
 const HAS_REPORTS =

@@ -9,11 +9,14 @@ async function main(): Promise<void> {
   const server = buildServer({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
+    mediaBaseUrl: config.mediaBaseUrl,
     seed: config.seed,
     maxUploadBytes: config.maxUploadBytes,
     placeholderThumbnailUrl: config.placeholderThumbnailUrl,
     smtpUrl: config.smtpUrl,
     rateLimits,
+    ffmpegPath: config.ffmpegPath,
+    ...(config.ffprobePath ? { ffprobePath: config.ffprobePath } : {}),
     // A build elsewhere than app/dist, for parallel test runs.
     ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}),
   });

@@ -1,8 +1,8 @@
 // Builds the embedded server: API, mail-link pages, stored files and the built app.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import {
@@ -18,6 +18,8 @@ import { registerCompression } from './compression';
 import { securityHeaders } from './headers';
 import { page } from './html';
 import { createMailer } from './mail';
+import { mediaToolsFor } from './ffmpeg';
+import { startMediaJobs, type MediaJobs } from './media-jobs';
 import { sweepAbandoned, SWEEP_EVERY_MS } from './objects';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit';
 import { authRoutes } from './routes/auth';
@@ -35,10 +37,17 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 /** The build files that have .br and .gz copies (the app's build/precompress.ts). */
 const PRECOMPRESSED = /\.(js|css|html|svg|webmanifest|json|txt)$/;
 
+/** A shared post's address ("/video/ID"), however malformed its id. */
+function isSharedLink(url: string): boolean {
+  return /^\/video(\/|\?|#|$)/.test(url);
+}
+
 export interface ServerOptions {
   dataDir: string;
   /** Address used in mail links; default http://localhost:<port> once listening. */
   publicUrl?: string;
+  /** Put in front of stored files' addresses in answers; default `publicUrl`, '' for none. */
+  mediaBaseUrl?: string;
   seed?: 'demo' | 'none';
   maxUploadBytes?: number;
   placeholderThumbnailUrl?: string;
@@ -55,11 +64,18 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** PayPal settings; left out, they are read from PAYPAL_*; null turns donations off. */
   paypal?: PaypalSettings | null;
+  /**
+   * ffmpeg for playable copies of videos browsers cannot play (ffprobe beside it, or
+   * `ffprobePath`); left out, none are made.
+   */
+  ffmpegPath?: string | null;
+  ffprobePath?: string;
 }
 
 export interface MiravelServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  mediaJobs: MediaJobs;
   /** Starts listening; returns the address. */
   listen(port: number, host: string): Promise<string>;
   close(): Promise<void>;
@@ -74,6 +90,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
     db,
     dataDir: options.dataDir,
     publicUrl: (options.publicUrl ?? '').replace(/\/+$/, ''),
+    mediaBaseUrl: (options.mediaBaseUrl ?? options.publicUrl ?? '').replace(/\/+$/, ''),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     placeholderThumbnailUrl: options.placeholderThumbnailUrl ?? DEFAULT_PLACEHOLDER_THUMBNAIL_URL,
     now,
@@ -84,6 +101,11 @@ export function buildServer(options: ServerOptions): MiravelServer {
     log,
   };
   seedOnce(ctx, options.seed ?? 'demo');
+  const mediaJobs = startMediaJobs(
+    ctx,
+    options.ffmpegPath ? mediaToolsFor(options.ffmpegPath, options.ffprobePath) : null,
+  );
+  ctx.mediaJobs = mediaJobs;
 
   const sweep = () => {
     try {
@@ -99,8 +121,22 @@ export function buildServer(options: ServerOptions): MiravelServer {
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
 
+  // Set once the static plugin is known; a malformed address is refused before any route.
+  let sendAppPage: (reply: FastifyReply) => FastifyReply = (reply) => reply;
   const app = Fastify({
     logger: false,
+    // An address the router cannot decode ("/video/%") never reaches a route or a hook. A shared
+    // link still opens the app, which says what it cannot find; anything else is a plain 400.
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as FastifyReply;
+      for (const [name, value] of Object.entries(securityHeaders(ctx.publicUrl))) {
+        reply.header(name, value);
+      }
+      if (isSharedLink(req.url) && (req.method === 'GET' || req.method === 'HEAD')) {
+        return sendAppPage(reply);
+      }
+      return reply.code(400).send({ code: 'bad-request', message: 'The address is not valid.' });
+    },
     bodyLimit: JSON_BODY_LIMIT,
     schemaErrorFormatter,
     ajv: {
@@ -194,26 +230,46 @@ export function buildServer(options: ServerOptions): MiravelServer {
     });
   }
 
+  sendAppPage = (reply) => {
+    if (appBuilt) {
+      reply.header('cache-control', 'no-cache');
+      // The answer to an address the router refused has no static plugin behind it.
+      if (typeof reply.sendFile !== 'function') {
+        return reply.type('text/html; charset=utf-8').send(readFileSync(indexHtml!));
+      }
+      return reply.sendFile('index.html');
+    }
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'The app is not built',
+          '<p>The server is running, but the app has not been built yet. Run <code>npm start</code> (it builds the app) or <code>npm run build</code>.</p>',
+        ),
+      );
+  };
+
+  // Every shared link opens the app, whatever its id looks like (dots, encoded slashes, an
+  // extension): the static files must never answer one, and the app shows "No Video Found".
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/video',
+    handler: async (_req, reply) => sendAppPage(reply),
+  });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/video/*',
+    handler: async (_req, reply) => sendAppPage(reply),
+  });
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!;
     const isPage =
       (req.method === 'GET' || req.method === 'HEAD') &&
       !/^\/(api|media|auth)(\/|$)/.test(path) &&
       !/\.[A-Za-z0-9]+$/.test(path);
-    if (isPage) {
-      if (appBuilt) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
-      return reply
-        .code(503)
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'The app is not built',
-            '<p>The server is running, but the app has not been built yet. Run <code>npm start</code> (it builds the app) or <code>npm run build</code>.</p>',
-          ),
-        );
-    }
+    if (isPage) return sendAppPage(reply);
     return reply
       .code(404)
       .send({ code: 'not-found', message: `There is no ${req.method} ${path} here.` });
@@ -222,6 +278,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
   return {
     app,
     ctx,
+    mediaJobs,
     async listen(port, host) {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -231,6 +288,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
     },
     async close() {
       clearInterval(sweeper);
+      await mediaJobs.close();
       await app.close();
       db.close();
     },

@@ -15,6 +15,7 @@ import {
 } from './db';
 
 export { mediaIdsOf };
+import { storeMediaAddresses } from './media-address';
 import { badRequest, HttpError } from './errors';
 import {
   checkShape,
@@ -71,8 +72,12 @@ export interface PostRow {
   uploader_id: string;
 }
 
-/** Writes a post (insert or replace), keeping the indexed columns and file links in step. */
+/**
+ * Writes a post (insert or replace), keeping the indexed columns and file links in step. Its own
+ * file addresses are kept root relative, whatever host they were given on.
+ */
 export function putPost(db: Db, id: string, doc: JsonMap): void {
+  storeMediaAddresses(db, doc);
   db.prepare(
     `INSERT INTO posts (id, doc, is_pending, date_uploaded, uploader_id, category, subcategory,
        title_lc, category_lc, subcategory_lc)

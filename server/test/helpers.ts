@@ -40,6 +40,8 @@ export interface TestServerOptions {
   log?: (line: string) => void;
   /** scrypt parameters; cheap ones by default, since the suites sign up many accounts. */
   scryptParams?: ScryptParams;
+  /** ffmpeg for playable copies of new posts' videos; none by default. */
+  ffmpegPath?: string;
 }
 
 // Every test client comes from 127.0.0.1, so the per-address limits would count the whole suite.
@@ -61,9 +63,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     scryptParams: opts.scryptParams ?? { N: 2 ** 12, r: 8, p: 1 },
     appDir: opts.appDir ?? null,
     log: opts.log ?? (() => undefined),
+    ffmpegPath: opts.ffmpegPath,
   });
   const url = await server.listen(0, '127.0.0.1');
   server.ctx.publicUrl = url;
+  // As with PUBLIC_URL set: file addresses are answered on it.
+  server.ctx.mediaBaseUrl = url;
   return {
     url,
     dataDir,

@@ -38,13 +38,17 @@ describe('seed', () => {
       expect(category?.subcategories.map((s) => s.id)).toContain(p.subcategory);
       expect(Object.keys(feed.find((d) => d.id === p.id)!.data)).toHaveLength(14);
 
-      const video = await fetch(srv.url + p.url, { headers: { range: 'bytes=0-11' } });
+      // Answered on the server's public address, which the test server sets to its own.
+      expect(p.url.startsWith(`${srv.url}/media/`)).toBe(true);
+      const video = await fetch(p.url, { headers: { range: 'bytes=0-11' } });
       expect(video.status).toBe(206);
       expect(video.headers.get('content-type')).toBe('video/mp4');
       expect(Buffer.from(await video.arrayBuffer()).toString('latin1', 4, 8)).toBe('ftyp');
-      const thumb = await fetch(srv.url + p.thumbnail!);
+      const thumb = await fetch(p.thumbnail!);
       expect(thumb.headers.get('content-type')).toBe('image/png');
       expect(Number(thumb.headers.get('content-length'))).toBeLessThan(150_000);
+      // Read to the end, so no answer is left half-sent when the server closes.
+      await thumb.arrayBuffer();
     }
     expect(operator(srv.dataDir).pending()).toEqual([]);
   });

@@ -26,6 +26,7 @@ import {
   type JsonMap,
   type WireTimestamp,
 } from '../values';
+import { publicMediaAddresses } from '../media-address';
 import { docList, docText, ID_PARAMS, sendJsonText, type RoutePlugin } from './shared';
 
 /** A page's place: the upload time (microseconds) and id of the last post of the page before. */
@@ -315,7 +316,10 @@ function postPages(db: Db): (list: PostList, query: PageQuery) => string {
 
 export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
-  const page = postPages(db);
+  const stored = postPages(db);
+  // Where stored documents become an answer: their file addresses on PUBLIC_URL, when set.
+  const page = (list: PostList, query: PageQuery) =>
+    publicMediaAddresses(stored(list, query), ctx.mediaBaseUrl ?? '');
   const uploaderIds = db.prepare<[string], string>('SELECT id FROM posts WHERE uploader_id = ?');
   const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
   const accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
@@ -382,12 +386,17 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     checkNewPost(ctx, req, doc, s.uid);
     const id = newId();
     putPost(db, id, doc);
+    // A video browsers cannot play gets a playable copy, in the background.
+    ctx.mediaJobs?.enqueue(id);
     return reply.code(201).send({ id });
   });
 
   app.get('/api/posts/:id', { schema: { params: ID_PARAMS } }, async (req, reply) => {
     const row = readablePost(req, req.params.id);
-    return sendJsonText(reply, docText([row.id, row.doc]));
+    return sendJsonText(
+      reply,
+      publicMediaAddresses(docText([row.id, row.doc]), ctx.mediaBaseUrl ?? ''),
+    );
   });
 
   app.post('/api/posts/:id/view', { schema: { params: ID_PARAMS } }, async (req) => {
