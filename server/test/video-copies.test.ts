@@ -258,7 +258,12 @@ describe('without ffmpeg', () => {
         await without.server.mediaJobs.idle();
         const doc = (await p.b.posts.get(posted.id))!.data;
         expect([doc.url, doc.thumbnail]).toEqual([posted.url, posted.thumbnail]);
-        expect((await bytesOf(posted.url)).body.equals(hevc)).toBe(true);
+        // The same HEVC file (its location and device tags blanked in place, nothing re-encoded).
+        const stored = (await bytesOf(posted.url)).body;
+        expect(stored.length).toBe(hevc.length);
+        expect(probe(stored).streams.find((s) => s.codec_type === 'video')?.codec_name).toBe(
+          'hevc',
+        );
         expect(checks(dataDir)).toEqual({});
         expect(lines.filter((l) => l.includes('ffmpeg'))).toEqual([
           'ffmpeg was not found (/nonexistent/bin/ffmpeg): videos are kept as they were uploaded',
