@@ -232,6 +232,8 @@ export interface FilesPort {
     contentType: string,
     onProgress?: UploadProgress,
   ): Promise<string>;
+  /** The largest upload the store accepts, in bytes, when it says so; null when it cannot be asked. */
+  maxUploadBytes?(): Promise<number | null>;
 }
 
 export interface Backend {

@@ -2,7 +2,7 @@
 // pair, holds the details screen's inputs and the upload progress, and saves the pending post.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
-import { StorageError, Timestamp, type DocData } from '../backend/port';
+import { isConnectionFailure, StorageError, Timestamp, type DocData } from '../backend/port';
 import {
   CameraUnavailableError,
   videoPlatform,
@@ -13,6 +13,14 @@ import { settings } from '../services/settings';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { youtubeVideoId } from '../utils/youtube';
+import {
+  checkVideo,
+  PLACEHOLDER_NOTICE,
+  prepareVideo,
+  UNREADABLE_RECORDING,
+  uploadRefusalText,
+  videoPicture,
+} from './video-preparation';
 
 /**
  * Shows a recording session's screen until the session ends; leaving the screen (close or
@@ -25,6 +33,11 @@ export function postTimestamp(): Timestamp {
   return Timestamp.now();
 }
 
+/** The time fixed at a post's first attempt (microseconds), for sending the same post again. */
+export function postTimestampAt(micros: number): Timestamp {
+  return Timestamp.fromMicros(micros);
+}
+
 /** (video address, thumbnail address); two empty texts mean nothing to post. */
 export type UploadPair = readonly [string, string];
 
@@ -34,7 +47,6 @@ const NOTHING: UploadPair = ['', ''];
 export const RECORDING_MAX_SECONDS = 100;
 /** Longest recording accepted for posting; exactly this long still passes. */
 export const RECORDING_MAX_MS = 120000;
-const THUMBNAIL_MAX_HEIGHT = 400;
 /** Room for the folder, the unique part and ".png" within the server's 200-character paths. */
 const READABLE_MAX_CHARS = 120;
 
@@ -100,6 +112,36 @@ function lastPathSegment(name: string): string {
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+export const SAVE_FAILED_OFFLINE =
+  'The post was not saved: the connection to the server was lost. Your details are kept and are sent again when the connection returns.';
+export const SAVE_FAILED = 'The post was not saved. Your details are kept; try again.';
+
+function micros(value: unknown): number | null {
+  if (value instanceof Timestamp) return value.toMicros();
+  if (value instanceof Date) return value.getTime() * 1000;
+  return null;
+}
+
+/** Whether the uploader's pending posts hold this one already (same address and time). */
+async function alreadyStored(post: DocData): Promise<boolean> {
+  const uploader = post.uploader_id;
+  const at = micros(post.date_uploaded);
+  if (typeof uploader !== 'string' || at === null) return false;
+  let cursor: string | null = null;
+  // Newest first: past the posts older than this one, it cannot be.
+  do {
+    const page = await backend().posts.byUploader(uploader, true, { after: cursor });
+    for (const doc of page.docs) {
+      const stamp = micros(doc.data.date_uploaded);
+      if (stamp === null) continue;
+      if (stamp === at && doc.data.url === post.url) return true;
+      if (stamp < at) return false;
+    }
+    cursor = page.next;
+  } while (cursor);
+  return false;
 }
 
 function errorAlert(message: string): void {
@@ -171,7 +213,7 @@ export class VideoController {
     this.isSaving = saving;
   }
 
-  /** A file from the device. Every failure after the choice is silent; the caller sets the pair. */
+  /** A file from the device; a refusal or a failed upload says why. The caller sets the pair. */
   async selectAndUploadVideo(): Promise<UploadPair> {
     this.setUploadProgress(0);
     try {
@@ -182,8 +224,17 @@ export class VideoController {
         errorAlert(' التحميل لم يتم');
         return NOTHING;
       }
-      // The picture is made before anything is sent.
-      const picture = await platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
+      // Checked, and its picture made, before anything is sent.
+      const prepared = await prepareVideo(file, platform);
+      if ('message' in prepared) {
+        this.setUploadProgress(0);
+        errorAlert(prepared.message);
+        return NOTHING;
+      }
+      if (prepared.placeholder) {
+        customGetAlert('', tr(PLACEHOLDER_NOTICE), CustomAlertType.warning);
+      }
+      const picture = prepared.picture;
       const cleaned = removeSpacingAndStrangeLetters(file.name);
       const paths = objectPaths(cleaned, cleaned);
       const files = backend().files;
@@ -206,6 +257,7 @@ export class VideoController {
     } catch (error) {
       this.setUploadProgress(0);
       console.debug(`Error: ${textOf(error)}`);
+      if (error instanceof StorageError) errorAlert(uploadRefusalText(error));
       return NOTHING;
     }
   }
@@ -266,9 +318,17 @@ export class VideoController {
       console.debug('durationMs failed', error);
     }
     // Without a duration the limit cannot be checked, so nothing is posted.
-    if (platform === null || duration === null) return NOTHING;
+    if (platform === null || duration === null) {
+      errorAlert(tr(UNREADABLE_RECORDING));
+      return NOTHING;
+    }
     if (duration > RECORDING_MAX_MS) {
       errorAlert('Video must be less then 2 minutes');
+      return NOTHING;
+    }
+    const check = await checkVideo(file);
+    if (!check.ok) {
+      errorAlert(check.message);
       return NOTHING;
     }
     try {
@@ -284,7 +344,7 @@ export class VideoController {
           this.setUploadProgress(total > 0 ? sent / total : 0);
         },
       );
-      const picture = await platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
+      const { picture } = await videoPicture(file, platform);
       const thumbnailAddress = await files.upload(
         paths.thumbnail,
         picture,
@@ -299,8 +359,7 @@ export class VideoController {
     } catch (error) {
       if (error instanceof StorageError) {
         this.setUploadProgress(0);
-        // The store's own sentence, in Arabic where the table has it (a full disk).
-        errorAlert(tr(error.message));
+        errorAlert(uploadRefusalText(error));
       } else {
         errorAlert(textOf(error));
         this.setUploadProgress(0);
@@ -343,18 +402,31 @@ export class VideoController {
     }
   }
 
-  /** Adds the post, pending; a failure is not shown. */
-  async saveVideoToFirestore(post: DocData, thumbnail: string): Promise<void> {
+  /**
+   * Adds the post, pending; true once it is stored. A failure says so and keeps the pair and the
+   * inputs for another try. A `retry` first looks for the post among the uploader's pending ones
+   * (same address, same time): an attempt whose answer was lost on the way back was stored, and
+   * sending it again would post it twice.
+   */
+  async saveVideoToFirestore(
+    post: DocData,
+    thumbnail: string,
+    { retry = false }: { retry?: boolean } = {},
+  ): Promise<boolean> {
     this.setIsSaving(true);
     try {
-      await backend().posts.add({ ...post, thumbnail });
+      if (!(retry && (await alreadyStored(post)))) {
+        await backend().posts.add({ ...post, thumbnail });
+      }
     } catch (error) {
       this.setIsSaving(false);
       console.debug('saveVideoToFirestore failed', error);
-      return;
+      errorAlert(tr(isConnectionFailure(error) ? SAVE_FAILED_OFFLINE : SAVE_FAILED));
+      return false;
     }
     this.setIsSaving(false);
     customGetAlert('نجاح', 'سينشر الفيديو حالا بعد مراجعته', CustomAlertType.success);
+    return true;
   }
 
   onClose(): void {

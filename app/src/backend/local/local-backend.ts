@@ -171,6 +171,19 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         throw new StorageError(e instanceof Error ? e.message : String(e));
       }
     },
+    // The tus server names its limit in the answer to OPTIONS.
+    maxUploadBytes: async () => {
+      try {
+        const res = await fetchFn(absolute('/api/uploads'), {
+          method: 'OPTIONS',
+          signal: AbortSignal.timeout(10_000),
+        });
+        const limit = Number(res.headers.get('tus-max-size'));
+        return res.ok && Number.isSafeInteger(limit) && limit > 0 ? limit : null;
+      } catch {
+        return null;
+      }
+    },
   };
 
   return {
