@@ -24,11 +24,10 @@ import { installGoneServer, readyToPost, serverFixture } from './test-support';
 import {
   RECORDING_MAX_MS,
   removeSpacingAndStrangeLetters,
-  SAVE_FAILED,
-  SAVE_FAILED_OFFLINE,
   VideoController,
   type UploadPair,
 } from './upload-video-controller';
+import { SAVE_FAILED, SAVE_FAILED_OFFLINE } from './posting-messages';
 import {
   EMPTY_FILE,
   FORMAT_NOT_ACCEPTED,

@@ -13,6 +13,7 @@ import { settings } from '../services/settings';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { youtubeVideoId } from '../utils/youtube';
+import { SAVE_FAILED, SAVE_FAILED_OFFLINE } from './posting-messages';
 import {
   checkVideo,
   PLACEHOLDER_NOTICE,
@@ -113,10 +114,6 @@ function lastPathSegment(name: string): string {
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-export const SAVE_FAILED_OFFLINE =
-  'The post was not saved: the connection to the server was lost. Your details are kept and are sent again when the connection returns.';
-export const SAVE_FAILED = 'The post was not saved. Your details are kept; try again.';
 
 function micros(value: unknown): number | null {
   if (value instanceof Timestamp) return value.toMicros();

@@ -8,7 +8,7 @@ import { StorageError } from '../backend/port';
 import type { VideoPlatform } from '../platform/video-platform';
 import { LocalizationService } from '../services/localization-service';
 import { tr } from '../state/translation';
-import { SAVE_FAILED, SAVE_FAILED_OFFLINE } from './upload-video-controller';
+import { SAVE_FAILED, SAVE_FAILED_OFFLINE } from './posting-messages';
 import {
   checkVideoBytes,
   EMPTY_FILE,

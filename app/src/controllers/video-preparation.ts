@@ -6,23 +6,19 @@ import { backend } from '../backend';
 import { StorageError } from '../backend/port';
 import type { VideoPlatform } from '../platform/video-platform';
 import { tr } from '../state/translation';
+import {
+  EMPTY_FILE,
+  FORMAT_NOT_ACCEPTED,
+  NOT_A_VIDEO,
+  TOO_LARGE,
+  UPLOAD_CUT,
+} from './posting-messages';
+
+export * from './posting-messages';
 
 /** Enough of the start of a file to tell the accepted containers and the common other ones. */
 const HEAD_BYTES = 256;
 export const THUMBNAIL_MAX_HEIGHT = 400;
-
-export const EMPTY_FILE = 'The chosen file is empty (0 bytes), so there is nothing to post.';
-export const NOT_A_VIDEO = 'The chosen file is not a video.';
-export const FORMAT_NOT_ACCEPTED =
-  'This video format is not accepted. Choose an MP4, MOV or WebM video.';
-/** `{limit}` is replaced by the limit in MB, after the translation. */
-export const TOO_LARGE = 'The video is larger than the limit of {limit} MB.';
-export const UNREADABLE_RECORDING =
-  'The recording could not be read on this device, so its length cannot be checked.';
-export const PLACEHOLDER_NOTICE =
-  'This browser cannot show this video, so it is posted with a placeholder picture.';
-export const UPLOAD_CUT =
-  'The upload stopped: the connection to the server was lost. Check the connection and try again.';
 
 // The server's and the adapters' own sentences, recognised by their text.
 const NETWORK_SENTENCE = AUTH_MESSAGES['network-request-failed'];

@@ -15,9 +15,9 @@ import { CategoryController } from '../controllers/category-controller';
 import {
   postTimestamp,
   postTimestampAt,
-  SAVE_FAILED,
   VideoController,
 } from '../controllers/upload-video-controller';
+import { SAVE_FAILED } from '../controllers/posting-messages';
 import { showFreshHome } from '../home';
 import { categories } from '../model/global/categories';
 import { user } from '../model/global/user';

@@ -19,7 +19,7 @@ import {
   restoreDraft,
   subcategoryEntries,
 } from './video-details';
-import { SAVE_FAILED_OFFLINE } from '../../controllers/upload-video-controller';
+import { SAVE_FAILED_OFFLINE } from '../../controllers/posting-messages';
 import { allPages } from '../../backend/paging';
 
 const srv = serverFixture();
