@@ -176,7 +176,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       try {
         const res = await fetchFn(absolute('/api/uploads'), {
           method: 'OPTIONS',
-          signal: AbortSignal.timeout(10_000),
+          signal: AbortSignal.timeout(5_000),
         });
         const limit = Number(res.headers.get('tus-max-size'));
         return res.ok && Number.isSafeInteger(limit) && limit > 0 ? limit : null;
