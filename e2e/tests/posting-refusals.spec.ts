@@ -324,6 +324,31 @@ test.describe('a reload on the details step', () => {
     expect(await draftKept(page)).toBe(false);
   });
 
+  test('after a save whose answer was lost, posting again stores the post once', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const { account, uid, api } = await poster('reload-lost');
+    await openVideosTab(page, account);
+    await choose(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
+    await fillDetails(page, 'Stored before the reload');
+    await page.route('**/api/posts', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await postButton(page).click();
+    await expect(details(page).locator('[data-save-failed]')).toBeVisible();
+    await page.unrouteAll();
+
+    await page.reload();
+    await expect(titleField(page)).toHaveValue('Stored before the reload', { timeout: 15_000 });
+    await postButton(page).click();
+    await expectPosted(page);
+    const stored = await pendingOf(api, uid);
+    expect(stored.map((d) => d.data.title)).toEqual(['Stored before the reload']);
+  });
+
   test('leaving the step drops what it held', async ({ page }) => {
     const { account } = await poster('leave');
     await openVideosTab(page, account);

@@ -47,13 +47,12 @@ export function EnterVideoDetailPage({ restored = false }: { restored?: boolean 
   }, [categoryController]);
 
   // The time fixed by the first attempt to save, kept with the draft: a retry sends the same post.
-  const attemptedAt = useRef<number | null>(null);
-  if (attemptedAt.current === null) {
+  const [keptAttempt] = useState(() => {
     const kept = readPostDraft();
-    if (kept && kept.uid === user.get().id && kept.videoUrl === video.videoUrl) {
-      attemptedAt.current = kept.attemptedAt;
-    }
-  }
+    const same = kept && kept.uid === user.get().id && kept.videoUrl === video.videoUrl;
+    return same ? kept.attemptedAt : null;
+  });
+  const attemptedAt = useRef<number | null>(keptAttempt);
   const [failed, setFailed] = useState(false);
   // The category picker shows nothing chosen when it is first drawn, whatever the controller
   // still holds from an earlier visit; a restored draft shows its choice. Kept here so the
