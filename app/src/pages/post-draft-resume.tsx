@@ -2,6 +2,7 @@
 // and what was typed, for the account it belongs to. Another account never sees it: signing
 // out, or in as someone else, drops it.
 import { reaction, runInAction, when } from 'mobx';
+import { CategoryController } from '../controllers/category-controller';
 import { user } from '../model/global/user';
 import { navigation } from '../state/navigation';
 import { put } from '../state/registry';
@@ -25,9 +26,8 @@ export function resumePostDraft(): void {
       removePostDraft();
       return;
     }
-    const [{ VideoController }, { CategoryController }, { restoreDraft }] = await Promise.all([
+    const [{ VideoController }, { restoreDraft }] = await Promise.all([
       import('../controllers/upload-video-controller'),
-      import('../controllers/category-controller'),
       import('../widgets/PostVideo/video-details'),
     ]);
     const video = put(new VideoController());
