@@ -5,6 +5,7 @@ import { initBackend } from './backend';
 import { MiravelApp } from './miravel-app';
 import { resumeDonationCheckout } from './pages/donation/donation-return';
 import { prefetchNextScreens } from './pages/lazy-screens';
+import { resumePostDraft } from './pages/post-draft-resume';
 import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
 import { startUpSettled } from './state/start-up-settled';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   // Loads its code only when the app opens on a return from PayPal.
   await resumeDonationCheckout();
   openSharedLink();
+  resumePostDraft();
   // As a transition the first render yields to the browser every few milliseconds, so a slow
   // phone's main thread is never held for long while the shell is built.
   const root = createRoot(container);

@@ -18,4 +18,6 @@ export const LIMITS = {
   /** Block lists: ids of other accounts. */
   blockedUsers: 1000,
   userId: 128,
+  /** Largest video or picture upload, in bytes, where the server does not say its own. */
+  uploadBytes: 512 * 1024 * 1024,
 } as const;

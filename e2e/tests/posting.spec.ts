@@ -284,8 +284,8 @@ test('a chosen file that is not a video posts nothing', async ({ page }) => {
   const { account, uid, api } = await postingUser('posting-not-video');
   await openVideosTab(page, account);
   await uploadThroughChooser(page, { name: 'notes.mp4', buffer: Buffer.from('just some text\n') });
-  // The chosen-file path fails silently: the options stay and no details screen opens.
-  await page.waitForTimeout(3000);
+  // Refused before anything is sent, and said so: the options stay and no details screen opens.
+  await expect(alerts(page)).toHaveText(ar('The chosen file is not a video.'));
   await expect(option(page, 'Upload Video')).toBeVisible();
   await expect(progressCard(page)).toHaveCount(0);
   await expect(details(page)).toHaveCount(0);

@@ -263,6 +263,8 @@ export interface FilesPort {
   ): Promise<string>;
   /** Removes what the store holds of an unfinished upload left from an earlier run. */
   discardUpload(address: string): Promise<void>;
+  /** The largest upload the store accepts, in bytes, when it says so; null when it cannot be asked. */
+  maxUploadBytes?(): Promise<number | null>;
 }
 
 export interface Backend {

@@ -8,7 +8,7 @@ import { observe, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operator, signUpVerified } from '../../../server/test/helpers';
 import { backend } from '../backend';
-import { StorageError, Timestamp, type DocData } from '../backend/port';
+import { ConnectionError, StorageError, Timestamp, type DocData } from '../backend/port';
 import { VideoModel } from '../model/video-model';
 import { canLaunchUrl } from '../platform/url-launcher';
 import {
@@ -20,17 +20,29 @@ import {
 import { settings } from '../services/settings';
 import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { ControllerRegistry } from '../state/registry';
-import { readyToPost, serverFixture } from './test-support';
+import { installGoneServer, readyToPost, serverFixture } from './test-support';
 import {
   RECORDING_MAX_MS,
   removeSpacingAndStrangeLetters,
   VideoController,
   type UploadPair,
 } from './upload-video-controller';
+import { SAVE_FAILED, SAVE_FAILED_OFFLINE } from './posting-messages';
+import {
+  EMPTY_FILE,
+  FORMAT_NOT_ACCEPTED,
+  NOT_A_VIDEO as PREP_NOT_A_VIDEO,
+  PLACEHOLDER_NOTICE,
+  TOO_LARGE,
+  UNREADABLE_RECORDING,
+} from './video-preparation';
+import { tr } from '../state/translation';
 import { allPages } from '../backend/paging';
 import { setUploadQueueForTests, uploadQueue } from './upload-queue';
 
-const srv = serverFixture();
+// A small upload limit, so a file over it is quick to make.
+const SERVER_LIMIT = 512 * 1024;
+const srv = serverFixture({ maxUploadBytes: SERVER_LIMIT });
 
 const media = (name: string): Uint8Array<ArrayBuffer> =>
   new Uint8Array(readFileSync(new URL(`../../../server/seed/media/${name}`, import.meta.url)));
@@ -40,9 +52,14 @@ const PNG = media('sample-1.png');
 // The EBML magic and a few header bytes: what the server reads to call a file WebM.
 const WEBM = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7]);
 const NOT_A_VIDEO = new TextEncoder().encode('just some text, not a video at all');
+// A JPEG's first bytes: what the server reads to take a picture as JPEG.
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
 
 const ERROR_RED = 'rgb(255, 51, 51)';
 const SUCCESS_GREEN = 'rgb(75, 181, 67)';
+const WARNING_YELLOW = 'rgb(255, 204, 0)';
 const NOTHING: UploadPair = ['', ''];
 const UNIQUE = '[0-9a-f]{32}';
 
@@ -87,6 +104,7 @@ function drive(overrides: Partial<VideoPlatform> = {}): VideoPlatform {
     openRecorder: async () => recording(null).session,
     durationMs: async () => 2000,
     thumbnail: async () => new Blob([PNG], { type: 'image/png' }),
+    placeholderThumbnail: async () => new Blob([JPEG], { type: 'image/jpeg' }),
     httpGet: async () => undefined,
     canLaunch: async (url) => canLaunchUrl(url),
     ...overrides,
@@ -301,38 +319,87 @@ describe('selectAndUploadVideo', () => {
     expect(c.uploadProgress).toBe(0);
   });
 
-  it.each<[string, Partial<VideoPlatform>, number]>([
-    [
-      'the chooser fails',
-      {
-        chooseVideoFile: () => Promise.reject(new Error('chooser gone')),
-      },
-      0,
-    ],
-    [
-      'no picture can be made',
-      {
-        chooseVideoFile: async () => file('clip.mp4', MP4_A),
-        thumbnail: () => Promise.reject(new Error('no frame')),
-      },
-      0,
-    ],
-    [
-      'the server refuses a file that is not a video',
-      { chooseVideoFile: async () => file('notes.mp4', NOT_A_VIDEO) },
-      1,
-    ],
-  ])('when %s: nothing to post, only a debug line', async (_, overrides, tried) => {
-    drive(overrides);
+  it('stays silent, with only a debug line, when the chooser itself fails', async () => {
+    drive({ chooseVideoFile: () => Promise.reject(new Error('chooser gone')) });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const seen = progressOf(c);
     expect(await c.selectAndUploadVideo()).toEqual(NOTHING);
     expect(alerts).toEqual([]);
+    expect(uploads).toEqual([]);
     expect(c.uploadProgress).toBe(0);
-    expect(seen.at(-1) ?? 0).toBe(0);
-    expect(uploads).toHaveLength(tried);
-    expect(uploads.every((u) => u.error instanceof StorageError)).toBe(true);
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error: ./));
+  });
+
+  it.each<[string, Uint8Array<ArrayBuffer>, string]>([
+    ['a text file named .mp4', NOT_A_VIDEO, tr(PREP_NOT_A_VIDEO)],
+    ['an empty file', new Uint8Array(0), tr(EMPTY_FILE)],
+    [
+      'an AVI file',
+      new Uint8Array([
+        ...new TextEncoder().encode('RIFF'),
+        0,
+        0,
+        0,
+        0,
+        ...new TextEncoder().encode('AVI LIST'),
+      ]),
+      tr(FORMAT_NOT_ACCEPTED),
+    ],
+  ])('refuses %s before anything is sent, and says why', async (_, bytes, message) => {
+    drive({ chooseVideoFile: async () => file('clip.mp4', bytes) });
+    expect(await c.selectAndUploadVideo()).toEqual(NOTHING);
+    expect(alerts).toEqual([{ title: '', message, color: ERROR_RED }]);
+    expect(events).toEqual(['chooseVideoFile']);
+    expect(uploads).toEqual([]);
+    expect(c.uploadProgress).toBe(0);
+  });
+
+  it('refuses a file over the limit the server announces, naming the limit in MB', async () => {
+    // The server refuses more than its limit; it says so to a tus OPTIONS request.
+    const announced = await backend().files.maxUploadBytes!();
+    expect(announced).toBe(SERVER_LIMIT);
+    const big = new Uint8Array(SERVER_LIMIT + 1);
+    big.set(MP4_A.subarray(0, 64));
+    drive({ chooseVideoFile: async () => file('big.mp4', big) });
+    expect(await c.selectAndUploadVideo()).toEqual(NOTHING);
+    expect(alerts).toEqual([
+      { title: '', message: tr(TOO_LARGE).replace('{limit}', '0.5'), color: ERROR_RED },
+    ]);
+    expect(uploads).toEqual([]);
+  });
+
+  it("shows the server's own refusal of a file over its limit when it could not be asked", async () => {
+    vi.spyOn(backend().files, 'maxUploadBytes').mockResolvedValue(null);
+    const big = new Uint8Array(SERVER_LIMIT + 1);
+    big.set(MP4_A.subarray(0, 64));
+    drive({ chooseVideoFile: async () => file('big.mp4', big) });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await c.selectAndUploadVideo()).toEqual(NOTHING);
+    expect(uploads).toHaveLength(1);
+    expect((uploads[0]!.error as StorageError).message).toMatch(/limit of 524288 bytes/);
+    expect(alerts).toEqual([
+      { title: '', message: tr(TOO_LARGE).replace('{limit}', '0.5'), color: ERROR_RED },
+    ]);
+    expect(c.uploadProgress).toBe(0);
+  });
+
+  it('posts a video this browser cannot draw with the placeholder picture, and says so', async () => {
+    drive({
+      chooseVideoFile: async () => file('hevc.mov', MP4_B, 'video/quicktime'),
+      thumbnail: () => Promise.reject(new Error('The video could not be read: DEMUXER_ERROR')),
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const [video, thumbnail] = await c.selectAndUploadVideo();
+    expect(events).toEqual([
+      'chooseVideoFile',
+      'thumbnail',
+      'placeholderThumbnail',
+      'upload videos',
+      'upload thumbnails',
+    ]);
+    expect(await served(video)).toBe(digest(MP4_B));
+    expect(await served(thumbnail)).toBe(digest(JPEG));
+    expect(uploads.map((u) => u.contentType)).toEqual(['video/quicktime', 'image/jpeg']);
+    expect(alerts).toEqual([{ title: '', message: tr(PLACEHOLDER_NOTICE), color: WARNING_YELLOW }]);
   });
 });
 
@@ -340,7 +407,7 @@ describe('uploadVideo (a recording)', () => {
   it.each<[string, number | null, boolean, string[]]>([
     ['exactly two minutes', RECORDING_MAX_MS, true, []],
     ['one millisecond more', RECORDING_MAX_MS + 1, false, ['Video must be less then 2 minutes']],
-    ['no duration', null, false, []],
+    ['no duration', null, false, [tr(UNREADABLE_RECORDING)]],
   ])('%s', async (_, duration, posted, messages) => {
     drive({ durationMs: async () => duration });
     const pair = await c.uploadVideo(file('REC-1.mp4', MP4_A));
@@ -390,15 +457,26 @@ describe('uploadVideo (a recording)', () => {
     ]);
   });
 
-  it("shows the store's message when the server refuses the file", async () => {
+  it('refuses a recording that is not a video before sending it', async () => {
+    drive();
+    expect(await c.uploadVideo(file('REC-2.mp4', NOT_A_VIDEO))).toEqual(NOTHING);
+    expect(alerts).toEqual([{ title: '', message: tr(PREP_NOT_A_VIDEO), color: ERROR_RED }]);
+    expect(uploads).toEqual([]);
+    expect(c.uploadProgress).toBe(0);
+  });
+
+  it("shows the server's refusal in Arabic when the server refuses the file", async () => {
+    // The limit could not be asked, so the server's own check is the one that refuses.
+    vi.spyOn(backend().files, 'maxUploadBytes').mockResolvedValue(null);
+    const big = new Uint8Array(SERVER_LIMIT * 2);
+    big.set(MP4_A.subarray(0, 64));
     drive();
     const seen = progressOf(c);
-    expect(await c.uploadVideo(file('REC-2.mp4', NOT_A_VIDEO))).toEqual(NOTHING);
+    expect(await c.uploadVideo(file('REC-2.mp4', big))).toEqual(NOTHING);
     const refusal = uploads[0]!.error;
     expect(refusal).toBeInstanceOf(StorageError);
-    expect((refusal as StorageError).message).not.toBe('');
     expect(alerts).toEqual([
-      { title: '', message: (refusal as StorageError).message, color: ERROR_RED },
+      { title: '', message: tr(TOO_LARGE).replace('{limit}', '0.5'), color: ERROR_RED },
     ]);
     expect(seen.at(-1)).toBe(0);
     expect(c.videoUrl).toBe('');
@@ -420,9 +498,10 @@ describe('uploadVideo (a recording)', () => {
     expect(await c.uploadVideo(file('REC-5.mp4', MP4_A))).toEqual(NOTHING);
 
     const [refused, tooLong] = uploadQueue().items;
+    // Refused before any upload: a retry cannot help, saving it to the device still can.
     expect([refused!.status, refused!.record.retryable, refused!.record.file]).toEqual([
       'failed',
-      true,
+      false,
       refusedFile,
     ]);
     expect(refused!.reason).toBe(alerts[0]!.message);
@@ -434,8 +513,20 @@ describe('uploadVideo (a recording)', () => {
     expect(digest(new Uint8Array(await tooLong!.record.file.arrayBuffer()))).toBe(digest(MP4_A));
   });
 
+  it('posts a recording that cannot be drawn with the placeholder picture', async () => {
+    drive({ thumbnail: () => Promise.reject(new Error('no frame')) });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const pair = await c.uploadVideo(file('REC-5.mp4', MP4_A));
+    expect(await served(pair[1])).toBe(digest(JPEG));
+    expect([c.videoUrl, c.thumbnailUrl]).toEqual(pair);
+  });
+
   it("shows the failure's own text for anything else; the uploaded video stays", async () => {
-    drive({ thumbnail: () => Promise.reject(new Error('The video has no first frame')) });
+    drive({
+      thumbnail: () => Promise.reject(new Error('no frame')),
+      placeholderThumbnail: () => Promise.reject(new Error('The video has no first frame')),
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(await c.uploadVideo(file('REC-3.mp4', MP4_A))).toEqual(NOTHING);
     expect(alerts).toEqual([
       { title: '', message: 'The video has no first frame', color: ERROR_RED },
@@ -672,12 +763,51 @@ describe('saveVideoToFirestore', () => {
     await vi.waitFor(() => expect(uploadQueue().items).toEqual([]));
   });
 
-  it('shows nothing when the post cannot be added', async () => {
+  it('a retry after an answer lost on the way back stores the post once', async () => {
+    drive({ chooseVideoFile: async () => file('clip.mp4', MP4_A) });
+    const [video, thumbnail] = await c.selectAndUploadVideo();
+    const post = detailsPost(video);
+    await readyToPost(backend(), srv.dataDir, post);
+    // The post reaches the server, but its answer does not reach the phone: the connection is
+    // cut between them, which a test in one process can only play by dropping the answer.
+    const posts = backend().posts;
+    const add = posts.add.bind(posts);
+    const cut = vi.spyOn(posts, 'add').mockImplementationOnce(async (data) => {
+      await add(data);
+      throw new ConnectionError('The connection dropped before the answer came');
+    });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await backend().auth.signOut();
-    await c.saveVideoToFirestore(detailsPost('https://example.org/v.mp4'), 'x');
+    expect(await c.saveVideoToFirestore(post, thumbnail)).toBe(false);
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+    expect(cut).toHaveBeenCalledOnce();
+    const stored = await allPages((r) => backend().posts.byUploader(uid, true, r));
+    expect(stored.map((d) => d.data.url)).toEqual([video]);
+  });
+
+  it('a retry of a post that never arrived stores it, once', async () => {
+    drive({ chooseVideoFile: async () => file('clip.mp4', MP4_A) });
+    const [video, thumbnail] = await c.selectAndUploadVideo();
+    const post = detailsPost(video);
+    await readyToPost(backend(), srv.dataDir, post);
+    // Another post of the same uploader, another video, at the same time: not taken for this one.
+    const [other, otherThumbnail] = await c.selectAndUploadVideo();
+    await backend().posts.add({ ...post, url: other, thumbnail: otherThumbnail });
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+    const stored = await allPages((r) => backend().posts.byUploader(uid, true, r));
+    expect(stored.filter((d) => d.data.url === video)).toHaveLength(1);
+    expect(stored).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the server refuses it (signed out)', () => backend().auth.signOut(), SAVE_FAILED],
+    ['the server cannot be reached', () => installGoneServer(), SAVE_FAILED_OFFLINE],
+  ])('says the post was not saved when %s', async (_, cause, message) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await cause();
+    expect(await c.saveVideoToFirestore(detailsPost('https://example.org/v.mp4'), 'x')).toBe(false);
     expect(c.isSaving).toBe(false);
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual([{ title: '', message: tr(message), color: ERROR_RED }]);
     expect(operator(srv.dataDir).pending()).toEqual([]);
   });
 });

@@ -2,7 +2,13 @@
 // pair, holds the details screen's inputs and the upload progress, and saves the pending post.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
-import { StorageError, Timestamp, UploadCancelledError, type DocData } from '../backend/port';
+import {
+  isConnectionFailure,
+  StorageError,
+  Timestamp,
+  UploadCancelledError,
+  type DocData,
+} from '../backend/port';
 import {
   CameraUnavailableError,
   videoPlatform,
@@ -15,6 +21,14 @@ import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { youtubeVideoId } from '../utils/youtube';
 import { QUEUE_TEXTS } from './upload-queue-texts';
 import { uploadQueue, type QueueItem } from './upload-queue';
+import { SAVE_FAILED, SAVE_FAILED_OFFLINE } from './posting-messages';
+import {
+  checkVideo,
+  PLACEHOLDER_NOTICE,
+  UNREADABLE_RECORDING,
+  uploadRefusalText,
+  videoPicture,
+} from './video-preparation';
 
 /**
  * Shows a recording session's screen until the session ends; leaving the screen (close or
@@ -27,6 +41,11 @@ export function postTimestamp(): Timestamp {
   return Timestamp.now();
 }
 
+/** The time fixed at a post's first attempt (microseconds), for sending the same post again. */
+export function postTimestampAt(micros: number): Timestamp {
+  return Timestamp.fromMicros(micros);
+}
+
 /** (video address, thumbnail address); two empty texts mean nothing to post. */
 export type UploadPair = readonly [string, string];
 
@@ -36,7 +55,6 @@ const NOTHING: UploadPair = ['', ''];
 export const RECORDING_MAX_SECONDS = 100;
 /** Longest recording accepted for posting; exactly this long still passes. */
 export const RECORDING_MAX_MS = 120000;
-const THUMBNAIL_MAX_HEIGHT = 400;
 /** Room for the folder, the unique part and ".png" within the server's 200-character paths. */
 const READABLE_MAX_CHARS = 120;
 
@@ -97,6 +115,32 @@ function lastPathSegment(name: string): string {
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function micros(value: unknown): number | null {
+  if (value instanceof Timestamp) return value.toMicros();
+  if (value instanceof Date) return value.getTime() * 1000;
+  return null;
+}
+
+/** Whether the uploader's pending posts hold this one already (same address and time). */
+async function alreadyStored(post: DocData): Promise<boolean> {
+  const uploader = post.uploader_id;
+  const at = micros(post.date_uploaded);
+  if (typeof uploader !== 'string' || at === null) return false;
+  let cursor: string | null = null;
+  // Newest first: past the posts older than this one, it cannot be.
+  do {
+    const page = await backend().posts.byUploader(uploader, true, { after: cursor });
+    for (const doc of page.docs) {
+      const stamp = micros(doc.data.date_uploaded);
+      if (stamp === null) continue;
+      if (stamp === at && doc.data.url === post.url) return true;
+      if (stamp < at) return false;
+    }
+    cursor = page.next;
+  } while (cursor);
+  return false;
 }
 
 function errorAlert(message: string): void {
@@ -169,8 +213,9 @@ export class VideoController {
   }
 
   /**
-   * A file from the device: kept in the upload queue and uploaded. Every failure after the
-   * choice is silent here (the queue's entry on the Videos tab says why); the caller sets the pair.
+   * A file from the device: checked, kept in the upload queue and uploaded. A refusal says why;
+   * a connection failure waits in the queue (its entry on the Videos tab says so). The caller
+   * sets the pair.
    */
   async selectAndUploadVideo(): Promise<UploadPair> {
     this.setUploadProgress(0);
@@ -183,7 +228,13 @@ export class VideoController {
         errorAlert(' التحميل لم يتم');
         return NOTHING;
       }
-      // The picture is made before anything is sent.
+      // Checked, and its picture made, before anything is sent.
+      const check = await checkVideo(file);
+      if (!check.ok) {
+        this.setUploadProgress(0);
+        errorAlert(check.message);
+        return NOTHING;
+      }
       const picture = await this.prepare(platform, file);
       const cleaned = removeSpacingAndStrangeLetters(file.name);
       const paths = objectPaths(cleaned, cleaned);
@@ -199,6 +250,7 @@ export class VideoController {
     } catch (error) {
       this.setUploadProgress(0);
       console.debug(`Error: ${textOf(error)}`);
+      if (error instanceof StorageError) errorAlert(uploadRefusalText(error));
       return NOTHING;
     }
     try {
@@ -211,16 +263,21 @@ export class VideoController {
     } catch (error) {
       this.setUploadProgress(0);
       if (!(error instanceof UploadCancelledError)) console.debug(`Error: ${textOf(error)}`);
+      // A refusal of the store (too large, not a video, a full disk) is said; the entry stays.
+      if (error instanceof StorageError) errorAlert(uploadRefusalText(error));
       return NOTHING;
     }
   }
 
   /**
    * The one place a chosen or recorded file is made ready for posting: its picture, the frame
-   * at 0. A chosen file's is made before it is queued, a recording's once its video is stored.
+   * at 0, or a placeholder when the browser cannot draw the video (said in a notice). A chosen
+   * file's is made before it is queued, a recording's once its video is stored.
    */
   private async prepare(platform: VideoPlatform, file: Blob): Promise<Blob> {
-    return platform.thumbnail(file, THUMBNAIL_MAX_HEIGHT);
+    const { picture, placeholder } = await videoPicture(file, platform);
+    if (placeholder) customGetAlert('', tr(PLACEHOLDER_NOTICE), CustomAlertType.warning);
+    return picture;
   }
 
   /**
@@ -295,12 +352,19 @@ export class VideoController {
     }
     // Without a duration the limit cannot be checked, so nothing is posted.
     if (platform === null || duration === null) {
+      errorAlert(tr(UNREADABLE_RECORDING));
       await uploadQueue().fail(item.id, QUEUE_TEXTS.noDuration, false);
       return NOTHING;
     }
     if (duration > RECORDING_MAX_MS) {
       errorAlert('Video must be less then 2 minutes');
       await uploadQueue().fail(item.id, 'Video must be less then 2 minutes', false);
+      return NOTHING;
+    }
+    const check = await checkVideo(file);
+    if (!check.ok) {
+      errorAlert(check.message);
+      await uploadQueue().fail(item.id, check.message, false);
       return NOTHING;
     }
     this.setUploadProgress(0.001);
@@ -342,8 +406,7 @@ export class VideoController {
         this.setUploadProgress(0);
       } else if (error instanceof StorageError) {
         this.setUploadProgress(0);
-        // The store's own sentence, in Arabic where the table has it (a full disk).
-        errorAlert(tr(error.message));
+        errorAlert(uploadRefusalText(error));
       } else {
         errorAlert(textOf(error));
         this.setUploadProgress(0);
@@ -386,20 +449,33 @@ export class VideoController {
     }
   }
 
-  /** Adds the post, pending; a failure is not shown. */
-  async saveVideoToFirestore(post: DocData, thumbnail: string): Promise<void> {
+  /**
+   * Adds the post, pending; true once it is stored. A failure says so and keeps the pair and the
+   * inputs for another try. A `retry` first looks for the post among the uploader's pending ones
+   * (same address, same time): an attempt whose answer was lost on the way back was stored, and
+   * sending it again would post it twice.
+   */
+  async saveVideoToFirestore(
+    post: DocData,
+    thumbnail: string,
+    { retry = false }: { retry?: boolean } = {},
+  ): Promise<boolean> {
     this.setIsSaving(true);
     try {
-      await backend().posts.add({ ...post, thumbnail });
+      if (!(retry && (await alreadyStored(post)))) {
+        await backend().posts.add({ ...post, thumbnail });
+      }
     } catch (error) {
       this.setIsSaving(false);
       console.debug('saveVideoToFirestore failed', error);
-      return;
+      errorAlert(tr(isConnectionFailure(error) ? SAVE_FAILED_OFFLINE : SAVE_FAILED));
+      return false;
     }
     this.setIsSaving(false);
     // Stored: the device lets go of the queued copy.
     if (typeof post['url'] === 'string') void uploadQueue().posted(post['url']);
     customGetAlert('نجاح', 'سينشر الفيديو حالا بعد مراجعته', CustomAlertType.success);
+    return true;
   }
 
   onClose(): void {

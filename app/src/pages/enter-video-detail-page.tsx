@@ -1,15 +1,23 @@
 // The details of a post about to be made: title, category, subcategory and an optional link.
-// Pushed over the shell once the upload controller has an upload pair; it keeps nothing itself.
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+// Pushed over the shell once the upload controller has an upload pair. What it holds is kept on
+// the device while it is open, so a reload or a failed save loses nothing; it keeps only that
+// and whether the last save failed.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { CategoryController } from '../controllers/category-controller';
-import { VideoController } from '../controllers/upload-video-controller';
+import {
+  postTimestamp,
+  postTimestampAt,
+  VideoController,
+} from '../controllers/upload-video-controller';
+import { SAVE_FAILED } from '../controllers/posting-messages';
 import { showFreshHome } from '../home';
 import { categories } from '../model/global/categories';
 import { user } from '../model/global/user';
@@ -20,13 +28,16 @@ import { PageAppBar } from '../utils/page-app-bar';
 import { useFormKey } from '../widgets/AuthPages/form-key';
 import { RouteBackButton } from '../utils/route-back-button';
 import { safeArea } from '../utils/safe-area';
+import { readPostDraft, removePostDraft, savePostDraft } from '../widgets/PostVideo/post-draft';
 import {
+  draftOf,
   postVideoDetails,
   subcategoryEntries,
   titleValidater,
 } from '../widgets/PostVideo/video-details';
 
-export function EnterVideoDetailPage() {
+/** `restored`: opened again from the kept draft after a reload; its choices are shown as made. */
+export function EnterVideoDetailPage({ restored = false }: { restored?: boolean }) {
   const video = find(VideoController);
   const categoryController = find(CategoryController);
   // Once per opening, not awaited; before the first paint, so the form does not flash up
@@ -35,27 +46,116 @@ export function EnterVideoDetailPage() {
     void categoryController.fetchCategories();
   }, [categoryController]);
 
+  // The time fixed by the first attempt to save, kept with the draft: a retry sends the same post.
+  const [keptAttempt] = useState(() => {
+    const kept = readPostDraft();
+    const same = kept && kept.uid === user.get().id && kept.videoUrl === video.videoUrl;
+    return same ? kept.attemptedAt : null;
+  });
+  const attemptedAt = useRef<number | null>(keptAttempt);
+  const [failed, setFailed] = useState(false);
+  // The category picker shows nothing chosen when it is first drawn, whatever the controller
+  // still holds from an earlier visit; a restored draft shows its choice. Kept here so the
+  // choice stays shown when the form comes back after a save.
+  const [shownCategory, setShownCategory] = useState(restored ? video.selectedCategory : '');
+
+  const keep = useCallback(() => {
+    const uid = user.get().id;
+    if (uid !== '' && video.videoUrl !== '') {
+      savePostDraft(draftOf(video, uid, attemptedAt.current));
+    }
+  }, [video]);
+
+  // Every change is kept at once; leaving the step (back, or the post stored) drops the draft.
+  useEffect(() => {
+    const stop = reaction(
+      () => [
+        user.get().id,
+        video.videoUrl,
+        video.thumbnailUrl,
+        video.titleInput,
+        video.linkInput,
+        video.selectedCategory,
+        video.selectedSubcategory,
+      ],
+      keep,
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      removePostDraft();
+    };
+  }, [video, keep]);
+
+  const saving = useRef(false);
+  const attempt = useCallback(async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const first = attemptedAt.current === null;
+      const now = first ? postTimestamp() : postTimestampAt(attemptedAt.current!);
+      // Kept before it is sent, so a reload during the save still knows this attempt.
+      attemptedAt.current = now.toMicros();
+      keep();
+      const outcome = await postVideoDetails(video, user.get(), now, { retry: !first });
+      if (outcome === 'refused' && first) {
+        attemptedAt.current = null;
+        keep();
+      }
+      setFailed(outcome === 'failed');
+      if (outcome === 'saved') showFreshHome();
+    } finally {
+      saving.current = false;
+    }
+  }, [video, keep]);
+
+  // After a failed save, the connection coming back sends it again by itself.
+  useEffect(() => {
+    if (!failed) return;
+    const again = () => {
+      if (titleValidater(video.titleInput) === undefined) void attempt();
+    };
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [failed, video, attempt]);
+
   return (
     <Box
       data-screen="enter-video-details"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...safeArea }}
     >
       <PageAppBar title={tr('Enter Video Details')} leading={<RouteBackButton />} />
-      <DetailsBody video={video} categoryController={categoryController} />
+      <DetailsBody
+        video={video}
+        categoryController={categoryController}
+        shownCategory={shownCategory}
+        setShownCategory={setShownCategory}
+        failed={failed}
+        attempt={attempt}
+      />
     </Box>
   );
+}
+
+interface FormState {
+  shownCategory: string;
+  setShownCategory: (name: string) => void;
+  /** The last save failed: the form says so and offers another try. */
+  failed: boolean;
+  attempt: () => Promise<void>;
 }
 
 const DetailsBody = observer(function DetailsBody({
   video,
   categoryController,
-}: {
+  ...state
+}: FormState & {
   video: VideoController;
   categoryController: CategoryController;
 }) {
   if (categoryController.isLoading) return <CustomLoader text={tr('Loading categories')} />;
   if (video.isSaving) return <CustomLoader text={tr('Saving video details')} />;
-  return <DetailsForm video={video} />;
+  return <DetailsForm video={video} {...state} />;
 });
 
 const label = { fontSize: 16, fontWeight: 700, color: '#000000' } as const;
@@ -70,11 +170,14 @@ function Hint({ children }: { children: ReactNode }) {
   );
 }
 
-const DetailsForm = observer(function DetailsForm({ video }: { video: VideoController }) {
+const DetailsForm = observer(function DetailsForm({
+  video,
+  shownCategory,
+  setShownCategory,
+  failed,
+  attempt,
+}: FormState & { video: VideoController }) {
   const form = useFormKey<'title'>();
-  // The category picker shows nothing chosen when it is first drawn, whatever the controller
-  // still holds from an earlier visit; it shows what is picked from then on.
-  const [shownCategory, setShownCategory] = useState('');
   const list = categories.get();
   const categoryValue = list.some((c) => c.categoryName === shownCategory) ? shownCategory : '';
   const subcategories = subcategoryEntries(list, video.selectedCategory);
@@ -82,7 +185,7 @@ const DetailsForm = observer(function DetailsForm({ video }: { video: VideoContr
 
   const post = async () => {
     if (!form.validate({ title: { text: video.titleInput, validator: titleValidater } })) return;
-    if (await postVideoDetails(video, user.get())) showFreshHome();
+    await attempt();
   };
 
   return (
@@ -169,6 +272,34 @@ const DetailsForm = observer(function DetailsForm({ video }: { video: VideoContr
         sx={noNotch}
       />
       <Box sx={{ height: 24 }} />
+      {failed && (
+        <Box
+          role="status"
+          data-save-failed
+          sx={{
+            mb: 2,
+            p: '12px 16px',
+            borderRadius: '10px',
+            bgcolor: '#fdecea',
+            color: '#611a15',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+          }}
+        >
+          <Typography sx={{ flex: 1, fontSize: 14, overflowWrap: 'anywhere' }}>
+            {tr(SAVE_FAILED)}
+          </Typography>
+          <Button
+            variant="outlined"
+            color="inherit"
+            onClick={() => void post()}
+            sx={{ textTransform: 'none', flexShrink: 0 }}
+          >
+            {tr('Retry')}
+          </Button>
+        </Box>
+      )}
       <Button
         type="submit"
         variant="contained"

@@ -5,13 +5,14 @@ import { httpGet } from './http-get';
 import { videoDurationMs } from './media-info';
 import { canLaunchUrl } from './url-launcher';
 import type { VideoPlatform } from './video-platform';
-import { videoThumbnail } from './video-thumbnail';
+import { placeholderThumbnail, videoThumbnail } from './video-thumbnail';
 
 export const browserVideoPlatform: VideoPlatform = {
   chooseVideoFile: () => chooseVideoFile(),
   openRecorder: (maxSeconds) => openRecorder(maxSeconds),
   durationMs: (file) => videoDurationMs(file),
   thumbnail: (file, maxHeight) => videoThumbnail(file, maxHeight),
+  placeholderThumbnail: (maxHeight) => placeholderThumbnail(maxHeight),
   httpGet: (url) => httpGet(url),
   canLaunch: (url) => Promise.resolve(canLaunchUrl(url)),
 };

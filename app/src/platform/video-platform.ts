@@ -37,6 +37,8 @@ export interface VideoPlatform {
   durationMs(file: Blob): Promise<number | null>;
   /** The frame at 0 as a PNG picture, at most `maxHeight` pixels high. */
   thumbnail(file: Blob, maxHeight: number): Promise<Blob>;
+  /** A neutral JPEG with a film mark, at most `maxHeight` high, for a video that cannot be drawn. */
+  placeholderThumbnail(maxHeight: number): Promise<Blob>;
   /** One HTTP GET; rejects on a network failure or a status outside 200-299. */
   httpGet(url: string): Promise<void>;
   /** The URL launcher's test: can some application open this address? */

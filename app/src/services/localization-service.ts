@@ -195,6 +195,23 @@ const addedAr: Readonly<Record<string, string>> = {
   'You have reported this video already.': 'لقد أبلغت عن هذا الفيديو من قبل.',
   [STORAGE_FULL_MESSAGE]: 'لم تعد على الخادم مساحة لهذا الرفع. حاول لاحقًا؛ ما أُرسل محفوظ.',
   Retry: 'إعادة المحاولة',
+  'The chosen file is empty (0 bytes), so there is nothing to post.':
+    'الملف المختار فارغ (0 بايت)، فلا يوجد ما يُنشر.',
+  'The chosen file is not a video.': 'الملف المختار ليس فيديو.',
+  'This video format is not accepted. Choose an MP4, MOV or WebM video.':
+    'صيغة هذا الفيديو غير مقبولة. اختر فيديو بصيغة MP4 أو MOV أو WebM.',
+  'The video is larger than the limit of {limit} MB.':
+    'حجم الفيديو أكبر من الحد المسموح به، وهو {limit} ميغابايت.',
+  'The recording could not be read on this device, so its length cannot be checked.':
+    'تعذّرت قراءة التسجيل على هذا الجهاز، فلا يمكن التحقق من مدته.',
+  'This browser cannot show this video, so it is posted with a placeholder picture.':
+    'لا يستطيع هذا المتصفح عرض هذا الفيديو، لذا يُنشر بصورة بديلة.',
+  'The upload stopped: the connection to the server was lost. Check the connection and try again.':
+    'توقف الرفع: انقطع الاتصال بالخادم. تحقّق من الاتصال وحاول مرة أخرى.',
+  'The post was not saved: the connection to the server was lost. Your details are kept and are sent again when the connection returns.':
+    'لم يُحفظ المنشور: انقطع الاتصال بالخادم. تفاصيلك محفوظة، وستُرسل من جديد عند عودة الاتصال.',
+  'The post was not saved. Your details are kept; try again.':
+    'لم يُحفظ المنشور. تفاصيلك محفوظة؛ حاول مرة أخرى.',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */

@@ -175,6 +175,19 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       }
     },
     discardUpload: (address) => terminateTusUpload(absolute(address), options.fetch),
+    // The tus server names its limit in the answer to OPTIONS.
+    maxUploadBytes: async () => {
+      try {
+        const res = await fetchFn(absolute('/api/uploads'), {
+          method: 'OPTIONS',
+          signal: AbortSignal.timeout(5_000),
+        });
+        const limit = Number(res.headers.get('tus-max-size'));
+        return res.ok && Number.isSafeInteger(limit) && limit > 0 ? limit : null;
+      } catch {
+        return null;
+      }
+    },
   };
 
   return {

@@ -14,9 +14,12 @@ import {
   isNothingToPost,
   postMap,
   postRecord,
+  draftOf,
   postVideoDetails,
+  restoreDraft,
   subcategoryEntries,
 } from './video-details';
+import { SAVE_FAILED_OFFLINE } from '../../controllers/posting-messages';
 import { allPages } from '../../backend/paging';
 
 const srv = serverFixture();
@@ -135,7 +138,7 @@ describe('postVideoDetails', () => {
     const user = await signUpVerified(backend(), srv, 'owner@example.org', 'password-1');
     const c = filledController(overrides);
     const done = await postVideoDetails(c, { ...uploader, id: user.uid } as User);
-    expect(done).toBe(false);
+    expect(done).toBe('refused');
     expect(shownTexts()).toEqual([['', tr(text)]]);
     // The facade's plain snackbar, not an alert.
     expect(shown[0]).toMatchObject({ position: 'top', textColor: '#000000' });
@@ -171,7 +174,7 @@ describe('postVideoDetails', () => {
     c.setLinkInput('https://example.org/more');
     const before = Date.now();
 
-    expect(await postVideoDetails(c, me)).toBe(true);
+    expect(await postVideoDetails(c, me)).toBe('saved');
 
     const [doc, ...others] = await allPages((r) => backend().posts.byUploader(user.uid, true, r));
     expect(others).toEqual([]);
@@ -222,14 +225,34 @@ describe('postVideoDetails', () => {
     ]);
   });
 
-  it('goes on as after a success when saving fails, silently', async () => {
+  it('keeps the pair and every input when saving fails, and says so', async () => {
     await installGoneServer();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const c = filledController();
-    expect(await postVideoDetails(c, uploader)).toBe(true);
-    expect(shownTexts()).toEqual([]);
-    expect([c.titleInput, c.videoUrl, c.thumbnailUrl, c.isSaving]).toEqual(['', '', '', false]);
-    // The choices are the controller's to keep; only the inputs and the pair are cleared.
-    expect([c.selectedCategory, c.selectedSubcategory]).toEqual(['Women', 'work']);
+    c.setLinkInput('https://example.org/more');
+    expect(await postVideoDetails(c, uploader)).toBe('failed');
+    expect(shownTexts()).toEqual([['', tr(SAVE_FAILED_OFFLINE)]]);
+    expect(draftOf(c, 'uid-1', null)).toEqual({
+      uid: 'uid-1',
+      videoUrl: '/media/video-1',
+      thumbnailUrl: '/media/thumb-1',
+      title: 'A title',
+      link: 'https://example.org/more',
+      category: 'Women',
+      subcategory: 'work',
+      attemptedAt: null,
+    });
+    expect(c.isSaving).toBe(false);
+  });
+});
+
+describe('draftOf and restoreDraft', () => {
+  it('put back into a fresh controller exactly what the details step held', () => {
+    const c = filledController();
+    c.setLinkInput('https://example.org/more');
+    const draft = draftOf(c, 'uid-9', 1_700_000_000_123_000);
+    const fresh = new VideoController();
+    restoreDraft(fresh, draft);
+    expect(draftOf(fresh, 'uid-9', draft.attemptedAt)).toEqual(draft);
   });
 });

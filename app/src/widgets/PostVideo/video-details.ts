@@ -10,6 +10,7 @@ import type { User } from '../../model/user-model';
 import { VideoModel } from '../../model/video-model';
 import { showSnackbar } from '../../state/snackbar';
 import { tr } from '../../state/translation';
+import type { PostDraft } from './post-draft';
 
 /** Both texts empty: the upload controller has nothing to post (it already said why). */
 export function isNothingToPost(pair: UploadPair): boolean {
@@ -62,29 +63,64 @@ export function postRecord(
   return record;
 }
 
+export type PostOutcome = 'refused' | 'saved' | 'failed';
+
 /**
  * The post button once the title has passed: refuses a missing category or subcategory with
- * the plain snackbar (false). Otherwise saves the post, clears the inputs and the pair and gives
- * true, also when saving failed: that failure is silent and the screen goes on as after a success.
+ * the plain snackbar. Otherwise saves the post; once it is stored the inputs and the pair are
+ * cleared. A failed save keeps them all, so the person can try again (the controller says why).
+ * `retry`: an earlier attempt with this same `now` failed, so it may have been stored after all.
  */
 export async function postVideoDetails(
   controller: VideoController,
   uploader: User,
   now: Timestamp = postTimestamp(),
-): Promise<boolean> {
+  { retry = false }: { retry?: boolean } = {},
+): Promise<PostOutcome> {
   if (controller.selectedCategory === '') {
     showSnackbar('', tr('Select a category!'));
-    return false;
+    return 'refused';
   }
   if (controller.selectedSubcategory === '') {
     showSnackbar('', tr('Select a subcategory!'));
-    return false;
+    return 'refused';
   }
   const record = postRecord(controller, uploader, now);
-  await controller.saveVideoToFirestore(record.toJson(), record.thumbnail ?? '');
+  const saved = await controller.saveVideoToFirestore(record.toJson(), record.thumbnail ?? '', {
+    retry,
+  });
+  if (!saved) return 'failed';
   controller.setTitleInput('');
   controller.setThumbnailUrl('');
   controller.setVideoUrl('');
   controller.setLinkInput('');
-  return true;
+  return 'saved';
+}
+
+/** The draft of what the details step holds now, for `uid`. */
+export function draftOf(
+  controller: VideoController,
+  uid: string,
+  attemptedAt: number | null,
+): PostDraft {
+  return {
+    uid,
+    videoUrl: controller.videoUrl,
+    thumbnailUrl: controller.thumbnailUrl,
+    title: controller.titleInput,
+    link: controller.linkInput,
+    category: controller.selectedCategory,
+    subcategory: controller.selectedSubcategory,
+    attemptedAt,
+  };
+}
+
+/** Puts a kept draft back into the controller. */
+export function restoreDraft(controller: VideoController, draft: PostDraft): void {
+  controller.setVideoUrl(draft.videoUrl);
+  controller.setThumbnailUrl(draft.thumbnailUrl);
+  controller.setTitleInput(draft.title);
+  controller.setLinkInput(draft.link);
+  controller.setSelectedCategory(draft.category);
+  controller.setSelectedSubcategory(draft.subcategory);
 }
