@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import type { Backend } from '../../app/src/backend/port';
 import { allPages } from '../../app/src/backend/paging';
+import { TOO_LARGE } from '../../app/src/controllers/posting-messages';
+import { scrubVideoMetadata } from '@miravel/common';
 import {
   ar,
   newAccount,
@@ -241,7 +243,9 @@ test('a recording survives a refused upload: saved to the device, then posted on
   await tabBar(page).tap(2);
   // The first try is refused with the server's own answer for a file over its limit (a route
   // stands in for it: lowering the running server's limit would need a restart).
-  const refusal = 'The file is larger than the limit of 1000 bytes.';
+  const refusal = `The file is larger than the limit of ${1024 * 1024} bytes.`;
+  // Said in the app's own words, with the limit in MB.
+  const said = ar(TOO_LARGE).replace('{limit}', '1');
   await page.route(
     (url) => url.pathname === '/api/uploads',
     (route) =>
@@ -262,9 +266,9 @@ test('a recording survives a refused upload: saved to the device, then posted on
   await page.waitForTimeout(2000);
   await recorder.getByRole('button', { name: 'Stop recording', exact: true }).click();
 
-  await expect(page.getByRole('alert')).toContainText(ar(refusal), { timeout: 15_000 });
+  await expect(page.getByRole('alert')).toContainText(said, { timeout: 15_000 });
   await expect(status(page)).toHaveAttribute('data-upload-status', 'failed');
-  await expect(status(page)).toContainText(ar(refusal));
+  await expect(status(page)).toContainText(said);
   await screenshot(page, 'recording-failed', { settle: true });
 
   const download = page.waitForEvent('download');
@@ -282,7 +286,19 @@ test('a recording survives a refused upload: saved to the device, then posted on
 
   await page.unrouteAll();
   await entryButton(page, ar('Retry')).click();
-  expect((await postAndRead(page, api, uid, 'Recorded, then retried')).equals(savedBytes)).toBe(
-    true,
-  );
+  // What was saved is the recording as the device made it; what is stored has its time of day
+  // blanked in place (same bytes otherwise).
+  const stored = await postAndRead(page, api, uid, 'Recorded, then retried');
+  expect(stored.equals(await scrubbed(savedBytes))).toBe(true);
 });
+
+/** The bytes as they leave the device: its metadata scrubbed in place. */
+async function scrubbed(bytes: Buffer): Promise<Buffer> {
+  const copy = Buffer.from(bytes);
+  const { patches } = await scrubVideoMetadata(
+    async (offset, length) => copy.subarray(offset, offset + length),
+    copy.length,
+  );
+  for (const p of patches) copy.set(p.bytes, p.offset);
+  return copy;
+}

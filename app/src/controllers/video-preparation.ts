@@ -124,7 +124,11 @@ export async function prepareVideo(
 export function uploadRefusalText(error: unknown): string {
   if (!(error instanceof StorageError))
     return error instanceof Error ? error.message : String(error);
-  const message = error.message;
+  return refusalSentence(error.message);
+}
+
+/** A store's refusal sentence (as kept with a queued upload) in the words the person reads. */
+export function refusalSentence(message: string): string {
   if (message === NETWORK_SENTENCE) return tr(UPLOAD_CUT);
   if (message === SERVER_WRONG_TYPE) return tr(NOT_A_VIDEO);
   const limit = SERVER_TOO_LARGE.exec(message);

@@ -15,6 +15,7 @@ import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { closeOverlay, OverlayCentredDialog, pushOverlay } from '../video_widgets/overlay-route';
 import { isNothingToPost } from './video-details';
+import { refusalSentence } from '../../controllers/video-preparation';
 
 function statusText(item: QueueItem): string {
   switch (item.status) {
@@ -25,7 +26,7 @@ function statusText(item: QueueItem): string {
     case 'uploaded':
       return QUEUE_TEXTS.uploaded;
     case 'failed':
-      return `${QUEUE_TEXTS.failed} ${tr(item.reason ?? '')}`;
+      return `${QUEUE_TEXTS.failed} ${refusalSentence(item.reason ?? '')}`;
   }
 }
 
