@@ -51,9 +51,19 @@ const storedTasks = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<
-        { taskId: string; status: number; url: string; filename: string; runner: string }[]
+        {
+          taskId: string;
+          status: number;
+          url: string;
+          postId: string | null;
+          title: string;
+          type: string | null;
+          runner: string;
+          storedBytes: number;
+          totalBytes: number | null;
+        }[]
       >((resolve, reject) => {
-        const open = indexedDB.open('miravel-downloads', 1);
+        const open = indexedDB.open('miravel-downloads');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -156,7 +166,13 @@ for (const path of [
 
     const { reports, statuses } = await seen(page);
     const [task] = await storedTasks(page);
-    expect(task).toMatchObject({ status: 3, filename: `${firstTitle}.mp4`, runner: path.runner });
+    expect(task).toMatchObject({
+      status: 3,
+      title: firstTitle,
+      type: 'video/mp4',
+      runner: path.runner,
+    });
+    expect(task!.storedBytes).toBe(task!.totalBytes);
     const mine = reports.filter((r) => r[0] === task!.taskId);
     expect(mine[0]).toEqual([task!.taskId, 1, 0]);
     expect(mine.at(-1)).toEqual([task!.taskId, 3, 100]);
@@ -207,9 +223,9 @@ for (const path of [
     await expect.poll(async () => (await storedTasks(page)).length).toBe(2);
     await expect(button(page, 'retry download')).toBeVisible({ timeout: 15_000 });
     const tasks = await storedTasks(page);
-    expect(tasks.map((t) => [t.filename, t.status])).toEqual([
-      ['A removed file.mp4', 4],
-      ['A removed file.mp4', 4],
+    expect(tasks.map((t) => [t.title, t.postId, t.status])).toEqual([
+      ['A removed file', 'gone-file', 4],
+      ['A removed file', 'gone-file', 4],
     ]);
   });
 }
@@ -239,7 +255,7 @@ test('an in-page download cut off by closing the page pauses, and resumes where 
   await screenshot(again, 'download-in-page-paused');
   const [paused] = await storedTasks(again);
   expect(paused).toMatchObject({ status: 6 });
-  expect((paused as unknown as { storedBytes: number }).storedBytes).toBeGreaterThan(0);
+  expect(paused!.storedBytes).toBeGreaterThan(0);
 
   await button(again, 'resume download').click();
   await expect(button(again, 'open download')).toBeVisible({ timeout: 20_000 });
@@ -247,7 +263,7 @@ test('an in-page download cut off by closing the page pauses, and resumes where 
   expect(done).toMatchObject({ status: 3 });
   expect(done!.taskId).not.toBe(paused!.taskId);
   // Only the rest was asked for, and the stored file is whole.
-  expect(ranges).toEqual([`bytes=${(paused as unknown as { storedBytes: number }).storedBytes}-`]);
+  expect(ranges).toEqual([`bytes=${paused!.storedBytes}-`]);
   const opened = context.waitForEvent('page');
   await button(again, 'open download').click();
   const player = await opened;

@@ -38,6 +38,9 @@ export function isYouTubeDownloadUrl(url: string): boolean {
   return url.includes('youtube') || url.includes('youtu.be') || url.includes('y2u.be');
 }
 
+/** The download buttons on screen by post, so the player's failure view offers the same download. */
+export const liveDownloadButtons = observable.map<string, DownloadButtonState>({}, { deep: false });
+
 export class DownloadButtonState {
   task: TaskInfo;
   private port: ReceivePort | null = null;
@@ -68,6 +71,7 @@ export class DownloadButtonState {
   /** Creation: bind the port, register the callback, a fresh task, then `_prepare`. */
   start(): void {
     this.disposed = false;
+    if (this.postId !== null) liveDownloadButtons.set(this.postId, this);
     this._bindBackgroundIsolate();
     this.platform.downloader
       .registerCallback(downloadCallback, 1)
@@ -223,6 +227,9 @@ export class DownloadButtonState {
   /** Disposal: later reports are dropped until another button takes the name. */
   dispose(): void {
     this.disposed = true;
+    if (this.postId !== null && liveDownloadButtons.get(this.postId) === this) {
+      action(() => liveDownloadButtons.delete(this.postId!))();
+    }
     removePortNameMapping(DOWNLOADER_PORT_NAME);
     this.port?.close();
     this.port = null;

@@ -1,0 +1,28 @@
+// Whether a video's address still answers, asked when the player fails: the video element
+// reports a missing file and an unplayable one with the same error code.
+
+export type MediaReach = 'reachable' | 'gone' | 'unreachable';
+
+/** One byte of the file is asked for (a safelisted Range, so other origins answer it too). */
+export async function probeMedia(url: string): Promise<MediaReach> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'unreachable';
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), 10_000);
+  try {
+    const response = await fetch(url, {
+      headers: { Range: 'bytes=0-0' },
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    void response.body?.cancel().catch(() => undefined);
+    if (response.ok) return 'reachable';
+    if (response.status >= 500 || response.status === 408 || response.status === 429) {
+      return 'unreachable';
+    }
+    return 'gone';
+  } catch {
+    return 'unreachable';
+  } finally {
+    clearTimeout(timer);
+  }
+}
