@@ -251,7 +251,12 @@ async function runInPage(
         // A file changed on the server since comes whole, and the download starts over.
         if (task.validator) ask['If-Range'] = task.validator;
       }
-      const response = await fetch(task.url, { headers: ask, signal: abort.signal });
+      // Past the HTTP cache: the bytes come from the server, and a resume's If-Range reaches it.
+      const response = await fetch(task.url, {
+        headers: ask,
+        cache: 'no-store',
+        signal: abort.signal,
+      });
       if (!response.ok || !response.body) throw new HttpFailure(response.status);
       if (stored > 0 && response.status !== 206) {
         await clearChunks(dataId);
