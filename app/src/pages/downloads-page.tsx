@@ -130,7 +130,7 @@ function DownloadRow({
         <Typography dir="auto" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           {video.title}
         </Typography>
-        <Typography data-download-size="" sx={{ color: '#666666', fontSize: 14 }}>
+        <Typography data-download-size="" dir="rtl" sx={{ color: '#666666', fontSize: 14 }}>
           {`${size.value} ${tr(size.unit)}`}
         </Typography>
       </Box>

@@ -17,9 +17,9 @@ export const downloadsAr: Readonly<Record<string, string>> = {
   'The downloaded video could not be deleted.': 'تعذّر حذف الفيديو المنزّل.',
   'The downloaded video could not be opened.': 'تعذّر فتح الفيديو المنزّل.',
   'The video could not be saved to the device.': 'تعذّر حفظ الفيديو على الجهاز.',
-  KB: 'ك.ب',
-  MB: 'م.ب',
-  GB: 'ج.ب',
+  KB: 'كيلوبايت',
+  MB: 'ميغابايت',
+  GB: 'غيغابايت',
   "This browser cannot play this video's format. Download it and play it with another app.":
     'لا يستطيع هذا المتصفح تشغيل صيغة هذا الفيديو. نزّله وشغّله بتطبيق آخر.',
   'This video is no longer available.': 'لم يعد هذا الفيديو متاحًا.',

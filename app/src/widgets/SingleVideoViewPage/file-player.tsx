@@ -119,6 +119,7 @@ export function FilePlayer({ url, postId }: { url: string; postId?: string }) {
           }}
         >
           <Typography
+            dir="rtl"
             sx={{
               color: '#000000',
               textAlign: 'center',
