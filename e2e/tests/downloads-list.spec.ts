@@ -11,6 +11,7 @@ import { importData, restoreDemoData } from '../helpers/data';
 import { button, cards, openWatchScreen, post, storedTasks } from '../helpers/downloads';
 import { startMediaProxy } from '../helpers/media-proxy';
 import { screenshot } from '../helpers/screenshot';
+import { storeTestVideo } from '../helpers/stored-media';
 
 const sameTitle = 'شهادة من المخيم';
 
@@ -159,4 +160,93 @@ test('a download that finished while the app was closed is in the list; the watc
   } finally {
     await proxy.close();
   }
+});
+
+test('downloads kept under their title by an older version still work; one whose file was taken says so', async ({
+  page,
+}) => {
+  const [a, b] = await twoVideos(page);
+  const title = 'تقرير قديم';
+  await importData({ posts: [post('old-a', title, a!.url), post('old-b', title, b!.url)] });
+  await page.goto('/?e2e=1');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  // The store as the older version left it: both posts saved to "Download/<title>.mp4", the
+  // second download having taken the first one's file.
+  await page.evaluate(
+    async ({ title, a, b }) => {
+      const bytes = new Uint8Array(await (await fetch(b)).arrayBuffer());
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('miravel-downloads', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('tasks', { keyPath: 'taskId' });
+          open.result.createObjectStore('chunks', { keyPath: ['dataId', 'index'] });
+          open.result.createObjectStore('files', { keyPath: 'path' });
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction(['tasks', 'chunks', 'files'], 'readwrite');
+      const task = (taskId: string, url: string, dataId: string, timeCreated: number) => ({
+        taskId,
+        status: 3,
+        progress: 100,
+        url,
+        filename: `${title}.mp4`,
+        savedDir: 'Download',
+        timeCreated,
+        allowCellular: true,
+        runner: 'in-page',
+        dataId,
+        storedBytes: bytes.length,
+        totalBytes: bytes.length,
+        resumable: true,
+      });
+      tx.objectStore('tasks').put(task('task-a', a, 'data-a', 1));
+      tx.objectStore('tasks').put(task('task-b', b, 'data-b', 2));
+      tx.objectStore('chunks').put({ dataId: 'data-b', index: 0, blob: new Blob([bytes]) });
+      tx.objectStore('files').put({
+        path: `Download/${title}.mp4`,
+        dataId: 'data-b',
+        type: 'video/mp4',
+      });
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    },
+    { title, a: a!.url, b: b!.url },
+  );
+
+  await cards(page).filter({ hasText: title }).nth(0).click();
+  const first = await page.locator('[data-video-view]').getAttribute('data-video-view');
+  // The post whose file survived opens it; the other offers its download again.
+  await expect(button(page, first === 'old-b' ? 'open download' : 'retry download')).toBeVisible();
+  await page.getByRole('button', { name: 'more options' }).click();
+  await page.getByRole('button', { name: ar('Downloads') }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await rows(page)
+    .getByRole('button', { name: ar('Play') })
+    .click();
+  const player = page.locator('[data-device-player] video');
+  const played = await player.evaluate(async (v: HTMLVideoElement) =>
+    Array.from(new Uint8Array(await (await fetch(v.src)).arrayBuffer())),
+  );
+  expect(Buffer.from(played).equals(b!.bytes)).toBe(true);
+  expect(
+    (await storedTasks(page)).map((t) => [t.taskId, t.postId, t.title, t.type, t.status]),
+  ).toEqual([
+    ['task-a', null, title, null, 4],
+    ['task-b', null, title, 'video/mp4', 3],
+  ]);
+});
+
+test('a WebM video is saved with its own extension', async ({ page }) => {
+  const webm = storeTestVideo('webm');
+  await importData({ posts: [post('webm-post', 'تسجيل من الهاتف', webm.url)] });
+  await openWatchScreen(page, '/?e2e=1&downloader=in-page', 'تسجيل من الهاتف');
+  const saved = page.waitForEvent('download');
+  await downloadOpenPost(page);
+  const download = await saved;
+  expect(download.suggestedFilename()).toBe('تسجيل من الهاتف.webm');
+  expect(readFileSync((await download.path())!).length).toBe(webm.size);
+  const [task] = await storedTasks(page);
+  expect(task).toMatchObject({ postId: 'webm-post', type: 'video/webm', status: 3 });
 });
