@@ -110,7 +110,9 @@ test.describe('signed in', () => {
     await expect(menu(page)).toBeVisible();
   }
 
-  test('the profile menu: thirteen entries in order, in Arabic, on light grey', async ({ page }) => {
+  test('the profile menu: thirteen entries in order, in Arabic, on light grey', async ({
+    page,
+  }) => {
     await openAs(page, owner);
     const entries = menu(page).locator(':scope > *');
     await expect(entries).toHaveCount(13);
