@@ -129,7 +129,7 @@ test('two posts of one title keep their own files; the list works offline: play,
   await expect(rowA).toBeVisible();
 });
 
-test('a download that finished while the app was closed is in the list; the watch menu opens it', async ({
+test('a download that finished while the app was closed is listed; the watch menu and the login screen open the list', async ({
   context,
 }) => {
   // The proxy lets the file out slowly, so the browser is still fetching when the app closes.
@@ -157,6 +157,17 @@ test('a download that finished while the app was closed is in the list; the watc
     await expect(rows(again)).toContainText(title);
     const [task] = await storedTasks(again);
     expect(task).toMatchObject({ status: 3, runner: 'background-fetch' });
+
+    // Signed out and offline, the profile tab's login screen leads there too.
+    await goOffline(context);
+    await again.goto(`${proxy.url}/?e2e=1`);
+    await expect(again.getByRole('tablist')).toBeVisible();
+    await openProfileTab(again);
+    await expect(again.getByRole('button', { name: ar('Downloads') })).toBeVisible();
+    await screenshot(again, 'login-with-downloads', { settle: true });
+    await again.getByRole('button', { name: ar('Downloads') }).click();
+    await expect(rows(again)).toHaveCount(1);
+    await screenshot(again, 'downloads-from-login-offline', { settle: true });
   } finally {
     await proxy.close();
   }
