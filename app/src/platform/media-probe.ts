@@ -21,7 +21,15 @@ export async function probeMedia(url: string): Promise<MediaReach> {
     }
     return 'gone';
   } catch {
-    return 'unreachable';
+    // Another origin that sends no CORS headers (a storage bucket) still answers an opaque
+    // request when it is reachable; its status stays hidden, so it counts as reachable.
+    if (new URL(url, location.href).origin === location.origin) return 'unreachable';
+    try {
+      await fetch(url, { mode: 'no-cors', headers: { Range: 'bytes=0-0' }, signal: abort.signal });
+      return 'reachable';
+    } catch {
+      return 'unreachable';
+    }
   } finally {
     clearTimeout(timer);
   }
