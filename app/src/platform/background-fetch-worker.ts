@@ -7,11 +7,13 @@ import {
   clearChunks,
   completeTask,
   DownloadTaskStatus,
+  expectedTotal,
   getTask,
   holdsWholeFile,
   readTaskFile,
   savedFileName,
   updateTask,
+  validatorOf,
   type DownloadTask,
 } from './download-tasks';
 
@@ -77,20 +79,11 @@ async function storeResponse(taskId: string, dataId: string, response: Response)
   return stored;
 }
 
-/** The bytes the server announced: Content-Length, or the total of a Content-Range. */
-function announcedLength(response: Response): number | null {
-  const range = /^bytes \d+-\d+\/(\d+)$/.exec(response.headers.get('content-range')?.trim() ?? '');
-  if (range) return Number(range[1]);
-  const length = response.headers.get('content-length');
-  const n = length === null ? NaN : Number(length);
-  return Number.isInteger(n) && n >= 0 ? n : null;
-}
-
 /** What a later resume needs to know about the server's answer. */
 function resumeFacts(response: Response): Partial<DownloadTask> {
   return {
     resumable: response.headers.get('accept-ranges') === 'bytes',
-    validator: response.headers.get('etag') ?? response.headers.get('last-modified'),
+    validator: validatorOf(response),
   };
 }
 
@@ -105,7 +98,7 @@ async function storeFetched(
   const [record] = await registration.matchAll();
   const response = record ? await record.responseReady : null;
   if (!response?.ok) throw new Error(`The server answered ${response?.status ?? 'nothing'}`);
-  const totalBytes = announcedLength(response);
+  const totalBytes = expectedTotal(response, 0);
   await updateTask(task.taskId, { totalBytes, ...resumeFacts(response) });
   const storedBytes = await storeResponse(task.taskId, task.dataId, response);
   return {

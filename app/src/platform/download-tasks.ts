@@ -176,7 +176,9 @@ const UNSAFE_NAME = /[/\\:*?"<>|\u0000-\u001f\u007f]+/g;
 
 /** The name the file is saved under on the device: the title, with its type's extension. */
 export function savedFileName(task: Pick<DownloadTask, 'title' | 'type'>): string {
-  const base = task.title.replace(UNSAFE_NAME, ' ').trim().slice(0, 120) || 'video';
+  const base =
+    task.title.replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().slice(0, 120).trim() ||
+    'video';
   return `${base}${extensionFor(task.type)}`;
 }
 
@@ -184,6 +186,31 @@ export function savedFileName(task: Pick<DownloadTask, 'title' | 'type'>): strin
 export function holdsWholeFile(task: Pick<DownloadTask, 'storedBytes' | 'totalBytes'>): boolean {
   if (task.storedBytes <= 0) return false;
   return task.totalBytes === null || task.storedBytes === task.totalBytes;
+}
+
+/** The file's full size from a 206's Content-Range ("bytes 100-199/200"), or null. */
+export function rangeTotal(contentRange: string | null): number | null {
+  const match = /^bytes \d+-\d+\/(\d+)$/.exec(contentRange?.trim() ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The bytes an answer promises in all, `kept` being those stored before it: a 206's
+ * Content-Range total, else what is kept plus Content-Length. Unknown (null) for a coded body,
+ * whose length on the wire is not the file's.
+ */
+export function expectedTotal(response: Response, kept: number): number | null {
+  const coding = response.headers.get('content-encoding');
+  if (coding && coding.trim().toLowerCase() !== 'identity') return null;
+  if (response.status === 206) return rangeTotal(response.headers.get('content-range'));
+  const length = response.headers.get('content-length');
+  const n = length === null ? NaN : Number(length);
+  return Number.isInteger(n) && n >= 0 ? kept + n : null;
+}
+
+/** The version mark of the file for a resume's If-Range: its ETag, else its Last-Modified. */
+export function validatorOf(response: Response): string | null {
+  return response.headers.get('etag') ?? response.headers.get('last-modified');
 }
 
 export async function putTask(task: DownloadTask): Promise<void> {

@@ -12,6 +12,7 @@ import {
   deleteTask,
   downloadStoreAvailable,
   DownloadTaskStatus,
+  expectedTotal,
   getTask,
   holdsWholeFile,
   putTask,
@@ -19,6 +20,7 @@ import {
   removeTaskAndFile,
   renameTask,
   updateTask,
+  validatorOf,
   type DownloadTask,
 } from './download-tasks';
 import { downloaderMode, initDownloader } from './downloader';
@@ -197,25 +199,6 @@ async function sizeOf(url: string, headers: Record<string, string>): Promise<num
 
 function newId(): string {
   return crypto.randomUUID();
-}
-
-/** The file's full size from a 206's Content-Range ("bytes 100-199/200"), or null. */
-export function rangeTotal(contentRange: string | null): number | null {
-  const match = /^bytes \d+-\d+\/(\d+)$/.exec(contentRange?.trim() ?? '');
-  return match ? Number(match[1]) : null;
-}
-
-/** The bytes the answer promises in all: what is kept plus the announced length. */
-export function expectedTotal(response: Response, kept: number): number | null {
-  if (response.status === 206) return rangeTotal(response.headers.get('content-range'));
-  const length = response.headers.get('content-length');
-  const n = length === null ? NaN : Number(length);
-  return Number.isInteger(n) && n >= 0 ? kept + n : null;
-}
-
-/** The strongest version mark of the file for If-Range: its ETag, else its Last-Modified. */
-export function validatorOf(response: Response): string | null {
-  return response.headers.get('etag') ?? response.headers.get('last-modified');
 }
 
 class ShortBody extends Error {
