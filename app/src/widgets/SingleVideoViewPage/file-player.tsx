@@ -38,6 +38,8 @@ export function FilePlayer({ url, postId }: { url: string; postId?: string }) {
       return;
     }
     let released = false;
+    /** A line that drops while the header loads looks like a bad format: load once more first. */
+    let loadedAgain = false;
     const onError = () => {
       const code = el.error?.code;
       resumeAt.current = el.currentTime || resumeAt.current;
@@ -47,7 +49,14 @@ export function FilePlayer({ url, postId }: { url: string; postId?: string }) {
       }
       // A missing file and an unplayable one give the same code: ask the address.
       void probeMedia(address).then((reach) => {
-        if (!released) setFailure(playerFailure(code, reach));
+        if (released) return;
+        const named = playerFailure(code, reach);
+        if (named === 'format' && !loadedAgain) {
+          loadedAgain = true;
+          el.load();
+          return;
+        }
+        setFailure(named);
       });
     };
     const onMetadata = () => {
