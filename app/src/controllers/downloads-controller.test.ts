@@ -2,6 +2,7 @@
 // stand-in here, since jsdom has no IndexedDB; the browser tests drive the real store).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadTaskStatus as S, type DownloadTask } from '../platform/download-tasks';
+import { downloadCallback, listenToDownloadReports } from '../platform/download-reports';
 import type { Downloader } from '../platform/web-downloader';
 import { fallbackLocale, LocalizationService, startLocale } from '../services/localization-service';
 import { snackbar } from '../state/snackbar';
@@ -68,6 +69,7 @@ let saveFails: boolean;
 function controller() {
   return new DownloadsController({
     downloader,
+    listenToReports: listenToDownloadReports,
     saveVideo: async (taskId, album) => {
       if (saveFails) throw Object.assign(new Error('no room'), { kind: 'notEnoughSpace' });
       saved.push([taskId, album]);
@@ -170,6 +172,30 @@ describe('the downloads list', () => {
         .slice(before)
         .map((a) => a.message),
     ).toEqual(['تعذّر حذف الفيديو المنزّل.']);
+  });
+});
+
+describe('the list while it is open', () => {
+  it('takes in a download that completes, and stops hearing reports once closed', async () => {
+    downloader.tasks = [task('a', S.complete, 1)];
+    const list = controller();
+    list.onInit();
+    await vi.waitFor(() => expect(list.downloads).toHaveLength(1));
+
+    downloader.tasks = [task('a', S.complete, 1), task('b', S.running, 2)];
+    downloadCallback('b', S.running, 50);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(list.downloads.map((d) => d.taskId)).toEqual(['a']);
+
+    downloader.tasks = [task('a', S.complete, 1), task('b', S.complete, 2)];
+    downloadCallback('b', S.complete, 100);
+    await vi.waitFor(() => expect(list.downloads.map((d) => d.taskId)).toEqual(['b', 'a']));
+
+    list.onClose();
+    downloader.tasks = [task('c', S.complete, 3)];
+    downloadCallback('c', S.complete, 100);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(list.downloads.map((d) => d.taskId)).toEqual(['b', 'a']);
   });
 });
 

@@ -11,6 +11,8 @@ import { GALLERY_ALBUM } from './download-button-state';
 export interface DownloadsPlatform {
   downloader: Downloader;
   saveVideo(taskId: string, albumName: string): Promise<void>;
+  /** Calls back for every downloader report; returns the unsubscribe. */
+  listenToReports(listener: (report: { status: DownloadTaskStatus }) => void): () => void;
 }
 
 /** One downloaded video as the list shows it. */
@@ -61,8 +63,19 @@ export class DownloadsController {
     });
   }
 
+  private stopListening: (() => void) | null = null;
+
   onInit(): void {
+    // A download finishing while the list is open (in the background too) joins it.
+    this.stopListening = this.platform.listenToReports(({ status }) => {
+      if (status === DownloadTaskStatus.complete) void this.load();
+    });
     void this.load();
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** Reads the stored downloads again: the complete ones, newest first. */

@@ -15,6 +15,7 @@ import {
   sizeParts,
   type DownloadedVideo,
 } from '../controllers/downloads-controller';
+import { listenToDownloadReports } from '../platform/download-reports';
 import { saveVideo } from '../platform/gallery-saver';
 import { webDownloader } from '../platform/web-downloader';
 import { argb, brandColor } from '../services/theme';
@@ -26,7 +27,13 @@ import { OverlayDialog, pushOverlay } from '../widgets/video_widgets/overlay-rou
 import { CentredProgress, ProfileScreen } from './profile/profile-screen';
 
 export const DownloadsPage = observer(function DownloadsPage() {
-  const controller = put(new DownloadsController({ downloader: webDownloader, saveVideo }));
+  const controller = put(
+    new DownloadsController({
+      downloader: webDownloader,
+      saveVideo,
+      listenToReports: listenToDownloadReports,
+    }),
+  );
   useEffect(() => {
     // A download may finish in the background while the list is open or the app is away.
     const again = () => {
