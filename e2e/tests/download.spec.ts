@@ -6,13 +6,11 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { importData, restoreDemoData } from '../helpers/data';
+import { button, cards, downloadRow, post, storedTasks } from '../helpers/downloads';
 import { screenshot } from '../helpers/screenshot';
 
 const firstTitle = 'ورشة توعية بحق المرأة في العمل';
 
-const cards = (page: Page) => page.locator('[data-video-card]');
-const downloadRow = (page: Page) => page.locator('[data-download-status]');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const ring = (page: Page) => page.getByRole('progressbar', { name: 'download progress' });
 
 type Report = [string, number, number];
@@ -46,25 +44,6 @@ const seen = (page: Page) =>
     return { reports: w.__reports, statuses: w.__statuses.map(Number) };
   });
 
-/** The downloader's stored tasks, read from its IndexedDB database in the page. */
-const storedTasks = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<
-        { taskId: string; status: number; url: string; filename: string; runner: string }[]
-      >((resolve, reject) => {
-        const open = indexedDB.open('miravel-downloads', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('tasks')) return resolve([]);
-          const all = db.transaction('tasks').objectStore('tasks').getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-
 async function openWatchScreen(page: Page, address: string, title = firstTitle) {
   await page.goto(address);
   await expect(page.getByRole('tablist')).toBeVisible();
@@ -91,25 +70,6 @@ async function mediaBytes(page: Page, title: string): Promise<Buffer> {
   const post = docs.find((p) => p.data.title === title);
   if (!post) throw new Error(`No post titled ${title}`);
   return (await page.request.get(post.data.url)).body();
-}
-
-function post(id: string, title: string, url: string) {
-  return {
-    id,
-    date_uploaded: new Date().toISOString(),
-    is_pending: false,
-    views: 0,
-    reports: [],
-    uploader_details: { name: 'Uploader', email: 'u@example.org' },
-    uploader_id: 'u1',
-    title,
-    description: '',
-    category: 'Women',
-    subcategory: 'work',
-    url,
-    thumbnail: null,
-    social_media_link: '',
-  };
 }
 
 test.beforeEach(async () => {
@@ -156,7 +116,13 @@ for (const path of [
 
     const { reports, statuses } = await seen(page);
     const [task] = await storedTasks(page);
-    expect(task).toMatchObject({ status: 3, filename: `${firstTitle}.mp4`, runner: path.runner });
+    expect(task).toMatchObject({
+      status: 3,
+      title: firstTitle,
+      type: 'video/mp4',
+      runner: path.runner,
+    });
+    expect(task!.storedBytes).toBe(task!.totalBytes);
     const mine = reports.filter((r) => r[0] === task!.taskId);
     expect(mine[0]).toEqual([task!.taskId, 1, 0]);
     expect(mine.at(-1)).toEqual([task!.taskId, 3, 100]);
@@ -207,9 +173,9 @@ for (const path of [
     await expect.poll(async () => (await storedTasks(page)).length).toBe(2);
     await expect(button(page, 'retry download')).toBeVisible({ timeout: 15_000 });
     const tasks = await storedTasks(page);
-    expect(tasks.map((t) => [t.filename, t.status])).toEqual([
-      ['A removed file.mp4', 4],
-      ['A removed file.mp4', 4],
+    expect(tasks.map((t) => [t.title, t.postId, t.status])).toEqual([
+      ['A removed file', 'gone-file', 4],
+      ['A removed file', 'gone-file', 4],
     ]);
   });
 }
@@ -239,7 +205,7 @@ test('an in-page download cut off by closing the page pauses, and resumes where 
   await screenshot(again, 'download-in-page-paused');
   const [paused] = await storedTasks(again);
   expect(paused).toMatchObject({ status: 6 });
-  expect((paused as unknown as { storedBytes: number }).storedBytes).toBeGreaterThan(0);
+  expect(paused!.storedBytes).toBeGreaterThan(0);
 
   await button(again, 'resume download').click();
   await expect(button(again, 'open download')).toBeVisible({ timeout: 20_000 });
@@ -247,7 +213,7 @@ test('an in-page download cut off by closing the page pauses, and resumes where 
   expect(done).toMatchObject({ status: 3 });
   expect(done!.taskId).not.toBe(paused!.taskId);
   // Only the rest was asked for, and the stored file is whole.
-  expect(ranges).toEqual([`bytes=${(paused as unknown as { storedBytes: number }).storedBytes}-`]);
+  expect(ranges).toEqual([`bytes=${paused!.storedBytes}-`]);
   const opened = context.waitForEvent('page');
   await button(again, 'open download').click();
   const player = await opened;
@@ -273,4 +239,26 @@ test('a YouTube post is refused and starts nothing', async ({ page }) => {
   expect((await seen(page)).reports).toEqual([]);
   expect(requested).toEqual([]);
   await expect(button(page, 'download')).toBeVisible();
+});
+
+test('a browser that refuses the service worker still starts and downloads in the page', async ({
+  page,
+}) => {
+  // `downloader=refuse-worker` makes the registration throw where the browser's refusal would.
+  await page.goto('/?e2e=1&downloader=refuse-worker');
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.locator('#startup-error')).toBeHidden();
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+  ).toBe(0);
+  await cards(page).filter({ hasText: firstTitle }).first().click();
+  const saved = page.waitForEvent('download');
+  await button(page, 'download').click();
+  await expect(button(page, 'open download')).toBeVisible({ timeout: 20_000 });
+  const [task] = await storedTasks(page);
+  expect(task).toMatchObject({ status: 3, runner: 'in-page' });
+  const download = await saved;
+  expect(readFileSync((await download.path())!).equals(await mediaBytes(page, firstTitle))).toBe(
+    true,
+  );
 });

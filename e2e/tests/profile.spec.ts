@@ -110,10 +110,12 @@ test.describe('signed in', () => {
     await expect(menu(page)).toBeVisible();
   }
 
-  test('the profile menu: twelve entries in order, in Arabic, on light grey', async ({ page }) => {
+  test('the profile menu: thirteen entries in order, in Arabic, on light grey', async ({
+    page,
+  }) => {
     await openAs(page, owner);
     const entries = menu(page).locator(':scope > *');
-    await expect(entries).toHaveCount(12);
+    await expect(entries).toHaveCount(13);
     const texts = (await entries.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
     expect(texts).toEqual([
       `${owner.name} ${owner.email} ${ar('Edit Profile')}`,
@@ -121,6 +123,7 @@ test.describe('signed in', () => {
         'CONTENT',
         'My Videos',
         'Pending Vidoes',
+        'Downloads',
         'USERS',
         'Blocked Users',
         'Email Verification',
@@ -143,6 +146,7 @@ test.describe('signed in', () => {
     const covers: [string, string][] = [
       ['My Videos', 'My Videos'],
       ['Pending Vidoes', 'Pending Videos'],
+      ['Downloads', 'Downloads'],
       ['Blocked Users', 'Blocked Users'],
       ['Settings', 'Settings'],
     ];

@@ -41,23 +41,41 @@ class RecordingDownloader implements Downloader {
     if (this.hold) await this.hold;
     return this.ids.shift() ?? null;
   }
+  /** Ids of tasks that cannot continue (a failed download of a server without ranges). */
+  notResumable = new Set<string>();
   async resume(taskId: string) {
     this.resumed.push(taskId);
+    if (this.notResumable.has(taskId)) return null;
     return this.ids.shift() ?? null;
   }
   async open(taskId: string) {
     this.opened.push(taskId);
     return this.openAnswer;
   }
+  async playableAddress() {
+    return null;
+  }
+  async remove() {
+    return false;
+  }
 }
 
-function storedTask(taskId: string, url: string, status: S, progress: number): DownloadTask {
+function storedTask(
+  taskId: string,
+  url: string,
+  status: S,
+  progress: number,
+  postId: string | null = null,
+): DownloadTask {
   return {
     taskId,
     status,
     progress,
     url,
-    filename: `${TITLE}.mp4`,
+    postId,
+    title: TITLE,
+    type: 'video/mp4',
+    validator: null,
     savedDir: 'Download',
     timeCreated: 0,
     allowCellular: true,
@@ -85,8 +103,12 @@ function platform(): DownloadButtonPlatform {
 }
 
 /** A button as the screen creates it, with `_prepare` finished. */
-async function button(url = URL_, title = TITLE): Promise<DownloadButtonState> {
-  const state = new DownloadButtonState(url, title, platform());
+async function button(
+  url = URL_,
+  title = TITLE,
+  postId: string | null = 'post-1',
+): Promise<DownloadButtonState> {
+  const state = new DownloadButtonState(url, title, platform(), postId);
   buttons.push(state);
   state.start();
   await flush();
@@ -136,8 +158,9 @@ describe('a download from the tap to the saved file', () => {
     expect(downloader.enqueued).toEqual([
       {
         url: URL_,
+        postId: 'post-1',
         savedDir: 'Download',
-        fileName: `${TITLE}.mp4`,
+        fileName: TITLE,
         headers: {},
         showNotification: true,
         openFileFromNotification: true,
@@ -168,7 +191,7 @@ describe('a download from the tap to the saved file', () => {
 
     await send('task-1', S.complete, 100);
     expect(view(state)).toEqual({ taskId: 'task-1', status: S.complete, progress: 100 });
-    expect(saved).toEqual([[`Download/${TITLE}.mp4`, GALLERY_ALBUM]]);
+    expect(saved).toEqual([['task-1', GALLERY_ALBUM]]);
 
     downloader.openAnswer = true;
     expect(await state._openDownloadedFile(state.task)).toBe(true);
@@ -199,16 +222,35 @@ describe('a download from the tap to the saved file', () => {
     expect(view(state)).toEqual({ taskId: 'task-1', status: S.running, progress: 20 });
   });
 
-  it('retries a failed download as a new task with the same file name', async () => {
+  it('retries a failed download that cannot continue as a new task with the same name', async () => {
     const state = await button();
     state.tapDownload();
     await flush();
     await send('task-1', S.failed, 35);
     expect(state.task.status).toBe(S.failed);
-    await state._requestDownload(state.task);
-    expect(downloader.enqueued.map((r) => r.fileName)).toEqual([`${TITLE}.mp4`, `${TITLE}.mp4`]);
+    downloader.notResumable.add('task-1');
+    await state._retryDownload(state.task);
+    expect(downloader.resumed).toEqual(['task-1']);
+    expect(downloader.enqueued.map((r) => [r.fileName, r.postId])).toEqual([
+      [TITLE, 'post-1'],
+      [TITLE, 'post-1'],
+    ]);
     await send('task-2', S.complete, 100);
     expect(view(state)).toEqual({ taskId: 'task-2', status: S.complete, progress: 100 });
+    expect(saved).toEqual([['task-2', GALLERY_ALBUM]]);
+  });
+
+  it('retries a cut download by continuing the same task, and saves it when it completes', async () => {
+    downloader.stored = [storedTask('cut', URL_, S.failed, 40, 'post-1')];
+    downloader.ids = ['continued'];
+    const state = await button();
+    expect(view(state)).toEqual({ taskId: 'cut', status: S.failed, progress: 40 });
+    await state._retryDownload(state.task);
+    expect(downloader.resumed).toEqual(['cut']);
+    expect(downloader.enqueued).toEqual([]);
+    await send('continued', S.complete, 100);
+    expect(view(state)).toEqual({ taskId: 'continued', status: S.complete, progress: 100 });
+    expect(saved).toEqual([['continued', GALLERY_ALBUM]]);
   });
 
   it('resumes a paused task and follows the resumed task', async () => {
@@ -244,16 +286,27 @@ describe('a download from the tap to the saved file', () => {
 });
 
 describe('the stored tasks', () => {
-  it('restore the last task with the same address, so a finished download shows open at once', async () => {
+  it('restore the last task of the same post, so a finished download shows open at once', async () => {
     downloader.stored = [
-      storedTask('first', URL_, S.failed, 12),
-      storedTask('other-post', '/media/other', S.running, 60),
-      storedTask('last', URL_, S.complete, 100),
+      storedTask('first', URL_, S.failed, 12, 'post-1'),
+      storedTask('other-post', '/media/other', S.running, 60, 'post-2'),
+      storedTask('last', URL_, S.complete, 100, 'post-1'),
+      // Another post of the same title and address is not this one's.
+      storedTask('same-title', URL_, S.paused, 70, 'post-3'),
     ];
     const state = await button();
     expect(view(state)).toEqual({ taskId: 'last', status: S.complete, progress: 100 });
     expect(await state._openDownloadedFile(state.task)).toBe(true);
     expect(downloader.opened).toEqual(['last']);
+  });
+
+  it('made before posts were recorded are found by the address', async () => {
+    downloader.stored = [
+      storedTask('old', URL_, S.complete, 100, null),
+      storedTask('old-other', '/media/other', S.failed, 3, null),
+    ];
+    const state = await button();
+    expect(view(state)).toEqual({ taskId: 'old', status: S.complete, progress: 100 });
   });
 
   it('count as none when they cannot be loaded', async () => {

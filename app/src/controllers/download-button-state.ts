@@ -14,7 +14,8 @@ import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 export interface DownloadButtonPlatform {
   downloader: Downloader;
   externalStorageDirectory(): Promise<string | null>;
-  saveVideo(path: string, albumName: string): Promise<void>;
+  /** Saves a complete download's file onto the device. */
+  saveVideo(taskId: string, albumName: string): Promise<void>;
 }
 
 export class TaskInfo {
@@ -37,6 +38,9 @@ export function isYouTubeDownloadUrl(url: string): boolean {
   return url.includes('youtube') || url.includes('youtu.be') || url.includes('y2u.be');
 }
 
+/** The download buttons on screen by post, so the player's failure view offers the same download. */
+export const liveDownloadButtons = observable.map<string, DownloadButtonState>({}, { deep: false });
+
 export class DownloadButtonState {
   task: TaskInfo;
   private port: ReceivePort | null = null;
@@ -52,6 +56,8 @@ export class DownloadButtonState {
     readonly url: string,
     readonly title: string,
     private readonly platform: DownloadButtonPlatform,
+    /** The post: downloads are its own, even when another post has the same title. */
+    readonly postId: string | null = null,
   ) {
     this.task = new TaskInfo(title, url);
     makeObservable<DownloadButtonState, 'applyReport' | 'setTaskId'>(this, {
@@ -65,6 +71,7 @@ export class DownloadButtonState {
   /** Creation: bind the port, register the callback, a fresh task, then `_prepare`. */
   start(): void {
     this.disposed = false;
+    if (this.postId !== null) liveDownloadButtons.set(this.postId, this);
     this._bindBackgroundIsolate();
     this.platform.downloader
       .registerCallback(downloadCallback, 1)
@@ -118,7 +125,10 @@ export class DownloadButtonState {
     if (this.disposed) return;
     action(() => {
       for (const stored of tasks) {
-        if (stored.url === this.task.link) {
+        // Downloads made before posts were recorded are found by their address.
+        const mine =
+          stored.postId === null ? stored.url === this.task.link : stored.postId === this.postId;
+        if (mine) {
           this.task.taskId = stored.taskId;
           this.task.status = stored.status;
           this.task.progress = stored.progress;
@@ -147,8 +157,9 @@ export class DownloadButtonState {
       this.localPath = dir;
       const taskId = await this.platform.downloader.enqueue({
         url: task.link ?? '',
+        postId: this.postId,
         savedDir: dir,
-        fileName: `${task.name ?? ''}.mp4`,
+        fileName: task.name ?? '',
         headers: {},
         showNotification: true,
         openFileFromNotification: true,
@@ -176,6 +187,24 @@ export class DownloadButtonState {
     }
   }
 
+  /** The retry tap: continue from the bytes kept where the server allows it, else start again. */
+  async _retryDownload(task: TaskInfo): Promise<void> {
+    if (task.taskId !== null) {
+      const taskId = await this.platform.downloader
+        .resume(task.taskId, { requiresStorageNotLow: true, timeout: 15000 })
+        .catch((error: unknown) => {
+          console.error('Resuming the download failed', error);
+          return null;
+        });
+      if (taskId !== null) {
+        this.localPath ??= await this.platform.externalStorageDirectory().catch(() => null);
+        if (task === this.task) this.setTaskId(taskId);
+        return;
+      }
+    }
+    await this._requestDownload(task);
+  }
+
   async _openDownloadedFile(task: TaskInfo): Promise<boolean> {
     if (task.taskId === null) return false;
     return this.platform.downloader.open(task.taskId).catch((error: unknown) => {
@@ -186,9 +215,9 @@ export class DownloadButtonState {
 
   async saveToGallery(): Promise<void> {
     // Only a download this button asked for knows where its file is.
-    if (this.localPath === null) return;
+    if (this.localPath === null || this.task.taskId === null) return;
     try {
-      await this.platform.saveVideo(`${this.localPath}/${this.task.name ?? ''}.mp4`, GALLERY_ALBUM);
+      await this.platform.saveVideo(this.task.taskId, GALLERY_ALBUM);
     } catch (error) {
       const kind = (error as { kind?: string }).kind ?? 'unexpected';
       console.error(`Saving the video to the gallery failed (${kind})`, error);
@@ -198,6 +227,9 @@ export class DownloadButtonState {
   /** Disposal: later reports are dropped until another button takes the name. */
   dispose(): void {
     this.disposed = true;
+    if (this.postId !== null && liveDownloadButtons.get(this.postId) === this) {
+      action(() => liveDownloadButtons.delete(this.postId!))();
+    }
     removePortNameMapping(DOWNLOADER_PORT_NAME);
     this.port?.close();
     this.port = null;

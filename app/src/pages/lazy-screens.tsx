@@ -121,6 +121,10 @@ export const LazyPostVideoPage = lazyScreen(
   async () => (await import('./post-video-page')).PostVideoPage,
 );
 
+export const LazyDownloadsPage = lazyScreen(
+  async () => (await import('./downloads-page')).DownloadsPage,
+);
+
 export const LazyVideoNotFoundPage = lazyScreen(
   async () => (await import('./video-not-found-page')).VideoNotFoundPage,
 );

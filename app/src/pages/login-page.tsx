@@ -1,6 +1,7 @@
 // The profile tab's content while nobody is signed in and the login screen is chosen.
 import { observer } from 'mobx-react-lite';
 import type { AuthController } from '../controllers/auth-controller';
+import { navigation } from '../state/navigation';
 import { tr } from '../state/translation';
 import { images } from '../utils/images';
 import {
@@ -13,6 +14,7 @@ import {
   AuthTitle,
 } from '../widgets/AuthPages/auth-page-parts';
 import { useFormKey } from '../widgets/AuthPages/form-key';
+import { LazyDownloadsPage } from './lazy-screens';
 
 export const LoginPage = observer(function LoginPage({
   controller,
@@ -61,6 +63,8 @@ export const LoginPage = observer(function LoginPage({
       <AuthPrompt text={tr("Don't have an account yet?")}>
         <AuthLink label={tr('Register Now')} onTap={() => controller.goToRegister()} />
       </AuthPrompt>
+      {/* Downloads belong to the device, not the account: reachable signed out and offline. */}
+      <AuthLink label={tr('Downloads')} onTap={() => navigation.push(<LazyDownloadsPage />)} />
     </AuthPageFrame>
   );
 });

@@ -125,7 +125,7 @@ const WatchBody = observer(function WatchBody({
           {state.player.kind === 'youtube' ? (
             <YouTubePlayerView videoId={state.player.videoId} fullScreen={state.fullScreenFlag} />
           ) : (
-            <FilePlayer url={state.player.url} />
+            <FilePlayer url={state.player.url} postId={video.id} />
           )}
           <Box sx={{ height: 18 }} />
           <VideoDescription video={video} />

@@ -7,9 +7,14 @@ import {
   clearChunks,
   completeTask,
   DownloadTaskStatus,
+  expectedTotal,
   getTask,
+  holdsWholeFile,
   readTaskFile,
+  savedFileName,
   updateTask,
+  validatorOf,
+  type DownloadTask,
 } from './download-tasks';
 
 export interface BackgroundFetchEvent extends Event {
@@ -36,10 +41,14 @@ export interface WorkerScope {
 
 const CHUNK_BYTES = 1 << 20;
 
-/** Copies the response into the task's chunks, never more than one chunk in memory. */
-async function storeResponse(taskId: string, dataId: string, response: Response): Promise<void> {
+/**
+ * Copies the response into the task's chunks, never more than one chunk in memory, and answers
+ * how many bytes were stored. A body cut short ends the copy with what came in.
+ */
+async function storeResponse(taskId: string, dataId: string, response: Response): Promise<number> {
   await clearChunks(dataId);
-  if (!response.body) return;
+  await updateTask(taskId, { storedBytes: 0 });
+  if (!response.body) return 0;
   const reader = response.body.getReader();
   let parts: Uint8Array[] = [];
   let size = 0;
@@ -55,14 +64,47 @@ async function storeResponse(taskId: string, dataId: string, response: Response)
     parts = [];
     size = 0;
   };
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    size += value.byteLength;
-    if (size >= CHUNK_BYTES) await flush();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      size += value.byteLength;
+      if (size >= CHUNK_BYTES) await flush();
+    }
+  } catch (error) {
+    console.error(`The body of download ${taskId} broke off`, error);
   }
   await flush();
+  return stored;
+}
+
+/** What a later resume needs to know about the server's answer. */
+function resumeFacts(response: Response): Partial<DownloadTask> {
+  return {
+    resumable: response.headers.get('accept-ranges') === 'bytes',
+    validator: validatorOf(response),
+  };
+}
+
+/**
+ * Stores what a background fetch brought in and answers whether it is the whole file. A body
+ * shorter than announced (a dropped connection) or empty is kept for a resume, never complete.
+ */
+async function storeFetched(
+  task: DownloadTask,
+  registration: BackgroundFetchRegistration,
+): Promise<{ whole: boolean; type: string }> {
+  const [record] = await registration.matchAll();
+  const response = record ? await record.responseReady : null;
+  if (!response?.ok) throw new Error(`The server answered ${response?.status ?? 'nothing'}`);
+  const totalBytes = expectedTotal(response, 0);
+  await updateTask(task.taskId, { totalBytes, ...resumeFacts(response) });
+  const storedBytes = await storeResponse(task.taskId, task.dataId, response);
+  return {
+    whole: holdsWholeFile({ storedBytes, totalBytes }),
+    type: response.headers.get('content-type') ?? 'video/mp4',
+  };
 }
 
 async function fail(taskId: string): Promise<void> {
@@ -83,15 +125,11 @@ export function installBackgroundFetchHandlers(sw: WorkerScope): void {
         const task = await getTask(registration.id);
         if (!task) return;
         try {
-          const [record] = await registration.matchAll();
-          const response = record ? await record.responseReady : null;
-          if (!response?.ok)
-            throw new Error(`The server answered ${response?.status ?? 'nothing'}`);
-          await storeResponse(task.taskId, task.dataId, response);
-          const type = response.headers.get('content-type') ?? 'video/mp4';
-          await completeTask(task, type);
+          const { whole, type } = await storeFetched(task, registration);
+          if (!whole) throw new Error('The download arrived incomplete');
+          const done = await completeTask(task, type);
           downloadCallback(task.taskId, DownloadTaskStatus.complete, 100);
-          await event.updateUI({ title: task.filename });
+          await event.updateUI({ title: done ? savedFileName(done) : task.title });
         } catch (error) {
           console.error(`Storing download ${task.taskId} failed`, error);
           await fail(task.taskId);
@@ -100,8 +138,19 @@ export function installBackgroundFetchHandlers(sw: WorkerScope): void {
     );
   });
 
+  // A fetch the browser gave up on may still hold part of the file: keep it for a resume.
   sw.addEventListener('backgroundfetchfail', (event) => {
-    event.waitUntil(fail(event.registration.id));
+    const { registration } = event;
+    event.waitUntil(
+      (async () => {
+        const task = await getTask(registration.id);
+        if (!task) return;
+        await storeFetched(task, registration).catch((error: unknown) =>
+          console.error(`Nothing of download ${task.taskId} could be kept`, error),
+        );
+        await fail(task.taskId);
+      })(),
+    );
   });
 
   sw.addEventListener('backgroundfetchabort', (event) => {

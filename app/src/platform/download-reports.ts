@@ -26,3 +26,19 @@ export function parseDownloadReport(
   if (!Number.isInteger(status) || status < 0 || status > 6) return null;
   return { taskId, status: status as DownloadTaskStatus, progress };
 }
+
+/**
+ * Hears every report from now on, beside the port's one holder (a list that shows finished
+ * downloads, not a button). Returns the unsubscribe.
+ */
+export function listenToDownloadReports(
+  listener: (report: { taskId: string; status: DownloadTaskStatus; progress: number }) => void,
+): () => void {
+  if (typeof BroadcastChannel === 'undefined') return () => undefined;
+  const channel = new BroadcastChannel(DOWNLOADER_PORT_NAME);
+  channel.onmessage = (event: MessageEvent) => {
+    const report = parseDownloadReport(event.data);
+    if (report) listener(report);
+  };
+  return () => channel.close();
+}

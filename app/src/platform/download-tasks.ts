@@ -1,6 +1,6 @@
 // The downloader's persistent store, shared by the page and the service worker: one IndexedDB
-// database with the tasks, the downloaded bytes in chunks (so no file is ever held in memory
-// whole) and which task's bytes each saved file name points at.
+// database with the tasks and the downloaded bytes in chunks (so no file is ever held in memory
+// whole). A task owns its bytes: two downloads never share a file, whatever their names.
 
 /** The downloader's status codes, as stored. */
 export enum DownloadTaskStatus {
@@ -22,7 +22,12 @@ export interface DownloadTask {
   /** Percent, 0 to 100. */
   progress: number;
   url: string;
-  filename: string;
+  /** The post the download belongs to; null for downloads made before posts were recorded. */
+  postId: string | null;
+  /** The saved file's name without its extension (the post's title). */
+  title: string;
+  /** The file's type as the server gave it, once known. */
+  type: string | null;
   savedDir: string;
   timeCreated: number;
   allowCellular: boolean;
@@ -34,12 +39,16 @@ export interface DownloadTask {
   totalBytes: number | null;
   /** The server answers byte ranges, so an interrupted download can continue. */
   resumable: boolean;
+  /** What identifies the stored bytes' version on the server, for a resume's If-Range. */
+  validator: string | null;
 }
 
 const DB_NAME = 'miravel-downloads';
+const DB_VERSION = 2;
 const TASKS = 'tasks';
 const CHUNKS = 'chunks';
-const FILES = 'files';
+/** Version 1 kept one file per saved name here; version 2 moved what it held into the tasks. */
+const OLD_FILES = 'files';
 
 interface ChunkRecord {
   dataId: string;
@@ -47,11 +56,47 @@ interface ChunkRecord {
   blob: Blob;
 }
 
-interface FileRecord {
-  /** savedDir + "/" + filename */
+/** A task as version 1 stored it. */
+interface OldTask extends Omit<DownloadTask, 'postId' | 'title' | 'type' | 'validator'> {
+  filename: string;
+}
+
+interface OldFileRecord {
   path: string;
   dataId: string;
   type: string;
+}
+
+/**
+ * Version 1 stored files under "<dir>/<title>.mp4", so a second post of the same title took the
+ * first one's file. Each task now gets its own file's type; a complete task whose file was
+ * taken over has lost its bytes and becomes failed, so its button offers the download again.
+ */
+function upgradeFromFileNames(tx: IDBTransaction): void {
+  const files = tx.objectStore(OLD_FILES);
+  const tasks = tx.objectStore(TASKS);
+  const readFiles = files.getAll();
+  readFiles.onsuccess = () => {
+    const byPath = new Map((readFiles.result as OldFileRecord[]).map((f) => [f.path, f]));
+    const readTasks = tasks.getAll();
+    readTasks.onsuccess = () => {
+      for (const old of readTasks.result as OldTask[]) {
+        const { filename, ...rest } = old;
+        const file = byPath.get(`${old.savedDir}/${filename}`);
+        const owns = file?.dataId === old.dataId;
+        const lost = old.status === DownloadTaskStatus.complete && !owns;
+        tasks.put({
+          ...rest,
+          postId: null,
+          title: filename.replace(/\.mp4$/i, ''),
+          type: owns ? file.type : null,
+          validator: null,
+          ...(lost ? { status: DownloadTaskStatus.failed, progress: 0, storedBytes: 0 } : {}),
+        } satisfies DownloadTask);
+      }
+      tx.db.deleteObjectStore(OLD_FILES);
+    };
+  };
 }
 
 let opening: Promise<IDBDatabase> | null = null;
@@ -62,12 +107,15 @@ function openDb(): Promise<IDBDatabase> {
       reject(new Error('IndexedDB is not available'));
       return;
     }
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => {
+    const request = indexedDB.open(DB_NAME, DB_VERSION);
+    request.onupgradeneeded = (event) => {
       const db = request.result;
-      db.createObjectStore(TASKS, { keyPath: 'taskId' });
-      db.createObjectStore(CHUNKS, { keyPath: ['dataId', 'index'] });
-      db.createObjectStore(FILES, { keyPath: 'path' });
+      if (event.oldVersion < 1) {
+        db.createObjectStore(TASKS, { keyPath: 'taskId' });
+        db.createObjectStore(CHUNKS, { keyPath: ['dataId', 'index'] });
+      } else if (event.oldVersion < 2 && request.transaction) {
+        upgradeFromFileNames(request.transaction);
+      }
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -107,8 +155,62 @@ export function downloadStoreAvailable(): boolean {
   return typeof indexedDB !== 'undefined';
 }
 
-export function filePath(savedDir: string, filename: string): string {
-  return `${savedDir}/${filename}`;
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'video/mp4': '.mp4',
+  'video/webm': '.webm',
+  'video/quicktime': '.mov',
+  'video/x-matroska': '.mkv',
+  'video/3gpp': '.3gp',
+  'video/ogg': '.ogv',
+};
+
+/** The extension of a file of this type; ".mp4" when the type says nothing better. */
+export function extensionFor(type: string | null): string {
+  const bare = (type ?? '').split(';')[0]!.trim().toLowerCase();
+  return EXTENSIONS[bare] ?? '.mp4';
+}
+
+/** Characters no device accepts in a file name, and controls. */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME = /[/\\:*?"<>|\u0000-\u001f\u007f]+/g;
+
+/** The name the file is saved under on the device: the title, with its type's extension. */
+export function savedFileName(task: Pick<DownloadTask, 'title' | 'type'>): string {
+  const base =
+    task.title.replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().slice(0, 120).trim() ||
+    'video';
+  return `${base}${extensionFor(task.type)}`;
+}
+
+/** Whether the bytes kept are the whole file: every byte the server announced is there. */
+export function holdsWholeFile(task: Pick<DownloadTask, 'storedBytes' | 'totalBytes'>): boolean {
+  if (task.storedBytes <= 0) return false;
+  return task.totalBytes === null || task.storedBytes === task.totalBytes;
+}
+
+/** The file's full size from a 206's Content-Range ("bytes 100-199/200"), or null. */
+export function rangeTotal(contentRange: string | null): number | null {
+  const match = /^bytes \d+-\d+\/(\d+)$/.exec(contentRange?.trim() ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * The bytes an answer promises in all, `kept` being those stored before it: a 206's
+ * Content-Range total, else what is kept plus Content-Length. Unknown (null) for a coded body,
+ * whose length on the wire is not the file's.
+ */
+export function expectedTotal(response: Response, kept: number): number | null {
+  const coding = response.headers.get('content-encoding');
+  if (coding && coding.trim().toLowerCase() !== 'identity') return null;
+  if (response.status === 206) return rangeTotal(response.headers.get('content-range'));
+  const length = response.headers.get('content-length');
+  const n = length === null ? NaN : Number(length);
+  return Number.isInteger(n) && n >= 0 ? kept + n : null;
+}
+
+/** The version mark of the file for a resume's If-Range: its ETag, else its Last-Modified. */
+export function validatorOf(response: Response): string | null {
+  return response.headers.get('etag') ?? response.headers.get('last-modified');
 }
 
 export async function putTask(task: DownloadTask): Promise<void> {
@@ -144,6 +246,20 @@ export async function deleteTask(taskId: string): Promise<void> {
   const tx = db.transaction(TASKS, 'readwrite');
   tx.objectStore(TASKS).delete(taskId);
   await done(tx);
+}
+
+/** Removes a task and the bytes it holds, in one transaction. False when there was none. */
+export async function removeTaskAndFile(taskId: string): Promise<boolean> {
+  const db = await openDb();
+  const tx = db.transaction([TASKS, CHUNKS], 'readwrite');
+  const tasks = tx.objectStore(TASKS);
+  const found = (await result(tasks.get(taskId))) as DownloadTask | undefined;
+  if (found) {
+    tasks.delete(taskId);
+    tx.objectStore(CHUNKS).delete(chunkRange(found.dataId));
+  }
+  await done(tx);
+  return found !== undefined;
 }
 
 /** Replaces a task by the same task under a new id, in one transaction (a resume). */
@@ -195,13 +311,13 @@ export async function clearChunks(dataId: string): Promise<void> {
   await done(tx);
 }
 
+/** The stored bytes of `dataId` as one file (blobs stored are references to disk: no copy). */
 async function chunksBlob(dataId: string, type: string): Promise<Blob | null> {
   const db = await openDb();
   const chunks = (await result(
     db.transaction(CHUNKS).objectStore(CHUNKS).getAll(chunkRange(dataId)),
   )) as ChunkRecord[];
   if (chunks.length === 0) return null;
-  // Stored blobs are references to disk; joining them copies nothing into memory.
   return new Blob(
     chunks.sort((a, b) => a.index - b.index).map((c) => c.blob),
     { type },
@@ -209,44 +325,43 @@ async function chunksBlob(dataId: string, type: string): Promise<Blob | null> {
 }
 
 /**
- * Finishes a task: its bytes become the file at its path (the bytes an earlier download to that
- * path left are dropped) and the task is complete, all in one transaction.
+ * Finishes a task whose bytes are all there: it becomes complete with its file's type, and an
+ * earlier complete download of the same post gives its place (and its bytes) up, in one
+ * transaction. Answers the task as stored.
  */
 export async function completeTask(task: DownloadTask, type: string): Promise<DownloadTask | null> {
   const db = await openDb();
-  const tx = db.transaction([FILES, CHUNKS, TASKS], 'readwrite');
-  const path = filePath(task.savedDir, task.filename);
-  const files = tx.objectStore(FILES);
-  const previous = (await result(files.get(path))) as FileRecord | undefined;
-  if (previous && previous.dataId !== task.dataId) {
-    tx.objectStore(CHUNKS).delete(chunkRange(previous.dataId));
-  }
-  files.put({ path, dataId: task.dataId, type } satisfies FileRecord);
+  const tx = db.transaction([CHUNKS, TASKS], 'readwrite');
   const tasks = tx.objectStore(TASKS);
   const found = (await result(tasks.get(task.taskId))) as DownloadTask | undefined;
-  const updated = found ? { ...found, status: DownloadTaskStatus.complete, progress: 100 } : null;
-  if (updated) tasks.put(updated);
+  const updated = found
+    ? { ...found, status: DownloadTaskStatus.complete, progress: 100, type }
+    : null;
+  if (updated) {
+    tasks.put(updated);
+    if (updated.postId !== null) {
+      const every = (await result(tasks.getAll())) as DownloadTask[];
+      for (const other of every) {
+        if (
+          other.taskId !== updated.taskId &&
+          other.postId === updated.postId &&
+          other.status === DownloadTaskStatus.complete
+        ) {
+          tasks.delete(other.taskId);
+          if (other.dataId !== updated.dataId) {
+            tx.objectStore(CHUNKS).delete(chunkRange(other.dataId));
+          }
+        }
+      }
+    }
+  }
   await done(tx);
   return updated;
 }
 
-/** The saved file at `savedDir/filename`, or null when there is none. */
-export async function readFile(path: string): Promise<Blob | null> {
-  const db = await openDb();
-  const file = (await result(db.transaction(FILES).objectStore(FILES).get(path))) as
-    | FileRecord
-    | undefined;
-  return file ? chunksBlob(file.dataId, file.type) : null;
-}
-
-/** A complete task's file, or null when the task is not complete or its file is gone. */
+/** A complete task's file, or null when the task is not complete or its bytes are gone. */
 export async function readTaskFile(taskId: string): Promise<Blob | null> {
   const task = await getTask(taskId);
   if (!task || task.status !== DownloadTaskStatus.complete) return null;
-  const db = await openDb();
-  const file = (await result(
-    db.transaction(FILES).objectStore(FILES).get(filePath(task.savedDir, task.filename)),
-  )) as FileRecord | undefined;
-  // A later download to the same path replaced this task's bytes: the path now holds that file.
-  return file ? chunksBlob(file.dataId, file.type) : null;
+  return chunksBlob(task.dataId, task.type ?? 'video/mp4');
 }

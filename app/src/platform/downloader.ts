@@ -1,11 +1,14 @@
 // The background downloader's home: the app's service worker, where Background Fetch runs.
-// Without service workers (an insecure origin, an old browser) or without Background Fetch,
-// downloads stream in the page. Browser tests force that path with `?e2e&downloader=in-page`.
+// Without service workers (an insecure origin, an old browser, a browser that refuses the
+// registration) or without Background Fetch, downloads stream in the page. Browser tests force
+// that path with `?e2e&downloader=in-page`, and a refused registration with
+// `?e2e&downloader=refuse-worker`.
 
 export type DownloaderMode = 'background-fetch' | 'service-worker' | 'in-page';
 
 let registration: ServiceWorkerRegistration | null = null;
 let mode: DownloaderMode | null = null;
+let starting: Promise<DownloaderMode> | null = null;
 
 /** The test switch: only on test page loads (`?e2e`), never in ordinary use. */
 export function inPageForced(search: string): boolean {
@@ -13,16 +16,16 @@ export function inPageForced(search: string): boolean {
   return params.has('e2e') && params.get('downloader') === 'in-page';
 }
 
-/** Registers the service worker; rejects when the registration fails. */
-export async function initDownloader(): Promise<DownloaderMode> {
-  if (mode) return mode;
-  if (!('serviceWorker' in navigator)) {
-    mode = 'in-page';
-    return mode;
-  }
+function refusalForced(search: string): boolean {
+  const params = new URLSearchParams(search);
+  return params.has('e2e') && params.get('downloader') === 'refuse-worker';
+}
+
+async function register(): Promise<ServiceWorkerRegistration> {
+  if (refusalForced(location.search)) throw new Error('Service worker registration refused');
   // Imported here so modules that only use the downloader load outside a Vite build (tests).
   const { registerSW } = await import('virtual:pwa-register');
-  registration = await new Promise<ServiceWorkerRegistration>((resolve, reject) => {
+  return new Promise<ServiceWorkerRegistration>((resolve, reject) => {
     registerSW({
       immediate: true,
       onRegisteredSW: (_url, r) =>
@@ -30,11 +33,33 @@ export async function initDownloader(): Promise<DownloaderMode> {
       onRegisterError: (error: unknown) => reject(error),
     });
   });
-  mode =
-    'backgroundFetch' in registration && !inPageForced(location.search)
-      ? 'background-fetch'
-      : 'service-worker';
-  return mode;
+}
+
+/**
+ * Registers the service worker and answers how downloads will run. It never rejects: a browser
+ * that refuses the worker still downloads, in the page, and the app starts either way.
+ */
+export function initDownloader(): Promise<DownloaderMode> {
+  if (mode) return Promise.resolve(mode);
+  starting ??= (async () => {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+      mode = 'in-page';
+      return mode;
+    }
+    try {
+      registration = await register();
+      mode =
+        'backgroundFetch' in registration && !inPageForced(location.search)
+          ? 'background-fetch'
+          : 'service-worker';
+    } catch (error) {
+      console.error('The service worker could not be registered; downloads run in the page', error);
+      registration = null;
+      mode = 'in-page';
+    }
+    return mode;
+  })();
+  return starting;
 }
 
 /** The worker's registration once `initDownloader` has succeeded in a browser that has one. */

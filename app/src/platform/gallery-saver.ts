@@ -1,6 +1,7 @@
-// The gallery on the web: a downloaded video is saved onto the device as a file of its own
-// name, through the browser's download. Browsers have no albums; the album name is not used.
-import { readFile } from './download-tasks';
+// The gallery on the web: a downloaded video is saved onto the device through the browser's
+// download, named after its post's title with the file's real extension. Browsers have no
+// albums; the album name is not used.
+import { getTask, readTaskFile, savedFileName } from './download-tasks';
 
 export type GallerySaverErrorKind =
   | 'accessDenied'
@@ -21,22 +22,28 @@ export class GallerySaverError extends Error {
 /** How long a saved file's object address stays valid: the browser reads it meanwhile. */
 const RELEASE_AFTER_MS = 60_000;
 
-/** Saves the stored file at `path` ("<dir>/<name>.mp4") onto the device. */
-export async function saveVideo(path: string, _albumName: string): Promise<void> {
+/** Saves the file of the complete download `taskId` onto the device. */
+export async function saveVideo(taskId: string, _albumName: string): Promise<void> {
   let file: Blob | null;
+  let name: string;
   try {
-    file = await readFile(path);
+    const task = await getTask(taskId);
+    file = await readTaskFile(taskId);
+    name = task ? savedFileName(task) : '';
   } catch (error) {
-    throw new GallerySaverError('unexpected', `Reading ${path} failed: ${String(error)}`);
+    throw new GallerySaverError(
+      'unexpected',
+      `Reading download ${taskId} failed: ${String(error)}`,
+    );
   }
-  if (!file) throw new GallerySaverError('unexpected', `No downloaded file at ${path}`);
+  if (!file) throw new GallerySaverError('unexpected', `Download ${taskId} holds no file`);
   if (file.type && !file.type.startsWith('video/')) {
-    throw new GallerySaverError('notSupportedFormat', `${path} is ${file.type}, not a video`);
+    throw new GallerySaverError('notSupportedFormat', `Download ${taskId} is ${file.type}`);
   }
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
-  link.download = path.slice(path.lastIndexOf('/') + 1);
+  link.download = name;
   link.hidden = true;
   document.body.append(link);
   link.click();

@@ -12,20 +12,27 @@ import {
   deleteTask,
   downloadStoreAvailable,
   DownloadTaskStatus,
+  expectedTotal,
   getTask,
+  holdsWholeFile,
   putTask,
   readTaskFile,
+  removeTaskAndFile,
   renameTask,
   updateTask,
+  validatorOf,
   type DownloadTask,
 } from './download-tasks';
-import { downloaderMode } from './downloader';
+import { downloaderMode, initDownloader } from './downloader';
 
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 
 export interface EnqueueRequest {
   url: string;
+  /** The post the download belongs to: its key, whatever the title. */
+  postId: string | null;
   savedDir: string;
+  /** The saved file's name without extension; the file's own type gives the extension. */
   fileName: string;
   headers: Record<string, string>;
   showNotification: boolean;
@@ -52,6 +59,10 @@ export interface Downloader {
   resume(taskId: string, request: ResumeRequest): Promise<string | null>;
   /** Opens a complete task's file; false when it cannot. */
   open(taskId: string): Promise<boolean>;
+  /** An address the page's own player plays the stored file from (offline too), or null. */
+  playableAddress(taskId: string): Promise<string | null>;
+  /** Deletes a task and its stored file; false when there was none. */
+  remove(taskId: string): Promise<boolean>;
 }
 
 /** Where downloads go; names the folder of the stored files. */
@@ -91,7 +102,8 @@ function backgroundFetchChosen(): boolean {
 }
 
 async function activeBackgroundFetch() {
-  if (!('serviceWorker' in navigator)) return null;
+  // Without a registered worker `ready` would never settle.
+  if (!('serviceWorker' in navigator) || (downloaderMode() ?? 'in-page') === 'in-page') return null;
   // Background Fetch needs an active worker; `ready` waits for it.
   return backgroundFetchOf(await navigator.serviceWorker.ready);
 }
@@ -189,7 +201,13 @@ function newId(): string {
   return crypto.randomUUID();
 }
 
-/** Streams a task's file into storage from byte `from`, holding the task's lock meanwhile. */
+class ShortBody extends Error {
+  constructor(stored: number, total: number | null) {
+    super(`The download ended at ${stored} of ${total ?? 'an unknown number of'} bytes`);
+  }
+}
+
+/** Streams a task's file into storage from the bytes kept, holding the task's lock meanwhile. */
 async function runInPage(
   task: DownloadTask,
   headers: Record<string, string>,
@@ -210,24 +228,33 @@ async function runInPage(
     };
     try {
       arm();
+      const ask: Record<string, string> = { ...headers };
+      if (stored > 0) {
+        ask.Range = `bytes=${stored}-`;
+        // A file changed on the server since comes whole, and the download starts over.
+        if (task.validator) ask['If-Range'] = task.validator;
+      }
+      // Past the HTTP cache: the bytes come from the server, and a resume's If-Range reaches it.
       const response = await fetch(task.url, {
-        headers: stored > 0 ? { ...headers, Range: `bytes=${stored}-` } : headers,
+        headers: ask,
+        cache: 'no-store',
         signal: abort.signal,
       });
       if (!response.ok || !response.body) throw new HttpFailure(response.status);
       if (stored > 0 && response.status !== 206) {
-        // The server sent the whole file again: start over.
         await clearChunks(dataId);
         stored = 0;
         index = 0;
       }
-      const length = Number(response.headers.get('content-length'));
-      if (Number.isFinite(length) && length > 0) total = stored + length;
+      total = expectedTotal(response, stored);
       resumable = response.headers.get('accept-ranges') === 'bytes' || response.status === 206;
+      const validator = validatorOf(response);
       await updateTask(taskId, {
         status: DownloadTaskStatus.running,
         totalBytes: total,
         resumable,
+        validator,
+        storedBytes: stored,
       });
       report(taskId, DownloadTaskStatus.running, percent(stored, total));
 
@@ -248,35 +275,46 @@ async function runInPage(
         });
         index += 1;
       };
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        arm();
-        buffered.push(value);
-        bufferedBytes += value.byteLength;
-        // A cut-off download keeps what was stored: at least once a second, or per megabyte.
-        if (bufferedBytes >= CHUNK_BYTES || Date.now() - flushedAt >= FLUSH_MS) {
-          await flush();
-          flushedAt = Date.now();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          arm();
+          buffered.push(value);
+          bufferedBytes += value.byteLength;
+          // A cut-off download keeps what was stored: at least once a second, or per megabyte.
+          if (bufferedBytes >= CHUNK_BYTES || Date.now() - flushedAt >= FLUSH_MS) {
+            await flush();
+            flushedAt = Date.now();
+          }
+          report(taskId, DownloadTaskStatus.running, percent(stored + bufferedBytes, total));
         }
-        report(taskId, DownloadTaskStatus.running, percent(stored + bufferedBytes, total));
+      } finally {
+        // What came in before a cut is kept for the resume.
+        await flush();
       }
       clearTimeout(timer);
-      await flush();
+      // Complete only when every announced byte is there; an empty file is never a download.
+      if (!holdsWholeFile({ storedBytes: stored, totalBytes: total })) {
+        throw new ShortBody(stored, total);
+      }
       const type = response.headers.get('content-type') ?? 'video/mp4';
       const finished = await getTask(taskId);
-      if (finished) await completeTask(finished, type);
+      if (!finished) return; // deleted meanwhile
+      await completeTask(finished, type);
       report(taskId, DownloadTaskStatus.complete, 100);
     } catch (error) {
       clearTimeout(timer);
       const current = await getTask(taskId).catch(() => null);
-      const status =
-        !(error instanceof HttpFailure) && resumable && (current?.storedBytes ?? 0) > 0
-          ? DownloadTaskStatus.paused
-          : DownloadTaskStatus.failed;
+      if (!current) return;
+      // A cut shows the retry icon; the retry continues from the bytes kept where it can.
+      const over = total !== null && current.storedBytes > total;
       console.error(`Download ${taskId} stopped`, error);
-      await updateTask(taskId, { status }).catch(() => null);
-      report(taskId, status, current?.progress ?? 0);
+      await updateTask(taskId, {
+        status: DownloadTaskStatus.failed,
+        resumable: resumable && !over && !(error instanceof HttpFailure),
+      }).catch(() => null);
+      report(taskId, DownloadTaskStatus.failed, current.progress);
     }
   };
   if ('locks' in navigator) await navigator.locks.request(lockName(task.taskId), run);
@@ -312,7 +350,7 @@ async function enqueueInBackground(
       task.taskId,
       [new Request(task.url, { headers: request.headers })],
       {
-        title: task.filename,
+        title: task.title,
         icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
         ...(size ? { downloadTotal: size } : {}),
       },
@@ -330,14 +368,17 @@ export const webDownloader: Downloader = {
   async registerCallback(cb, step) {
     callback = cb;
     progressStep = Math.max(1, step);
+    await initDownloader();
     await watchActiveBackgroundFetches();
   },
 
   async loadTasks() {
+    await initDownloader();
     return settleInterrupted(await allTasks());
   },
 
   async enqueue(request) {
+    await initDownloader();
     const url = new URL(request.url, location.href).href;
     const size = await sizeOf(url, request.headers);
     if (request.requiresStorageNotLow && !(await hasRoom(size))) {
@@ -348,9 +389,11 @@ export const webDownloader: Downloader = {
       taskId: newId(),
       status: DownloadTaskStatus.enqueued,
       progress: 0,
-      // Stored as given, so the button finds it again by the post's address.
+      // Stored as given, so the button finds older tasks again by the post's address.
       url: request.url,
-      filename: request.fileName,
+      postId: request.postId,
+      title: request.fileName,
+      type: null,
       savedDir: request.savedDir,
       timeCreated: Date.now(),
       allowCellular: request.allowCellular,
@@ -359,6 +402,7 @@ export const webDownloader: Downloader = {
       storedBytes: 0,
       totalBytes: size,
       resumable: false,
+      validator: null,
     };
     return task.runner === 'background-fetch'
       ? enqueueInBackground(task, request, size)
@@ -367,12 +411,21 @@ export const webDownloader: Downloader = {
 
   async resume(taskId, request) {
     const task = await getTask(taskId);
-    if (!task || task.status !== DownloadTaskStatus.paused || task.runner !== 'in-page') {
-      return null;
-    }
+    // A paused download, or a cut one whose server answers ranges, continues from what it kept;
+    // the rest comes through the page, also for one the browser began in the background.
+    const continues =
+      task &&
+      (task.status === DownloadTaskStatus.paused ||
+        (task.status === DownloadTaskStatus.failed && task.resumable && task.storedBytes > 0));
+    if (!task || !continues) return null;
     const remaining = task.totalBytes === null ? null : task.totalBytes - task.storedBytes;
     if (request.requiresStorageNotLow && !(await hasRoom(remaining))) return null;
-    const next: DownloadTask = { ...task, taskId: newId(), status: DownloadTaskStatus.enqueued };
+    const next: DownloadTask = {
+      ...task,
+      taskId: newId(),
+      status: DownloadTaskStatus.enqueued,
+      runner: 'in-page',
+    };
     await renameTask(taskId, next);
     setTimeout(() => {
       report(next.taskId, DownloadTaskStatus.enqueued, next.progress);
@@ -382,20 +435,31 @@ export const webDownloader: Downloader = {
   },
 
   async open(taskId) {
-    const file = await readTaskFile(taskId);
-    if (!file) return false;
-    return openFile(file, taskId);
+    const url = await playable(taskId);
+    return url !== null && window.open(url, '_blank') !== null;
+  },
+
+  playableAddress: (taskId) => playable(taskId),
+
+  async remove(taskId) {
+    const url = openedUrls.get(taskId);
+    if (url) {
+      URL.revokeObjectURL(url);
+      openedUrls.delete(taskId);
+    }
+    return removeTaskAndFile(taskId);
   },
 };
 
 /** Object addresses of opened files, one per task, kept for the page's life (the player seeks). */
 const openedUrls = new Map<string, string>();
 
-function openFile(file: Blob, taskId: string): boolean {
-  let url = openedUrls.get(taskId);
-  if (!url) {
-    url = URL.createObjectURL(file);
-    openedUrls.set(taskId, url);
-  }
-  return window.open(url, '_blank') !== null;
+async function playable(taskId: string): Promise<string | null> {
+  const known = openedUrls.get(taskId);
+  if (known) return known;
+  const file = await readTaskFile(taskId);
+  if (!file) return null;
+  const url = URL.createObjectURL(file);
+  openedUrls.set(taskId, url);
+  return url;
 }

@@ -1,6 +1,7 @@
 // The one translation table. Keys are the English source texts, compared exactly
 // (case, spaces and punctuation count); there is no English table.
 import { STORAGE_FULL_MESSAGE } from '@miravel/common';
+import { downloadsAr } from './downloads-localization';
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -189,6 +190,7 @@ const ar: Readonly<Record<string, string>> = {
 // Rows the app added after the stored table, which stays as it was; a key here must not repeat
 // one of its keys.
 const addedAr: Readonly<Record<string, string>> = {
+  ...downloadsAr,
   'You are signed out.': 'تم تسجيل خروجك.',
   'You are signed out on this device. The server will be told when the connection returns.':
     'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',

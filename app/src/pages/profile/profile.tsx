@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AttachMoneyRounded from '@mui/icons-material/AttachMoneyRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
+import DownloadForOfflineRounded from '@mui/icons-material/DownloadForOfflineRounded';
 import EmailRounded from '@mui/icons-material/EmailRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PendingActionsRounded from '@mui/icons-material/PendingActionsRounded';
@@ -23,6 +24,7 @@ import { UserDetail } from '../../utils/user-detail';
 import {
   LazyBlockedUsers,
   LazyDonationScreen,
+  LazyDownloadsPage,
   LazyEditProfile,
   LazyMyVideos,
   LazyPendingVideos,
@@ -66,6 +68,11 @@ export function Profile() {
         label={tr('Pending Vidoes')}
         icon={<PendingActionsRounded />}
         onTap={() => navigation.push(<LazyPendingVideos />)}
+      />
+      <CustomListButton
+        label={tr('Downloads')}
+        icon={<DownloadForOfflineRounded />}
+        onTap={() => navigation.push(<LazyDownloadsPage />)}
       />
       <SectionHeading>{tr('USERS')}</SectionHeading>
       <CustomListButton

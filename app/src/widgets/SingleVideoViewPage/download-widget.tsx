@@ -54,17 +54,19 @@ function ProgressRing({ value }: { value: number }) {
 export const DownloadWidget = observer(function DownloadWidget({
   url,
   title,
+  postId,
   platform = webPlatform,
 }: {
   url: string;
   title: string;
+  postId: string;
   /** The web platform unless a test drives its own. */
   platform?: DownloadButtonPlatform;
 }) {
-  const [state, setState] = useState(() => new DownloadButtonState(url, title, platform));
-  if (state.url !== url || state.title !== title) {
+  const [state, setState] = useState(() => new DownloadButtonState(url, title, platform, postId));
+  if (state.url !== url || state.title !== title || state.postId !== postId) {
     // Another post in the same place: a button of its own.
-    setState(new DownloadButtonState(url, title, platform));
+    setState(new DownloadButtonState(url, title, platform, postId));
   }
   useEffect(() => {
     state.start();
@@ -93,7 +95,7 @@ export const DownloadWidget = observer(function DownloadWidget({
       break;
     case DownloadTaskStatus.failed:
       content = (
-        <IconButton aria-label="retry download" onClick={() => void state._requestDownload(task)}>
+        <IconButton aria-label="retry download" onClick={() => void state._retryDownload(task)}>
           <Refresh />
         </IconButton>
       );

@@ -5,6 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Block from '@mui/icons-material/Block';
+import DownloadForOffline from '@mui/icons-material/DownloadForOffline';
 import Report from '@mui/icons-material/Report';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '../../controllers/auth-controller';
@@ -12,6 +13,7 @@ import { showFreshHome } from '../../home';
 import { user } from '../../model/global/user';
 import type { VideoModel } from '../../model/video-model';
 import { navigation } from '../../state/navigation';
+import { LazyDownloadsPage } from '../../pages/lazy-screens';
 import { find } from '../../state/registry';
 import { tr } from '../../state/translation';
 import { OverlayCentredDialog, pushOverlay } from '../video_widgets/overlay-route';
@@ -69,6 +71,17 @@ const UserActionsDialog = observer(function UserActionsDialog({
           <Block />
         </ListItemIcon>
         <ListItemText primary={tr('Block')} />
+      </ListItemButton>
+      <ListItemButton
+        onClick={() => {
+          close();
+          navigation.push(<LazyDownloadsPage />);
+        }}
+      >
+        <ListItemIcon>
+          <DownloadForOffline />
+        </ListItemIcon>
+        <ListItemText primary={tr('Downloads')} />
       </ListItemButton>
     </OverlayCentredDialog>
   );

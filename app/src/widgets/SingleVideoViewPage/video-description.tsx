@@ -116,7 +116,7 @@ export const VideoDescription = observer(function VideoDescription({
         >
           {video.title}
         </Typography>
-        <DownloadWidget url={video.url} title={video.title} />
+        <DownloadWidget url={video.url} title={video.title} postId={video.id} />
       </Box>
       <Gap height={10} />
       <Box data-testid="video-filing" sx={{ display: 'flex', alignItems: 'flex-start' }}>
