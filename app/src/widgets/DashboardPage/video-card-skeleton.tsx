@@ -1,9 +1,11 @@
 // The look of a card while the feed loads: a wide block, a short line and three small squares.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Skeleton from '@mui/material/Skeleton';
 
-export function VideoCardSkeleton() {
+// Memoised: the feed redraws while it loads, and a skeleton never changes.
+export const VideoCardSkeleton = memo(function VideoCardSkeleton() {
   return (
     <Card elevation={3} data-video-skeleton="" sx={{ m: '4px', p: '8px' }} aria-hidden>
       <Skeleton variant="rectangular" height={160} animation="wave" />
@@ -17,4 +19,4 @@ export function VideoCardSkeleton() {
       </Box>
     </Card>
   );
-}
+});

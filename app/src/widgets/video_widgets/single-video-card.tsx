@@ -1,5 +1,6 @@
 // The entry of every list of posts: thumbnail, title and category, uploader, views and age.
 // A press opens the post on the root stack; in the own-post lists a button opens the owner options.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -29,7 +30,13 @@ function uploaderName(post: VideoModel): string {
   return typeof name === 'string' ? name : '';
 }
 
-export function SingleVideoCard({ ownerOptions, post, firstScreen = false }: SingleVideoCardProps) {
+// Memoised: a list redraws when its scroller or its pages change, and a card of the same post
+// draws the same (the feed's first render would otherwise build every card twice).
+export const SingleVideoCard = memo(function SingleVideoCard({
+  ownerOptions,
+  post,
+  firstScreen = false,
+}: SingleVideoCardProps) {
   return (
     <Card elevation={3} data-video-card={post.id} sx={{ position: 'relative', m: '4px' }}>
       <ButtonBase
@@ -93,4 +100,4 @@ export function SingleVideoCard({ ownerOptions, post, firstScreen = false }: Sin
       )}
     </Card>
   );
-}
+});
