@@ -26,7 +26,7 @@ export const SearchBarSection = memo(function SearchBarSection({
     >
       <Box
         component="img"
-        src={images.logo}
+        src={images.logoHeader}
         alt=""
         sx={{
           height: 0.1 * screenHeight,
