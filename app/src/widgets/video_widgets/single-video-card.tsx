@@ -1,15 +1,13 @@
 // The entry of every list of posts: thumbnail, title and category, uploader, views and age.
 // A press opens the post on the root stack; in the own-post lists a button opens the owner options.
 import { memo } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { LazySingleVideoViewPage } from '../../pages/lazy-screens';
 import type { VideoModel } from '../../model/video-model';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
+import { cardClass } from './card-style';
 import { _showBottomSheet } from './owner-options-sheet';
 import { timeAgo } from './time-ago';
 import { VideoThumbnail } from './video-thumbnail';
@@ -22,8 +20,6 @@ export interface SingleVideoCardProps {
   /** The card is in a list's first screenful: its thumbnail is fetched at once, first. */
   firstScreen?: boolean;
 }
-
-const metaText = { fontSize: 13, lineHeight: 1.4, color: '#757575', whiteSpace: 'nowrap' } as const;
 
 function uploaderName(post: VideoModel): string {
   const name = post.uploader_details['name'];
@@ -38,7 +34,7 @@ export const SingleVideoCard = memo(function SingleVideoCard({
   firstScreen = false,
 }: SingleVideoCardProps) {
   return (
-    <Card elevation={3} data-video-card={post.id} sx={{ position: 'relative', m: '4px' }}>
+    <div data-video-card={post.id} className={cardClass.card}>
       <ButtonBase
         component="div"
         role="button"
@@ -47,37 +43,15 @@ export const SingleVideoCard = memo(function SingleVideoCard({
         sx={{ display: 'block', width: '100%', p: '8px', textAlign: 'left' }}
       >
         <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} eager={firstScreen} />
-        <Box sx={{ height: 18 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#000000' }}
-          >
-            {tr(post.title)}
-          </Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#000000', flexShrink: 0 }}>
-            {tr(post.category)}
-          </Typography>
-        </Box>
-        <Box sx={{ height: 10 }} />
-        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-          <Typography
-            sx={{
-              ...metaText,
-              color: '#616161',
-              whiteSpace: 'normal',
-              minWidth: 0,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {uploaderName(post) + tr(' - ')}
-          </Typography>
-          <Typography sx={metaText}>{post.views + tr(' Views') + tr(' - ')}</Typography>
-          <Typography sx={metaText}>{timeAgo(post.date_uploaded)}</Typography>
-        </Box>
+        <div className={cardClass.row}>
+          <p className={cardClass.title}>{tr(post.title)}</p>
+          <p className={cardClass.category}>{tr(post.category)}</p>
+        </div>
+        <div className={cardClass.meta}>
+          <p className={cardClass.uploader}>{uploaderName(post) + tr(' - ')}</p>
+          <p>{post.views + tr(' Views') + tr(' - ')}</p>
+          <p>{timeAgo(post.date_uploaded)}</p>
+        </div>
       </ButtonBase>
       {ownerOptions && (
         <ButtonBase
@@ -98,6 +72,6 @@ export const SingleVideoCard = memo(function SingleVideoCard({
           <MoreHorizRounded />
         </ButtonBase>
       )}
-    </Card>
+    </div>
   );
 });
