@@ -1,7 +1,7 @@
-// The card's own look as one static style sheet, added once. A list draws many cards at once, and
-// as styled components each would serialise and look up its styles on every draw; the sheet is
-// parsed once, before the first card. Values follow the theme (elevation 3, its corner radius).
+// The card's own look as one static style sheet: a list draws many cards at once. Values follow
+// the theme (elevation 3, its corner radius).
 import { theme } from '../../services/theme';
+import { addStaticStyle } from '../static-style';
 
 export const cardClass = {
   card: 'mv-card',
@@ -27,10 +27,4 @@ const css = `
 .mv-thumb-img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block}
 `;
 
-if (typeof document !== 'undefined' && !document.getElementById('mv-card-style')) {
-  const sheet = document.createElement('style');
-  sheet.id = 'mv-card-style';
-  sheet.textContent = css;
-  // First in the head: the styled components' own rules (the press area's) come after it.
-  document.head.prepend(sheet);
-}
+addStaticStyle('mv-card-style', css);
