@@ -7,8 +7,8 @@ import { LazySingleVideoViewPage } from '../../pages/lazy-screens';
 import type { VideoModel } from '../../model/video-model';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
+import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
 import { cardClass } from './card-style';
-import { _showBottomSheet } from './owner-options-sheet';
 import { timeAgo } from './time-ago';
 import { VideoThumbnail } from './video-thumbnail';
 
@@ -19,6 +19,22 @@ export interface SingleVideoCardProps {
   post: VideoModel;
   /** The card is in a list's first screenful: its thumbnail is fetched at once, first. */
   firstScreen?: boolean;
+}
+
+/**
+ * Opens the owner options. Only the own-post lists have them, so their code (the sheet, the
+ * confirmation, the settings controller) loads on the first open instead of with the feed.
+ */
+export async function openOwnerOptions(post: VideoModel): Promise<void> {
+  let sheet: typeof import('./owner-options-sheet');
+  try {
+    sheet = await import('./owner-options-sheet');
+  } catch (error) {
+    console.error('Loading the owner options failed', error);
+    customGetAlert('Error', 'Couldnt connect to network', CustomAlertType.error);
+    return;
+  }
+  sheet._showBottomSheet(post);
 }
 
 function uploaderName(post: VideoModel): string {
@@ -56,7 +72,7 @@ export const SingleVideoCard = memo(function SingleVideoCard({
       {ownerOptions && (
         <ButtonBase
           aria-label="options"
-          onClick={() => _showBottomSheet(post)}
+          onClick={() => void openOwnerOptions(post)}
           sx={{
             position: 'absolute',
             top: 8 + 15,
