@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PAGE_SIZE } from '../common/src/paging';
 import { precompress } from './build/precompress';
 
 const brand = '#172B6A';
@@ -18,6 +19,56 @@ function withoutFirebase(): Plugin {
       return id.endsWith('/src/backend/firebase/firebase-backend.ts')
         ? 'export function createFirebaseBackend() { throw new Error("This build has no Firebase adapter: build with VITE_BACKEND=firebase"); }'
         : null;
+    },
+  };
+}
+
+/**
+ * The first screen's requests, named in the page so they start with the entry script instead of
+ * one after another: the embedded server's adapter (a dynamic import), the session check it
+ * begins with, and the feed's first page as a visitor without blocks asks for it. A page
+ * pointed at another server (VITE_SERVER_URL) or built for Firebase asks nothing ahead.
+ */
+function startUpPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'miravel-start-up-preloads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (process.env.VITE_BACKEND === 'firebase' || process.env.VITE_SERVER_URL) return [];
+        const adapter = Object.values(bundle ?? {}).find(
+          (c) =>
+            c.type === 'chunk' && c.facadeModuleId?.endsWith('/backend/local/local-backend.ts'),
+        );
+        const link = (attrs: Record<string, string>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
+        });
+        return [
+          ...(adapter
+            ? [link({ rel: 'modulepreload', crossorigin: '', href: `${base}${adapter.fileName}` })]
+            : []),
+          // The app's own fetches send the cookie ("include"); the preloads must match them.
+          link({
+            rel: 'preload',
+            as: 'fetch',
+            href: `${base}api/auth/user`,
+            crossorigin: 'use-credentials',
+          }),
+          link({
+            rel: 'preload',
+            as: 'fetch',
+            href: `${base}api/posts/feed?limit=${PAGE_SIZE}`,
+            crossorigin: 'use-credentials',
+          }),
+        ];
+      },
     },
   };
 }
@@ -63,6 +114,7 @@ export default defineConfig({
       },
       devOptions: { enabled: true, type: 'module' },
     }),
+    startUpPreloads(),
     // Last: compresses what the other plugins wrote.
     precompress(),
   ],

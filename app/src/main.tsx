@@ -1,4 +1,6 @@
-// Start-up: each step is awaited before the next; a failing step ends start-up there.
+// Start-up: each step is awaited before the next; a failing step ends start-up there. The
+// background downloader (the service worker) is set going once start-up has settled instead: its
+// registration and the shell it precaches would share a slow link with the first card.
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
@@ -24,7 +26,6 @@ async function toolkitReady(): Promise<HTMLElement> {
 async function main(): Promise<void> {
   const container = await toolkitReady();
   await initBackend();
-  await initDownloader();
   // The test handle exists only on test page loads, so its code stays out of everyone else's.
   if (new URLSearchParams(location.search).has('e2e')) {
     (await import('./utils/debug-handle')).installDebugHandle(window);
@@ -44,6 +45,12 @@ async function main(): Promise<void> {
     ),
   );
   const settled = startUpSettled();
+  void settled.then(() =>
+    initDownloader().catch((error: unknown) => {
+      // The app is on screen by now; downloads ask for the worker again when they start.
+      console.error('The service worker could not be registered', error);
+    }),
+  );
   prefetchNextScreens(settled);
   // Uploads kept from an earlier run go on by themselves; their code waits for start-up.
   void settled.then(async () => (await import('./controllers/upload-queue')).startUploadQueue());

@@ -50,6 +50,32 @@ test('the service worker serves the shell offline and never caches the API', asy
   expect(cached.some((u) => u.startsWith('/api/') || u.startsWith('/media/'))).toBe(false);
 });
 
+test('the service worker registers only once the first card has its picture', async ({ page }) => {
+  // What the feed shows at the moment the app asks for the worker.
+  await page.addInitScript(() => {
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<typeof register>) => {
+      const picture = document.querySelector('[data-feed] [data-video-card] [data-thumbnail]');
+      (window as unknown as { feedAtRegistration: string }).feedAtRegistration =
+        picture?.getAttribute('data-thumbnail') ?? 'no card yet';
+      return register(...args);
+    };
+  });
+  // A slow feed: the worker must still wait for it.
+  await page.route('**/api/posts/feed*', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { feedAtRegistration?: string }).feedAtRegistration,
+    ),
+  ).toBe('loaded');
+});
+
 test('mail links reach the server even while the service worker controls the page', async ({
   page,
 }) => {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -141,4 +141,32 @@ export function registerCompression(app: FastifyInstance): void {
     reply.removeHeader('content-length');
     return coded;
   });
+}
+
+/** What `sendReady` needs of a prepared answer: its text, its validator, its coded bodies. */
+export interface PreparedJson {
+  readonly text: string;
+  readonly etag: string;
+  body(coding: Encoding): Promise<Buffer>;
+}
+
+/**
+ * Sends a JSON answer made ahead (the page cache's): its ETag and, where the client takes one,
+ * its compressed body as kept, so the hook above neither hashes nor compresses it again. A
+ * request that holds it already gets the text, which the hook turns into a 304.
+ */
+export async function sendReady(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedJson,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8').header('etag', answer.etag);
+  const coding =
+    Buffer.byteLength(answer.text) >= COMPRESS_MIN_BYTES &&
+    !noneMatch(req.headers['if-none-match'], answer.etag)
+      ? negotiateEncoding(req.headers['accept-encoding'])
+      : null;
+  if (!coding) return reply.send(answer.text);
+  const body = await answer.body(coding);
+  return reply.header('content-encoding', coding).send(body);
 }

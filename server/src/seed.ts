@@ -113,11 +113,12 @@ export function seedDemo(ctx: ServerContext): void {
       category: category.categoryName,
       subcategory: category.subcategories[p.sub]!.id,
       url: copyMedia(ctx, `sample-${i + 1}.mp4`, `videos/sample-${i + 1}.mp4`, 'video/mp4'),
+      // JPEG: a third of the PNG's bytes for the same frame, and the first one is the first paint.
       thumbnail: copyMedia(
         ctx,
-        `sample-${i + 1}.png`,
-        `thumbnails/sample-${i + 1}.mp4.png`,
-        'image/png',
+        `sample-${i + 1}.jpg`,
+        `thumbnails/sample-${i + 1}.mp4.jpg`,
+        'image/jpeg',
       ),
       social_media_link: '',
     };

@@ -1,5 +1,5 @@
-// Post lists read a page at a time: keyset order, exclusions, search semantics, refusals, and
-// the lookups that replaced scans over every post.
+// Post lists read a page at a time: keyset order, exclusions, search semantics, refusals, the
+// lookups that replaced scans over every post, and the kept copies of the feed's pages.
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, objectsDir, DB_FILE, type Db } from '../src/db';
 import { deletePosts, putPost } from '../src/store';
 import type { JsonMap } from '../src/values';
-import { startTestServer, type TestServer } from './helpers';
+import { PageCache } from '../src/page-cache';
+import {
+  newLocalBackend,
+  operator,
+  signUpVerified,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 let srv: TestServer;
 let db: Db;
@@ -354,5 +361,163 @@ describe('query plans', () => {
       .join('\n');
     expect(plan).toMatch(/USING (COVERING )?INDEX posts_by_/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('the kept feed pages', () => {
+  const feedOf = async (path = '/api/posts/feed', headers: Record<string, string> = {}) => {
+    const res = await fetch(`${srv.url}${path}`, { headers });
+    return {
+      status: res.status,
+      etag: res.headers.get('etag'),
+      encoding: res.headers.get('content-encoding'),
+      text: await res.text(),
+    };
+  };
+  const viewsOf = (text: string) =>
+    Object.fromEntries(
+      (JSON.parse(text) as WirePage).docs.map((d) => [d.id, d.data.views as number]),
+    );
+
+  // Each write reaches the page the next reader gets: through this server (its own connection)
+  // and beside it (the operator command's connection).
+  it.each([
+    [
+      'a view counted',
+      async () => void (await fetch(`${srv.url}/api/posts/c2/view`, { method: 'POST' })),
+      (text: string) => expect(viewsOf(text)).toEqual({ c1: 0, c2: 1 }),
+    ],
+    [
+      'a pending post approved by the operator',
+      async () => operator(srv.dataDir).approve('c3'),
+      (text: string) => expect(Object.keys(viewsOf(text))).toEqual(['c3', 'c2', 'c1']),
+    ],
+    [
+      'a post deleted by the operator',
+      async () => void operator(srv.dataDir).delete('c1'),
+      (text: string) => expect(Object.keys(viewsOf(text))).toEqual(['c2']),
+    ],
+    [
+      'a post deleted by its uploader',
+      async () => {
+        const b = newLocalBackend(srv.url);
+        await b.init();
+        const { uid } = await signUpVerified(b, srv, `owner-${Date.now()}@example.com`, 'secret-1');
+        db.prepare('UPDATE posts SET uploader_id = ? WHERE id = ?').run(uid, 'c2');
+        // The page as it stands now is kept again before the deletion.
+        expect(Object.keys(viewsOf((await feedOf()).text))).toEqual(['c2', 'c1']);
+        await b.posts.delete('c2');
+      },
+      (text: string) => expect(Object.keys(viewsOf(text))).toEqual(['c1']),
+    ],
+  ])('%s shows on the next read', async (_what, write, check) => {
+    seed({ id: 'c1', at: 1 }, { id: 'c2', at: 2 }, { id: 'c3', at: 3, pending: true });
+    const first = await feedOf();
+    const again = await feedOf();
+    expect(again.text).toBe(first.text);
+    expect(again.etag).toBe(first.etag);
+    await write();
+    const after = await feedOf();
+    check(after.text);
+    expect(after.etag).not.toBe(first.etag);
+    // The validator moved with the page: the old one no longer answers 304.
+    expect((await feedOf('/api/posts/feed', { 'if-none-match': first.etag! })).status).toBe(200);
+  });
+
+  it('keeps each coding and the validator of the page it was made from', async () => {
+    seed(
+      ...Array.from({ length: 20 }, (_, i) => ({
+        id: `k${String(i).padStart(2, '0')}`,
+        at: i,
+        title: `A title long enough to compress ${i}`,
+      })),
+    );
+    const plain = await feedOf('/api/posts/feed', { 'accept-encoding': 'identity' });
+    for (const coding of ['br', 'gzip']) {
+      for (let round = 0; round < 2; round++) {
+        const res = await fetch(`${srv.url}/api/posts/feed`, {
+          headers: { 'accept-encoding': coding },
+        });
+        expect(res.headers.get('content-encoding')).toBe(coding);
+        expect(res.headers.get('etag')).toBe(plain.etag);
+        // fetch decodes the body: the same page whatever the coding.
+        expect(await res.text()).toBe(plain.text);
+      }
+    }
+    const revalidated = await feedOf('/api/posts/feed', {
+      'if-none-match': plain.etag!,
+      'accept-encoding': 'br',
+    });
+    expect(revalidated).toMatchObject({ status: 304, encoding: null, text: '' });
+    // An empty search is the feed, from the same kept page.
+    expect((await feedOf('/api/posts/search?q=')).text).toBe(plain.text);
+  });
+});
+
+describe('PageCache', () => {
+  let dir: string;
+  let own: Db;
+  let other: Db;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'miravel-page-cache-'));
+    own = openDb(dir);
+    other = new Database(join(dir, DB_FILE));
+    return () => {
+      own.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+  });
+  const counted = () => {
+    let made = 0;
+    return { make: () => `page ${++made}`, made: () => made };
+  };
+
+  it.each([
+    ['nothing written', () => undefined, 1],
+    [
+      'a row written on its own connection',
+      () => own.exec("INSERT INTO meta VALUES ('a', 'b')"),
+      2,
+    ],
+    [
+      'a row written by another connection',
+      () => other.exec("INSERT INTO meta VALUES ('a', 'b')"),
+      2,
+    ],
+    ['a statement that changes no row', () => own.exec("DELETE FROM meta WHERE key = 'none'"), 1],
+  ])('makes the page again after %s', (_what, write, times) => {
+    const cache = new PageCache(own);
+    const page = counted();
+    const first = cache.get('k', page.make);
+    write();
+    const second = cache.get('k', page.make);
+    expect(page.made()).toBe(times);
+    expect(second.text).toBe(`page ${times}`);
+    expect(second.etag === first.etag).toBe(times === 1);
+  });
+
+  it('keeps at most its number of pages and its bytes, dropping the least recently used', async () => {
+    const cache = new PageCache(own, { maxEntries: 3, maxBytes: 1000 });
+    const made: string[] = [];
+    const make =
+      (key: string, size = 10) =>
+      () => {
+        made.push(key);
+        return key.padEnd(size, '.');
+      };
+    for (const key of ['a', 'b', 'c']) cache.get(key, make(key));
+    cache.get('a', make('a')); // used again: b is now the oldest
+    cache.get('d', make('d'));
+    expect(cache.size.entries).toBe(3);
+    cache.get('a', make('a'));
+    cache.get('b', make('b'));
+    expect(made).toEqual(['a', 'b', 'c', 'd', 'b']);
+
+    const big = cache.get('big', make('big', 600));
+    await big.body('gzip');
+    cache.get('e', make('e', 500));
+    expect(cache.size.bytes).toBeLessThanOrEqual(1000);
+    expect(cache.size.entries).toBeLessThanOrEqual(3);
   });
 });

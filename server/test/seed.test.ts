@@ -45,10 +45,10 @@ describe('seed', () => {
       expect(video.headers.get('content-type')).toBe('video/mp4');
       expect(Buffer.from(await video.arrayBuffer()).toString('latin1', 4, 8)).toBe('ftyp');
       const thumb = await fetch(p.thumbnail!);
-      expect(thumb.headers.get('content-type')).toBe('image/png');
-      expect(Number(thumb.headers.get('content-length'))).toBeLessThan(150_000);
-      // Read to the end, so no answer is left half-sent when the server closes.
-      await thumb.arrayBuffer();
+      expect(thumb.headers.get('content-type')).toBe('image/jpeg');
+      const picture = Buffer.from(await thumb.arrayBuffer());
+      expect(picture.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      expect(picture.length).toBeLessThan(20_000);
     }
     expect(operator(srv.dataDir).pending()).toEqual([]);
   });

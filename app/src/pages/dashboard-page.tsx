@@ -64,6 +64,7 @@ export const DashboardPage = observer(function DashboardPage() {
           scroller={scroller}
           listTop={expandedHeight}
           emptyHeight={screenHeight - expandedHeight - tabBarHeight}
+          screenHeight={screenHeight}
         />
       </Box>
       <CollapsingBar
@@ -87,11 +88,13 @@ const FeedBody = observer(function FeedBody({
   scroller,
   listTop,
   emptyHeight,
+  screenHeight,
 }: {
   controller: DashboardController;
   scroller: HTMLElement | null;
   listTop: number;
   emptyHeight: number;
+  screenHeight: number;
 }) {
   if (controller.isLoading) {
     return (
@@ -111,7 +114,12 @@ const FeedBody = observer(function FeedBody({
   }
   return (
     <>
-      <FeedList videos={controller.shownVideos} scroller={scroller} scrollMargin={listTop} />
+      <FeedList
+        videos={controller.shownVideos}
+        scroller={scroller}
+        scrollMargin={listTop}
+        screenHeight={screenHeight}
+      />
       <ListEnd
         root={scroller}
         hasMore={controller.canLoadMore}

@@ -1,7 +1,15 @@
 // Screens that are not needed at start-up load on first use, which keeps the initial
 // JavaScript small. Until their code is there, the route shows a blank page; once the first
 // card is on screen, the code of what a tap opens next is fetched while the phone is idle.
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../state/translation';
@@ -145,7 +153,12 @@ export function loadWhenNeeded<P extends object>(
   function Deferred(props: P) {
     const [ready, setReady] = useState(screen.isLoaded);
     const [held, setHeld] = useState(false);
-    useEffect(() => (ready ? undefined : screen.onLoaded(() => setReady(true))), [ready]);
+    // A preload brings the code while the person may be scrolling: drawing the part then is a
+    // transition, so React builds it in slices between frames instead of in one long task.
+    useEffect(
+      () => (ready ? undefined : screen.onLoaded(() => startTransition(() => setReady(true)))),
+      [ready],
+    );
     const Screen = screen as ComponentType<P>;
     const onGesture = (active: boolean) => {
       setHeld(active);

@@ -25,6 +25,7 @@ export const theme = createTheme({
   palette: { mode: 'light' },
   mixins: { toolbar: { minHeight: 56 } },
   typography: {
+    fontFamily: '"Roboto", "Helvetica", "Arial", "Noto Sans Arabic", sans-serif',
     h6: { fontSize: 20, fontWeight: 600 },
   },
   components: {

@@ -10,13 +10,15 @@ import {
   REPORT_TYPES,
   youtubeVideoId,
 } from '@miravel/common';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendReady } from '../compression';
 import { callerUid, isVerified, requireSession, sessionOf } from '../auth';
 import type { ServerContext } from '../context';
 import { newId, type Db } from '../db';
 
 type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { PageCache } from '../page-cache';
 import { POST_SHAPE, addReport, deletePosts, getPostRow, putPost } from '../store';
 import {
   checkMaxLength,
@@ -336,15 +338,25 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     return row;
   }
 
+  // Every start reads the feed's first page: it is kept, compressed, until the next write.
+  const feedPages = new PageCache(db);
+  const feedPage = (req: FastifyRequest, reply: FastifyReply, query: PageQuery) =>
+    sendReady(
+      req,
+      reply,
+      feedPages.get(`${query.limit ?? ''}|${query.after ?? ''}|${query.exclude ?? ''}`, () =>
+        page({ kind: 'feed' }, query),
+      ),
+    );
+
   app.get('/api/posts/feed', { schema: { querystring: FEED_QUERY } }, async (req, reply) =>
-    sendJsonText(reply, page({ kind: 'feed' }, req.query)),
+    feedPage(req, reply, req.query),
   );
 
   app.get('/api/posts/search', { schema: { querystring: SEARCH_QUERY } }, async (req, reply) =>
-    sendJsonText(
-      reply,
-      page(req.query.q === '' ? { kind: 'feed' } : { kind: 'search', q: req.query.q }, req.query),
-    ),
+    req.query.q === ''
+      ? feedPage(req, reply, req.query)
+      : sendJsonText(reply, page({ kind: 'search', q: req.query.q }, req.query)),
   );
 
   app.get('/api/posts', { schema: { querystring: LIST_QUERY } }, async (req, reply) => {

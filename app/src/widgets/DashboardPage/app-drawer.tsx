@@ -1,7 +1,7 @@
 // The feed's side drawer: Follow Us, Share and Contact Us under a brand header. It is drawn
 // inside the route that holds the feed, so a screen pushed above covers it, and it stays open
 // underneath until the feed closes it. While it is open, back closes it first.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
@@ -35,9 +35,15 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
   const [layer, setLayer] = useState<HTMLElement | null>(null);
   useBackLayer(open, onClose);
 
+  const openAtStart = useRef(open);
+
   // The route's own layer is the drawer's frame: 0.6 of the phone column, not of the window.
   useLayoutEffect(() => {
-    setLayer(anchor.current?.closest<HTMLElement>('[data-root-route]') ?? document.body);
+    const found = anchor.current?.closest<HTMLElement>('[data-root-route]') ?? document.body;
+    // Drawn closed (its code came with the idle prefetch), the drawer is built as a transition,
+    // in slices, rather than at once in this effect; opened at once, it must show now.
+    if (openAtStart.current) setLayer(found);
+    else startTransition(() => setLayer(found));
   }, []);
 
   return (

@@ -1,11 +1,13 @@
 // The brand header behind the feed's top bar: the logo over the search field.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import type { DashboardController } from '../../controllers/dashboard-controller';
 import { brandColor } from '../../services/theme';
 import { images } from '../../utils/images';
 import { SearchBar } from './search-bar';
 
-export function SearchBarSection({
+// Memoised: the feed redraws once its scroller is known, and the header has nothing new to draw.
+export const SearchBarSection = memo(function SearchBarSection({
   controller,
   screenHeight,
 }: {
@@ -24,7 +26,7 @@ export function SearchBarSection({
     >
       <Box
         component="img"
-        src={images.logo}
+        src={images.logoHeader}
         alt=""
         sx={{
           height: 0.1 * screenHeight,
@@ -37,4 +39,4 @@ export function SearchBarSection({
       <SearchBar controller={controller} />
     </Box>
   );
-}
+});

@@ -2,12 +2,21 @@
 // alone does not.
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { observer } from 'mobx-react-lite';
 import type { DashboardController } from '../../controllers/dashboard-controller';
 import { argb } from '../../services/theme';
 import { tr } from '../../state/translation';
+import { addStaticStyle } from '../static-style';
+
+// A plain field in the look of the toolkit's bare input (its font, height and faded placeholder):
+// the feed's first screen draws it, and the toolkit's input machinery is not needed for it.
+addStaticStyle(
+  'mv-search-style',
+  `.mv-search-input{flex:1;min-width:0;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background:none;font:inherit;font-size:16px;letter-spacing:inherit;line-height:1.4375em;color:rgba(0,0,0,.87);box-sizing:content-box}
+.mv-search-input::placeholder{color:currentColor;opacity:.42}
+.mv-search-input::-webkit-search-cancel-button{display:none}`,
+);
 
 export const SearchBar = observer(function SearchBar({
   controller,
@@ -33,13 +42,14 @@ export const SearchBar = observer(function SearchBar({
         pr: '4px',
       }}
     >
-      <InputBase
+      <input
+        className="mv-search-input"
         value={controller.searchText}
         onChange={(e) => controller.setSearchText(e.target.value)}
-        inputRef={controller.searchFocus.ref}
+        ref={controller.searchFocus.ref}
         placeholder={tr('Search')}
-        inputProps={{ 'aria-label': tr('Search'), enterKeyHint: 'search' }}
-        sx={{ flex: 1, fontSize: 16 }}
+        aria-label={tr('Search')}
+        enterKeyHint="search"
       />
       <IconButton
         aria-label={tr('Search')}

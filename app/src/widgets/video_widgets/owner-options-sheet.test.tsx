@@ -75,6 +75,14 @@ function press(label: string) {
   act(() => button.click());
 }
 
+/** The options button, then the sheet, whose code the card loads on the first open. */
+async function openOptions() {
+  press('options');
+  await act(async () => {
+    await expect.poll(() => top().querySelector('[data-owner-options]')).not.toBeNull();
+  });
+}
+
 function alerts() {
   return [snackbar.current, ...snackbar.queued].flatMap((e) => (e ? [e.spec.title] : []));
 }
@@ -186,9 +194,9 @@ describe('owner options', () => {
     expect(top().querySelector('h1')?.textContent).toBe('My report');
   });
 
-  it("the sheet shares the post's own absolute link, not its file, and stays open", () => {
+  it("the sheet shares the post's own absolute link, not its file, and stays open", async () => {
     showList(postModel('p1'));
-    press('options');
+    await openOptions();
     expect(routeCount()).toBe(3);
     const sheet = top().querySelector('[data-owner-options]')!;
     expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
@@ -203,9 +211,9 @@ describe('owner options', () => {
     expect(routeCount()).toBe(2);
   });
 
-  it('Delete Video asks first; a tap outside does not close the question, No does', () => {
+  it('Delete Video asks first; a tap outside does not close the question, No does', async () => {
     showList(postModel('p1'));
-    press('options');
+    await openOptions();
     press('حذف الفيديو');
     expect(routeCount()).toBe(3);
     expect(top().querySelector('[role="alertdialog"]')?.textContent).toContain(
@@ -221,7 +229,7 @@ describe('owner options', () => {
   it('Yes deletes the post, closes the question and then the list; the alert says so', async () => {
     const id = await ownPost();
     showList(postModel(id));
-    press('options');
+    await openOptions();
     press('حذف الفيديو');
     press('نعم');
     await act(async () => {
@@ -241,7 +249,7 @@ describe('owner options', () => {
     await gone.close();
     setBackendForTests(b);
     try {
-      press('options');
+      await openOptions();
       press('حذف الفيديو');
       press('نعم');
       await act(async () => {
@@ -254,9 +262,9 @@ describe('owner options', () => {
     }
   });
 
-  it('with an alert on screen, Delete Video closes the alert and the question opens above the sheet', () => {
+  it('with an alert on screen, Delete Video closes the alert and the question opens above the sheet', async () => {
     showList(postModel('p1'));
-    press('options');
+    await openOptions();
     act(() => customGetAlert('Note', 'shown', CustomAlertType.warning));
     expect(snackbar.isOpen).toBe(true);
     press('حذف الفيديو');

@@ -1,15 +1,14 @@
 // The entry of every list of posts: thumbnail, title and category, uploader, views and age.
 // A press opens the post on the root stack; in the own-post lists a button opens the owner options.
-import Box from '@mui/material/Box';
+import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { LazySingleVideoViewPage } from '../../pages/lazy-screens';
 import type { VideoModel } from '../../model/video-model';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
-import { _showBottomSheet } from './owner-options-sheet';
+import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
+import { cardClass } from './card-style';
 import { timeAgo } from './time-ago';
 import { VideoThumbnail } from './video-thumbnail';
 
@@ -22,16 +21,36 @@ export interface SingleVideoCardProps {
   firstScreen?: boolean;
 }
 
-const metaText = { fontSize: 13, lineHeight: 1.4, color: '#757575', whiteSpace: 'nowrap' } as const;
+/**
+ * Opens the owner options. Only the own-post lists have them, so their code (the sheet, the
+ * confirmation, the settings controller) loads on the first open instead of with the feed.
+ */
+export async function openOwnerOptions(post: VideoModel): Promise<void> {
+  let sheet: typeof import('./owner-options-sheet');
+  try {
+    sheet = await import('./owner-options-sheet');
+  } catch (error) {
+    console.error('Loading the owner options failed', error);
+    customGetAlert('Error', 'Couldnt connect to network', CustomAlertType.error);
+    return;
+  }
+  sheet._showBottomSheet(post);
+}
 
 function uploaderName(post: VideoModel): string {
   const name = post.uploader_details['name'];
   return typeof name === 'string' ? name : '';
 }
 
-export function SingleVideoCard({ ownerOptions, post, firstScreen = false }: SingleVideoCardProps) {
+// Memoised: a list redraws when its scroller or its pages change, and a card of the same post
+// draws the same (the feed's first render would otherwise build every card twice).
+export const SingleVideoCard = memo(function SingleVideoCard({
+  ownerOptions,
+  post,
+  firstScreen = false,
+}: SingleVideoCardProps) {
   return (
-    <Card elevation={3} data-video-card={post.id} sx={{ position: 'relative', m: '4px' }}>
+    <div data-video-card={post.id} className={cardClass.card}>
       <ButtonBase
         component="div"
         role="button"
@@ -40,42 +59,20 @@ export function SingleVideoCard({ ownerOptions, post, firstScreen = false }: Sin
         sx={{ display: 'block', width: '100%', p: '8px', textAlign: 'left' }}
       >
         <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} eager={firstScreen} />
-        <Box sx={{ height: 18 }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 700, color: '#000000' }}
-          >
-            {tr(post.title)}
-          </Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#000000', flexShrink: 0 }}>
-            {tr(post.category)}
-          </Typography>
-        </Box>
-        <Box sx={{ height: 10 }} />
-        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-          <Typography
-            sx={{
-              ...metaText,
-              color: '#616161',
-              whiteSpace: 'normal',
-              minWidth: 0,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {uploaderName(post) + tr(' - ')}
-          </Typography>
-          <Typography sx={metaText}>{post.views + tr(' Views') + tr(' - ')}</Typography>
-          <Typography sx={metaText}>{timeAgo(post.date_uploaded)}</Typography>
-        </Box>
+        <div className={cardClass.row}>
+          <p className={cardClass.title}>{tr(post.title)}</p>
+          <p className={cardClass.category}>{tr(post.category)}</p>
+        </div>
+        <div className={cardClass.meta}>
+          <p className={cardClass.uploader}>{uploaderName(post) + tr(' - ')}</p>
+          <p>{post.views + tr(' Views') + tr(' - ')}</p>
+          <p>{timeAgo(post.date_uploaded)}</p>
+        </div>
       </ButtonBase>
       {ownerOptions && (
         <ButtonBase
           aria-label="options"
-          onClick={() => _showBottomSheet(post)}
+          onClick={() => void openOwnerOptions(post)}
           sx={{
             position: 'absolute',
             top: 8 + 15,
@@ -91,6 +88,6 @@ export function SingleVideoCard({ ownerOptions, post, firstScreen = false }: Sin
           <MoreHorizRounded />
         </ButtonBase>
       )}
-    </Card>
+    </div>
   );
-}
+});

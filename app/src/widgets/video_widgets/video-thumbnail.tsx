@@ -2,8 +2,8 @@
 // screenful), shown once it has loaded; a missing or broken address leaves the neutral
 // placeholder instead of the browser's broken-image icon.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRounded';
+import { cardClass } from './card-style';
 
 type State = 'loading' | 'loaded' | 'failed';
 
@@ -25,25 +25,17 @@ export function VideoThumbnail({
   const hasSource = src !== undefined && src !== '';
   const hasPicture = hasSource && state !== 'failed';
   return (
-    <Box
+    <div
       data-thumbnail={hasSource ? state : 'none'}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height,
-        overflow: 'hidden',
-        bgcolor: '#e4e6eb',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={cardClass.picture}
+      style={{ height }}
     >
       {state !== 'loaded' && (
         <PlayCircleOutlineRounded aria-hidden sx={{ fontSize: 48, color: '#b0b4bd' }} />
       )}
       {hasPicture && (
-        <Box
-          component="img"
+        <img
+          className={cardClass.pictureImg}
           src={src}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
@@ -57,17 +49,9 @@ export function VideoThumbnail({
           }}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            display: 'block',
-            visibility: state === 'loaded' ? 'visible' : 'hidden',
-          }}
+          style={{ visibility: state === 'loaded' ? 'visible' : 'hidden' }}
         />
       )}
-    </Box>
+    </div>
   );
 }
