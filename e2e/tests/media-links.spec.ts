@@ -155,7 +155,8 @@ test('an HEVC video plays once the server has made its H.264 copy', async ({ pag
 });
 
 test.describe('mangled shared links', () => {
-  for (const path of ['/video/..%2F..%2Fetc', '/video/clip.mp4']) {
+  // Found by no post: a path id, a file name, an id that cannot be decoded, none at all.
+  for (const path of ['/video/..%2F..%2Fetc', '/video/clip.mp4', '/video/%E2%9C', '/video/']) {
     test(`${path} opens the app on "No Video Found"`, async ({ page }) => {
       await page.goto('about:blank');
       const res = await page.goto(`${path}?e2e=1`);

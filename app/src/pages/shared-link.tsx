@@ -16,21 +16,29 @@ export function sharedVideoId(pathname: string): string | null {
   }
 }
 
+/** Whether the path is under "/video", where Share's links live, readable or not. */
+export function isSharedLinkPath(pathname: string): boolean {
+  return /^\/video(\/|$)/.test(pathname);
+}
+
 /**
  * Start-up: when the address is a shared link, takes the path out of it (a reload then shows
  * the feed) and, once the shell is built, pushes the post's screen above it. Waiting for the
  * shell keeps the controllers its tabs register from being tied to the pushed route.
  */
 export function openSharedLink(win: Window = window): void {
+  if (!isSharedLinkPath(win.location.pathname)) return;
   const id = sharedVideoId(win.location.pathname);
-  if (id === null) return;
   win.history.replaceState(win.history.state, '', '/' + win.location.search + win.location.hash);
   // The reading code loads only when the app opens on a shared link; a failed fetch of it reads
-  // like a failed read of the post.
-  const video = import('../controllers/view-video-controller').then(
-    (c) => c.loadSharedVideo(id),
-    () => null,
-  );
+  // like a failed read of the post. A link with no id one can read names no post.
+  const video =
+    id === null
+      ? Promise.resolve(null)
+      : import('../controllers/view-video-controller').then(
+          (c) => c.loadSharedVideo(id),
+          () => null,
+        );
   void when(() => navigation.shell !== null).then(async () => {
     const found = await video;
     navigation.push(found ? <LazySingleVideoViewPage video={found} /> : <LazyVideoNotFoundPage />);
