@@ -338,14 +338,16 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     return row;
   }
 
-  // Every start reads the feed's first page: it is kept, compressed, until the next write.
+  // Every start reads the feed's first page: it is kept, compressed, until the next write. The
+  // address files are answered on is part of the key: the page's text holds it.
   const feedPages = new PageCache(db);
   const feedPage = (req: FastifyRequest, reply: FastifyReply, query: PageQuery) =>
     sendReady(
       req,
       reply,
-      feedPages.get(`${query.limit ?? ''}|${query.after ?? ''}|${query.exclude ?? ''}`, () =>
-        page({ kind: 'feed' }, query),
+      feedPages.get(
+        `${ctx.mediaBaseUrl ?? ''}|${query.limit ?? ''}|${query.after ?? ''}|${query.exclude ?? ''}`,
+        () => page({ kind: 'feed' }, query),
       ),
     );
 
