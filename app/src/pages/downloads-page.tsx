@@ -64,7 +64,7 @@ export const DownloadsPage = observer(function DownloadsPage() {
         ) : controller.downloads.length === 0 ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
             <NotFoundWidget text={tr('No downloaded videos yet')} />
-            <Typography sx={{ textAlign: 'center', px: 3, pb: 4, color: '#555555' }}>
+            <Typography dir="auto" sx={{ textAlign: 'center', px: 3, pb: 4, color: '#555555' }}>
               {tr('Videos you download can be watched here without a connection.')}
             </Typography>
           </Box>
