@@ -9,10 +9,10 @@ import { user } from '../model/global/user';
 import {
   indexedDbUploadQueueStore,
   memoryUploadQueueStore,
-  saveFileToDevice,
   type QueuedUpload,
   type UploadQueueStore,
 } from '../platform/upload-queue-store';
+import { saveFileToDevice } from '../platform/save-file';
 import { videoPlatform } from '../platform/video-platform';
 
 export type QueueStatus = 'uploading' | 'waiting' | 'failed' | 'uploaded';

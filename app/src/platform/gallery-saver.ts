@@ -2,6 +2,7 @@
 // download, named after its post's title with the file's real extension. Browsers have no
 // albums; the album name is not used.
 import { getTask, readTaskFile, savedFileName } from './download-tasks';
+import { saveFileToDevice } from './save-file';
 
 export type GallerySaverErrorKind =
   | 'accessDenied'
@@ -18,9 +19,6 @@ export class GallerySaverError extends Error {
     this.name = 'GallerySaverError';
   }
 }
-
-/** How long a saved file's object address stays valid: the browser reads it meanwhile. */
-const RELEASE_AFTER_MS = 60_000;
 
 /** Saves the file of the complete download `taskId` onto the device. */
 export async function saveVideo(taskId: string, _albumName: string): Promise<void> {
@@ -40,13 +38,5 @@ export async function saveVideo(taskId: string, _albumName: string): Promise<voi
   if (file.type && !file.type.startsWith('video/')) {
     throw new GallerySaverError('notSupportedFormat', `Download ${taskId} is ${file.type}`);
   }
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+  saveFileToDevice(file, name);
 }

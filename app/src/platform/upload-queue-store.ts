@@ -106,22 +106,3 @@ export function memoryUploadQueueStore(): UploadQueueStore {
     remove: async (id) => void rows.delete(id),
   };
 }
-
-/** How long a saved file's object address stays valid: the browser reads it meanwhile. */
-const RELEASE_AFTER_MS = 60_000;
-
-/**
- * Saves a kept file onto the device through the browser's download, under `name`. The
- * gallery saver reads downloaded posts only; a queued recording is a Blob of its own.
- */
-export function saveFileToDevice(file: Blob, name: string): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
-}
