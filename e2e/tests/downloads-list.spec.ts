@@ -40,6 +40,17 @@ async function goOffline(context: BrowserContext) {
 
 const rows = (page: Page) => page.locator('[data-download]');
 
+/**
+ * Opens the profile tab of an app started offline. The feed first says it could not load, and
+ * its alert covers the tab bar until it leaves: a tap meanwhile would land on the alert.
+ */
+async function openProfileTabOffline(page: Page) {
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText(ar('Couldnt connect to network'));
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+  await openProfileTab(page);
+}
+
 test.beforeEach(async () => {
   await restoreDemoData();
 });
@@ -73,8 +84,7 @@ test('two posts of one title keep their own files; the list works offline: play,
 
   await goOffline(context);
   await page.goto('/?e2e=1');
-  await expect(page.getByRole('tablist')).toBeVisible();
-  await openProfileTab(page);
+  await openProfileTabOffline(page);
   await page.getByRole('button', { name: ar('Downloads') }).click();
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).first()).toContainText(sameTitle);
@@ -122,8 +132,7 @@ test('two posts of one title keep their own files; the list works offline: play,
 
   // Still offline, a fresh start lists what is left.
   await page.goto('/?e2e=1');
-  await expect(page.getByRole('tablist')).toBeVisible();
-  await openProfileTab(page);
+  await openProfileTabOffline(page);
   await page.getByRole('button', { name: ar('Downloads') }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rowA).toBeVisible();
@@ -161,8 +170,7 @@ test('a download that finished while the app was closed is listed; the watch men
     // Signed out and offline, the profile tab's login screen leads there too.
     await goOffline(context);
     await again.goto(`${proxy.url}/?e2e=1`);
-    await expect(again.getByRole('tablist')).toBeVisible();
-    await openProfileTab(again);
+    await openProfileTabOffline(again);
     await expect(again.getByRole('button', { name: ar('Downloads') })).toBeVisible();
     await screenshot(again, 'login-with-downloads', { settle: true });
     await again.getByRole('button', { name: ar('Downloads') }).click();
