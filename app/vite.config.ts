@@ -25,9 +25,9 @@ function withoutFirebase(): Plugin {
 
 /**
  * The first screen's requests, named in the page so they start with the entry script instead of
- * one after another: the renderer and the app shell the entry imports, the embedded server's adapter (a dynamic import), the session check it
+ * one after another: the embedded server's adapter (a dynamic import) with its imports, the session check it
  * begins with, and the feed's first page as a visitor without blocks asks for it. A page
- * pointed at another server (VITE_SERVER_URL) or built for Firebase asks no data ahead.
+ * pointed at another server (VITE_SERVER_URL) or built for Firebase asks nothing ahead.
  */
 function startUpPreloads(): Plugin {
   let base = '/';
@@ -40,16 +40,14 @@ function startUpPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const embedded = process.env.VITE_BACKEND !== 'firebase' && !process.env.VITE_SERVER_URL;
-        // The chunks the entry imports on its way to the first card, and what they import in
-        // turn (the page lists the entry's own static imports already).
+        if (process.env.VITE_BACKEND === 'firebase' || process.env.VITE_SERVER_URL) return [];
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
-        const startPath = chunks.filter(
-          (c) =>
-            c.moduleIds.some((id) => /\/src\/miravel-app\.tsx$|\/react-dom\/client\.js/.test(id)) ||
-            (embedded && c.facadeModuleId?.endsWith('/backend/local/local-backend.ts')),
+        const adapter = chunks.find((c) =>
+          c.facadeModuleId?.endsWith('/backend/local/local-backend.ts'),
         );
+        // The adapter and the chunks it imports (the page lists the entry's own imports already):
+        // otherwise those are found only once the adapter has arrived, one more round trip.
         const listed = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const wanted: string[] = [];
         const visit = (file: string) => {
@@ -59,18 +57,16 @@ function startUpPreloads(): Plugin {
           const chunk = bundle?.[file];
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
-        startPath.forEach((c) => visit(c.fileName));
+        if (adapter) visit(adapter.fileName);
         const link = (attrs: Record<string, string>) => ({
           tag: 'link',
           attrs,
           injectTo: 'head' as const,
         });
-        const startLinks = wanted.map((file) =>
-          link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }),
-        );
-        if (!embedded) return startLinks;
         return [
-          ...startLinks,
+          ...wanted.map((file) =>
+            link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }),
+          ),
           // The app's own fetches send the cookie ("include"); the preloads must match them.
           link({
             rel: 'preload',

@@ -2,7 +2,9 @@
 // background downloader (the service worker) is set going once start-up has settled instead: its
 // registration and the shell it precaches would share a slow link with the first card.
 import { startTransition, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
+import { MiravelApp } from './miravel-app';
 import { resumeDonationCheckout } from './pages/donation/donation-return';
 import { prefetchNextScreens } from './pages/lazy-screens';
 import { resumePostDraft } from './pages/post-draft-resume';
@@ -23,13 +25,6 @@ async function toolkitReady(): Promise<HTMLElement> {
 
 async function main(): Promise<void> {
   const container = await toolkitReady();
-  // The renderer and the app's own code come as imports of their own (fetched with the page, see
-  // the preloads in the build): each evaluates in a task of its own, where one entry script
-  // evaluated them all in a single long task.
-  const renderer = import('react-dom/client');
-  const app = import('./miravel-app');
-  // A failed fetch is reported where it is awaited, even if an earlier step ends start-up.
-  for (const loading of [renderer, app]) loading.catch(() => undefined);
   await initBackend();
   // The test handle exists only on test page loads, so its code stays out of everyone else's.
   if (new URLSearchParams(location.search).has('e2e')) {
@@ -39,8 +34,6 @@ async function main(): Promise<void> {
   await resumeDonationCheckout();
   openSharedLink();
   resumePostDraft();
-  const { createRoot } = await renderer;
-  const { MiravelApp } = await app;
   // As a transition the first render yields to the browser every few milliseconds, so a slow
   // phone's main thread is never held for long while the shell is built.
   const root = createRoot(container);

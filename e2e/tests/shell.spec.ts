@@ -200,7 +200,7 @@ test('every script the first screen runs is named in the page, none found only b
         .map((r) => path(r.name)),
     };
   });
-  // The renderer and the shell are imports of their own, so more than the entry runs.
+  // The adapter and what it imports run as well as the entry.
   expect(fetched.length).toBeGreaterThan(2);
   expect(fetched.filter((file) => !named.includes(file))).toEqual([]);
   await context.close();
