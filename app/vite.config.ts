@@ -25,7 +25,7 @@ function withoutFirebase(): Plugin {
 
 /**
  * The first screen's requests, named in the page so they start with the entry script instead of
- * one after another: the embedded server's adapter (a dynamic import), the session check it
+ * one after another: the embedded server's adapter (a dynamic import) with its imports, the session check it
  * begins with, and the feed's first page as a visitor without blocks asks for it. A page
  * pointed at another server (VITE_SERVER_URL) or built for Firebase asks nothing ahead.
  */
@@ -41,19 +41,32 @@ function startUpPreloads(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (process.env.VITE_BACKEND === 'firebase' || process.env.VITE_SERVER_URL) return [];
-        const adapter = Object.values(bundle ?? {}).find(
-          (c) =>
-            c.type === 'chunk' && c.facadeModuleId?.endsWith('/backend/local/local-backend.ts'),
+        const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const adapter = chunks.find((c) =>
+          c.facadeModuleId?.endsWith('/backend/local/local-backend.ts'),
         );
+        // The adapter and the chunks it imports (the page lists the entry's own imports already):
+        // otherwise those are found only once the adapter has arrived, one more round trip.
+        const listed = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const wanted: string[] = [];
+        const visit = (file: string) => {
+          if (listed.has(file)) return;
+          listed.add(file);
+          wanted.push(file);
+          const chunk = bundle?.[file];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+        };
+        if (adapter) visit(adapter.fileName);
         const link = (attrs: Record<string, string>) => ({
           tag: 'link',
           attrs,
           injectTo: 'head' as const,
         });
         return [
-          ...(adapter
-            ? [link({ rel: 'modulepreload', crossorigin: '', href: `${base}${adapter.fileName}` })]
-            : []),
+          ...wanted.map((file) =>
+            link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }),
+          ),
           // The app's own fetches send the cookie ("include"); the preloads must match them.
           link({
             rel: 'preload',

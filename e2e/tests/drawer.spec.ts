@@ -85,6 +85,32 @@ test.describe('with the Web Share API', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  test('the first swipe after start-up slides the drawer under the finger, rows and all', async ({
+    page,
+    context,
+  }) => {
+    // The idle prefetch has drawn the closed drawer; its rows may still be on their way.
+    await expect(drawer(page)).toBeAttached();
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+      });
+    await touch('touchStart', 5);
+    for (let x = 25; x <= 125; x += 20) await touch('touchMove', x);
+    // Finger still down, a third of the way: the paper is part out, not waiting for the end.
+    await expect
+      .poll(async () => (await drawer(page).boundingBox())?.x ?? -Infinity)
+      .toBeGreaterThan(-390 * 0.6);
+    const midway = (await drawer(page).boundingBox())!.x;
+    expect(midway).toBeLessThan(0);
+    await expect(drawer(page).getByRole('button')).toHaveText(['تابعنا', 'مشاركة', 'تواصل معنا']);
+    await touch('touchEnd', 125);
+    await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
+    await expect(drawer(page).getByRole('button')).toHaveText(['تابعنا', 'مشاركة', 'تواصل معنا']);
+  });
+
   test('Share shares exactly the site base address and leaves the drawer open', async ({
     page,
   }) => {

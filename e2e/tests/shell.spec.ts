@@ -168,3 +168,40 @@ test('on a wide screen the app stays a phone-width column in the middle', async 
   expect(box).toMatchObject({ width: 480, x: (1280 - 480) / 2 });
   await context.close();
 });
+
+test('every script the first screen runs is named in the page, none found only by another', async ({
+  browser,
+}) => {
+  // A fresh context: no service worker, no cache, and no test handle in the address.
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-video-card]')) return;
+      Object.assign(window, { __firstCardAt: performance.now() });
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-video-card]').first()).toBeVisible();
+  const { named, fetched } = await page.evaluate(async () => {
+    const at = (window as unknown as { __firstCardAt: number }).__firstCardAt;
+    const path = (href: string) => new URL(href, location.href).pathname;
+    // The page as served: the app adds preload links of its own once it runs.
+    const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+    return {
+      named: Array.from(
+        served.querySelectorAll<HTMLElement>('script[src], link[rel="modulepreload"]'),
+        (e) => path(e.getAttribute('src') ?? e.getAttribute('href') ?? ''),
+      ),
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < at && path(r.name).endsWith('.js'))
+        .map((r) => path(r.name)),
+    };
+  });
+  // The adapter and what it imports run as well as the entry.
+  expect(fetched.length).toBeGreaterThan(2);
+  expect(fetched.filter((file) => !named.includes(file))).toEqual([]);
+  await context.close();
+});

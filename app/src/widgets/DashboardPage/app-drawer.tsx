@@ -1,7 +1,14 @@
 // The feed's side drawer: Follow Us, Share and Contact Us under a brand header. It is drawn
 // inside the route that holds the feed, so a screen pushed above covers it, and it stays open
 // underneath until the feed closes it. While it is open, back closes it first.
-import { startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
@@ -36,6 +43,15 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
   useBackLayer(open, onClose);
 
   const openAtStart = useRef(open);
+  // The paper's contents are a commit of their own, in a later idle period: together with the
+  // drawer's frame they made one long task. A swipe before then slides the white paper under
+  // the finger, and the contents follow in a moment.
+  const [filled, setFilled] = useState(open);
+  const shown = filled || open;
+  useEffect(() => {
+    if (!layer || shown) return;
+    return whenIdle(() => startTransition(() => setFilled(true)));
+  }, [layer, shown]);
 
   // The route's own layer is the drawer's frame: 0.6 of the phone column, not of the window.
   useLayoutEffect(() => {
@@ -79,28 +95,45 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
                 swipeArea: { sx: { ...inLayer, touchAction: 'pan-y' } },
               }}
             >
-              <DrawerHeader />
-              <List disablePadding>
-                <DrawerRow
-                  icon={<PeopleRounded />}
-                  label={tr('Follow Us')}
-                  onClick={() => void launchUrl(settings.followUsUrl)}
-                />
-                <DrawerRow
-                  icon={<ShareRounded />}
-                  label={tr('Share')}
-                  onClick={() => void shareText(settings.siteBaseUrl)}
-                />
-                <DrawerRow
-                  icon={<EmailRounded />}
-                  label={tr('Contact Us')}
-                  onClick={() => navigation.push(<DrawerContactUs />)}
-                />
-              </List>
+              {shown && <DrawerContents />}
             </SwipeableDrawer>
           </Box>,
           layer,
         )}
+    </>
+  );
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 50);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(run, { timeout: 500 });
+  return () => cancelIdleCallback(id);
+}
+
+function DrawerContents() {
+  return (
+    <>
+      <DrawerHeader />
+      <List disablePadding>
+        <DrawerRow
+          icon={<PeopleRounded />}
+          label={tr('Follow Us')}
+          onClick={() => void launchUrl(settings.followUsUrl)}
+        />
+        <DrawerRow
+          icon={<ShareRounded />}
+          label={tr('Share')}
+          onClick={() => void shareText(settings.siteBaseUrl)}
+        />
+        <DrawerRow
+          icon={<EmailRounded />}
+          label={tr('Contact Us')}
+          onClick={() => navigation.push(<DrawerContactUs />)}
+        />
+      </List>
     </>
   );
 }

@@ -29,10 +29,16 @@ export function CollapsingBar({
 }) {
   const [shrink, setShrink] = useState(0);
   const last = useRef(0);
+  const followed = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!scroller) return;
-    last.current = scroller.scrollTop;
+    // A new scroller is at its top, and the same one's offset is known from its last scroll:
+    // reading scrollTop here would force the page's first layout inside the first render.
+    if (followed.current !== scroller) {
+      followed.current = scroller;
+      last.current = 0;
+    }
     const onScroll = () => {
       const from = last.current;
       const top = scroller.scrollTop;
