@@ -107,6 +107,14 @@ export class AlreadyReportedError extends Error {
   }
 }
 
+/** An operator has suspended the account from posting; its earlier posts stay as they are. */
+export class AccountSuspendedError extends Error {
+  constructor() {
+    super('account-suspended');
+    this.name = 'AccountSuspendedError';
+  }
+}
+
 /** The backend could not be reached (no network, server down): nothing was done there. */
 export class ConnectionError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -223,6 +231,8 @@ export interface UsersPort {
   /** Removes the first copy of `blockedId` from `blockedUsers`. */
   unblock(id: string, blockedId: string): Promise<void>;
   delete(id: string): Promise<void>;
+  /** Whether an operator has suspended this account from posting; read by the account itself. */
+  isSuspended(id: string): Promise<boolean>;
 }
 
 export interface CategoriesPort {

@@ -583,6 +583,9 @@ function usersPort(db: () => Firestore, reads: ServerReads): UsersPort {
       guard(async () => {
         if (!deletedAccounts.has(id)) await deleteDoc(user(id));
       }),
+    // An operator's suspension is a document of its own, readable by the account it names.
+    isSuspended: (id) =>
+      guard(async () => (await reads.doc(doc(db(), 'suspensions', id))).exists()),
   };
 }
 

@@ -136,6 +136,12 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     delete: async (id) => {
       await req('DELETE', `/api/users/${enc(id)}`);
     },
+    isSuspended: async (id) => {
+      const answer = (await req('GET', `/api/users/${enc(id)}/suspension`)) as {
+        suspended?: unknown;
+      };
+      return answer.suspended === true;
+    },
   };
 
   const categories: CategoriesPort = {
