@@ -106,6 +106,31 @@ describe('LocalizationService', () => {
     expect(appTranslator().tr(key)).toBe(arabic);
   });
 
+  // The stored rows that fix a wording ("تحميل " for "Upload Video", "البروفايل " for the tab) stay;
+  // every row of our own says one idea with one word.
+  const telling = new Set(tellingRows.map(([key]) => key));
+  const ownRows = Object.entries(keys.ar ?? {}).filter(([key]) => !telling.has(key));
+  it.each([
+    ['upload', /upload/i, /رفع|يُرفع|رفعه/, /تحميل/],
+    ['profile', /profile/i, /الملف الشخصي/, /البروفايل|الحساب الشخصي/],
+    ['category', /(?<!sub)categor/i, /قسم|أقسام|الاقسام/, /فئة|فئات|تصنيف/],
+  ])('our own rows name "%s" with one word', (_idea, english, word, other) => {
+    const rows = ownRows.filter(([key]) => english.test(key));
+    expect(rows.length).toBeGreaterThan(0);
+    for (const [key, arabic] of rows) {
+      expect(arabic, key).toMatch(word);
+      expect(arabic, key).not.toMatch(other);
+    }
+  });
+
+  it.each([
+    ['User deleted successfully', 'تم حذف حسابك بنجاح'],
+    ['User unable to delete user!', 'تعذّر حذف حسابك!'],
+    ['Empty', 'لا يوجد مستخدمون محظورون'],
+  ])('says %j as the person reads it', (key, arabic) => {
+    expect(appTranslator().tr(key)).toBe(arabic);
+  });
+
   it("translates the server's full-disk sentence, which the upload alert shows", () => {
     expect(appTranslator().tr(STORAGE_FULL_MESSAGE)).toBe(
       'لم تعد على الخادم مساحة لهذا الرفع. حاول لاحقًا؛ ما أُرسل محفوظ.',
