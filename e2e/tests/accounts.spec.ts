@@ -208,7 +208,8 @@ test('verification: the open screen turns to verified within about 5 s of follow
   // The address is verified in "a mail client": another page of the same browser.
   const mail = await context.newPage();
   await mail.goto(mailedLink(account.email, 'verify'));
-  await expect(mail.getByRole('heading', { level: 1 })).toHaveText('Email verified');
+  await expect(mail.getByRole('heading', { level: 1 })).toHaveText('تم تأكيد البريد الإلكتروني');
+  await expect(mail.getByRole('heading', { level: 2 })).toHaveText('Email verified');
   await mail.close();
 
   await expect(title).toHaveText(ar('EMAIL VERIFIED SUCCESSFULLY'), { timeout: 8_000 });
@@ -321,7 +322,8 @@ test('password reset: the mailed form sets a new password that signs in', async 
   const changed = `${account.password}-reset`;
   await mail.getByLabel('New password').fill(changed);
   await mail.getByRole('button', { name: 'Save' }).click();
-  await expect(mail.getByRole('heading', { level: 1 })).toHaveText('Password changed');
+  await expect(mail.getByRole('heading', { level: 1 })).toHaveText('تم تغيير كلمة المرور');
+  await expect(mail.getByRole('heading', { level: 2 })).toHaveText('Password changed');
   await mail.close();
 
   await alertsGone(page);

@@ -108,5 +108,6 @@ test('no page frames the app or the reset page', async ({ page }) => {
   }
   // The same address opens normally at the top level.
   await page.goto(`${serverUrl}/auth/reset?token=x`);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Link not valid');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('الرابط غير صالح');
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText('Link not valid');
 });

@@ -257,10 +257,22 @@ export function endResetLinks(ctx: ServerContext, uid: string): void {
 
 export async function sendVerification(ctx: ServerContext, a: AccountRow): Promise<void> {
   const link = `${ctx.publicUrl}/auth/verify?token=${newLinkToken(ctx, a.uid, 'verify')}`;
+  const name = a.display_name;
   await ctx.mailer.send({
     to: a.email,
-    subject: 'Verify your email for Miravel',
-    text: `Hello${a.display_name ? ` ${a.display_name}` : ''},\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nThe Miravel team`,
+    subject: 'تأكيد بريدك الإلكتروني في ميرافيل - Verify your email for Miravel',
+    text: [
+      `مرحبًا${name ? ` ${name}` : ''}،`,
+      'اتبع هذا الرابط لتأكيد عنوان بريدك الإلكتروني:',
+      link,
+      'إذا لم تطلب تأكيد هذا العنوان، يمكنك تجاهل هذه الرسالة.',
+      'شكرًا لك،\nفريق ميرافيل',
+      '----',
+      `Hello${name ? ` ${name}` : ''},`,
+      'Follow the link above to verify your email address.',
+      "If you didn't ask to verify this address, you can ignore this email.",
+      'Thanks,\nThe Miravel team',
+    ].join('\n\n'),
     links: [link],
   });
 }
@@ -269,8 +281,19 @@ export async function sendReset(ctx: ServerContext, a: AccountRow): Promise<void
   const link = `${ctx.publicUrl}/auth/reset?token=${newLinkToken(ctx, a.uid, 'reset')}`;
   await ctx.mailer.send({
     to: a.email,
-    subject: 'Reset your password for Miravel',
-    text: `Hello,\n\nFollow this link to reset your Miravel password for your ${a.email} account:\n\n${link}\n\nThe link works once, within an hour. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nThe Miravel team`,
+    subject: 'إعادة تعيين كلمة المرور في ميرافيل - Reset your password for Miravel',
+    text: [
+      'مرحبًا،',
+      `اتبع هذا الرابط لإعادة تعيين كلمة مرور حسابك ${a.email} في ميرافيل:`,
+      link,
+      'يعمل الرابط مرة واحدة خلال ساعة. إذا لم تطلب إعادة تعيين كلمة المرور، يمكنك تجاهل هذه الرسالة.',
+      'شكرًا لك،\nفريق ميرافيل',
+      '----',
+      'Hello,',
+      `Follow the link above to reset your Miravel password for your ${a.email} account.`,
+      "The link works once, within an hour. If you didn't ask to reset your password, you can ignore this email.",
+      'Thanks,\nThe Miravel team',
+    ].join('\n\n'),
     links: [link],
   });
 }

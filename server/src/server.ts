@@ -244,8 +244,11 @@ export function buildServer(options: ServerOptions): MiravelServer {
       .type('text/html; charset=utf-8')
       .send(
         page(
-          'The app is not built',
-          '<p>The server is running, but the app has not been built yet. Run <code>npm start</code> (it builds the app) or <code>npm run build</code>.</p>',
+          { ar: 'لم يُبنَ التطبيق بعد', en: 'The app is not built' },
+          {
+            ar: '<p>الخادم يعمل، لكن التطبيق لم يُبنَ بعد. شغّل <code>npm start</code> (يبني التطبيق) أو <code>npm run build</code>.</p>',
+            en: '<p>The server is running, but the app has not been built yet. Run <code>npm start</code> (it builds the app) or <code>npm run build</code>.</p>',
+          },
         ),
       );
   };

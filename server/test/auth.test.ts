@@ -214,7 +214,9 @@ describe('mail links', () => {
     const link = lastMailedLink(srv, address, 'verify');
     expect(link.startsWith(`${srv.url}/auth/verify?token=`)).toBe(true);
     // The console names the mail but never shows its link.
-    expect(logs.join('\n')).toContain(`mail to ${address}: Verify your email for Miravel`);
+    expect(logs.join('\n')).toContain(
+      `mail to ${address}: تأكيد بريدك الإلكتروني في ميرافيل - Verify your email for Miravel`,
+    );
     expect(logs.join('\n')).not.toContain('token=');
 
     await u.reload();
@@ -257,6 +259,54 @@ describe('mail links', () => {
     expect((await refusal(b.auth.signIn(address, PASSWORD))).code).toBe('wrong-password');
     await b.auth.signIn(address, 'brand-new-1');
     expect((await refusal(u.reload())).code).toBe('user-token-expired');
+  });
+
+  it('writes every mail and mail page in Arabic first, with the English beneath', async () => {
+    const address = email();
+    const b = await fresh();
+    const u = await b.auth.createUser(address, PASSWORD);
+    await u.sendEmailVerification();
+    await b.auth.sendPasswordResetEmail(address);
+    const mails = operator(srv.dataDir)
+      .outbox()
+      .filter((m) => m.to === address.toLowerCase());
+    expect(mails.map((m) => m.subject)).toEqual([
+      'تأكيد بريدك الإلكتروني في ميرافيل - Verify your email for Miravel',
+      'إعادة تعيين كلمة المرور في ميرافيل - Reset your password for Miravel',
+    ]);
+    for (const m of mails) {
+      const [arabic, english] = m.text.split('\n----\n');
+      expect(arabic).toContain(m.links[0]);
+      expect(arabic).toMatch(/^مرحبًا/);
+      expect(english).toMatch(/^\s*Hello/);
+      expect(english).toContain('the link above');
+    }
+
+    const verify = lastMailedLink(srv, address, 'verify');
+    const reset = lastMailedLink(srv, address, 'reset');
+    const token = new URL(reset).searchParams.get('token')!;
+    const post = (password: string) =>
+      fetch(`${srv.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password }),
+      });
+    const pages: [string, () => Promise<Response>, string, string][] = [
+      ['reset form', () => fetch(reset), 'إعادة تعيين كلمة المرور', 'Reset your password'],
+      ['short password', () => post('12345'), 'إعادة تعيين كلمة المرور', 'Reset your password'],
+      ['password changed', () => post('brand-new-1'), 'تم تغيير كلمة المرور', 'Password changed'],
+      ['used reset link', () => fetch(reset), 'الرابط غير صالح', 'Link not valid'],
+      ['verified', () => fetch(verify), 'تم تأكيد البريد الإلكتروني', 'Email verified'],
+      ['used verify link', () => fetch(verify), 'الرابط غير صالح', 'Link not valid'],
+    ];
+    for (const [what, open, ar, en] of pages) {
+      const html = await (await open()).text();
+      expect(html, what).toContain('<html lang="ar" dir="rtl">');
+      expect(html, what).toContain(`<h1>${ar}</h1>`);
+      const english = html.indexOf('<section lang="en" dir="ltr">');
+      expect(english, what).toBeGreaterThan(html.indexOf('<h1>'));
+      expect(html.slice(english), what).toContain(`<h2>${en}</h2>`);
+    }
   });
 
   it('refuses a reset mail for an unknown or malformed address', async () => {

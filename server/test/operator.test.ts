@@ -260,8 +260,8 @@ describe('operator command, beside the running server', () => {
     );
     const mine = lines.filter((m) => m.to === 'mail@example.com');
     expect(mine.map((m) => m.subject)).toEqual([
-      'Verify your email for Miravel',
-      'Reset your password for Miravel',
+      'تأكيد بريدك الإلكتروني في ميرافيل - Verify your email for Miravel',
+      'إعادة تعيين كلمة المرور في ميرافيل - Reset your password for Miravel',
     ]);
     expect(mine[1]!.links[0]).toMatch(new RegExp(`^${srv.url}/auth/reset\\?token=`));
   });

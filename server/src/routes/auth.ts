@@ -28,7 +28,7 @@ import type { ServerContext } from '../context';
 import { newId } from '../db';
 import { authFailure } from '../errors';
 import { requirePublicHost } from '../host';
-import { escapeHtml, page } from '../html';
+import { escapeHtml, page, type Bilingual } from '../html';
 import { deleteAccount } from '../store';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { RoutePlugin } from './shared';
@@ -90,6 +90,8 @@ function currentAccount(ctx: ServerContext, req: FastifyRequest): [Session, Acco
   if (!a) throw authFailure('user-token-expired');
   return [s, a];
 }
+
+const LINK_NOT_VALID: Bilingual = { ar: 'الرابط غير صالح', en: 'Link not valid' };
 
 function noteMailPage(reply: FastifyReply): void {
   reply
@@ -232,36 +234,41 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     const uid = linkToken(ctx, req.query.token, 'verify', true);
     noteMailPage(reply);
     if (!uid) {
-      return reply
-        .code(400)
-        .send(
-          page(
-            'Link not valid',
-            '<p>This verification link is invalid, was used already or has expired. Ask the app for a new one.</p>',
-          ),
-        );
+      return reply.code(400).send(
+        page(LINK_NOT_VALID, {
+          ar: '<p>رابط التأكيد هذا غير صالح، أو استُخدم من قبل، أو انتهت صلاحيته. اطلب رابطًا جديدًا من التطبيق.</p>',
+          en: '<p>This verification link is invalid, was used already or has expired. Ask the app for a new one.</p>',
+        }),
+      );
     }
     ctx.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+    const home = escapeHtml(ctx.publicUrl);
     return page(
-      'Email verified',
-      `<p>Your email address has been verified. You can go back to Miravel now.</p><p><a href="${escapeHtml(ctx.publicUrl)}/">Open Miravel</a></p>`,
+      { ar: 'تم تأكيد البريد الإلكتروني', en: 'Email verified' },
+      {
+        ar: `<p>تم تأكيد عنوان بريدك الإلكتروني. يمكنك العودة إلى ميرافيل الآن.</p><p><a href="${home}/">افتح ميرافيل</a></p>`,
+        en: `<p>Your email address has been verified. You can go back to Miravel now.</p><p><a href="${home}/">Open Miravel</a></p>`,
+      },
     );
   });
 
-  const resetForm = (token: string, error = ''): string =>
+  const resetForm = (token: string, error?: Bilingual): string =>
     page(
-      'Reset your password',
-      `${error && `<p class="error">${escapeHtml(error)}</p>`}
+      { ar: 'إعادة تعيين كلمة المرور', en: 'Reset your password' },
+      {
+        ar: `${error ? `<p class="error">${escapeHtml(error.ar)}</p>` : ''}
 <form method="post" action="/auth/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label>New password<input type="password" name="password" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>
-<button type="submit">Save</button>
+<label>كلمة المرور الجديدة <span lang="en">(New password)</span><input type="password" name="password" minlength="${MIN_PASSWORD}" required autocomplete="new-password"></label>
+<button type="submit">حفظ <span lang="en">(Save)</span></button>
 </form>`,
+        en: `${error ? `<p class="error">${escapeHtml(error.en)}</p>` : ''}<p>Type your new password above and save it.</p>`,
+      },
     );
-  const invalidReset = page(
-    'Link not valid',
-    '<p>This password reset link is invalid, was used already or has expired. Ask the app for a new one.</p>',
-  );
+  const invalidReset = page(LINK_NOT_VALID, {
+    ar: '<p>رابط إعادة تعيين كلمة المرور هذا غير صالح، أو استُخدم من قبل، أو انتهت صلاحيته. اطلب رابطًا جديدًا من التطبيق.</p>',
+    en: '<p>This password reset link is invalid, was used already or has expired. Ask the app for a new one.</p>',
+  });
 
   app.get('/auth/reset', mailPage, async (req, reply) => {
     const { token } = req.query;
@@ -292,11 +299,12 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
         }
         const password = typeof form.password === 'string' ? form.password : '';
         if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
-          return reply
-            .code(400)
-            .send(
-              resetForm(form.token, `The password must be at least ${MIN_PASSWORD} characters.`),
-            );
+          return reply.code(400).send(
+            resetForm(form.token, {
+              ar: `يجب ألا تقل كلمة المرور عن ${MIN_PASSWORD} أحرف.`,
+              en: `The password must be at least ${MIN_PASSWORD} characters.`,
+            }),
+          );
         }
         const hash = await hashPassword(ctx, password);
         // Using one link ends it, the account's other reset links and all its sessions.
@@ -309,9 +317,13 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
           return owner;
         })();
         if (!uid) return reply.code(400).send(invalidReset);
+        const home = escapeHtml(ctx.publicUrl);
         return page(
-          'Password changed',
-          `<p>Your password has been changed. Sign in to Miravel with the new password.</p><p><a href="${escapeHtml(ctx.publicUrl)}/">Open Miravel</a></p>`,
+          { ar: 'تم تغيير كلمة المرور', en: 'Password changed' },
+          {
+            ar: `<p>تم تغيير كلمة مرورك. سجّل الدخول إلى ميرافيل بكلمة المرور الجديدة.</p><p><a href="${home}/">افتح ميرافيل</a></p>`,
+            en: `<p>Your password has been changed. Sign in to Miravel with the new password.</p><p><a href="${home}/">Open Miravel</a></p>`,
+          },
         );
       },
     );
