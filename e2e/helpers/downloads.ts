@@ -1,9 +1,12 @@
 // The download button and the downloader's store as the browser tests see them.
 import { expect, type Page } from '@playwright/test';
+import { spoken, type AccessibleName } from '../../app/src/services/accessible-names';
 
 export const cards = (page: Page) => page.locator('[data-video-card]');
 export const downloadRow = (page: Page) => page.locator('[data-download-status]');
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** An icon button by the name a screen reader speaks. */
+export const button = (page: Page, name: AccessibleName) =>
+  page.getByRole('button', { name: spoken(name), exact: true });
 
 export interface StoredTask {
   taskId: string;

@@ -17,6 +17,7 @@ import {
   type Account,
 } from '../helpers/accounts';
 import { tabBar } from '../helpers/tab-bar';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const red = 'rgb(244, 67, 54)';
 const lightGreen = 'rgb(165, 214, 167)';
@@ -141,7 +142,7 @@ test('the Terms of Use link opens the licence terms; back returns to the form as
   await expect(eula).toContainText('باستخدامك تطبيق ميرافيل');
   await expect(eula).toHaveCSS('text-align', 'right');
   await expect(tabBar(page).bar).not.toBeInViewport();
-  await page.getByRole('button', { name: ar('Back') }).click();
+  await page.getByRole('button', { name: spoken('Back') }).click();
   await expect(register.field('Name')).toHaveValue('Someone');
   await expect(register.form.getByRole('checkbox')).toBeChecked();
 });
@@ -263,12 +264,15 @@ test('account settings: the forms refuse bad input, rename shows the new name, t
   }
 
   // One eye shows or hides both fields.
-  const eyes = passwordForm.getByRole('button', { name: 'show passwords' });
+  const eyes = passwordForm.getByRole('button', { name: spoken('show passwords') });
   await expect(eyes).toHaveCount(2);
   await eyes.last().click();
   await expect(newPassword).toHaveAttribute('type', 'text');
   await expect(confirm).toHaveAttribute('type', 'text');
-  await passwordForm.getByRole('button', { name: 'hide passwords' }).first().click();
+  await passwordForm
+    .getByRole('button', { name: spoken('hide passwords') })
+    .first()
+    .click();
   await expect(newPassword).toHaveAttribute('type', 'password');
   await expect(confirm).toHaveAttribute('type', 'password');
 
@@ -286,7 +290,7 @@ test('account settings: the forms refuse bad input, rename shows the new name, t
   // Back in the menu the header has the new name; then the new password signs in. (While an
   // alert shows, back only dismisses it.)
   await alertsGone(page);
-  await page.getByRole('button', { name: ar('Back') }).click();
+  await page.getByRole('button', { name: spoken('Back') }).click();
   await expect(profileHeader(page).name).toHaveText('Abc Renamed');
   await signOut(page);
   await signInThroughUi(page, { ...account, password: changed });
@@ -393,7 +397,7 @@ test('deleting the account: Cancel keeps it; Delete signs out and the account is
   await expect(screenTitle(page)).toHaveText(ar('Edit Profile'));
   await expect(alerts(page)).toHaveCount(0);
 
-  await page.getByRole('button', { name: ar('Back') }).click();
+  await page.getByRole('button', { name: spoken('Back') }).click();
   const login = accountForm(page, 'Login');
   await expect(login.form).toBeVisible();
   await login.field('Email').fill(account.email);

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const demoCategories = ['حقوق المرأة', 'حرية التعبير', 'حقوق الطفل', 'اللاجئون'];
 
@@ -66,7 +67,8 @@ test.describe('on the demo data', () => {
       // The results replaced the subcategory screen: one root route above the shell.
       expect((await debug(page).state()).rootRoutes).toBe(2);
 
-      if (way === 'the back button') await page.getByRole('button', { name: 'Back' }).click();
+      if (way === 'the back button')
+        await page.getByRole('button', { name: spoken('Back') }).click();
       else await page.goBack();
       await expect(screenTitle(page)).toHaveText('الاقسام');
       expect(await debug(page).state()).toMatchObject({ rootRoutes: 1, selectedTab: 1 });
@@ -123,7 +125,7 @@ test.describe('on imported data', () => {
     await expect(screenTitle(page)).toHaveText('فروع');
     await expect(page.getByText('لا يوجد فرع', { exact: false })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: spoken('Back') }).click();
     await tiles(page).nth(1).click();
     await page.getByRole('button', { name: 'فرع', exact: true }).click();
     const title = screenTitle(page);

@@ -12,6 +12,7 @@ import {
 import { importData, resetData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const cards = (page: Page) => page.locator('[data-video-card]');
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'بحث' });
@@ -143,7 +144,7 @@ test.describe('on the demo data', () => {
     await expect(screenTitle(page)).toHaveText(demoFeed[1]![0]);
     expect(await debug(page).state()).toMatchObject({ rootRoutes: 2, selectedTab: 0, tabDepth: 0 });
     await expect(page.getByRole('tablist')).toBeHidden();
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: spoken('Back') }).click();
     await expect(screenTitle(page)).toHaveText('الرئيسية');
     await expect(page.getByRole('tablist')).toBeVisible();
     expect(await debug(page).state()).toMatchObject({ rootRoutes: 1 });

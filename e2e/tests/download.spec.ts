@@ -8,10 +8,11 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { importData, restoreDemoData } from '../helpers/data';
 import { button, cards, downloadRow, post, storedTasks } from '../helpers/downloads';
 import { screenshot } from '../helpers/screenshot';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const firstTitle = 'ورشة توعية بحق المرأة في العمل';
 
-const ring = (page: Page) => page.getByRole('progressbar', { name: 'download progress' });
+const ring = (page: Page) => page.getByRole('progressbar', { name: spoken('download progress') });
 
 type Report = [string, number, number];
 

@@ -12,6 +12,7 @@ import { button, cards, openWatchScreen, post, storedTasks } from '../helpers/do
 import { startMediaProxy } from '../helpers/media-proxy';
 import { screenshot } from '../helpers/screenshot';
 import { storeTestVideo } from '../helpers/stored-media';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const sameTitle = 'شهادة من المخيم';
 
@@ -160,7 +161,7 @@ test('a download that finished while the app was closed is listed; the watch men
     await again.goto(`${proxy.url}/?e2e=1`);
     await expect(again.getByRole('tablist')).toBeVisible();
     await cards(again).first().click();
-    await again.getByRole('button', { name: 'more options' }).click();
+    await again.getByRole('button', { name: spoken('more options') }).click();
     await again.getByRole('button', { name: ar('Downloads') }).click();
     await expect(rows(again)).toHaveCount(1, { timeout: 10_000 });
     await expect(rows(again)).toContainText(title);
@@ -238,7 +239,7 @@ test('downloads kept under their title by an older version still work; one whose
   const first = await page.locator('[data-video-view]').getAttribute('data-video-view');
   // The post whose file survived opens it; the other offers its download again.
   await expect(button(page, first === 'old-b' ? 'open download' : 'retry download')).toBeVisible();
-  await page.getByRole('button', { name: 'more options' }).click();
+  await page.getByRole('button', { name: spoken('more options') }).click();
   await page.getByRole('button', { name: ar('Downloads') }).click();
   await expect(rows(page)).toHaveCount(1);
   await rows(page)

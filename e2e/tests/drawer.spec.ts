@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
 import { tabBar } from '../helpers/tab-bar';
+import { spoken } from '../../app/src/services/accessible-names';
 
 // The addresses compiled into the app (the defaults of the build settings).
 const followUsUrl = process.env.VITE_FOLLOW_US_URL || 'https://www.facebook.com/';
@@ -156,7 +157,7 @@ test.describe('with the Web Share API', () => {
     ]);
     expect(mail.url()).toBe('mailto:contact@miravel.org');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: spoken('Back') }).click();
     expect((await debug(page).state()).rootRoutes).toBe(1);
     await expect(drawer(page)).toBeInViewport();
     await expect(row(page, 'تواصل معنا')).toBeVisible();

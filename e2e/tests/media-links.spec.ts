@@ -12,6 +12,7 @@ import { operator } from '../../server/test/helpers';
 import { dataDir, port } from '../playwright.config';
 import { screenshot } from '../helpers/screenshot';
 import { makeClip } from '../../server/test/media-clips';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const CLIP = readFileSync(new URL('../fixtures/clip-3s.mp4', import.meta.url));
 /** The same server under its other loopback name: what the app is not opened on. */
@@ -164,7 +165,9 @@ test.describe('mangled shared links', () => {
       expect(res?.headers()['content-type']).toContain('text/html');
       await expect(top(page).getByText(ar('No Video Found'))).toBeVisible();
       await screenshot(page, 'mangled-shared-link');
-      await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await top(page)
+        .getByRole('button', { name: spoken('Back'), exact: true })
+        .click();
       await expect(page.getByRole('tablist')).toBeVisible();
       expect((await debug(page).state()).rootRoutes).toBe(1);
     });

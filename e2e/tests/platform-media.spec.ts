@@ -10,6 +10,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ar } from '../helpers/accounts';
 import { debug, openApp } from '../helpers/app';
 import { screenshot } from '../helpers/screenshot';
+import { spoken } from '../../app/src/services/accessible-names';
 
 // The app's VideoPlatform, as seen from here (its module graph holds the app's TSX).
 interface VideoPlatform {
@@ -159,7 +160,7 @@ test.describe('recording with the camera', () => {
       await expect(recorder(page)).toHaveAttribute('data-recorder-screen', 'recording');
       await expect(timer(page)).toHaveText('00:02 / 01:40', { timeout: 4000 });
       if (container === 'mp4') await screenshot(page, 'platform-recorder-running');
-      await page.getByRole('button', { name: ar('Stop recording'), exact: true }).click();
+      await page.getByRole('button', { name: spoken('Stop recording'), exact: true }).click();
 
       const facts = await recordingFacts(page);
       expect(facts).not.toBeNull();

@@ -22,6 +22,7 @@ import { restoreDemoData } from '../helpers/data';
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { dataDir } from '../playwright.config';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'miravel-e2e-metadata-'));
@@ -161,7 +162,7 @@ test('a camera recording is stored with no time of day or device tags, and decod
   await recorder.getByRole('button', { name: ar('Start Recording').trim(), exact: true }).click();
   await expect(recorder).toHaveAttribute('data-recorder-screen', 'recording');
   await page.waitForTimeout(1500);
-  await recorder.getByRole('button', { name: 'Stop recording', exact: true }).click();
+  await recorder.getByRole('button', { name: spoken('Stop recording'), exact: true }).click();
   await expect(details(page).getByRole('form')).toBeVisible({ timeout: 30_000 });
   await details(page).getByPlaceholder(ar('Enter title')).fill('Recorded where it happened');
   await pick(page, 'Category', 'حقوق المرأة');

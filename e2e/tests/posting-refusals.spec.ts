@@ -29,6 +29,7 @@ import {
 import { ar, newAccount, openProfileTab, signInThroughUi, type Account } from '../helpers/accounts';
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -355,7 +356,9 @@ test.describe('a reload on the details step', () => {
     await choose(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
     await fillDetails(page, 'Not this one');
     expect(await draftKept(page)).toBe(true);
-    await details(page).getByRole('button', { name: /back/i }).click();
+    await details(page)
+      .getByRole('button', { name: spoken('Back') })
+      .click();
     await expect(details(page)).toHaveCount(0);
     expect(await draftKept(page)).toBe(false);
     await page.reload();

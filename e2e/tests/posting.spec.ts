@@ -24,6 +24,7 @@ import { tabBar } from '../helpers/tab-bar';
 import { dataDir } from '../playwright.config';
 import { screenshot } from '../helpers/screenshot';
 import { allPages } from '../../app/src/backend/paging';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -302,7 +303,7 @@ test('a 2-second recording with the fake camera is uploaded and posted', async (
   await recorder.getByRole('button', { name: ar('Start Recording').trim(), exact: true }).click();
   await expect(recorder).toHaveAttribute('data-recorder-screen', 'recording');
   await page.waitForTimeout(2000);
-  await recorder.getByRole('button', { name: 'Stop recording', exact: true }).click();
+  await recorder.getByRole('button', { name: spoken('Stop recording'), exact: true }).click();
   await expect(details(page).getByRole('form')).toBeVisible({ timeout: 30_000 });
 
   await postDetails(page, 'Recorded here');

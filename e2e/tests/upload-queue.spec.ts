@@ -25,6 +25,7 @@ import { restoreDemoData } from '../helpers/data';
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { dataDir } from '../playwright.config';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const women = { name: 'حقوق المرأة', sub: 'الحق في العمل' };
 
@@ -264,7 +265,7 @@ test('a recording survives a refused upload: saved to the device, then posted on
   await expect(recorder).toHaveAttribute('data-recorder-screen', 'preview', { timeout: 10_000 });
   await recorder.getByRole('button', { name: ar('Start Recording').trim(), exact: true }).click();
   await page.waitForTimeout(2000);
-  await recorder.getByRole('button', { name: 'Stop recording', exact: true }).click();
+  await recorder.getByRole('button', { name: spoken('Stop recording'), exact: true }).click();
 
   await expect(page.getByRole('alert')).toContainText(said, { timeout: 15_000 });
   await expect(status(page)).toHaveAttribute('data-upload-status', 'failed');

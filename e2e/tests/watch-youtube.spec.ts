@@ -7,6 +7,7 @@ import { debug, openApp } from '../helpers/app';
 import { importData, restoreDemoData } from '../helpers/data';
 import { installYouTubeStandIn, standInLog } from '../helpers/youtube-stand-in';
 import { screenshot } from '../helpers/screenshot';
+import { spoken, type AccessibleName } from '../../app/src/services/accessible-names';
 
 const standInTitle = 'Stand-in: a peaceful march, filmed from the roof';
 const videoId = 'dQw4w9WgXc_';
@@ -39,8 +40,8 @@ const top = (page: Page) => page.locator('[data-root-route]:not([inert])');
 const watchScreen = (page: Page) => top(page).locator('[data-video-view]');
 const frame = (page: Page) => watchScreen(page).locator('[data-youtube-player]');
 const appBarTitle = (page: Page) => top(page).getByRole('heading', { level: 1 });
-const control = (page: Page, name: string) =>
-  frame(page).getByRole('button', { name, exact: true });
+const control = (page: Page, name: AccessibleName) =>
+  frame(page).getByRole('button', { name: spoken(name), exact: true });
 
 async function storedViews(id: string): Promise<number> {
   const res = await fetch(`${serverUrl}/api/posts/${id}`);
@@ -222,7 +223,9 @@ test('the player is destroyed when the screen closes; the script loads once per 
   await openApp(page);
   await openPost(page, post.id);
   await expect(frame(page).locator('iframe')).toHaveCount(1);
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await top(page)
+    .getByRole('button', { name: spoken('Back'), exact: true })
+    .click();
   await expect(watchScreen(page)).toHaveCount(0);
   expect(await standInLog(page)).toMatchObject({ destroyed: 1 });
   await expect(page.locator('iframe[data-youtube-stand-in]')).toHaveCount(0);
@@ -250,7 +253,9 @@ test('a player script that cannot be loaded, and a link without an id, show a me
   await openPost(page, post.id);
   await expect(frame(page)).toContainText(ar('Some error occured.'));
   await expect(appBarTitle(page)).toHaveText(post.title);
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await top(page)
+    .getByRole('button', { name: spoken('Back'), exact: true })
+    .click();
 
   await openPost(page, noIdPost.id);
   await expect(frame(page)).toContainText(ar('No Video Found'));

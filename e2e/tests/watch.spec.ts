@@ -16,6 +16,7 @@ import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
 import { screenshot } from '../helpers/screenshot';
+import { spoken } from '../../app/src/services/accessible-names';
 
 const DEMO_UPLOADER = 'miravel-demo-uploader';
 
@@ -68,12 +69,14 @@ async function expectPlays(page: Page): Promise<void> {
 }
 
 async function closeWatchScreen(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await top(page)
+    .getByRole('button', { name: spoken('Back'), exact: true })
+    .click();
   await expect(watchScreen(page)).toHaveCount(0);
 }
 
 function moreOptions(page: Page) {
-  return top(page).getByRole('button', { name: 'more options' });
+  return top(page).getByRole('button', { name: spoken('more options') });
 }
 
 function dialogEntry(page: Page, name: 'Report' | 'Block') {
@@ -147,7 +150,9 @@ test.describe('playing the seeded posts', () => {
       await expectPlays(page);
       // Back to the results, then back to the Categories tab.
       await closeWatchScreen(page);
-      await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await top(page)
+        .getByRole('button', { name: spoken('Back'), exact: true })
+        .click();
       expect((await debug(page).state()).rootRoutes).toBe(1);
     }
   });
@@ -269,7 +274,9 @@ test.describe('the User Actions dialog', () => {
     await dialogEntry(page, 'Report').click();
     await expect(screenTitle(page)).toHaveText(ar('Report'));
     expect((await debug(page).state()).rootRoutes).toBe(3);
-    await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await top(page)
+      .getByRole('button', { name: spoken('Back'), exact: true })
+      .click();
     await expect(screenTitle(page)).toHaveText(demo[1]!.data.title);
 
     await moreOptions(page).click();
@@ -345,7 +352,9 @@ test.describe('shared links', () => {
       await page.goto(`/video/${id}?e2e=1`);
       await expect(top(page).getByText(ar('No Video Found'))).toBeVisible();
       await expect(watchScreen(page)).toHaveCount(0);
-      await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await top(page)
+        .getByRole('button', { name: spoken('Back'), exact: true })
+        .click();
       await expect(page.getByRole('tablist')).toBeVisible();
       expect((await debug(page).state()).rootRoutes).toBe(1);
     });

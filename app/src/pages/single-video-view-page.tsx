@@ -24,6 +24,7 @@ import {
   YouTubePlayerView,
   type FullScreenFlag,
 } from '../widgets/SingleVideoViewPage/youtube-player-view';
+import { spoken } from '../services/accessible-names';
 
 /** Which player the screen holds for its whole life; chosen once, when its state is created. */
 export type ChosenPlayer =
@@ -101,7 +102,7 @@ const WatchBody = observer(function WatchBody({
             <IconButton
               edge="end"
               color="inherit"
-              aria-label="more options"
+              aria-label={spoken('more options')}
               onClick={() => _showUserActionsDialog(video)}
             >
               <MoreHoriz />

@@ -111,7 +111,7 @@ describe('LocalizationService', () => {
   const telling = new Set(tellingRows.map(([key]) => key));
   const ownRows = Object.entries(keys.ar ?? {}).filter(([key]) => !telling.has(key));
   it.each([
-    ['upload', /upload/i, /رفع|يُرفع|رفعه/, /تحميل/],
+    ['upload', /upload(?!er)/i, /رفع|يُرفع|رفعه/, /تحميل/],
     ['profile', /profile/i, /الملف الشخصي/, /البروفايل|الحساب الشخصي/],
     ['category', /(?<!sub)categor/i, /قسم|أقسام|الاقسام/, /فئة|فئات|تصنيف/],
   ])('our own rows name "%s" with one word', (_idea, english, word, other) => {

@@ -2,14 +2,14 @@
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { navigation } from '../state/navigation';
-import { tr } from '../state/translation';
+import { spoken } from '../services/accessible-names';
 
 export function RouteBackButton() {
   return (
     <IconButton
       edge="start"
       color="inherit"
-      aria-label={tr('Back')}
+      aria-label={spoken('Back')}
       onClick={() => navigation.back()}
     >
       <ArrowBack />

@@ -26,6 +26,7 @@ import {
   skipReason,
   withFunctions,
 } from '../playwright.config';
+import { spoken } from '../../../app/src/services/accessible-names';
 
 test.skip(skipReason !== null, `The Firebase emulators cannot run here: ${skipReason}`);
 
@@ -134,7 +135,7 @@ test('feed, registration, verification, sign-in, rename, a counted view and a re
     await expect(page.getByTestId('verification-title')).toHaveText(
       ar('EMAIL VERIFIED SUCCESSFULLY'),
     );
-    await page.getByRole('button', { name: ar('Back') }).click();
+    await page.getByRole('button', { name: spoken('Back') }).click();
     return uid;
   });
 
@@ -149,7 +150,7 @@ test('feed, registration, verification, sign-in, rename, a counted view and a re
     await expect(profileHeader(page).name).toHaveText(renamed);
     await expect.poll(async () => (await api.get(`users/${uid}`))?.data['name']).toBe(renamed);
     await alertsGone(page);
-    await page.getByRole('button', { name: ar('Back') }).click();
+    await page.getByRole('button', { name: spoken('Back') }).click();
     await expect(profileHeader(page).name).toHaveText(renamed);
   });
 
@@ -239,7 +240,7 @@ test('deleting the account signs it out, and its posts leave the feed', async ({
     .poll(() => page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen))
     .toEqual([ar('Success') + ar('User deleted successfully')]);
 
-  await page.getByRole('button', { name: ar('Back') }).click();
+  await page.getByRole('button', { name: spoken('Back') }).click();
   await expect(accountForm(page, 'Login').form).toBeVisible();
   expect(await api.accountExists(account.email)).toBe(false);
   // The server-side cleanup removes the profile and the posts.

@@ -14,6 +14,7 @@ import type { RecordingSession } from '../../platform/video-platform';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { safeArea } from '../../utils/safe-area';
+import { spoken } from '../../services/accessible-names';
 
 const recordRed = '#ff3333';
 
@@ -21,14 +22,14 @@ const RecordButton = observer(function RecordButton({ session }: { session: Reco
   if (session.phase === 'finishing' || session.phase === 'done') {
     return (
       <Box sx={{ width: 76, height: 76, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: '#ffffff' }} aria-label={tr('Saving the recording')} />
+        <CircularProgress sx={{ color: '#ffffff' }} aria-label={spoken('Saving the recording')} />
       </Box>
     );
   }
   const recording = session.phase === 'recording';
   return (
     <ButtonBase
-      aria-label={recording ? tr('Stop recording') : tr('Start Recording')}
+      aria-label={recording ? spoken('Stop recording') : tr('Start Recording')}
       onClick={() => (recording ? session.stop() : session.start())}
       sx={{
         width: 76,

@@ -16,6 +16,7 @@ import type { FocusHandle } from '../../utils/focus-handle';
 import { useFormKey } from '../AuthPages/form-key';
 import { confirmNewPasswordValidater, newPasswordValidater } from './edit-profile-validators';
 import { SectionButton, SettingsSection } from './settings-section';
+import { spoken } from '../../services/accessible-names';
 
 export const SettingDetailsWidget = observer(function SettingDetailsWidget() {
   const [web] = useState(() => find(WebController));
@@ -86,7 +87,7 @@ const PasswordForm = observer(function PasswordForm({
             <InputAdornment position="end">
               <IconButton
                 edge="end"
-                aria-label={web.showPasswords ? 'hide passwords' : 'show passwords'}
+                aria-label={spoken(web.showPasswords ? 'hide passwords' : 'show passwords')}
                 aria-pressed={web.showPasswords}
                 onClick={() => web.setShowPasswords(!web.showPasswords)}
               >

@@ -16,6 +16,7 @@ import {
   DownloadButtonState,
   type DownloadButtonPlatform,
 } from '../../controllers/download-button-state';
+import { spoken } from '../../services/accessible-names';
 
 export { downloadCallback } from '../../platform/download-reports';
 
@@ -42,7 +43,7 @@ function ProgressRing({ value }: { value: number }) {
       value={shown * 100}
       size={28}
       thickness={4}
-      aria-label="download progress"
+      aria-label={spoken('download progress')}
       sx={{
         color: RING_BLUE,
         '& .MuiCircularProgress-circle': { transition: 'stroke-dashoffset 500ms ease-in-out' },
@@ -78,7 +79,7 @@ export const DownloadWidget = observer(function DownloadWidget({
   switch (task.status) {
     case DownloadTaskStatus.undefined:
       content = (
-        <IconButton aria-label="download" onClick={() => state.tapDownload()}>
+        <IconButton aria-label={spoken('download')} onClick={() => state.tapDownload()}>
           <Download />
         </IconButton>
       );
@@ -88,21 +89,30 @@ export const DownloadWidget = observer(function DownloadWidget({
       break;
     case DownloadTaskStatus.paused:
       content = (
-        <IconButton aria-label="resume download" onClick={() => void state._resumeDownload(task)}>
+        <IconButton
+          aria-label={spoken('resume download')}
+          onClick={() => void state._resumeDownload(task)}
+        >
           <PlayArrow />
         </IconButton>
       );
       break;
     case DownloadTaskStatus.failed:
       content = (
-        <IconButton aria-label="retry download" onClick={() => void state._retryDownload(task)}>
+        <IconButton
+          aria-label={spoken('retry download')}
+          onClick={() => void state._retryDownload(task)}
+        >
           <Refresh />
         </IconButton>
       );
       break;
     case DownloadTaskStatus.complete:
       content = (
-        <IconButton aria-label="open download" onClick={() => void state._openDownloadedFile(task)}>
+        <IconButton
+          aria-label={spoken('open download')}
+          onClick={() => void state._openDownloadedFile(task)}
+        >
           <OpenInBrowser />
         </IconButton>
       );

@@ -20,6 +20,7 @@ import {
   youtubePlayerVars,
   type FullScreenFlag,
 } from './youtube-player-model';
+import { spoken } from '../../services/accessible-names';
 
 export type { FullScreenFlag } from './youtube-player-model';
 
@@ -198,7 +199,7 @@ const PlayerOverlay = observer(function PlayerOverlay({ model }: { model: YouTub
       )}
       {(shown || !model.playing) && (
         <IconButton
-          aria-label={model.playing ? 'pause' : 'play'}
+          aria-label={spoken(model.playing ? 'pause' : 'play')}
           onClick={own(() => model.togglePlay())}
           sx={{
             position: 'absolute',
@@ -236,7 +237,7 @@ const PlayerOverlay = observer(function PlayerOverlay({ model }: { model: YouTub
           <Box
             component="input"
             type="range"
-            aria-label="seek"
+            aria-label={spoken('seek')}
             min={0}
             max={Math.max(model.duration, 0)}
             step="any"
@@ -249,7 +250,7 @@ const PlayerOverlay = observer(function PlayerOverlay({ model }: { model: YouTub
             -{formatPlayerTime(model.duration - model.position)}
           </Typography>
           <IconButton
-            aria-label={model.isFullScreen ? 'exit full screen' : 'full screen'}
+            aria-label={spoken(model.isFullScreen ? 'exit full screen' : 'full screen')}
             onClick={own(() => model.toggleFullScreen())}
             sx={{ color: '#fff' }}
           >
