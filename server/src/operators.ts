@@ -349,29 +349,24 @@ function isEmptyEdit(edit: PostEdit | undefined): boolean {
 export function approve(db: Db, now: number, actor: string, id: string, edit?: PostEdit): void {
   db.transaction(() => {
     const doc = postIn(db, id, true);
-    if (!isEmptyEdit(edit)) {
-      applyEdit(db, doc, edit!);
-      audit(db, now, actor, {
-        action: 'edit',
-        target: id,
-        label: titleOf(doc),
-        note: describeEdit(edit!),
-        uploaderId: String(doc.uploader_id),
-      });
-    }
+    const edited = !isEmptyEdit(edit);
+    if (edited) applyEdit(db, doc, edit!);
     doc.is_pending = false;
     putPost(db, id, doc);
+    // One line for the one action; what was edited first is its note.
     audit(db, now, actor, {
       action: 'approve',
       target: id,
       label: titleOf(doc),
+      note: edited ? `edited: ${describeEdit(edit!)}` : '',
       uploaderId: String(doc.uploader_id),
     });
   }).immediate();
 }
 
 function describeEdit(edit: PostEdit): string {
-  return (Object.keys(edit) as (keyof PostEdit)[]).filter((k) => edit[k] !== undefined).join(', ');
+  const keys = ['title', 'description', 'category', 'subcategory'] as const;
+  return keys.filter((k) => edit[k] !== undefined).join(', ');
 }
 
 export function editPost(db: Db, now: number, actor: string, id: string, edit: PostEdit): void {

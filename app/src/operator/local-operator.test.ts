@@ -261,7 +261,6 @@ describe('the moderation queue', () => {
       ['reject', rejected],
       ['approve', kept],
       ['edit', kept],
-      ['edit', kept],
       ['operator-grant', who.uid],
     ]);
     expect(log[0]).toMatchObject({
@@ -270,7 +269,9 @@ describe('the moderation queue', () => {
       reason: 'exposes-person',
       note: 'A face is seen',
     });
-    expect(log[4]!.actor).toBe('operator command');
+    expect(log[1]!.note).toBe('edited: title, category, subcategory');
+    expect(log[2]!.note).toBe('description, subcategory');
+    expect(log[3]!.actor).toBe('operator command');
     expect(log[0]!.at).toBeInstanceOf(Date);
   });
 });
