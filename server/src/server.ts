@@ -26,6 +26,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { donationRoutes } from './routes/donations';
 import { fileRoutes } from './routes/files';
+import { operatorRoutes } from './routes/operator';
 import { postRoutes } from './routes/posts';
 import { schemaErrorFormatter } from './routes/shared';
 import { uploadRoutes } from './routes/uploads';
@@ -199,6 +200,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
   app.register(fileRoutes, { ctx });
   app.register(uploadRoutes, { ctx });
   app.register(donationRoutes, { ctx, paypal: options.paypal });
+  app.register(operatorRoutes, { ctx });
 
   app.get('/api/health', async () => ({ ok: true }));
 
