@@ -3,22 +3,21 @@
 import { settings } from '../services/settings';
 import type { OperatorPort } from './operator-port';
 
-type Loader = () => Promise<Record<string, unknown>>;
-const adapters = import.meta.glob<Record<string, unknown>>([
-  './local-operator.ts',
+// Found by a pattern rather than named, so a build works before that adapter's file exists;
+// an embedded build replaces it with a stand-in (vite.operator.config.ts).
+const firebaseAdapter = import.meta.glob<{ createFirebaseOperator?: (o: unknown) => OperatorPort }>(
   './firebase-operator.ts',
-]) as Record<string, Loader | undefined>;
+);
 
-async function load(file: string, factory: string, options: unknown): Promise<OperatorPort> {
-  const loader = adapters[file];
-  if (!loader) throw new Error(`This build has no operator adapter ${file}`);
-  const make = (await loader())[factory];
-  if (typeof make !== 'function') throw new Error(`${file} has no ${factory}`);
-  return (make as (o: unknown) => OperatorPort)(options);
+async function firebaseOperator(): Promise<OperatorPort> {
+  const load = firebaseAdapter['./firebase-operator.ts'];
+  const make = load ? (await load()).createFirebaseOperator : undefined;
+  if (!make) throw new Error('This build has no Firebase adapter for the operator console');
+  return make(settings.firebase);
 }
 
-export function createConsoleBackend(): Promise<OperatorPort> {
-  return settings.backend === 'firebase'
-    ? load('./firebase-operator.ts', 'createFirebaseOperator', settings.firebase)
-    : load('./local-operator.ts', 'createLocalOperator', { baseUrl: settings.serverUrl });
+export async function createConsoleBackend(): Promise<OperatorPort> {
+  if (settings.backend === 'firebase') return firebaseOperator();
+  const { createLocalOperator } = await import('./local-operator');
+  return createLocalOperator({ baseUrl: settings.serverUrl });
 }

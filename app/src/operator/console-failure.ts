@@ -1,6 +1,6 @@
 // What a failed console call says to the moderator, in Arabic. Every failure names what
 // happened; the form it came from keeps what was typed.
-import { AuthError } from '../backend/port';
+import { AuthError, isConnectionFailure } from '../backend/port';
 import { ct } from './console-texts';
 import { NotOperatorError, OperatorConflictError, OperatorSignedOutError } from './operator-port';
 
@@ -23,14 +23,6 @@ const authCodes: Record<string, () => string> = {
   'too-many-requests': () => ct('Too many attempts. Wait a few minutes, then try again.'),
 };
 
-/** A call that never reached the server: the embedded adapter's NetworkError, a bare fetch's TypeError, Firebase's codes. */
-function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof TypeError) return true;
-  if (error instanceof Error && error.name === 'NetworkError') return true;
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'network-request-failed' || code === 'unavailable';
-}
-
 export function failureText(error: unknown): string {
   if (error instanceof NotOperatorError) {
     return ct('This account is not an operator. Nothing was opened for it.');
@@ -46,7 +38,7 @@ export function failureText(error: unknown): string {
     const said = authCodes[error.code]?.();
     if (said) return said;
   }
-  if (isConnectionFailure(error)) {
+  if (isConnectionFailure(error) || error instanceof TypeError) {
     return ct(
       'No connection to the server. Check your connection and try again; nothing was changed.',
     );

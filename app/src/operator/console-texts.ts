@@ -117,6 +117,12 @@ const texts = {
   'No published post has reports.': 'لا يوجد منشور عليه بلاغات.',
   '{n} reports': 'عدد البلاغات: {n}',
   Reporter: 'المبلِّغ',
+  // The reasons the app's report form offers (stored in English).
+  'report:Fraud': 'احتيال',
+  'report:Duplicate': 'مكرّر',
+  'report:Spam': 'محتوى مزعج',
+  'report:Wrong Category': 'قسم خاطئ',
+  'report:Other': 'سبب آخر',
   Message: 'الرسالة',
   'Dismiss reports': 'تجاهل البلاغات',
   Unpublish: 'إلغاء النشر',
@@ -234,4 +240,10 @@ export function isConsoleText(text: string): text is ConsoleText {
 /** A stored word (an audit action, a reject reason) in Arabic; itself when the table has none. */
 export function ctOr(text: string): string {
   return isConsoleText(text) ? ct(text) : text;
+}
+
+/** A report's stored reason in Arabic; an unknown one as stored. */
+export function reportTypeText(type: string): string {
+  const key = `report:${type}`;
+  return isConsoleText(key) ? ct(key) : type;
 }

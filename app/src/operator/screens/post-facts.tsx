@@ -43,9 +43,12 @@ const kinds = {
 export function PostFacts({
   post,
   subcategoryName,
+  measuredDuration = null,
 }: {
   post: OperatorPost;
   subcategoryName: string;
+  /** What the player measured, shown while the server has no length of its own. */
+  measuredDuration?: number | null;
 }) {
   const { doc, uploader, media } = post;
   const title = typeof doc.title === 'string' ? doc.title : '';
@@ -115,7 +118,7 @@ export function PostFacts({
         {formatBytes(media.sizeBytes)}
       </Fact>
       <Fact label={ct('Duration')} testId="media-duration">
-        {formatDuration(media.durationSeconds)}
+        {formatDuration(media.durationSeconds ?? measuredDuration)}
       </Fact>
       {thumbnail && (
         <Box sx={{ mt: 1, textAlign: 'right' }}>

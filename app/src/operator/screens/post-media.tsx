@@ -1,6 +1,7 @@
 // The post's video as the moderator must see it before deciding: our stored file in the
 // browser's player, a YouTube link in YouTube's own embedded player (the privacy-enhanced
 // host, so watching sets no YouTube cookie), any other link as a link.
+import { useCallback, useState, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
@@ -18,7 +19,14 @@ const frame = {
   border: 0,
 } as const;
 
-export function PostMedia({ post }: { post: OperatorPost }) {
+export function PostMedia({
+  post,
+  onDuration,
+}: {
+  post: OperatorPost;
+  /** The length the player found, for a file whose length the server has not measured yet. */
+  onDuration?: (seconds: number) => void;
+}) {
   const url = typeof post.doc.url === 'string' ? post.doc.url : '';
   const thumbnail = typeof post.doc.thumbnail === 'string' ? post.doc.thumbnail : undefined;
   const youtubeId = post.media.kind === 'youtube' ? youtubeVideoId(url) : null;
@@ -47,6 +55,10 @@ export function PostMedia({ post }: { post: OperatorPost }) {
         preload="metadata"
         src={url}
         poster={thumbnail}
+        onLoadedMetadata={(e: SyntheticEvent<HTMLVideoElement>) => {
+          const seconds = e.currentTarget.duration;
+          if (Number.isFinite(seconds)) onDuration?.(seconds);
+        }}
         sx={frame}
       />
     );
@@ -67,4 +79,18 @@ export function PostMedia({ post }: { post: OperatorPost }) {
       </Typography>
     </Box>
   );
+}
+
+/** The lengths the players measured, by post id. */
+export function useMeasuredDurations(): [
+  (id: string) => number | null,
+  (id: string) => (seconds: number) => void,
+] {
+  const [measured, setMeasured] = useState<Record<string, number>>({});
+  const get = useCallback((id: string) => measured[id] ?? null, [measured]);
+  const set = useCallback(
+    (id: string) => (seconds: number) => setMeasured((m) => ({ ...m, [id]: seconds })),
+    [],
+  );
+  return [get, set];
 }

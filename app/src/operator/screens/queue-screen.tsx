@@ -20,7 +20,7 @@ import type { ModerationQueue } from '../controllers/moderation-queue';
 import { REJECT_REASONS, type RejectReason } from '../operator-port';
 import { ListState } from './list-state';
 import { PostFacts } from './post-facts';
-import { PostMedia } from './post-media';
+import { PostMedia, useMeasuredDurations } from './post-media';
 import { StatusLine } from './status-line';
 import { isTyping } from './typing';
 
@@ -177,6 +177,7 @@ export const QueueScreen = observer(function QueueScreen({ queue }: { queue: Mod
     return () => window.removeEventListener('keydown', onKey);
   }, [queue]);
 
+  const [measured, measure] = useMeasuredDurations();
   const post = queue.current;
   return (
     <Box>
@@ -208,7 +209,7 @@ export const QueueScreen = observer(function QueueScreen({ queue }: { queue: Mod
           </Box>
           <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: '3fr 2fr' } }}>
             <Box>
-              <PostMedia post={post} />
+              <PostMedia post={post} onDuration={measure(post.id)} />
               <Box
                 sx={{
                   display: 'flex',
@@ -248,7 +249,11 @@ export const QueueScreen = observer(function QueueScreen({ queue }: { queue: Mod
               </Box>
               {queue.editing && <EditForm queue={queue} />}
             </Box>
-            <PostFacts post={post} subcategoryName={queue.subcategoryName(post)} />
+            <PostFacts
+              post={post}
+              subcategoryName={queue.subcategoryName(post)}
+              measuredDuration={measured(post.id)}
+            />
           </Box>
         </Box>
       )}

@@ -6,14 +6,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { ct } from '../console-texts';
+import { ct, reportTypeText } from '../console-texts';
 import type { ReportAction, ReportedPosts } from '../controllers/reported-posts';
 import type { ReportedPost } from '../operator-port';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog';
 import { formatDateTime } from './console-format';
 import { ListState, LoadMore } from './list-state';
 import { PostFacts } from './post-facts';
-import { PostMedia } from './post-media';
+import { PostMedia, useMeasuredDurations } from './post-media';
 import { StatusLine } from './status-line';
 
 const questions: Record<
@@ -46,6 +46,7 @@ const ReportedPostCard = observer(function ReportedPostCard({
   ask: (action: ReportAction) => void;
   busy: boolean;
 }) {
+  const [measured, measure] = useMeasuredDurations();
   return (
     <Paper
       variant="outlined"
@@ -58,7 +59,7 @@ const ReportedPostCard = observer(function ReportedPostCard({
       </Typography>
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: '3fr 2fr' } }}>
         <Box>
-          <PostMedia post={item.post} />
+          <PostMedia post={item.post} onDuration={measure(item.post.id)} />
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }}>
             {item.reports.map((report, i) => (
               <Box
@@ -68,7 +69,7 @@ const ReportedPostCard = observer(function ReportedPostCard({
                 sx={{ borderTop: 1, borderColor: 'divider', py: 1, textAlign: 'right' }}
               >
                 <Typography sx={{ fontSize: 14, fontWeight: 600 }} dir="auto">
-                  {report.reportType}
+                  {reportTypeText(report.reportType)}
                 </Typography>
                 <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }} dir="auto">
                   {report.reportMessage}
@@ -100,7 +101,11 @@ const ReportedPostCard = observer(function ReportedPostCard({
             </Button>
           </Box>
         </Box>
-        <PostFacts post={item.post} subcategoryName={String(item.post.doc.subcategory ?? '')} />
+        <PostFacts
+          post={item.post}
+          subcategoryName={String(item.post.doc.subcategory ?? '')}
+          measuredDuration={measured(item.post.id)}
+        />
       </Box>
     </Paper>
   );
