@@ -44,6 +44,7 @@ export const ListState = observer(function ListState<T>({
       <Typography
         sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}
         data-testid="list-empty"
+        dir="rtl"
       >
         {empty}
       </Typography>

@@ -112,7 +112,11 @@ export function PostFacts({
       <Fact label={ct('Uploaded')}>{formatDateTime(dateOf(doc.date_uploaded))}</Fact>
       <Fact label={ct('Type')} testId="media-type">
         {kinds[media.kind]()}
-        {media.contentType ? <span dir="ltr"> ({media.contentType})</span> : null}
+        {media.contentType ? (
+          <Box component="span" dir="ltr" sx={{ mx: 0.5, color: 'text.secondary' }}>
+            {media.contentType}
+          </Box>
+        ) : null}
       </Fact>
       <Fact label={ct('File size')} testId="media-size">
         {formatBytes(media.sizeBytes)}

@@ -184,6 +184,7 @@ export const QueueScreen = observer(function QueueScreen({ queue }: { queue: Mod
       <Typography
         sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'right', mb: 1 }}
         data-testid="shortcut-help"
+        dir="rtl"
       >
         {ct('Keys: J next · K previous · A approve · R reject · E edit')}
       </Typography>
@@ -194,17 +195,17 @@ export const QueueScreen = observer(function QueueScreen({ queue }: { queue: Mod
           <Box
             sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}
           >
-            <Button onClick={() => queue.previous()} disabled={queue.index === 0}>
-              {ct('Previous')}
-            </Button>
-            <Typography data-testid="queue-position" sx={{ fontSize: 14 }}>
-              {queue.position}
-            </Typography>
             <Button
               onClick={() => queue.next()}
               disabled={queue.index >= queue.list.items.length - 1}
             >
               {ct('Next')}
+            </Button>
+            <Typography data-testid="queue-position" sx={{ fontSize: 14 }}>
+              {queue.position}
+            </Typography>
+            <Button onClick={() => queue.previous()} disabled={queue.index === 0}>
+              {ct('Previous')}
             </Button>
           </Box>
           <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: '3fr 2fr' } }}>
