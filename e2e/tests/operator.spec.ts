@@ -85,6 +85,29 @@ test.describe('signing in', () => {
   });
 });
 
+test.describe('its page', () => {
+  test('the app’s service worker leaves /operator to the server and precaches none of it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.goto('/operator/');
+    await expect(page.getByRole('button', { name: ct('Sign in') })).toBeVisible();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((u) => /operator/.test(u))).toEqual([]);
+  });
+});
+
 test.describe('the moderation queue', () => {
   test('a pending post plays in the console, is approved and shows in the feed', async ({
     page,
