@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
 import type { Backend } from '../../app/src/backend/port';
 import { DB_FILE, openDb } from '../src/db';
-import { operatorOf, setOperator } from '../src/operators';
+import { operatorOf, setOperator, uploadersPage } from '../src/operators';
 import {
   cookieFetch,
   operator,
@@ -497,6 +497,45 @@ describe('a data folder from before operators', () => {
       // A second open finds it done.
       openDb(dir).close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the uploaders list', () => {
+  it('pages a search newest first through many accounts that do not match, none left out', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-accounts-'));
+    const db = openDb(dir);
+    try {
+      const add = db.prepare(
+        "INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, 'x', ?)",
+      );
+      const profile = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
+      db.transaction(() => {
+        for (let i = 0; i < 900; i++) {
+          const uid = `u${String(i).padStart(4, '0')}`;
+          add.run(uid, `${uid}@example.com`, 1000 + Math.floor(i / 2));
+          // Every seventh has the searched name, in another case (beyond ASCII).
+          profile.run(uid, JSON.stringify({ name: i % 7 === 0 ? `Ça ${i}` : `Other ${i}` }));
+        }
+      })();
+      const seen: string[] = [];
+      let after: string | null = null;
+      let pages = 0;
+      do {
+        const page = uploadersPage(db, 'ça', after);
+        seen.push(...page.items.map((u) => u.uid));
+        after = page.next;
+        pages++;
+      } while (after);
+      const expected = Array.from({ length: 900 }, (_, i) => i)
+        .filter((i) => i % 7 === 0)
+        .reverse()
+        .map((i) => `u${String(i).padStart(4, '0')}`);
+      expect(seen).toEqual(expected);
+      expect(pages).toBe(Math.ceil(expected.length / 20));
+    } finally {
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
