@@ -427,6 +427,8 @@ describe('categories and texts', () => {
     expect(await conflict(op.reorderCategories([added]))).toBe('invalid');
     await op.removeCategory(added);
     expect((await op.categories()).map((c) => c.key)).toEqual([rights!.key]);
+    // Gone meanwhile (another operator's tab): said, not a crash.
+    expect(await conflict(op.removeCategory(added))).toBe('invalid');
   });
 
   it('reads and writes the six texts as the app reads them', async () => {
