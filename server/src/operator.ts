@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dataDirFrom } from './config';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { HttpError } from './errors';
-import { setOperator } from './operators';
+import { audit, OPERATOR_COMMAND, setOperator } from './operators';
 import {
   approvePost,
   deletePosts,
+  getPostRow,
   importData,
   outboxMessages,
   pendingPosts,
@@ -75,16 +76,36 @@ export function operatorPending(dataDir: string): PendingPost[] {
   return withDb(dataDir, pendingPosts);
 }
 
+/** The audit line of a command on a post, when the post is there. */
+function auditPost(db: Db, action: string, id: string): void {
+  const row = getPostRow(db, id);
+  if (!row) return;
+  const doc = JSON.parse(row.doc) as { title?: unknown };
+  audit(db, Date.now(), OPERATOR_COMMAND, {
+    action,
+    target: id,
+    label: typeof doc.title === 'string' ? doc.title : '',
+    uploaderId: row.uploader_id,
+  });
+}
+
 export function operatorApprove(dataDir: string, id: string): void {
-  if (!withDb(dataDir, (db) => approvePost(db, id))) {
-    throw new OperatorError(`There is no post with the id ${id}`);
-  }
+  const approved = withDb(dataDir, (db) =>
+    db
+      .transaction(() => {
+        auditPost(db, 'approve', id);
+        return approvePost(db, id);
+      })
+      .immediate(),
+  );
+  if (!approved) throw new OperatorError(`There is no post with the id ${id}`);
 }
 
 export function operatorDelete(dataDir: string, id: string): void {
-  if (withDb(dataDir, (db) => deletePosts(db, dataDir, [id], null)) === 0) {
-    throw new OperatorError(`There is no post with the id ${id}`);
-  }
+  const deleted = withDb(dataDir, (db) =>
+    deletePosts(db, dataDir, [id], null, () => auditPost(db, 'delete', id)),
+  );
+  if (deleted === 0) throw new OperatorError(`There is no post with the id ${id}`);
 }
 
 export function operatorReports(dataDir: string, postId?: string): StoredReport[] {

@@ -533,8 +533,10 @@ export function uploadersPage(
   after: string | null,
   limit = PAGE,
 ): Paged<UploaderRow> {
-  let m = after === null ? null : ACCOUNT_CURSOR.exec(after);
+  const m = after === null ? null : ACCOUNT_CURSOR.exec(after);
   if (after !== null && !m) throw badRequest('"after" must be the "next" of an earlier page');
+  // Where the next batch starts: the cursor's account, then the last one read.
+  let from = m ? { at: Number(m[1]), uid: m[2]! } : { at: null as number | null, uid: '' };
   const q = query.toLowerCase();
   const batch = db.prepare(
     `SELECT a.uid, a.email, a.display_name, a.created_at, u.doc FROM accounts a
@@ -551,7 +553,7 @@ export function uploadersPage(
   };
   const found: Row[] = [];
   for (;;) {
-    const rows = batch.all({ at: m ? Number(m[1]) : null, uid: m ? m[2] : null }) as Row[];
+    const rows = batch.all(from) as Row[];
     for (const r of rows) {
       const doc = r.doc ? (JSON.parse(r.doc) as JsonMap) : {};
       const name = typeof doc.name === 'string' ? doc.name : (r.display_name ?? '');
@@ -562,7 +564,7 @@ export function uploadersPage(
     }
     if (found.length > limit || rows.length < 200) break;
     const last = rows[rows.length - 1]!;
-    m = ['', String(last.created_at), last.uid] as unknown as RegExpExecArray;
+    from = { at: last.created_at, uid: last.uid };
   }
   const suspension = db.prepare('SELECT reason, since, by_actor FROM suspensions WHERE uid = ?');
   return paged(

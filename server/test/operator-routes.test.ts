@@ -2,11 +2,14 @@
 // mark, an operator and an operator whose mark was revoked. Exactly operators pass, each action
 // leaves one audit line, and a refused request changes nothing at all.
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
 import type { Backend } from '../../app/src/backend/port';
-import { DB_FILE } from '../src/db';
+import { DB_FILE, openDb } from '../src/db';
+import { operatorOf, setOperator, uploadersPage } from '../src/operators';
 import {
   cookieFetch,
   operator,
@@ -462,5 +465,78 @@ describe('a suspended account', () => {
         .pending()
         .map((p) => p.id),
     ).toContain(pending);
+  });
+});
+
+describe('a data folder from before operators', () => {
+  it('gets the mark (unset), the audit log and the kept video lengths at open', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-old-'));
+    try {
+      const old = new Database(join(dir, DB_FILE));
+      old.exec(`CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL, email_verified INTEGER NOT NULL DEFAULT 0,
+          display_name TEXT, created_at INTEGER NOT NULL);
+        CREATE TABLE video_checks (media_id TEXT PRIMARY KEY, outcome TEXT NOT NULL,
+          checked_at INTEGER NOT NULL) WITHOUT ROWID;
+        INSERT INTO accounts VALUES ('u1', 'old@example.com', 'x', 1, 'Old', 1);
+        INSERT INTO video_checks VALUES ('m1', 'playable', 1);`);
+      old.close();
+
+      const db = openDb(dir);
+      try {
+        expect(operatorOf(db, 'u1')).toBeNull();
+        expect(db.prepare('SELECT duration FROM video_checks').pluck().get()).toBeNull();
+        expect(setOperator(db, 'old@example.com', true, 5)).toBe(true);
+        expect(operatorOf(db, 'u1')).toEqual({ uid: 'u1', email: 'old@example.com', name: 'Old' });
+        expect(db.prepare('SELECT action, actor FROM audit_log').all()).toEqual([
+          { action: 'operator-grant', actor: 'operator command' },
+        ]);
+      } finally {
+        db.close();
+      }
+      // A second open finds it done.
+      openDb(dir).close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the uploaders list', () => {
+  it('pages a search newest first through many accounts that do not match, none left out', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-accounts-'));
+    const db = openDb(dir);
+    try {
+      const add = db.prepare(
+        "INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, 'x', ?)",
+      );
+      const profile = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
+      db.transaction(() => {
+        for (let i = 0; i < 900; i++) {
+          const uid = `u${String(i).padStart(4, '0')}`;
+          add.run(uid, `${uid}@example.com`, 1000 + Math.floor(i / 2));
+          // Every seventh has the searched name, in another case (beyond ASCII).
+          profile.run(uid, JSON.stringify({ name: i % 7 === 0 ? `Ça ${i}` : `Other ${i}` }));
+        }
+      })();
+      const seen: string[] = [];
+      let after: string | null = null;
+      let pages = 0;
+      do {
+        const page = uploadersPage(db, 'ça', after);
+        seen.push(...page.items.map((u) => u.uid));
+        after = page.next;
+        pages++;
+      } while (after);
+      const expected = Array.from({ length: 900 }, (_, i) => i)
+        .filter((i) => i % 7 === 0)
+        .reverse()
+        .map((i) => `u${String(i).padStart(4, '0')}`);
+      expect(seen).toEqual(expected);
+      expect(pages).toBe(Math.ceil(expected.length / 20));
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -250,6 +250,20 @@ describe('operator command, beside the running server', () => {
         err: ['There is no post with the id no-such-post'],
       });
     }
+    // Each is an operator's action: one audit line each, none for the refusals.
+    const lines = operator(srv.dataDir)
+      .auditRows()
+      .filter((r) => r.uploader_id === u.uid);
+    expect(lines.map((r) => [r.actor, r.action, r.target, r.label])).toEqual([
+      ['operator command', 'approve', keep, 'Keep me'],
+      ['operator command', 'delete', drop, 'Drop me'],
+      ['operator command', 'delete', keep, 'Keep me'],
+    ]);
+    expect(
+      operator(srv.dataDir)
+        .auditRows()
+        .some((r) => r.target === 'no-such-post'),
+    ).toBe(false);
   });
 
   it('prints the outbox oldest first, one JSON line per message with its links', async () => {

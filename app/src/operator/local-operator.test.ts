@@ -14,7 +14,13 @@ import {
 import { REJECT_REASONS as SERVER_REASONS } from '../../../server/src/operators';
 import { createLocalBackend } from '../backend/local/local-backend';
 import { memoryStore } from '../backend/local/device-session';
-import { AuthError, ConnectionError, Timestamp, type Backend } from '../backend/port';
+import {
+  AccountSuspendedError,
+  AuthError,
+  ConnectionError,
+  Timestamp,
+  type Backend,
+} from '../backend/port';
 import { serverFixture } from '../controllers/test-support';
 import { createLocalOperator } from './local-operator';
 import {
@@ -221,6 +227,8 @@ describe('the moderation queue', () => {
     ] as const) {
       expect(await conflict(op.edit(kept, edit))).toBe(code);
     }
+    // The feed's first page is kept until a write: read it before the approval.
+    expect((await poster.b.posts.feed()).docs.map((d) => d.id)).not.toContain(kept);
     await op.edit(kept, { subcategory: 'sub-2', description: 'Edited' });
     await op.approve(kept, { title: 'Approved title', category: 'Other', subcategory: 'x' });
     const published = await poster.b.posts.get(kept);
@@ -343,7 +351,10 @@ describe('uploaders', () => {
     expect(row).toMatchObject({ suspended: true, suspension: { reason: 'Posts faces' } });
     expect(row!.suspension!.since).toBeInstanceOf(Date);
     expect(await poster.b.users.isSuspended(poster.uid)).toBe(true);
-    await expect(post(poster)).rejects.toThrow('suspended');
+    await expect(post(poster)).rejects.toBeInstanceOf(AccountSuspendedError);
+    await expect(
+      poster.b.files.upload('videos/s.mp4', new Blob([MP4_HEAD]), 'video/mp4'),
+    ).rejects.toBeInstanceOf(AccountSuspendedError);
     // Its pending post stays for review.
     expect((await op.pendingPosts()).items.map((p) => p.id)).toEqual([pending]);
 
@@ -416,6 +427,8 @@ describe('categories and texts', () => {
     expect(await conflict(op.reorderCategories([added]))).toBe('invalid');
     await op.removeCategory(added);
     expect((await op.categories()).map((c) => c.key)).toEqual([rights!.key]);
+    // Gone meanwhile (another operator's tab): said, not a crash.
+    expect(await conflict(op.removeCategory(added))).toBe('invalid');
   });
 
   it('reads and writes the six texts as the app reads them', async () => {

@@ -54,7 +54,8 @@ function portError(e: unknown): unknown {
   if (CONFLICT_CODES.has(code)) {
     return new OperatorConflictError(code as OperatorConflictError['code'], message);
   }
-  if (status === 400) return new OperatorConflictError('invalid', message);
+  // Input refused, or what it names (a category, an account) is gone.
+  if (status === 400 || status === 404) return new OperatorConflictError('invalid', message);
   return new Error(message, { cause: e });
 }
 
