@@ -138,7 +138,11 @@ interface Sdk {
 
 const env = import.meta.env as Record<string, string | undefined>;
 
-export function createFirebaseOperator(options: FirebaseOperatorOptions = {}): FirebaseOperator {
+/** Takes the options, or only the project's settings (as the console passes them). */
+export function createFirebaseOperator(
+  given: FirebaseOperatorOptions | FirebaseProjectOptions = {},
+): FirebaseOperator {
+  const options: FirebaseOperatorOptions = 'projectId' in given ? { project: given } : given;
   const project = options.project ?? settings.firebase;
   const readTimeout = options.readTimeoutMs ?? READ_TIMEOUT_MS;
   const reads = serverReads(readTimeout);
