@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { dataDirFrom } from './config';
 import { openDb } from './db';
 import { HttpError } from './errors';
+import { setOperator } from './operators';
 import {
   approvePost,
   deletePosts,
@@ -30,6 +31,9 @@ Commands:
   outbox        the mail outbox, newest last, one JSON line per message with its links
   reports [ID]  the reports filed (of one post with ID), oldest first, one JSON line each;
                 only operators see them: the app never shows who reported a post
+  grant EMAIL   mark the account with this e-mail as an operator (it signs in to the console
+                with its own password; the account must have verified its e-mail)
+  revoke EMAIL  take the operator mark away again (from the console's next request on)
 
 Works on the data folder DATA_DIR (default ./data).`;
 
@@ -91,6 +95,11 @@ export function operatorOutbox(dataDir: string): OutboxMessage[] {
   return withDb(dataDir, outboxMessages);
 }
 
+/** Grants (or revokes) the operator mark; false when the account already had (or lacked) it. */
+export function operatorMark(dataDir: string, email: string, on: boolean): boolean {
+  return withDb(dataDir, (db) => setOperator(db, email, on, Date.now()));
+}
+
 /** Runs one command line; returns the exit code. */
 export function runOperator(
   args: string[],
@@ -135,6 +144,18 @@ export function runOperator(
       case 'reports': {
         if (rest.length > 1) throw new OperatorError(`reports takes at most an ID\n\n${USAGE}`);
         for (const r of operatorReports(dataDir, rest[0])) out(JSON.stringify(r));
+        return 0;
+      }
+      case 'grant':
+      case 'revoke': {
+        need(1, 'an EMAIL');
+        const on = command === 'grant';
+        const email = rest[0]!.trim().toLowerCase();
+        if (operatorMark(dataDir, email, on)) {
+          out(on ? `${email} is now an operator.` : `${email} is no longer an operator.`);
+        } else {
+          out(on ? `${email} is an operator already.` : `${email} was not an operator.`);
+        }
         return 0;
       }
       case undefined:
