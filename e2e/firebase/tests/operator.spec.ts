@@ -7,7 +7,9 @@
 // and is answered by a small page of our own.
 import { expect, test, type Page } from '@playwright/test';
 import { ct, type ConsoleText } from '../../../app/src/operator/console-texts';
-import { openApp } from '../../helpers/app';
+import { openApp, screenTitle } from '../../helpers/app';
+import { ar, signInThroughUi } from '../../helpers/accounts';
+import { tabBar } from '../../helpers/tab-bar';
 import { installYouTubeStandIn } from '../../helpers/youtube-stand-in';
 import { adminApi, CATEGORIES, youtubePost } from '../admin';
 import { emulatorHost, emulatorPorts, PROJECT_ID, skipReason } from '../playwright.config';
@@ -31,7 +33,11 @@ async function createOperator(): Promise<string> {
   const claim = await fetch(`${authApi}/projects/${PROJECT_ID}/accounts:update`, {
     method: 'POST',
     headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ localId, customAttributes: JSON.stringify({ operator: true }) }),
+    body: JSON.stringify({
+      localId,
+      emailVerified: true,
+      customAttributes: JSON.stringify({ operator: true }),
+    }),
   });
   if (!claim.ok) throw new Error(`setting the claim: ${claim.status} ${await claim.text()}`);
   await api.put(`users/${localId}`, {
@@ -208,12 +214,26 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
     await expect(page.getByTestId('audit-entry').nth(3)).toContainText(OPERATOR.email);
   });
 
-  await test.step('the app shows the approved post and the edited text', async () => {
+  await test.step('the app shows the approved post, the new category and the edited text', async () => {
     const app = await page.context().newPage();
     await installYouTubeStandIn(app, { title: 'Stand-in video', duration: 30 });
+    await app.route('https://img.youtube.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from([0xff, 0xd8]) }),
+    );
     await openApp(app);
     await expect(app.locator(`[data-tab="0"] [data-video-card="${approveId}"]`)).toBeVisible();
     await expect(app.locator(`[data-tab="0"] [data-video-card="${reportedId}"]`)).toHaveCount(0);
+    await tabBar(app).tap('الاقسام');
+    await expect(app.locator('[data-category-tile]')).toHaveText([
+      ...CATEGORIES.map((c) => c.categoryName),
+      newCategory,
+    ]);
+    // The information pages are in a signed-in account's settings: the operator's own account.
+    await signInThroughUi(app, { name: 'المشرفة', ...OPERATOR });
+    await app.getByRole('button', { name: ar('Settings').trim(), exact: true }).click();
+    await app.getByRole('button', { name: ar('FAQ'), exact: true }).click();
+    await expect(screenTitle(app)).toHaveText(ar('FAQ'));
+    await expect(app.getByTestId('information-text')).toHaveText(faq);
     await app.close();
   });
 });
