@@ -10,6 +10,7 @@ import { ct, type ConsoleText } from '../../../app/src/operator/console-texts';
 import { openApp, screenTitle } from '../../helpers/app';
 import { ar, signInThroughUi } from '../../helpers/accounts';
 import { tabBar } from '../../helpers/tab-bar';
+import { screenshot } from '../../helpers/screenshot';
 import { installYouTubeStandIn } from '../../helpers/youtube-stand-in';
 import { adminApi, CATEGORIES, youtubePost } from '../admin';
 import { emulatorHost, emulatorPorts, PROJECT_ID, skipReason } from '../playwright.config';
@@ -140,6 +141,7 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
     await expect(
       page.frameLocator('[data-testid="post-youtube"]').locator('[data-player]'),
     ).toHaveText('playing');
+    await screenshot(page, 'firebase-console-queue', { settle: true });
     await button(page, 'Approve').click();
     await expect(page.getByText(text('Approved: the post is public now.'))).toBeVisible();
     await expect
@@ -170,6 +172,7 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
     await expect(reported).toContainText('منشور عليه بلاغ');
     await expect(reported.getByTestId('report')).toContainText('هذا المقطع مفبرك');
     await expect(reported.getByTestId('report')).toContainText('مبلّغ');
+    await screenshot(page, 'firebase-console-reports', { settle: true });
     await reported.getByRole('button', { name: text('Unpublish'), exact: true }).click();
     await confirmWith(page, 'Unpublish', 'للتحقق');
     await expect
