@@ -195,6 +195,7 @@ test.describe('the moderation queue, worked from the keyboard', () => {
     await dialog.getByRole('button', { name: ct('Reject') }).click();
     await expect(dialog.getByRole('alert')).toHaveText(ct('Choose a reason.'));
     await dialog.getByLabel(ct('exposes-person')).check();
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
     await dialog.getByLabel(ct('Note (optional)')).fill('يظهر وجه الشاهد');
     await screenshot(page, 'console-reject');
     await dialog.getByRole('button', { name: ct('Reject') }).click();
@@ -278,6 +279,7 @@ test.describe('reports', () => {
     await expect(report).toContainText(ct('report:Spam'));
     await expect(report).toContainText('يظهر فيه عنف');
     await expect(report).toContainText(reporter.email);
+    await expect(card.getByTestId('post-subcategory')).toHaveText('الحق في العمل');
     await screenshot(page, 'console-reports');
 
     await card.getByRole('button', { name: ct('Unpublish') }).click();

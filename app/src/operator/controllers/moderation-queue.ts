@@ -28,6 +28,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The shown name of a post's subcategory (its id when the categories do not know it). */
+export function subcategoryNameOf(categories: OperatorCategory[], post: OperatorPost): string {
+  const id = text(post.doc.subcategory);
+  const category = categories.find((c) => c.categoryName === text(post.doc.category));
+  return category?.subcategories.find((s) => s.id === id)?.name ?? id;
+}
+
 export function draftOf(post: OperatorPost): PostDraft {
   return {
     title: text(post.doc.title),
@@ -120,11 +127,8 @@ export class ModerationQueue implements TaskState {
     return category?.subcategories ?? [];
   }
 
-  /** The shown name of a post's subcategory (its id when the categories do not know it). */
   subcategoryName(post: OperatorPost): string {
-    const id = text(post.doc.subcategory);
-    const category = this.categories.find((c) => c.categoryName === text(post.doc.category));
-    return category?.subcategories.find((s) => s.id === id)?.name ?? id;
+    return subcategoryNameOf(this.categories, post);
   }
 
   next(): void {
@@ -222,6 +226,7 @@ export class ModerationQueue implements TaskState {
 
   setRejectReason(reason: RejectReason): void {
     this.rejectReason = reason;
+    if (this.failure === ct('Choose a reason.')) this.failure = '';
   }
 
   setRejectNote(note: string): void {

@@ -1,10 +1,17 @@
 // Published posts with reports, most reported first; each action is confirmed on screen first
 // and takes the post off this list.
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { ct } from '../console-texts';
-import { OperatorConflictError, type OperatorPort, type ReportedPost } from '../operator-port';
+import {
+  OperatorConflictError,
+  type OperatorCategory,
+  type OperatorPost,
+  type OperatorPort,
+  type ReportedPost,
+} from '../operator-port';
 import type { ConsoleSession } from './console-session';
 import { runTask, type TaskState } from './console-task';
+import { subcategoryNameOf } from './moderation-queue';
 import { PagedList } from './paged-list';
 
 export type ReportAction = 'dismiss' | 'unpublish' | 'delete';
@@ -20,6 +27,8 @@ export class ReportedPosts implements TaskState {
   busy = false;
   failure = '';
   done = '';
+  /** For the subcategories' names. */
+  categories: OperatorCategory[] = [];
 
   constructor(
     private readonly session: ConsoleSession,
@@ -29,8 +38,17 @@ export class ReportedPosts implements TaskState {
     makeAutoObservable<this, 'session' | 'port'>(this, { session: false, port: false });
   }
 
-  open(): Promise<void> {
-    return this.list.reload();
+  async open(): Promise<void> {
+    const names = this.port.categories().then(
+      (categories) => runInAction(() => (this.categories = categories)),
+      // Without them the subcategory shows as its id.
+      () => undefined,
+    );
+    await Promise.all([this.list.reload(), names]);
+  }
+
+  subcategoryName(post: OperatorPost): string {
+    return subcategoryNameOf(this.categories, post);
   }
 
   async act(id: string, action: ReportAction, note = ''): Promise<boolean> {

@@ -38,8 +38,8 @@ export const AuditScreen = observer(function AuditScreen({
               </Box>
             )}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {formatDateTime(entry.at)} · <span dir="ltr">{entry.actor}</span>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} dir="rtl">
+            <bdi>{formatDateTime(entry.at)}</bdi> · <bdi>{entry.actor}</bdi>
           </Typography>
           {(entry.reason || entry.note) && (
             <Typography sx={{ fontSize: 13, whiteSpace: 'pre-wrap' }} dir="auto">

@@ -152,7 +152,7 @@ const CategoryRow = observer(function CategoryRow({
           <Typography sx={{ fontWeight: 600 }} dir="auto" data-testid="category-name">
             {category.categoryName}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} dir="auto">
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} dir="rtl">
             {usage(category.postCount)} · {category.subcategories.map((s) => s.name).join('، ')}
           </Typography>
         </Box>

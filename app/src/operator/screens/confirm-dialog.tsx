@@ -49,7 +49,9 @@ export function ConfirmDialog({
   };
   return (
     <Dialog open={request !== null} onClose={busy ? undefined : close} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ textAlign: 'right', fontSize: 18 }}>{request?.title}</DialogTitle>
+      <DialogTitle sx={{ textAlign: 'right', fontSize: 18 }} dir="rtl">
+        {request?.title}
+      </DialogTitle>
       <DialogContent>
         {request?.note && (
           <TextField

@@ -28,8 +28,8 @@ export const OutboxScreen = observer(function OutboxScreen({ outbox }: { outbox:
           <Typography sx={{ fontWeight: 600 }} dir="auto">
             {mail.subject}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {ct('To')}: <span dir="ltr">{mail.to}</span> · {formatDateTime(mail.sentAt)}
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} dir="rtl">
+            {ct('To')}: <bdi>{mail.to}</bdi> · <bdi>{formatDateTime(mail.sentAt)}</bdi>
           </Typography>
           {mail.links.map((link) => (
             <Box

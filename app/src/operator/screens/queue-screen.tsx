@@ -101,9 +101,11 @@ const RejectDialog = observer(function RejectDialog({ queue }: { queue: Moderati
   const close = () => queue.closeReject();
   return (
     <Dialog open={queue.rejecting} onClose={queue.busy ? undefined : close} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ textAlign: 'right', fontSize: 18 }}>{ct('Reject this post?')}</DialogTitle>
+      <DialogTitle sx={{ textAlign: 'right', fontSize: 18 }} dir="rtl">
+        {ct('Reject this post?')}
+      </DialogTitle>
       <DialogContent sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontSize: 14, mb: 1 }}>
+        <Typography sx={{ fontSize: 14, mb: 1 }} dir="rtl">
           {ct('The post and its files will be deleted. The uploader is not told the reason.')}
         </Typography>
         <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{ct('Reason')}</Typography>

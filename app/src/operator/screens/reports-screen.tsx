@@ -41,10 +41,12 @@ const ReportedPostCard = observer(function ReportedPostCard({
   item,
   ask,
   busy,
+  subcategoryName,
 }: {
   item: ReportedPost;
   ask: (action: ReportAction) => void;
   busy: boolean;
+  subcategoryName: string;
 }) {
   const [measured, measure] = useMeasuredDurations();
   return (
@@ -74,10 +76,10 @@ const ReportedPostCard = observer(function ReportedPostCard({
                 <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }} dir="auto">
                   {report.reportMessage}
                 </Typography>
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                  {ct('Reporter')}: {report.reporter.name} ·{' '}
-                  <span dir="ltr">{report.reporter.email}</span> ·{' '}
-                  {formatDateTime(report.reportedAt)}
+                <Typography sx={{ fontSize: 12, color: 'text.secondary' }} dir="rtl">
+                  {ct('Reporter')}: <bdi>{report.reporter.name}</bdi> ·{' '}
+                  <bdi>{report.reporter.email}</bdi> ·{' '}
+                  <bdi>{formatDateTime(report.reportedAt)}</bdi>
                 </Typography>
               </Box>
             ))}
@@ -103,7 +105,7 @@ const ReportedPostCard = observer(function ReportedPostCard({
         </Box>
         <PostFacts
           post={item.post}
-          subcategoryName={String(item.post.doc.subcategory ?? '')}
+          subcategoryName={subcategoryName}
           measuredDuration={measured(item.post.id)}
         />
       </Box>
@@ -139,6 +141,7 @@ export const ReportsScreen = observer(function ReportsScreen({
           key={item.post.id}
           item={item}
           busy={reports.busy}
+          subcategoryName={reports.subcategoryName(item.post)}
           ask={(a) => ask(item, a)}
         />
       ))}

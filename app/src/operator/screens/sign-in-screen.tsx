@@ -48,7 +48,7 @@ export const SignInScreen = observer(function SignInScreen({
         <Typography component="h1" variant="h6" sx={{ color: brandColor, textAlign: 'center' }}>
           {ct('Operator console')}
         </Typography>
-        <Typography sx={{ fontSize: 14, textAlign: 'right', color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: 14, textAlign: 'right', color: 'text.secondary' }} dir="rtl">
           {ct('Sign in with your Miravel account that was marked as an operator.')}
         </Typography>
         <TextField

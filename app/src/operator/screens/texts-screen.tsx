@@ -66,6 +66,7 @@ export const TextsScreen = observer(function TextsScreen({ editor }: { editor: A
             <Paper variant="outlined" sx={{ p: 0 }}>
               <Typography
                 sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'right', px: 2, pt: 1 }}
+                dir="rtl"
               >
                 {ct('Preview')}: {ct('As the information page shows it')}
               </Typography>

@@ -86,7 +86,7 @@ export const UploadersScreen = observer(function UploadersScreen({
           >
             {row.email}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} dir="rtl">
             {ct('Joined')}: {formatDateTime(row.createdAt)} · {ct('Approved before')}:{' '}
             {row.approved} · {ct('Rejected before')}: {row.rejected} · {ct('Pending now')}:{' '}
             {row.pending}
