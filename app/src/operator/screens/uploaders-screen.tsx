@@ -95,7 +95,7 @@ export const UploadersScreen = observer(function UploadersScreen({
             <Box sx={{ mt: 0.5 }}>
               <Chip color="warning" size="small" label={ct('Suspended')} sx={{ mb: 0.5 }} />
               {row.suspension && (
-                <Typography sx={{ fontSize: 13 }} dir="auto" data-testid="suspension">
+                <Typography sx={{ fontSize: 13 }} dir="rtl" data-testid="suspension">
                   {ct('Suspended since {date} by {by}: {reason}', {
                     date: formatDateTime(row.suspension.since),
                     by: row.suspension.by,
