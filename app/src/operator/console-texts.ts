@@ -13,13 +13,11 @@ const texts = {
   'Mail outbox': 'صندوق البريد الصادر',
   Menu: 'القائمة',
   'Sign out': 'تسجيل الخروج',
-  'Signed in as {email}': 'مسجَّل الدخول باسم {email}',
   'Loading…': 'جارٍ التحميل…',
   'Load more': 'تحميل المزيد',
   Retry: 'إعادة المحاولة',
   Cancel: 'إلغاء',
   Save: 'حفظ',
-  Close: 'إغلاق',
 
   // Signing in
   'Sign in': 'تسجيل الدخول',
@@ -56,7 +54,6 @@ const texts = {
   'This name is taken already.': 'هذا الاسم مستخدم من قبل.',
   'This id is taken already.': 'هذا المعرّف مستخدم من قبل.',
   'This cannot be saved: {message}': 'تعذّر الحفظ: {message}',
-  'Could not load: {message}': 'تعذّر التحميل: {message}',
 
   // The queue
   'No posts are waiting for review.': 'لا توجد منشورات تنتظر المراجعة.',
@@ -123,7 +120,6 @@ const texts = {
   'report:Spam': 'محتوى مزعج',
   'report:Wrong Category': 'قسم خاطئ',
   'report:Other': 'سبب آخر',
-  Message: 'الرسالة',
   'Dismiss reports': 'تجاهل البلاغات',
   Unpublish: 'إلغاء النشر',
   Delete: 'حذف',
@@ -156,12 +152,10 @@ const texts = {
   'Add a category': 'إضافة قسم',
   'Category name': 'اسم القسم',
   Add: 'إضافة',
-  Rename: 'إعادة تسمية',
   'Move up': 'نقل إلى الأعلى',
   'Move down': 'نقل إلى الأسفل',
   Remove: 'حذف',
   'Remove the category {name}?': 'حذف القسم {name}؟',
-  'Remove the subcategory {name}?': 'حذف الفرع {name}؟',
   'Used by {n} posts': 'تستخدمه {n} منشورات',
   'Not used': 'غير مستخدم',
   Subcategories: 'الفروع',
@@ -193,11 +187,6 @@ const texts = {
 
   // Audit log
   'Nothing was done yet.': 'لم يُتّخذ أي إجراء بعد.',
-  When: 'الوقت',
-  Who: 'من',
-  What: 'الإجراء',
-  Target: 'الهدف',
-  Note: 'ملاحظة',
   'audit:approve': 'نشر منشور',
   'audit:edit': 'تعديل منشور',
   'audit:reject': 'رفض منشور',
@@ -217,8 +206,6 @@ const texts = {
   // Outbox
   'The outbox is empty.': 'صندوق البريد الصادر فارغ.',
   To: 'إلى',
-  Subject: 'الموضوع',
-  Links: 'الروابط',
 } as const;
 
 export type ConsoleText = keyof typeof texts;
