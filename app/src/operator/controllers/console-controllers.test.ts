@@ -210,6 +210,51 @@ describe('reports, uploaders, categories and texts', () => {
     expect(store.queue.list.items.map((p) => p.id)).toEqual([id]);
   });
 
+  it.each([
+    ['dismiss', { published: true }],
+    ['delete', { published: false }],
+  ] as const)('a reported post: %s', async (action, { published }) => {
+    const { store } = await signedInConsole();
+    const uploader = await member('Uploader');
+    const reporter = await member('Reporter');
+    const id = await post(uploader, 'Reported');
+    await store.session.port.approve(id);
+    await reporter.b.posts.appendReport(id, {
+      reporter_details: {
+        reporter_id: reporter.uid,
+        reporter_name: 'Reporter',
+        reporter_email: reporter.email,
+      },
+      report_type: 'Fraud',
+      report_message: '',
+    });
+    await store.reports.open();
+    expect(await store.reports.act(id, action)).toBe(true);
+    expect(store.reports.list.items).toEqual([]);
+    await store.reports.open();
+    expect(store.reports.list.items).toEqual([]);
+    const doc = await uploader.b.posts.get(id);
+    expect(doc === null ? null : doc.data.is_pending).toBe(published ? false : null);
+  });
+
+  it('the audit log reads on page after page, newest first, each entry once', async () => {
+    const { store } = await signedInConsole();
+    const { texts, audit } = store;
+    await texts.open();
+    for (let i = 0; i < 22; i++) {
+      texts.set('faq', `FAQ ${i}`);
+      expect(await texts.save()).toBe(true);
+    }
+    await audit.reload();
+    expect(audit.hasMore).toBe(true);
+    while (audit.hasMore) await audit.more();
+    const ids = audit.items.map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const times = audit.items.map((e) => e.at.getTime());
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(audit.items.filter((e) => e.action === 'texts-change')).toHaveLength(22);
+  });
+
   it('uploaders: a suspension needs a reason, shows on the row, and is lifted', async () => {
     const { store } = await signedInConsole();
     const uploader = await member('Findme');
