@@ -65,8 +65,13 @@ const shellCache = cacheName(manifest);
 const scope = new URL(sw.registration.scope);
 const indexUrl = new URL('index.html', scope).href;
 
-/** Served by the server, never by the cache (and never answered with the app). */
-const serverOnly = ['api/', 'media/', 'mail', 'auth/'].map((p) => new URL(p, scope).pathname);
+/**
+ * Served by the server, never by the cache (and never answered with the app). The operator
+ * console is a page of its own, not precached: the app's phones never need it.
+ */
+const serverOnly = ['api/', 'media/', 'mail', 'auth/', 'operator'].map(
+  (p) => new URL(p, scope).pathname,
+);
 
 function isServerOnly(url: URL): boolean {
   return serverOnly.some(

@@ -57,6 +57,8 @@ export const buildSettings: Record<string, string> = {
   VITE_FIREBASE_EMULATOR_HOST: buildHost,
   VITE_FIREBASE_AUTH_EMULATOR: `${emulatorHost}:${emulatorPorts.auth}`,
   VITE_FIREBASE_FIRESTORE_EMULATOR: `${emulatorHost}:${emulatorPorts.firestore}`,
+  // The operator console's calls.
+  VITE_FIREBASE_FUNCTIONS_EMULATOR: `${emulatorHost}:${emulatorPorts.functions}`,
   // No Storage emulator runs here: the journey posts YouTube links only.
   VITE_FIREBASE_STORAGE_EMULATOR: '',
 };

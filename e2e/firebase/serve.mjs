@@ -232,9 +232,14 @@ function buildFile(url) {
 function serveBuild() {
   return new Promise((resolve) => {
     server = createServer((req, res) => {
-      let file = buildFile(req.url);
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      // As the hosting rewrites of firebase/firebase.json: the console's page at /operator.
+      let file =
+        path === '/operator' || path.startsWith('/operator/')
+          ? buildFile('/operator.html')
+          : buildFile(req.url);
       if (!file) {
-        if (/\.[a-z0-9]+$/i.test(new URL(req.url ?? '/', 'http://x').pathname)) {
+        if (/\.[a-z0-9]+$/i.test(path)) {
           res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
           return;
         }

@@ -1,15 +1,18 @@
 // The server side of Firebase deployments: what the rules cannot do for the app.
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import * as v1 from 'firebase-functions/v1';
 import { logger } from 'firebase-functions/v2';
 import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { cloudBucket } from './bucket';
 import { removeAccountData, removePostLeftovers, sweepAbandoned } from './cleanup';
 import { checkStoredFile } from './file-check';
+import { OperatorConflict, runOperatorAction } from './operator';
 import { reindexPost } from './search-index';
 
 initializeApp();
@@ -52,5 +55,33 @@ export const checkUploadedFile = onObjectFinalized({ retry: true }, async (event
   const { result, posts } = await checkStoredFile(db(), bucket(), event.data.name);
   if (result === 'removed') {
     logger.warn('an upload was not what it claimed: removed', { path: event.data.name, posts });
+  }
+});
+
+/**
+ * The operator console's changes: each with its audit entry in one transaction, the checks the
+ * rules cannot make, and the removal of a rejected or deleted post's files.
+ */
+export const operatorAction = onCall(async (request) => {
+  const token = request.auth?.token;
+  if (!request.auth || !token) throw new HttpsError('unauthenticated', 'Sign in again');
+  // The claim as it is now, not as the token (up to an hour old) remembers it.
+  const user = await getAuth().getUser(request.auth.uid);
+  if (token.operator !== true || user.customClaims?.operator !== true) {
+    throw new HttpsError('permission-denied', 'Not an operator');
+  }
+  const actor = { uid: user.uid, email: user.email ?? user.uid };
+  try {
+    return (await runOperatorAction(db(), bucket(), actor, request.data)) ?? null;
+  } catch (err) {
+    if (err instanceof OperatorConflict) {
+      const kind = err.code === 'invalid' ? 'invalid-argument' : 'failed-precondition';
+      throw new HttpsError(kind, err.message, { code: err.code });
+    }
+    logger.error('operator action failed', {
+      action: (request.data as { action?: unknown })?.action,
+      err,
+    });
+    throw err;
   }
 });

@@ -56,6 +56,8 @@ export class Emulators {
     private readonly dir: string,
     readonly authHost: string,
     readonly firestoreHost: string,
+    /** Where callable functions answer, when the Functions emulator runs. */
+    readonly functionsHost: string,
   ) {
     const keep = (chunk: Buffer) => {
       this.output = (this.output + chunk.toString()).slice(-20000);
@@ -103,7 +105,13 @@ export class Emulators {
       ],
       { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    const emulators = new Emulators(child, dir, `${HOST}:${auth}`, `${HOST}:${firestore}`);
+    const emulators = new Emulators(
+      child,
+      dir,
+      `${HOST}:${auth}`,
+      `${HOST}:${firestore}`,
+      `${HOST}:${fn}`,
+    );
     await emulators.waitReady(functions);
     return emulators;
   }

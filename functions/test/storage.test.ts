@@ -1,10 +1,12 @@
 // The functions' Storage work (byte check, removal of a deleted post's files, the sweep, an
 // account's files) on real files in a folder bucket: the Storage emulator needs a
 // cloud-storage-rules-runtime JAR that this machine cannot download, so no trigger can fire on
-// a stored object here. Posts and reports live in the real Firestore emulator.
+// a stored object here (an operator's rejection too). Posts and reports live in the real
+// Firestore emulator.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { checkStoredFile } from '../src/file-check';
+import { runOperatorAction } from '../src/operator';
 import { removeAccountData, removePostLeftovers, sweepAbandoned } from '../src/cleanup';
 import { Emulators, firestoreUnavailable } from './emulators';
 import { downloadUrl, FolderBucket } from './folder-bucket';
@@ -137,6 +139,29 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
         reports: 0,
       });
       expect(bucket.has('thumbnails/x.png')).toBe(true);
+    });
+  });
+
+  describe("an operator's rejection or deletion", () => {
+    it.each([
+      ['rejecting a pending post', true, { action: 'reject', reason: 'graphic', note: '' }],
+      ['deleting a published post', false, { action: 'delete', note: '' }],
+    ])('%s removes its video and picture with it', async (_, pending, request) => {
+      const video = `videos/${unique('v')}.mp4`;
+      const picture = `thumbnails/${unique('t')}.png`;
+      bucket.put(video, MP4, { contentType: 'video/mp4', owner: 'u1' });
+      bucket.put(picture, PNG, { contentType: 'image/png', owner: 'u1' });
+      const target = await post({
+        is_pending: pending,
+        url: downloadUrl(video),
+        thumbnail: downloadUrl(picture),
+      });
+      const actor = { uid: 'op', email: 'op@example.org' };
+
+      await runOperatorAction(db, bucket, actor, { ...request, id: target.id });
+
+      expect(await exists(target)).toBe(false);
+      expect([bucket.has(video), bucket.has(picture)]).toEqual([false, false]);
     });
   });
 

@@ -109,6 +109,27 @@ CREATE TABLE IF NOT EXISTS video_checks (
 CREATE TRIGGER IF NOT EXISTS video_checks_of_deleted_object AFTER DELETE ON objects BEGIN
   DELETE FROM video_checks WHERE media_id = old.media_id;
 END;
+-- Operators' actions, written in the same transaction as the action; never changed or deleted.
+-- uploader_id is the account the action concerned (a post's uploader), for his history.
+CREATE TABLE IF NOT EXISTS audit_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  label TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  note TEXT NOT NULL,
+  uploader_id TEXT
+);
+CREATE INDEX IF NOT EXISTS audit_log_uploader ON audit_log(uploader_id, action);
+-- Accounts an operator stopped from posting; the account going takes its row along.
+CREATE TABLE IF NOT EXISTS suspensions (
+  uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  since INTEGER NOT NULL,
+  by_actor TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS outbox (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   created_at INTEGER NOT NULL,
@@ -132,6 +153,16 @@ CREATE INDEX IF NOT EXISTS posts_by_subcategory
   ON posts(category, subcategory, is_pending, date_uploaded DESC, id DESC);
 CREATE INDEX IF NOT EXISTS posts_by_uploader
   ON posts(uploader_id, is_pending, date_uploaded DESC, id DESC);
+`;
+
+/** The audit log is written once: SQLite itself refuses changing or deleting a line. */
+export const AUDIT_LOG_GUARDS = `
+CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+  SELECT RAISE(ABORT, 'the audit log cannot be changed');
+END;
+CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+  SELECT RAISE(ABORT, 'the audit log cannot be changed');
+END;
 `;
 
 export const DB_FILE = 'miravel.sqlite';
@@ -162,6 +193,9 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
   addSearchColumns(db);
+  addColumn(db, 'accounts', 'is_operator', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'video_checks', 'duration', 'REAL');
+  db.exec(AUDIT_LOG_GUARDS);
   db.exec(POST_INDEXES);
   moveReportsOutOfPosts(db);
   relativeMediaAddresses(db);
@@ -224,6 +258,14 @@ export function mediaIdsOf(doc: { url?: unknown; thumbnail?: unknown }): string[
     if (m && !ids.includes(m[1]!)) ids.push(m[1]!);
   }
   return ids;
+}
+
+/** Adds a column older folders lack (once; later starts find it). */
+function addColumn(db: Db, table: string, column: string, definition: string): void {
+  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
 /**

@@ -69,9 +69,11 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
   });
 
   const check = ctx.db.prepare(
-    'INSERT OR REPLACE INTO video_checks (media_id, outcome, checked_at) VALUES (?, ?, ?)',
+    'INSERT OR REPLACE INTO video_checks (media_id, outcome, checked_at, duration) VALUES (?, ?, ?, ?)',
   );
-  const record = (mediaId: string, outcome: Outcome) => check.run(mediaId, outcome, ctx.now());
+  // The length ffprobe read is kept for the moderators (null when the container does not say).
+  const record = (mediaId: string, outcome: Outcome, duration?: number) =>
+    check.run(mediaId, outcome, ctx.now(), duration && duration > 0 ? duration : null);
 
   function enqueue(postId: string): void {
     if (closed || !found || queue.includes(postId)) return;
@@ -121,7 +123,7 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
       throw e;
     }
     if (stream && PLAYABLE_CODECS.has(stream.codec)) {
-      record(video.media_id, 'playable');
+      record(video.media_id, 'playable', stream.duration);
       return;
     }
     if (!stream) {
@@ -148,7 +150,7 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
         throw new Error('its thumbnail came out unusable');
       }
       if (closed) return;
-      usePlayableCopy(postId, video, copy, copySize, picture);
+      usePlayableCopy(postId, video, copy, copySize, picture, copied.duration);
     } catch (e) {
       if (!closed) record(video.media_id, 'failed');
       throw e;
@@ -168,6 +170,7 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
     copy: string,
     copySize: number,
     picture: string,
+    duration: number,
   ): void {
     const copyFile = newId(32);
     const pictureFile = newId(32);
@@ -205,8 +208,8 @@ export function startMediaJobs(ctx: ServerContext, tools: MediaTools | null): Me
           doc.url = `/media/${copyId}`;
           doc.thumbnail = `/media/${pictureId}`;
           putPost(ctx.db, postId, doc);
-          record(video.media_id, 'copied');
-          record(copyId, 'playable');
+          record(video.media_id, 'copied', duration);
+          record(copyId, 'playable', duration);
           return unusedOwnObjects(before, video.owner_uid);
         })
         .immediate();

@@ -4,11 +4,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dataDirFrom } from './config';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { HttpError } from './errors';
+import { audit, OPERATOR_COMMAND, setOperator } from './operators';
 import {
   approvePost,
   deletePosts,
+  getPostRow,
   importData,
   outboxMessages,
   pendingPosts,
@@ -30,6 +32,9 @@ Commands:
   outbox        the mail outbox, newest last, one JSON line per message with its links
   reports [ID]  the reports filed (of one post with ID), oldest first, one JSON line each;
                 only operators see them: the app never shows who reported a post
+  grant EMAIL   mark the account with this e-mail as an operator (it signs in to the console
+                with its own password; the account must have verified its e-mail)
+  revoke EMAIL  take the operator mark away again (from the console's next request on)
 
 Works on the data folder DATA_DIR (default ./data).`;
 
@@ -71,16 +76,36 @@ export function operatorPending(dataDir: string): PendingPost[] {
   return withDb(dataDir, pendingPosts);
 }
 
+/** The audit line of a command on a post, when the post is there. */
+function auditPost(db: Db, action: string, id: string): void {
+  const row = getPostRow(db, id);
+  if (!row) return;
+  const doc = JSON.parse(row.doc) as { title?: unknown };
+  audit(db, Date.now(), OPERATOR_COMMAND, {
+    action,
+    target: id,
+    label: typeof doc.title === 'string' ? doc.title : '',
+    uploaderId: row.uploader_id,
+  });
+}
+
 export function operatorApprove(dataDir: string, id: string): void {
-  if (!withDb(dataDir, (db) => approvePost(db, id))) {
-    throw new OperatorError(`There is no post with the id ${id}`);
-  }
+  const approved = withDb(dataDir, (db) =>
+    db
+      .transaction(() => {
+        auditPost(db, 'approve', id);
+        return approvePost(db, id);
+      })
+      .immediate(),
+  );
+  if (!approved) throw new OperatorError(`There is no post with the id ${id}`);
 }
 
 export function operatorDelete(dataDir: string, id: string): void {
-  if (withDb(dataDir, (db) => deletePosts(db, dataDir, [id], null)) === 0) {
-    throw new OperatorError(`There is no post with the id ${id}`);
-  }
+  const deleted = withDb(dataDir, (db) =>
+    deletePosts(db, dataDir, [id], null, () => auditPost(db, 'delete', id)),
+  );
+  if (deleted === 0) throw new OperatorError(`There is no post with the id ${id}`);
 }
 
 export function operatorReports(dataDir: string, postId?: string): StoredReport[] {
@@ -89,6 +114,11 @@ export function operatorReports(dataDir: string, postId?: string): StoredReport[
 
 export function operatorOutbox(dataDir: string): OutboxMessage[] {
   return withDb(dataDir, outboxMessages);
+}
+
+/** Grants (or revokes) the operator mark; false when the account already had (or lacked) it. */
+export function operatorMark(dataDir: string, email: string, on: boolean): boolean {
+  return withDb(dataDir, (db) => setOperator(db, email, on, Date.now()));
 }
 
 /** Runs one command line; returns the exit code. */
@@ -135,6 +165,18 @@ export function runOperator(
       case 'reports': {
         if (rest.length > 1) throw new OperatorError(`reports takes at most an ID\n\n${USAGE}`);
         for (const r of operatorReports(dataDir, rest[0])) out(JSON.stringify(r));
+        return 0;
+      }
+      case 'grant':
+      case 'revoke': {
+        need(1, 'an EMAIL');
+        const on = command === 'grant';
+        const email = rest[0]!.trim().toLowerCase();
+        if (operatorMark(dataDir, email, on)) {
+          out(on ? `${email} is now an operator.` : `${email} is no longer an operator.`);
+        } else {
+          out(on ? `${email} is an operator already.` : `${email} was not an operator.`);
+        }
         return 0;
       }
       case undefined:

@@ -26,6 +26,7 @@ import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { donationRoutes } from './routes/donations';
 import { fileRoutes } from './routes/files';
+import { operatorRoutes } from './routes/operator';
 import { postRoutes } from './routes/posts';
 import { schemaErrorFormatter } from './routes/shared';
 import { uploadRoutes } from './routes/uploads';
@@ -199,6 +200,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
   app.register(fileRoutes, { ctx });
   app.register(uploadRoutes, { ctx });
   app.register(donationRoutes, { ctx, paypal: options.paypal });
+  app.register(operatorRoutes, { ctx });
 
   app.get('/api/health', async () => ({ ok: true }));
 
@@ -252,6 +254,31 @@ export function buildServer(options: ServerOptions): MiravelServer {
         ),
       );
   };
+
+  // The operator console's own page, at /operator and below (its screens live in the hash).
+  const consoleBuilt = appBuilt && existsSync(join(appDir!, 'operator.html'));
+  const sendConsolePage = (reply: FastifyReply) => {
+    if (consoleBuilt) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('operator.html');
+    }
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'The operator console is not built',
+          '<p>The server is running, but the operator console has not been built yet. Run <code>npm run build</code>.</p>',
+        ),
+      );
+  };
+  for (const url of ['/operator', '/operator/*']) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url,
+      handler: async (_req, reply) => sendConsolePage(reply),
+    });
+  }
 
   // Every shared link opens the app, whatever its id looks like (dots, encoded slashes, an
   // extension): the static files must never answer one, and the app shows "No Video Found".

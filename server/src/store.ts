@@ -159,9 +159,16 @@ export function deletePosts(
   dataDir: string,
   ids: string[],
   ownerUid: string | null,
+  /** Runs first inside the transaction (a check, an audit line); throwing aborts the delete. */
+  before?: () => void,
 ): number {
   const { deleted, files } = withRoom(dataDir, () =>
-    db.transaction(() => deletePostRows(db, ids, ownerUid)).immediate(),
+    db
+      .transaction(() => {
+        before?.();
+        return deletePostRows(db, ids, ownerUid);
+      })
+      .immediate(),
   );
   for (const f of files) removeObjectFile(dataDir, f);
   keepReserve(dataDir);

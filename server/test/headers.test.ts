@@ -137,6 +137,8 @@ describe('the Firebase build’s headers', () => {
         'https://*.googleapis.com',
         'https://*.firebaseio.com',
         'wss://*.firebaseio.com',
+        // The operator console's calls to its function.
+        'https://*.cloudfunctions.net',
       ],
     };
     expect([...firebase.keys()]).toEqual([...server.keys()]);

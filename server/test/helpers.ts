@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Timestamp, type AuthUser, type Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
-import { openDb } from '../src/db';
+import { AUDIT_LOG_GUARDS, openDb } from '../src/db';
 import type { ScryptParams } from '../src/auth';
 import type { RateLimits } from '../src/rate-limit';
+import { setOperator } from '../src/operators';
 import { buildServer, type MiravelServer } from '../src/server';
 import {
   approvePost,
@@ -145,15 +146,32 @@ export function operator(dataDir: string) {
     reports(postId?: string): StoredReport[] {
       return withDb((db) => storedReports(db, postId));
     },
+    /** Marks the account with this e-mail as an operator, as `npm run operator -- grant` does. */
+    grant(email: string): void {
+      withDb((db) => setOperator(db, email, true, Date.now()));
+    },
+    revoke(email: string): void {
+      withDb((db) => setOperator(db, email, false, Date.now()));
+    },
+    /** The audit log, oldest first, as stored. */
+    auditRows(): Record<string, unknown>[] {
+      return withDb((db) => db.prepare('SELECT * FROM audit_log ORDER BY seq').all()) as Record<
+        string,
+        unknown
+      >[];
+    },
     /** Forgets every account, session, document, file and mail. */
     reset(): void {
       withDb((db) => {
         const files = db.prepare('SELECT file FROM objects').pluck().all() as string[];
         db.exec(
-          'DELETE FROM sessions; DELETE FROM tokens; DELETE FROM accounts; DELETE FROM users; DELETE FROM posts; DELETE FROM categories; DELETE FROM admin; DELETE FROM outbox; DELETE FROM reports;',
+          'DELETE FROM sessions; DELETE FROM tokens; DELETE FROM accounts; DELETE FROM users; DELETE FROM posts; DELETE FROM categories; DELETE FROM admin; DELETE FROM outbox; DELETE FROM reports; DELETE FROM suspensions;',
         );
         for (const f of files) rmSync(join(dataDir, 'objects', f), { force: true });
         db.exec('DELETE FROM objects');
+        // The log refuses deletes; only a test's reset lifts that, for a moment.
+        db.exec('DROP TRIGGER audit_log_no_delete; DELETE FROM audit_log;');
+        db.exec(AUDIT_LOG_GUARDS);
       });
     },
   };

@@ -81,7 +81,7 @@ export function makeClip(
 
 export interface Probed {
   streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
-  format: { format_name: string; tags?: Record<string, string> };
+  format: { format_name: string; duration?: string; tags?: Record<string, string> };
 }
 
 /** ffprobe's view of the bytes. */

@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type Backend } from '../../app/src/backend/port';
 import { runOperator } from '../src/operator';
+import { createLocalBackend } from '../../app/src/backend/local/local-backend';
 import {
+  cookieFetch,
+  operator,
   newLocalBackend,
   readyToPost,
   signUpVerified,
@@ -247,6 +250,20 @@ describe('operator command, beside the running server', () => {
         err: ['There is no post with the id no-such-post'],
       });
     }
+    // Each is an operator's action: one audit line each, none for the refusals.
+    const lines = operator(srv.dataDir)
+      .auditRows()
+      .filter((r) => r.uploader_id === u.uid);
+    expect(lines.map((r) => [r.actor, r.action, r.target, r.label])).toEqual([
+      ['operator command', 'approve', keep, 'Keep me'],
+      ['operator command', 'delete', drop, 'Drop me'],
+      ['operator command', 'delete', keep, 'Keep me'],
+    ]);
+    expect(
+      operator(srv.dataDir)
+        .auditRows()
+        .some((r) => r.target === 'no-such-post'),
+    ).toBe(false);
   });
 
   it('prints the outbox oldest first, one JSON line per message with its links', async () => {
@@ -264,6 +281,51 @@ describe('operator command, beside the running server', () => {
       'إعادة تعيين كلمة المرور في ميرافيل - Reset your password for Miravel',
     ]);
     expect(mine[1]!.links[0]).toMatch(new RegExp(`^${srv.url}/auth/reset\\?token=`));
+  });
+
+  it('grants and revokes the operator mark by e-mail, each written to the audit log', async () => {
+    const jar = cookieFetch();
+    const b = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+    await b.init();
+    const { uid } = await signUpVerified(b, srv, 'Mod@Example.com', 'secret-1');
+    const unverified = newLocalBackend(srv.url);
+    await unverified.init();
+    await unverified.auth.createUser('fresh@example.com', 'secret-1');
+    const mark = () => jar(`${srv.url}/api/operator/me`).then((r) => r.status);
+
+    expect(await mark()).toBe(403);
+    expect(run('grant', 'MOD@example.com ')).toMatchObject({
+      code: 0,
+      out: ['mod@example.com is now an operator.'],
+    });
+    expect(await mark()).toBe(200);
+    expect(run('grant', 'mod@example.com').out).toEqual([
+      'mod@example.com is an operator already.',
+    ]);
+    expect(run('revoke', 'mod@example.com').out).toEqual([
+      'mod@example.com is no longer an operator.',
+    ]);
+    // The very next request of the still signed-in account is refused.
+    expect(await mark()).toBe(403);
+    expect(run('revoke', 'mod@example.com').out).toEqual(['mod@example.com was not an operator.']);
+
+    for (const [args, text] of [
+      [['grant', 'nobody@example.com'], 'There is no account with the e-mail nobody@example.com'],
+      [['revoke', 'nobody@example.com'], 'There is no account with the e-mail nobody@example.com'],
+      [['grant', 'fresh@example.com'], 'has not verified its e-mail address yet'],
+      [['grant'], 'grant needs an EMAIL'],
+    ] as const) {
+      const r = run(...args);
+      expect(r.code).toBe(1);
+      expect(r.err.join('\n')).toContain(text);
+    }
+    const lines = operator(srv.dataDir)
+      .auditRows()
+      .filter((r) => r.target === uid);
+    expect(lines.map((r) => [r.actor, r.action, r.label])).toEqual([
+      ['operator command', 'operator-grant', 'mod@example.com'],
+      ['operator command', 'operator-revoke', 'mod@example.com'],
+    ]);
   });
 
   it.each([

@@ -91,6 +91,10 @@ async function bytesOf(
   };
 }
 
+function probeSeconds(bytes: Buffer): number {
+  return Number(probe(bytes).format.duration);
+}
+
 function checks(dataDir: string): Record<string, string> {
   const db = openDb(dataDir);
   try {
@@ -99,6 +103,18 @@ function checks(dataDir: string): Record<string, string> {
       outcome: string;
     }[];
     return Object.fromEntries(rows.map((r) => [r.media_id, r.outcome]));
+  } finally {
+    db.close();
+  }
+}
+
+/** The length ffprobe read, as kept for the moderators. */
+function duration(dataDir: string, id: string): number | null {
+  const db = openDb(dataDir);
+  try {
+    return db.prepare('SELECT duration FROM video_checks WHERE media_id = ?').pluck().get(id) as
+      | number
+      | null;
   } finally {
     db.close();
   }
@@ -164,6 +180,7 @@ describe('playable copies with ffmpeg', () => {
     // The original's row went with it; the copy needs no check.
     expect(checks(srv.dataDir)[mediaId(posted.url)]).toBeUndefined();
     expect(checks(srv.dataDir)[mediaId(String(doc.url))]).toBe('playable');
+    expect(duration(srv.dataDir, mediaId(String(doc.url)))).toBeCloseTo(probeSeconds(hevc), 0);
     expect(lines.filter((l) => /kept as|not found/.test(l))).toEqual([]);
   });
 
@@ -178,6 +195,7 @@ describe('playable copies with ffmpeg', () => {
     expect([doc.url, doc.thumbnail]).toEqual([posted.url, posted.thumbnail]);
     expect((await bytesOf(posted.url)).body.equals(bytes)).toBe(true);
     expect(checks(srv.dataDir)[mediaId(posted.url)]).toBe('playable');
+    expect(duration(srv.dataDir, mediaId(posted.url))).toBeCloseTo(2, 0);
   });
 
   it('copies an HEVC QuickTime file too', async () => {

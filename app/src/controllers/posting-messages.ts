@@ -17,3 +17,5 @@ export const UPLOAD_CUT =
 export const SAVE_FAILED_OFFLINE =
   'The post was not saved: the connection to the server was lost. Your details are kept and are sent again when the connection returns.';
 export const SAVE_FAILED = 'The post was not saved. Your details are kept; try again.';
+export const ACCOUNT_SUSPENDED =
+  'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.';

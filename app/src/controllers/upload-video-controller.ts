@@ -3,6 +3,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { backend } from '../backend';
 import {
+  AccountSuspendedError,
   isConnectionFailure,
   StorageError,
   Timestamp,
@@ -21,7 +22,7 @@ import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { youtubeVideoId } from '../utils/youtube';
 import { QUEUE_TEXTS } from './upload-queue-texts';
 import { uploadQueue, type QueueItem } from './upload-queue';
-import { SAVE_FAILED, SAVE_FAILED_OFFLINE } from './posting-messages';
+import { ACCOUNT_SUSPENDED, SAVE_FAILED, SAVE_FAILED_OFFLINE } from './posting-messages';
 import {
   checkVideo,
   PLACEHOLDER_NOTICE,
@@ -147,6 +148,12 @@ function errorAlert(message: string): void {
   customGetAlert('', message, CustomAlertType.error);
 }
 
+/** An upload's failure said to the person; an interruption waits in the queue unsaid. */
+function uploadFailureAlert(error: unknown): void {
+  if (error instanceof AccountSuspendedError) errorAlert(tr(ACCOUNT_SUSPENDED));
+  else if (error instanceof StorageError) errorAlert(uploadRefusalText(error));
+}
+
 export class VideoController {
   titleInput = '';
   linkInput = '';
@@ -156,6 +163,8 @@ export class VideoController {
   thumbnailUrl = '';
   isSaving = false;
   uploadProgress = 0;
+  /** Whether an operator stopped this account from posting, as last asked; false until known. */
+  suspended = false;
 
   constructor() {
     makeObservable<VideoController, 'setUploadProgress' | 'setIsSaving'>(this, {
@@ -167,6 +176,7 @@ export class VideoController {
       thumbnailUrl: observable,
       isSaving: observable,
       uploadProgress: observable,
+      suspended: observable,
       setTitleInput: action,
       setLinkInput: action,
       setSelectedCategory: action,
@@ -202,6 +212,37 @@ export class VideoController {
 
   setThumbnailUrl(url: string): void {
     this.thumbnailUrl = url;
+  }
+
+  /**
+   * Asks whether the account is suspended, before anything is recorded or chosen. Unknown (no
+   * connection) counts as not: the server refuses a suspended account's post anyway.
+   */
+  checkSuspension(uid: string): Promise<boolean> {
+    const check = backend()
+      .users.isSuspended(uid)
+      .catch((error: unknown) => {
+        console.debug('isSuspended failed', error);
+        return false;
+      })
+      .then((suspended) => {
+        if (this.suspensionCheck === check) this.setSuspended(suspended);
+        return suspended;
+      });
+    this.suspensionCheck = check;
+    return check;
+  }
+
+  /** The answer of the check in flight (or the last one): a tap waits for it before posting. */
+  async suspendedNow(): Promise<boolean> {
+    await this.suspensionCheck;
+    return this.suspended;
+  }
+
+  private suspensionCheck: Promise<boolean> | null = null;
+
+  private setSuspended(suspended: boolean): void {
+    runInAction(() => (this.suspended = suspended));
   }
 
   private setUploadProgress(fraction: number): void {
@@ -250,7 +291,7 @@ export class VideoController {
     } catch (error) {
       this.setUploadProgress(0);
       console.debug(`Error: ${textOf(error)}`);
-      if (error instanceof StorageError) errorAlert(uploadRefusalText(error));
+      uploadFailureAlert(error);
       return NOTHING;
     }
     try {
@@ -263,8 +304,10 @@ export class VideoController {
     } catch (error) {
       this.setUploadProgress(0);
       if (!(error instanceof UploadCancelledError)) console.debug(`Error: ${textOf(error)}`);
-      // A refusal of the store (too large, not a video, a full disk) is said; the entry stays.
-      if (error instanceof StorageError) errorAlert(uploadRefusalText(error));
+      // A refusal of the store (too large, not a video, a full disk, a suspended account) is
+      // said; the entry stays.
+      if (error instanceof AccountSuspendedError) this.setSuspended(true);
+      uploadFailureAlert(error);
       return NOTHING;
     }
   }
@@ -404,9 +447,10 @@ export class VideoController {
     } catch (error) {
       if (error instanceof UploadCancelledError) {
         this.setUploadProgress(0);
-      } else if (error instanceof StorageError) {
+      } else if (error instanceof StorageError || error instanceof AccountSuspendedError) {
         this.setUploadProgress(0);
-        errorAlert(uploadRefusalText(error));
+        if (error instanceof AccountSuspendedError) this.setSuspended(true);
+        uploadFailureAlert(error);
       } else {
         errorAlert(textOf(error));
         this.setUploadProgress(0);
@@ -468,7 +512,13 @@ export class VideoController {
     } catch (error) {
       this.setIsSaving(false);
       console.debug('saveVideoToFirestore failed', error);
-      errorAlert(tr(isConnectionFailure(error) ? SAVE_FAILED_OFFLINE : SAVE_FAILED));
+      if (error instanceof AccountSuspendedError) {
+        // The details and the kept upload stay; the suspension may be lifted.
+        this.setSuspended(true);
+        errorAlert(tr(ACCOUNT_SUSPENDED));
+      } else {
+        errorAlert(tr(isConnectionFailure(error) ? SAVE_FAILED_OFFLINE : SAVE_FAILED));
+      }
       return false;
     }
     this.setIsSaving(false);

@@ -3,10 +3,11 @@
 // happened, so nobody is left wondering why their video did not go out.
 import { AUTH_MESSAGES, LIMITS, sniff } from '@miravel/common';
 import { backend } from '../backend';
-import { StorageError } from '../backend/port';
+import { AccountSuspendedError, StorageError } from '../backend/port';
 import type { VideoPlatform } from '../platform/video-platform';
 import { tr } from '../state/translation';
 import {
+  ACCOUNT_SUSPENDED,
   EMPTY_FILE,
   FORMAT_NOT_ACCEPTED,
   NOT_A_VIDEO,
@@ -130,6 +131,7 @@ export function uploadRefusalText(error: unknown): string {
 /** A store's refusal sentence (as kept with a queued upload) in the words the person reads. */
 export function refusalSentence(message: string): string {
   if (message === NETWORK_SENTENCE) return tr(UPLOAD_CUT);
+  if (message === new AccountSuspendedError().message) return tr(ACCOUNT_SUSPENDED);
   if (message === SERVER_WRONG_TYPE) return tr(NOT_A_VIDEO);
   const limit = SERVER_TOO_LARGE.exec(message);
   if (limit) return tooLargeMessage(Number(limit[1]));

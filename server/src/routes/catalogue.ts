@@ -1,4 +1,5 @@
-// Categories and the application texts: read by anyone, written only by the operator command.
+// Categories and the application texts: read by anyone, written only by operators (the command
+// and the console's routes).
 import { notFound } from '../errors';
 import { docList, docText, sendJsonText, type RoutePlugin } from './shared';
 

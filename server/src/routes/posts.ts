@@ -18,6 +18,7 @@ import { newId, type Db } from '../db';
 
 type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { refuseIfSuspended } from '../operators';
 import { PageCache } from '../page-cache';
 import { POST_SHAPE, addReport, deletePosts, getPostRow, putPost } from '../store';
 import {
@@ -389,6 +390,7 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!isVerified(ctx, s.uid)) {
       throw forbidden('Verify your email address before posting.');
     }
+    refuseIfSuspended(db, s.uid);
     const doc = req.body;
     checkShape(doc, POST_SHAPE, 'The post');
     if (doc.is_pending !== true) throw forbidden('A new post must be pending.');

@@ -15,6 +15,7 @@ import {
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isVerified, requireSession } from '../auth';
+import { refuseIfSuspended } from '../operators';
 import type { ServerContext } from '../context';
 import { newId, objectsDir, uploadsDir } from '../db';
 import { badRequest, forbidden, HttpError } from '../errors';
@@ -237,6 +238,7 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     scope.post(UPLOADS_PATH, { schema: { headers: CREATE_HEADERS } }, async (req, reply) => {
       const s = requireSession(ctx, req);
       if (!isVerified(ctx, s.uid)) throw forbidden('Verify your email address before uploading.');
+      refuseIfSuspended(ctx.db, s.uid);
       const length = Number(req.headers['upload-length']);
       if (length > ctx.maxUploadBytes) throw tooLarge(ctx);
       const path = parseMetadata(req.headers['upload-metadata']).get('path');

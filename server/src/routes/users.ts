@@ -3,6 +3,7 @@ import { LIMITS } from '@miravel/common';
 import type { FastifyRequest } from 'fastify';
 import { normalEmail, requireSession } from '../auth';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { isSuspended } from '../operators';
 import { checkMaxLength, checkShape, type JsonMap } from '../values';
 import { docText, ID_PARAMS, sendJsonText, type RoutePlugin } from './shared';
 
@@ -97,6 +98,14 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
     const row = getUser.get(req.params.id);
     if (!row) throw notFound('No profile with this id.');
     return sendJsonText(reply, docText(row));
+  });
+
+  // Only the account itself learns whether it is suspended (the posting screen says so).
+  app.get('/api/users/:id/suspension', { schema: { params: ID_PARAMS } }, async (req) => {
+    if (requireSession(ctx, req).uid !== req.params.id) {
+      throw forbidden('You can see only your own suspension.');
+    }
+    return { suspended: isSuspended(db, req.params.id) };
   });
 
   app.put('/api/users/:id', { schema: { params: ID_PARAMS, body: PROFILE_BODY } }, async (req) => {

@@ -10,9 +10,12 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getCountFromServer,
   getDocs,
   increment,
   initializeFirestore,
+  limit,
+  orderBy,
   query,
   setDoc,
   setLogLevel,
@@ -33,7 +36,7 @@ if (status.firestoreReason) {
   console.warn(`[rules] firestore.rules SKIPPED: ${status.firestoreReason}`);
 }
 
-type Who = 'anonymous' | 'alice' | 'bob' | 'unverified' | 'noProfile' | 'operator';
+type Who = 'anonymous' | 'alice' | 'bob' | 'unverified' | 'noProfile' | 'operator' | 'suspended';
 
 const TOKENS: Record<Exclude<Who, 'anonymous'>, Record<string, unknown>> = {
   alice: { user_id: 'alice', email: 'alice@example.com', email_verified: true },
@@ -41,6 +44,8 @@ const TOKENS: Record<Exclude<Who, 'anonymous'>, Record<string, unknown>> = {
   unverified: { user_id: 'carl', email: 'carl@example.com', email_verified: false },
   noProfile: { user_id: 'dana', email: 'dana@example.com', email_verified: true },
   operator: { user_id: 'op', email: 'op@example.org', email_verified: true, operator: true },
+  // An operator has suspended sam from posting (suspensions/sam).
+  suspended: { user_id: 'sam', email: 'sam@example.com', email_verified: true },
 };
 
 const BUCKET = 'demo-miravel.appspot.com';
@@ -50,6 +55,18 @@ const text = (n: number) => 'x'.repeat(n);
 const minutes = (m: number) => SdkTimestamp.fromMillis(Date.now() + m * 60_000);
 /** `n` distinct pieces, as a search index of that size would hold. */
 const grams = (n: number) => Array.from({ length: n }, (_, i) => i.toString(36));
+
+/** An audit entry as the functions write it. */
+const AUDIT_ENTRY = {
+  actor: 'op@example.org',
+  actor_id: 'op',
+  action: 'reject',
+  target: 'pending',
+  label: 'A title',
+  reason: 'graphic',
+  note: '',
+  uploader_id: 'alice',
+};
 
 const profile = (name: string, email: string): DocData => ({
   name,
@@ -168,6 +185,8 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
     if (!res.ok) throw new Error(`clearing: ${res.status}`);
     await seed('users/alice', profile('Alice', 'alice@example.com'));
     await seed('users/bob', profile('Bob', 'bob@example.com'));
+    await seed('users/sam', profile('Sam', 'sam@example.com'));
+    await seed('suspensions/sam', { reason: 'Spam', since: new Date(), by: 'op@example.org' });
     await seed('posts/approved', seededPost(false));
     await seed('posts/pending', seededPost(true));
     await seed('posts/indexed', { ...seededPost(false), search_grams: ['a', 'a t', 'tit'] });
@@ -196,6 +215,12 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         'without a profile to take the uploader from',
         'noProfile',
         add({ uploader_id: 'dana', uploader_details: { name: 'Dana', email: 'dana@example.com' } }),
+        false,
+      ],
+      [
+        'by an account an operator suspended',
+        'suspended',
+        add({ uploader_id: 'sam', uploader_details: { name: 'Sam', email: 'sam@example.com' } }),
         false,
       ],
       ['uploaded 9 minutes ago', 'alice', add({ date_uploaded: minutes(-9) }), true],
@@ -286,6 +311,22 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       ['a search index in capitals', 'alice', add({ search_grams: ['a', 'A t'] }), false],
       ['another new key beside the index', 'alice', add({ search_grams: [], rank: 1 }), false],
     ]);
+  });
+
+  it('lets an account post again once its suspension is lifted', async () => {
+    const sam = dbs.get('suspended')!;
+    const post = alicePost({
+      uploader_id: 'sam',
+      uploader_details: { name: 'Sam', email: 'sam@example.com' },
+    });
+    expect(await allowed(addDoc(collection(sam, 'posts'), post))).toBe(false);
+    const { host, firestorePort } = emulators.address;
+    const res = await fetch(`${documents}/suspensions/sam`, {
+      method: 'DELETE',
+      headers: { Authorization: 'Bearer owner' },
+    });
+    expect(res.ok, `lifting at ${host}:${firestorePort}`).toBe(true);
+    expect(await allowed(addDoc(collection(sam, 'posts'), post))).toBe(true);
   });
 
   describe('changing and deleting posts', () => {
@@ -526,7 +567,14 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
   // Every collection × operation × identity, the hard cases among them. The "owner" is alice:
   // she uploaded the seeded posts, filed the seeded report and owns users/alice.
   describe('every collection, operation and identity', () => {
-    const IDENTITIES = ['anonymous', 'unverified', 'bob', 'alice', 'operator'] as const;
+    const IDENTITIES = [
+      'anonymous',
+      'unverified',
+      'bob',
+      'alice',
+      'operator',
+      'suspended',
+    ] as const;
     type Identity = (typeof IDENTITIES)[number];
     const UID: Record<Identity, string> = {
       anonymous: 'nobody',
@@ -534,6 +582,7 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       bob: 'bob',
       alice: 'alice',
       operator: 'op',
+      suspended: 'sam',
     };
     const EMAIL: Record<Identity, string> = {
       anonymous: 'nobody@example.com',
@@ -541,6 +590,7 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       bob: 'bob@example.com',
       alice: 'alice@example.com',
       operator: 'op@example.org',
+      suspended: 'sam@example.com',
     };
     const all = IDENTITIES;
     const none: readonly Identity[] = [];
@@ -552,6 +602,7 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       await seed('users/op', profile('Op', 'op@example.org'));
       await seed('categories/c1', { categoryName: 'Rights', categoryOrder: 1, subcategories: [] });
       await seed('admin/texts', { about: 'About us' });
+      await seed('audit/e1', { ...AUDIT_ENTRY, at: new Date() });
     });
 
     /** A post as the posting screen of `who` writes it, in his own name. */
@@ -562,7 +613,14 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         ...over,
       });
     const profileName = (who: Identity) =>
-      ({ anonymous: '', unverified: 'Carl', bob: 'Bob', alice: 'Alice', operator: 'Op' })[who];
+      ({
+        anonymous: '',
+        unverified: 'Carl',
+        bob: 'Bob',
+        alice: 'Alice',
+        operator: 'Op',
+        suspended: 'Sam',
+      })[who];
     const ownReport = (who: Identity, postId: string, over: DocumentData = {}) =>
       bobReport(postId, over, {
         reporter_id: UID[who],
@@ -582,7 +640,11 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
     const cells: Cell[] = [
       // posts
       ['posts: get an approved one', same((db) => getDoc(doc(db, 'posts/approved'))), all],
-      ['posts: get a pending one', same((db) => getDoc(doc(db, 'posts/pending'))), ['alice']],
+      [
+        'posts: get a pending one',
+        same((db) => getDoc(doc(db, 'posts/pending'))),
+        ['alice', 'operator'],
+      ],
       [
         'posts: list the approved ones',
         same((db) => getDocs(query(collection(db, 'posts'), where('is_pending', '==', false)))),
@@ -599,9 +661,39 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
             ),
           ),
         ),
-        ['alice'],
+        ['alice', 'operator'],
       ],
-      ['posts: list all, pending included', same((db) => getDocs(collection(db, 'posts'))), none],
+      [
+        'posts: list all, pending included',
+        same((db) => getDocs(collection(db, 'posts'))),
+        ['operator'],
+      ],
+      [
+        'posts: list the pending queue, oldest first',
+        same((db) =>
+          getDocs(
+            query(
+              collection(db, 'posts'),
+              where('is_pending', '==', true),
+              orderBy('date_uploaded'),
+            ),
+          ),
+        ),
+        ['operator'],
+      ],
+      [
+        "posts: count an uploader's pending posts",
+        same((db) =>
+          getCountFromServer(
+            query(
+              collection(db, 'posts'),
+              where('uploader_id', '==', 'alice'),
+              where('is_pending', '==', true),
+            ),
+          ),
+        ),
+        ['alice', 'operator'],
+      ],
       [
         'posts: create one in the own name',
         (who) => (db) => addDoc(collection(db, 'posts'), ownPost(who)),
@@ -720,13 +812,20 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
 
       // users
       ['users: get one by id', same((db) => getDoc(doc(db, 'users/alice'))), signedIn],
-      ['users: list', same((db) => getDocs(collection(db, 'users'))), none],
+      ['users: list', same((db) => getDocs(collection(db, 'users'))), ['operator']],
+      [
+        'users: list newest first',
+        same((db) =>
+          getDocs(query(collection(db, 'users'), orderBy('registration_time', 'desc'), limit(5))),
+        ),
+        ['operator'],
+      ],
       [
         'users: list by e-mail',
         same((db) =>
           getDocs(query(collection(db, 'users'), where('email', '==', 'alice@example.com'))),
         ),
-        none,
+        ['operator'],
       ],
       [
         "users: create someone else's",
@@ -749,6 +848,68 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         none,
       ],
       ["users: delete alice's", same((db) => deleteDoc(doc(db, 'users/alice'))), ['alice']],
+
+      // suspensions: the account reads its own; only the functions write them
+      [
+        'suspensions: get the own',
+        (who) => (db) => getDoc(doc(db, 'suspensions', UID[who])),
+        ['operator', 'suspended', 'bob', 'alice', 'unverified'],
+      ],
+      [
+        "suspensions: get sam's",
+        same((db) => getDoc(doc(db, 'suspensions/sam'))),
+        ['operator', 'suspended'],
+      ],
+      ['suspensions: list', same((db) => getDocs(collection(db, 'suspensions'))), ['operator']],
+      [
+        'suspensions: suspend bob',
+        same((db) => setDoc(doc(db, 'suspensions/bob'), { reason: 'x', by: 'me' })),
+        none,
+      ],
+      [
+        "suspensions: change sam's",
+        same((db) => updateDoc(doc(db, 'suspensions/sam'), { reason: 'x' })),
+        none,
+      ],
+      ["suspensions: lift sam's", same((db) => deleteDoc(doc(db, 'suspensions/sam'))), none],
+
+      // audit: written by the functions, never changed, read by operators
+      ['audit: get', same((db) => getDoc(doc(db, 'audit/e1'))), ['operator']],
+      [
+        'audit: list newest first',
+        same((db) => getDocs(query(collection(db, 'audit'), orderBy('at', 'desc')))),
+        ['operator'],
+      ],
+      [
+        "audit: count an uploader's rejections",
+        same((db) =>
+          getCountFromServer(
+            query(
+              collection(db, 'audit'),
+              where('action', '==', 'reject'),
+              where('uploader_id', '==', 'alice'),
+            ),
+          ),
+        ),
+        ['operator'],
+      ],
+      [
+        'audit: add an entry',
+        (who) => (db) =>
+          addDoc(collection(db, 'audit'), {
+            ...AUDIT_ENTRY,
+            actor: EMAIL[who],
+            actor_id: UID[who],
+          }),
+        none,
+      ],
+      [
+        'audit: change an entry',
+        same((db) => updateDoc(doc(db, 'audit/e1'), { note: 'nothing happened' })),
+        none,
+      ],
+      ['audit: rewrite an entry', same((db) => setDoc(doc(db, 'audit/e1'), AUDIT_ENTRY)), none],
+      ['audit: delete an entry', same((db) => deleteDoc(doc(db, 'audit/e1'))), none],
 
       // read-only texts
       ...(['categories/c1', 'admin/texts'] as const).flatMap((path): Cell[] => {

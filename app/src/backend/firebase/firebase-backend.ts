@@ -54,6 +54,7 @@ import {
 } from 'firebase/storage';
 import { LIMITS, REPORT_TYPES } from '@miravel/common';
 import {
+  AccountSuspendedError,
   AlreadyReportedError,
   type AdminPort,
   type AuthPort,
@@ -464,7 +465,17 @@ function postsPort(
     add: (data) =>
       guard(async () => {
         const stored = { ...toStoreData(data), [SEARCH_GRAMS]: searchGramsOf(data) };
-        return (await addDoc(collection(db(), 'posts'), stored)).id;
+        try {
+          return (await addDoc(collection(db(), 'posts'), stored)).id;
+        } catch (err) {
+          // The rules refuse a suspended account's post; say so rather than a bare refusal.
+          const uid = auth().currentUser?.uid;
+          if (uid && hasCode(err, 'permission-denied')) {
+            const suspension = await reads.doc(doc(db(), 'suspensions', uid)).catch(() => null);
+            if (suspension?.exists()) throw new AccountSuspendedError();
+          }
+          throw err;
+        }
       }),
     get: (id) =>
       guard(async () => {

@@ -34,7 +34,18 @@ function needed(filters: readonly (readonly [string, string])[]): IndexField[] {
   ];
 }
 
+/** The operator console's queue of pending posts, oldest first (operator/firebase-operator.ts). */
+const OPERATOR_QUEUE: IndexField[] = [
+  { fieldPath: 'is_pending', order: 'ASCENDING' },
+  { fieldPath: 'date_uploaded', order: 'ASCENDING' },
+  { fieldPath: '__name__', order: 'ASCENDING' },
+];
+
 describe('firestore.indexes.json', () => {
+  it("declares the operator queue's index", () => {
+    expect(declared.indexes.map((i) => i.fields)).toContainEqual(OPERATOR_QUEUE);
+  });
+
   it.each(Object.entries(POST_LISTS))('declares the index of the %s list', (_, filters) => {
     const posts = declared.indexes.filter(
       (i) => i.collectionGroup === 'posts' && i.queryScope === 'COLLECTION',
@@ -43,7 +54,10 @@ describe('firestore.indexes.json', () => {
   });
 
   it('declares no index that no list uses', () => {
-    const wanted = Object.values(POST_LISTS).map((f) => JSON.stringify(needed(f)));
+    const wanted = [
+      ...Object.values(POST_LISTS).map((f) => JSON.stringify(needed(f))),
+      JSON.stringify(OPERATOR_QUEUE),
+    ];
     const unused = declared.indexes.filter((i) => !wanted.includes(JSON.stringify(i.fields)));
     expect(unused).toEqual([]);
   });

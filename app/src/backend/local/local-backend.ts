@@ -1,6 +1,7 @@
 // The backend port over HTTP to our embedded server (server/). Access rules live in the server;
 // this side encodes values, keeps the session mirror and turns refusals into the port's errors.
 import {
+  AccountSuspendedError,
   AlreadyReportedError,
   ConnectionError,
   StorageError,
@@ -35,6 +36,11 @@ export interface LocalBackendOptions {
 }
 
 const enc = encodeURIComponent;
+
+/** The server's code of a refusal that `plain` passed on, if it was one. */
+function refusalCode(e: unknown): string | null {
+  return e instanceof Error && e.cause instanceof RefusedError ? e.cause.refusal.code : null;
+}
 
 /** Refusals of data operations are plain errors carrying the server's sentence. */
 async function plain<T>(run: () => Promise<T>): Promise<T> {
@@ -88,8 +94,13 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     byUploader: (uploader, pending, request) =>
       page('/api/posts', { uploader, pending: String(pending) }, request),
     add: async (data: DocData) => {
-      const answer = (await req('POST', '/api/posts', encodeValue(data))) as { id: string };
-      return answer.id;
+      try {
+        const answer = (await req('POST', '/api/posts', encodeValue(data))) as { id: string };
+        return answer.id;
+      } catch (e) {
+        if (refusalCode(e) === 'account-suspended') throw new AccountSuspendedError();
+        throw e;
+      }
     },
     get: async (id) => {
       const raw = await maybe(`/api/posts/${enc(id)}`);
@@ -102,9 +113,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       try {
         await req('POST', `/api/posts/${enc(id)}/reports`, encodeValue(entry));
       } catch (e) {
-        const refusal =
-          e instanceof Error && e.cause instanceof RefusedError ? e.cause.refusal : null;
-        if (refusal?.code === 'already-reported') throw new AlreadyReportedError();
+        if (refusalCode(e) === 'already-reported') throw new AlreadyReportedError();
         throw e;
       }
     },
@@ -176,7 +185,13 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         });
         return absolute(where);
       } catch (e) {
-        if (e instanceof StorageError || e instanceof UploadCancelledError) throw e;
+        if (
+          e instanceof StorageError ||
+          e instanceof UploadCancelledError ||
+          e instanceof AccountSuspendedError
+        ) {
+          throw e;
+        }
         throw new StorageError(e instanceof Error ? e.message : String(e));
       }
     },

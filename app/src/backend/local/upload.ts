@@ -6,6 +6,7 @@
 // `Upload-Offset` of its answers), never bytes merely handed to the socket.
 import type { DetailedError, HttpRequest, HttpResponse, HttpStack } from 'tus-js-client';
 import {
+  AccountSuspendedError,
   StorageError,
   UploadCancelledError,
   UploadInterruptedError,
@@ -145,6 +146,18 @@ export function refusalMessage(err: unknown): string {
   return `The server answered ${res.getStatus()}`;
 }
 
+/** The server's code of a refusal, when it answered with one. */
+export function refusalCode(err: unknown): string | null {
+  const res = (err as Partial<DetailedError> | null)?.originalResponse;
+  if (!res) return null;
+  try {
+    const code = (JSON.parse(res.getBody()) as { code?: unknown } | null)?.code;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Dropped connections and server troubles are tried again; the server's refusals are final. */
 export function shouldRetry(err: DetailedError): boolean {
   const res = err.originalResponse;
@@ -219,11 +232,9 @@ export async function uploadWithTus(options: TusUploadOptions): Promise<string> 
         if (cancelled) return;
         settled();
         const message = refusalMessage(err);
-        reject(
-          isInterruption(err as DetailedError)
-            ? new UploadInterruptedError(message)
-            : new StorageError(message),
-        );
+        if (refusalCode(err) === 'account-suspended') reject(new AccountSuspendedError());
+        else if (isInterruption(err as DetailedError)) reject(new UploadInterruptedError(message));
+        else reject(new StorageError(message));
       },
       onSuccess: () => {
         if (cancelled) return;
