@@ -66,8 +66,14 @@ export const operatorAction = onCall(async (request) => {
   const token = request.auth?.token;
   if (!request.auth || !token) throw new HttpsError('unauthenticated', 'Sign in again');
   // The claim as it is now, not as the token (up to an hour old) remembers it.
-  const user = await getAuth().getUser(request.auth.uid);
-  if (token.operator !== true || user.customClaims?.operator !== true) {
+  const user = await getAuth()
+    .getUser(request.auth.uid)
+    .catch((err: unknown) => {
+      // A deleted account is no operator; any other failure is the service's, not his.
+      if ((err as { code?: unknown }).code === 'auth/user-not-found') return null;
+      throw err;
+    });
+  if (!user || token.operator !== true || user.customClaims?.operator !== true) {
     throw new HttpsError('permission-denied', 'Not an operator');
   }
   const actor = { uid: user.uid, email: user.email ?? user.uid };

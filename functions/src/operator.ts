@@ -152,7 +152,27 @@ const uploaderOf = (data: DocumentData | undefined) =>
 
 /** The changed keys of an edit, as the log's note says them. */
 function changedKeys(before: DocumentData, edit: Record<string, string>): string[] {
-  return Object.keys(edit).filter((k) => before[k] !== edit[k]);
+  return Object.keys(EDIT_LIMITS).filter((k) => k in edit && before[k] !== edit[k]);
+}
+
+/**
+ * A post keeps a category's name and a subcategory's id; an edit may only name a pair that
+ * exists, or the post would be in no list the app shows.
+ */
+async function checkPlacement(
+  db: Firestore,
+  tx: Transaction,
+  before: DocumentData,
+  edit: Record<string, string>,
+): Promise<void> {
+  if (edit.category === undefined && edit.subcategory === undefined) return;
+  const category = edit.category ?? before.category;
+  const subcategory = edit.subcategory ?? before.subcategory;
+  const found = await tx.get(db.collection('categories').where('categoryName', '==', category));
+  const known = found.docs.some((d) =>
+    storedSubcategories(d.data()).some((s) => s.id === subcategory),
+  );
+  if (!known) throw invalid('No such category and subcategory');
 }
 
 async function approve(db: Firestore, actor: Actor, input: Input): Promise<void> {
@@ -162,20 +182,15 @@ async function approve(db: Firestore, actor: Actor, input: Input): Promise<void>
     const snap = await pendingOrFail(tx, db, postId, true);
     const before = snap.data()!;
     const changed = changedKeys(before, edit);
+    await checkPlacement(db, tx, before, edit);
     tx.update(snap.ref, { ...edit, is_pending: false });
-    const target = { target: postId, uploaderId: uploaderOf(before) };
-    if (changed.length > 0) {
-      writeAudit(db, tx, actor, {
-        action: 'edit',
-        ...target,
-        label: edit.title ?? titleOf(before),
-        note: changed.join(', '),
-      });
-    }
+    // One line for the approval; the keys edited with it go into its note.
     writeAudit(db, tx, actor, {
       action: 'approve',
-      ...target,
+      target: postId,
+      uploaderId: uploaderOf(before),
       label: edit.title ?? titleOf(before),
+      note: changed.length > 0 ? `edited: ${changed.join(', ')}` : '',
     });
   });
 }
@@ -188,6 +203,7 @@ async function edit(db: Firestore, actor: Actor, input: Input): Promise<void> {
     const before = snap.data()!;
     const changed = changedKeys(before, changes);
     if (changed.length === 0) return;
+    await checkPlacement(db, tx, before, changes);
     tx.update(snap.ref, changes);
     writeAudit(db, tx, actor, {
       action: 'edit',
@@ -279,7 +295,7 @@ async function dismissReports(db: Firestore, actor: Actor, input: Input): Promis
       target: postId,
       label: titleOf(snap.data()),
       uploaderId: uploaderOf(snap.data()),
-      note: note || `${reports.size}`,
+      note,
     });
   });
 }

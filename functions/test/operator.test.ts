@@ -461,6 +461,12 @@ describe.skipIf(unavailable !== null)('the operator console on the emulators', (
       const age = Date.now() - first!.uploader.createdAt!.getTime();
       expect(Math.round(age / 86_400_000)).toBe(400);
 
+      await category('c1', 'Water', 1, [{ name: 'Homes', id: 'housing' }]);
+      // A post keeps the names of an existing category and subcategory, nothing else.
+      for (const edit of [{ category: 'Nowhere' }, { subcategory: 'nowhere' }]) {
+        await expect(client.approve(older.id, edit)).rejects.toMatchObject({ code: 'invalid' });
+      }
+      expect((await older.get()).get('is_pending')).toBe(true);
       await client.approve(older.id, { title: 'Flood in the valley', category: 'Water' });
       const stored = (await older.get()).data()!;
       expect(stored).toMatchObject({
@@ -469,7 +475,13 @@ describe.skipIf(unavailable !== null)('the operator console on the emulators', (
         category: 'Water',
         subcategory: 'housing',
       });
-      expect(await auditActions()).toEqual(['reject', 'edit', 'approve']);
+      expect(await auditActions()).toEqual(['reject', 'approve']);
+      const [approval] = (await client.auditLog()).items;
+      expect(approval).toMatchObject({
+        action: 'approve',
+        label: 'Flood in the valley',
+        note: 'edited: title, category',
+      });
       await expect(client.approve(older.id)).rejects.toMatchObject({ code: 'not-pending' });
       await expect(client.edit(newer.id, { title: '' })).rejects.toMatchObject({ code: 'invalid' });
       await client.edit(newer.id, { description: 'Better' });

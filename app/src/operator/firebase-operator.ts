@@ -460,7 +460,11 @@ export function createFirebaseOperator(
       const user = auth.currentUser;
       if (!user) return null;
       try {
-        return await identityOf(user, true);
+        // A fresh token says whether the claim is still there; offline, the stored one does.
+        return await identityOf(user, true).catch((err: unknown) => {
+          if (hasCode(err, 'auth/network-request-failed')) return identityOf(user, false);
+          throw err;
+        });
       } catch (err) {
         // The stored session's account is gone or disabled.
         if (hasCode(err, 'auth/user-token-expired', 'auth/user-not-found', 'auth/user-disabled')) {

@@ -167,7 +167,8 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
 
   await test.step('the reported post shows its report and is unpublished', async () => {
     await show(page, 'Reports');
-    const reported = page.getByTestId('reported-post');
+    // The other journey of this run reports a post too: this one is found by its id.
+    const reported = page.locator(`[data-testid="reported-post"][data-post-id="${reportedId}"]`);
     await expect(reported).toHaveCount(1);
     await expect(reported).toContainText('منشور عليه بلاغ');
     await expect(reported.getByTestId('report')).toContainText('هذا المقطع مفبرك');
@@ -178,7 +179,7 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
     await expect
       .poll(async () => (await api.get(`posts/${reportedId}`))?.data['is_pending'])
       .toBe(true);
-    await expect(page.getByText(text('No published post has reports.'))).toBeVisible();
+    await expect(reported).toHaveCount(0);
   });
 
   const newCategory = `قسم جديد ${Date.now() % 1000}`;
