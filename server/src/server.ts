@@ -267,8 +267,11 @@ export function buildServer(options: ServerOptions): MiravelServer {
       .type('text/html; charset=utf-8')
       .send(
         page(
-          'The operator console is not built',
-          '<p>The server is running, but the operator console has not been built yet. Run <code>npm run build</code>.</p>',
+          { ar: 'لم تُبنَ لوحة المشرفين بعد', en: 'The operator console is not built' },
+          {
+            ar: '<p>الخادم يعمل، لكن لوحة المشرفين لم تُبنَ بعد. شغّل <code>npm run build</code>.</p>',
+            en: '<p>The server is running, but the operator console has not been built yet. Run <code>npm run build</code>.</p>',
+          },
         ),
       );
   };
