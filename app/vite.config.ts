@@ -1,7 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { PAGE_SIZE } from '../common/src/paging';
+import { startUpModulesMeta } from './src/start-up-modules';
+import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
 
 const brand = '#172B6A';
@@ -24,10 +26,12 @@ function withoutFirebase(): Plugin {
 }
 
 /**
- * The first screen's requests, named in the page so they start with the entry script instead of
- * one after another: the embedded server's adapter (a dynamic import) with its imports, the session check it
- * begins with, and the feed's first page as a visitor without blocks asks for it. A page
- * pointed at another server (VITE_SERVER_URL) or built for Firebase asks nothing ahead.
+ * The first screen's requests, named in the page so they start together instead of one after
+ * another: the app's code that the entry imports after the first paint and the embedded server's
+ * adapter (a dynamic import) with their imports (in a meta element the entry reads), the session
+ * check the adapter begins with, and the feed's first page as a visitor without blocks asks for
+ * it (preloads). A page pointed at another server (VITE_SERVER_URL) or built for Firebase names
+ * only the app's code.
  */
 function startUpPreloads(): Plugin {
   let base = '/';
@@ -40,14 +44,18 @@ function startUpPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        if (process.env.VITE_BACKEND === 'firebase' || process.env.VITE_SERVER_URL) return [];
         const chunks = Object.values(bundle ?? {}).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
-        const adapter = chunks.find((c) =>
-          c.facadeModuleId?.endsWith('/backend/local/local-backend.ts'),
+        // The app's code, which the small entry imports once the first screen is painted.
+        const startUp = chunks.find((c) =>
+          c.moduleIds.some((id) => id.endsWith('/src/start-up.tsx')),
         );
-        // The adapter and the chunks it imports (the page lists the entry's own imports already):
-        // otherwise those are found only once the adapter has arrived, one more round trip.
+        const local = process.env.VITE_BACKEND !== 'firebase' && !process.env.VITE_SERVER_URL;
+        const adapter = local
+          ? chunks.find((c) => c.facadeModuleId?.endsWith('/backend/local/local-backend.ts'))
+          : undefined;
+        // The app's code and the adapter with the chunks they import (the page lists the entry's
+        // own imports already): otherwise each is found only once the one before has arrived.
         const listed = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
         const wanted: string[] = [];
         const visit = (file: string) => {
@@ -57,16 +65,23 @@ function startUpPreloads(): Plugin {
           const chunk = bundle?.[file];
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
+        if (startUp) visit(startUp.fileName);
         if (adapter) visit(adapter.fileName);
         const link = (attrs: Record<string, string>) => ({
           tag: 'link',
           attrs,
           injectTo: 'head' as const,
         });
+        // Named, not preloaded: the entry asks for them once the first screen is painted, so
+        // they do not share the link with the first cards' pictures (main.tsx).
+        const modules = {
+          tag: 'meta',
+          attrs: { name: startUpModulesMeta, content: wanted.map((f) => `${base}${f}`).join(' ') },
+          injectTo: 'head' as const,
+        };
+        if (!local) return [modules];
         return [
-          ...wanted.map((file) =>
-            link({ rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }),
-          ),
+          modules,
           // The app's own fetches send the cookie ("include"); the preloads must match them.
           link({
             rel: 'preload',
@@ -82,6 +97,56 @@ function startUpPreloads(): Plugin {
           }),
         ];
       },
+    },
+  };
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/**
+ * The first screen painted before any script (index.html's `#first-screen`): its texts in the
+ * start locale, the card's and the skeleton's own sheets (the app finds them there and does not
+ * add them again), and `first-screen-texts.json`, the table the embedded server words the first
+ * cards with when it puts them into the page.
+ */
+function firstScreen(): Plugin {
+  let parts: typeof import('./build/first-screen-parts');
+  let texts: Record<string, string> = {};
+  return {
+    name: 'miravel-first-screen',
+    async buildStart() {
+      parts = (
+        await runnerImport<typeof import('./build/first-screen-parts')>(
+          fileURLToPath(new URL('./build/first-screen-parts.ts', import.meta.url)),
+          { configFile: false, logLevel: 'error' },
+        )
+      ).module;
+      texts = parts.shownTexts();
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace(/\[\[tr:([^\]]+)\]\]/g, (_, key: string) => escapeHtml(texts[key] ?? key))
+          .replace(
+            '<style id="mv-card-style"></style>',
+            `<style id="mv-card-style">${parts.cardCss}</style>`,
+          )
+          .replace(
+            '<style id="mv-skeleton-style"></style>',
+            `<style id="mv-skeleton-style">${parts.skeletonCss}</style>`,
+          ),
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'first-screen-texts.json',
+        source: JSON.stringify(texts),
+      });
     },
   };
 }
@@ -128,6 +193,7 @@ export default defineConfig({
       devOptions: { enabled: true, type: 'module' },
     }),
     startUpPreloads(),
+    firstScreen(),
     // Last: compresses what the other plugins wrote.
     precompress(),
   ],

@@ -1,63 +1,33 @@
-// Start-up: each step is awaited before the next; a failing step ends start-up there. The
-// background downloader (the service worker) is set going once start-up has settled instead: its
-// registration and the shell it precaches would share a slow link with the first card.
-import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { initBackend } from './backend';
-import { MiravelApp } from './miravel-app';
-import { resumeDonationCheckout } from './pages/donation/donation-return';
-import { prefetchNextScreens } from './pages/lazy-screens';
-import { resumePostDraft } from './pages/post-draft-resume';
-import { openSharedLink } from './pages/shared-link';
-import { initDownloader } from './platform/downloader';
-import { startUpSettled } from './state/start-up-settled';
+// The entry script: the page paints its first screen from its own markup, and only then are the
+// app's code (start-up.tsx) and the adapter asked for, side by side: on a slow link the first
+// cards' pictures arrive first, and a slow phone shows the feed before it evaluates the scripts.
+import { preloadStartUpModules } from './start-up-modules';
+import { dropFirstScreen } from './state/first-screen';
 
-async function toolkitReady(): Promise<HTMLElement> {
-  if (document.readyState === 'loading') {
-    await new Promise((resolve) =>
-      document.addEventListener('DOMContentLoaded', resolve, { once: true }),
+/** Resolves after the browser has painted the page as parsed (at once for a hidden page). */
+function afterFirstPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => {
+    // A frame's callbacks run before its paint; a task queued from one runs after it.
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
     );
-  }
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  return root;
+  });
 }
 
-async function main(): Promise<void> {
-  const container = await toolkitReady();
-  await initBackend();
-  // The test handle exists only on test page loads, so its code stays out of everyone else's.
-  if (new URLSearchParams(location.search).has('e2e')) {
-    (await import('./utils/debug-handle')).installDebugHandle(window);
-  }
-  // Loads its code only when the app opens on a return from PayPal.
-  await resumeDonationCheckout();
-  openSharedLink();
-  resumePostDraft();
-  // As a transition the first render yields to the browser every few milliseconds, so a slow
-  // phone's main thread is never held for long while the shell is built.
-  const root = createRoot(container);
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <MiravelApp />
-      </StrictMode>,
-    ),
-  );
-  const settled = startUpSettled();
-  void settled.then(() =>
-    initDownloader().catch((error: unknown) => {
-      // The app is on screen by now; downloads ask for the worker again when they start.
-      console.error('The service worker could not be registered', error);
-    }),
-  );
-  prefetchNextScreens(settled);
-  // Uploads kept from an earlier run go on by themselves; their code waits for start-up.
-  void settled.then(async () => (await import('./controllers/upload-queue')).startUploadQueue());
-}
-
-main().catch((error: unknown) => {
-  console.error('Start-up failed', error);
-  const line = document.getElementById('startup-error');
-  if (line) line.hidden = false;
-});
+afterFirstPaint()
+  .then(() => {
+    preloadStartUpModules();
+    return import('./start-up');
+  })
+  .then((app) => app.startUp())
+  .catch((error: unknown) => {
+    console.error('Start-up failed', error);
+    dropFirstScreen();
+    const line = document.getElementById('startup-error');
+    if (line) line.hidden = false;
+  });

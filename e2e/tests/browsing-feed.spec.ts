@@ -160,6 +160,124 @@ test.describe('on the demo data', () => {
   });
 });
 
+/** Where the parts of the first screen are, in the page's painted copy or in the app. */
+async function firstScreenBoxes(page: Page, painted: boolean) {
+  const fs = '#first-screen ';
+  const parts = painted
+    ? {
+        logo: `${fs}.fs-logo`,
+        search: `${fs}.fs-search`,
+        menu: `${fs}.fs-menu .fs-icon`,
+        title0: `${fs}[data-first-card="0"] .mv-card-title`,
+        thumb1: `${fs}[data-first-card="1"] .mv-thumb`,
+        meta2: `${fs}[data-first-card="2"] .mv-card-meta`,
+        tab0: `${fs}.fs-tab:first-child`,
+        tab3: `${fs}.fs-tab:nth-child(4)`,
+      }
+    : {
+        logo: '[data-feed-bar] img',
+        search: 'form[role=search]',
+        menu: '[aria-label=menu]',
+        title0: '[data-index="0"] .mv-card-title',
+        thumb1: '[data-index="1"] .mv-thumb',
+        meta2: '[data-index="2"] .mv-card-meta',
+        tab0: '[role=tab]:first-child',
+        tab3: '[role=tab]:nth-child(4)',
+      };
+  const boxes: Record<string, number[]> = {};
+  for (const [name, selector] of Object.entries(parts)) {
+    const box = await page.locator(selector).boundingBox();
+    expect(box, name).not.toBeNull();
+    boxes[name] = [box!.x, box!.y, box!.width, box!.height];
+  }
+  return boxes;
+}
+
+test.describe('the first screen painted by the page itself', () => {
+  test.beforeEach(async () => {
+    await restoreDemoData();
+  });
+
+  test('lies where the app then draws the same cards, which take its place', async ({
+    browser,
+    page,
+    baseURL,
+  }) => {
+    // Without scripts the page alone shows the feed's header, first cards and bar.
+    const noScripts = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      javaScriptEnabled: false,
+    });
+    const plain = await noScripts.newPage();
+    await plain.goto('/');
+    const painted = plain.locator('#first-screen');
+    await expect(painted.locator('.mv-card-title')).toHaveText(
+      demoFeed.slice(0, 4).map(([title]) => title),
+    );
+    await expect(painted.locator('.mv-card-meta').first()).toHaveText(
+      'فريق ميرافيل - 42 مشاهدات - 1 يوم مضى',
+    );
+    await expect(painted.locator('.fs-hint')).toHaveText('بحث');
+    const before = await firstScreenBoxes(plain, true);
+    await noScripts.close();
+
+    await openApp(page);
+    await expect(cards(page)).toHaveCount(5);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    // One card per post: the painted copy is gone, not shown beside the app's.
+    for (const id of await cards(page).evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-video-card')),
+    )) {
+      await expect(page.locator(`[data-video-card="${id}"]`)).toHaveCount(1);
+    }
+    const after = await firstScreenBoxes(page, false);
+    for (const [name, box] of Object.entries(before)) {
+      box.forEach((v, i) =>
+        expect(Math.abs(v - after[name]![i]!), `${name} [${i}]`).toBeLessThan(1),
+      );
+    }
+  });
+
+  test("shows a title's markup as text, in the page and in the app", async ({ page, request }) => {
+    const markup = '<b>bold</b> & <img src=x onerror="window.__injected=1">';
+    await importData({
+      posts: [post(90_000, { title: markup, date_uploaded: new Date().toISOString() })],
+    });
+    const html = await (await request.get('/')).text();
+    expect(html).toContain('&lt;b&gt;bold&lt;/b&gt; &amp; &lt;img src=x onerror=&quot;window');
+    expect(html).not.toContain('<b>bold</b>');
+
+    await page.goto('/');
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    await expect(cards(page).first().locator('.mv-card-title')).toHaveText(markup);
+    expect(await page.evaluate(() => 'window.__injected' in window || '__injected' in window)).toBe(
+      false,
+    );
+    await expect(page.locator('b, img[src="x"]')).toHaveCount(0);
+  });
+
+  test('a touch while the feed still loads shows the app beneath at once', async ({ page }) => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(feedPages, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    // The app is drawn (its skeletons) under the painted cards, which stay until the feed lands...
+    await expect(page.locator('[data-video-skeleton]')).toHaveCount(5);
+    await expect(page.locator('#first-screen')).toBeVisible();
+    // ...or the person touches the screen.
+    await page.touchscreen.tap(200, 400);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    answer();
+    await expect(cards(page)).toHaveCount(5);
+  });
+});
+
 test.describe('on data of its own', () => {
   test.beforeEach(async () => {
     await resetData();

@@ -190,10 +190,20 @@ test('every script the first screen runs is named in the page, none found only b
     // The page as served: the app adds preload links of its own once it runs.
     const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
     return {
-      named: Array.from(
-        served.querySelectorAll<HTMLElement>('script[src], link[rel="modulepreload"]'),
-        (e) => path(e.getAttribute('src') ?? e.getAttribute('href') ?? ''),
-      ),
+      // The entry script, and the scripts it asks for side by side once the first screen is
+      // painted (listed in a meta element).
+      named: [
+        ...Array.from(
+          served.querySelectorAll<HTMLElement>('script[src], link[rel="modulepreload"]'),
+          (e) => path(e.getAttribute('src') ?? e.getAttribute('href') ?? ''),
+        ),
+        ...(served
+          .querySelector('meta[name="miravel-start-up-modules"]')
+          ?.getAttribute('content')
+          ?.split(' ')
+          .filter(Boolean)
+          .map(path) ?? []),
+      ],
       fetched: performance
         .getEntriesByType('resource')
         .filter((r) => r.startTime < at && path(r.name).endsWith('.js'))

@@ -14,6 +14,13 @@ export interface LighthouseFigures {
   /** Main-thread tasks over 100 ms while the page starts (simulated on the slower CPU). */
   longTasks: number;
   longestTaskMs: number;
+  /** The score's other parts: first paint, blocking time, speed index, layout shift. */
+  fcpMs: number;
+  tbtMs: number;
+  speedIndexMs: number;
+  cls: number;
+  /** The whole report, for a closer look (`bench-start.ts --keep`). */
+  report: unknown;
 }
 
 interface NetworkItem {
@@ -63,6 +70,11 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
       bytesBeforeLcp,
       longTasks: tasks.length,
       longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
+      fcpMs: audit('first-contentful-paint').numericValue ?? NaN,
+      tbtMs: audit('total-blocking-time').numericValue ?? NaN,
+      speedIndexMs: audit('speed-index').numericValue ?? NaN,
+      cls: audit('cumulative-layout-shift').numericValue ?? NaN,
+      report: lhr,
     };
   } finally {
     chrome.kill();

@@ -14,6 +14,8 @@ export interface ServerProcess {
 export interface ServerProcessOptions {
   /** `demo` seeds a fresh folder with the demo catalogue; `none` by default. */
   seed?: 'demo' | 'none';
+  /** The built app to serve; `app/dist` by default. */
+  appDir?: string;
 }
 
 export async function startServerProcess(
@@ -33,7 +35,7 @@ export async function startServerProcess(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         SEED: opts.seed ?? 'none',
-        APP_DIR: join(root, 'app', 'dist'),
+        APP_DIR: opts.appDir ?? join(root, 'app', 'dist'),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

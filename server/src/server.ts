@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MAX_EXCLUDED, PAGE_SIZE } from '@miravel/common';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +15,8 @@ import type { ServerContext } from './context';
 import { openDb, removeStrayUploads } from './db';
 import { AUTH_MESSAGES, HttpError } from './errors';
 import { SCRYPT_PARAMS, type ScryptParams } from './auth';
-import { registerCompression } from './compression';
+import { addVary, etagOf, noneMatch, registerCompression } from './compression';
+import { AppPage, visitorBlockList } from './first-screen';
 import { securityHeaders } from './headers';
 import { page } from './html';
 import { createMailer } from './mail';
@@ -27,7 +29,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { donationRoutes } from './routes/donations';
 import { fileRoutes } from './routes/files';
 import { operatorRoutes } from './routes/operator';
-import { postRoutes } from './routes/posts';
+import { feedPageAnswers, postRoutes } from './routes/posts';
 import { schemaErrorFormatter } from './routes/shared';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
@@ -280,6 +282,47 @@ export function buildServer(options: ServerOptions): MiravelServer {
       method: ['GET', 'HEAD'],
       url,
       handler: async (_req, reply) => sendConsolePage(reply),
+    });
+  }
+
+  // The feed's address: the page with the first cards painted in it, for this visitor (a
+  // session's blocked uploaders are left out, so the answer is private to a cookie).
+  if (appBuilt) {
+    const appPage = new AppPage(appDir!);
+    const feedPages = feedPageAnswers(ctx);
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/',
+      handler: async (req, reply) => {
+        let html: string;
+        let built: string;
+        try {
+          built = appPage.template().html;
+          const blocked = visitorBlockList(ctx, req);
+          const answer = feedPages({
+            limit: String(PAGE_SIZE),
+            ...(blocked.length > 0 ? { exclude: blocked.slice(0, MAX_EXCLUDED).join(',') } : {}),
+          });
+          html = appPage.render(answer.text, ctx.now(), new Set(blocked));
+        } catch (error) {
+          // The page as built still starts the app, which reads the feed itself.
+          log(`the first cards were left out of the page: ${(error as Error).message}`);
+          return sendAppPage(reply);
+        }
+        if (html === built) return sendAppPage(reply);
+        addVary(reply, 'Cookie');
+        reply.header(
+          'cache-control',
+          req.headers.cookie !== undefined ? 'private, no-cache' : 'no-cache',
+        );
+        const etag = etagOf(html);
+        reply.header('etag', etag);
+        if (noneMatch(req.headers['if-none-match'], etag)) {
+          addVary(reply, 'Accept-Encoding');
+          return reply.code(304).send();
+        }
+        return reply.type('text/html; charset=utf-8').send(html);
+      },
     });
   }
 

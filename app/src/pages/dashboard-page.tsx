@@ -1,10 +1,11 @@
 // The home feed, the Home tab's first screen: a floating brand bar with the search field, the
 // cards of the approved posts, pull-to-refresh and the side drawer.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { DashboardController } from '../controllers/dashboard-controller';
 import { tabBarHeight } from '../services/theme';
+import { dropFirstScreen } from '../state/first-screen';
 import { put } from '../state/registry';
 import { tr } from '../state/translation';
 import { NotFoundWidget } from '../utils/not-found-widget';
@@ -96,7 +97,12 @@ const FeedBody = observer(function FeedBody({
   emptyHeight: number;
   screenHeight: number;
 }) {
-  if (controller.isLoading) {
+  const loading = controller.isLoading;
+  // The page's painted first screen goes in the commit that draws the same cards beneath it.
+  useLayoutEffect(() => {
+    if (!loading) dropFirstScreen();
+  }, [loading]);
+  if (loading) {
     return (
       <Box aria-busy="true">
         {Array.from({ length: skeletonCount }, (_, i) => (

@@ -192,9 +192,11 @@ function staticImportGraph(entry: string): Set<string> {
 
 describe('the initial JavaScript', () => {
   const src = join(__dirname);
-  const startUp = [...staticImportGraph(join(src, '..', 'main.tsx'))].map((file) =>
-    relative(join(src, '..'), file),
-  );
+  // The entry and the app's code it imports once the first screen is painted.
+  const startUp = [
+    ...staticImportGraph(join(src, '..', 'main.tsx')),
+    ...staticImportGraph(join(src, '..', 'start-up.tsx')),
+  ].map((file) => relative(join(src, '..'), file));
 
   it('reaches the donation return check but none of the donation screens or the checkout', () => {
     expect(startUp).toContain('pages/donation/donation-return.ts');

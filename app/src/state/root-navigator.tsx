@@ -2,7 +2,9 @@
 // lets the one below show through) and alone is reachable.
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
+import { dropFirstScreen } from './first-screen';
 import { navigation } from './navigation';
 import { RootRouteContext } from './use-back-layer';
 
@@ -13,6 +15,11 @@ const fadeUpwards = keyframes`
 
 export const RootNavigator = observer(function RootNavigator() {
   const routes = navigation.routes;
+  const covered = routes.length > 1;
+  // A screen opened over the shell at start (a shared link, a kept draft) is not the painted feed.
+  useLayoutEffect(() => {
+    if (covered) dropFirstScreen();
+  }, [covered]);
   return (
     <>
       {routes.map((route, i) => {

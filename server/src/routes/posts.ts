@@ -19,7 +19,7 @@ import { newId, type Db } from '../db';
 type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { refuseIfSuspended } from '../operators';
-import { PageCache } from '../page-cache';
+import { PageCache, type ReadyAnswer } from '../page-cache';
 import { POST_SHAPE, addReport, deletePosts, getPostRow, putPost } from '../store';
 import {
   checkMaxLength,
@@ -252,7 +252,7 @@ type PostList =
   | { kind: 'subcategory'; category: string; subcategory: string }
   | { kind: 'uploader'; uploader: string; pending: boolean };
 
-interface PageQuery {
+export interface PageQuery {
   limit?: string;
   after?: string;
   exclude?: string;
@@ -317,6 +317,28 @@ function postPages(db: Db): (list: PostList, query: PageQuery) => string {
   };
 }
 
+const feedPageMakers = new WeakMap<ServerContext, (query: PageQuery) => ReadyAnswer>();
+
+/**
+ * The feed's pages, kept compressed until the next write (`PageCache`): every start reads the
+ * first one, through the API and in the page answered for `/`. The address files are answered
+ * on is part of the key: the page's text holds it.
+ */
+export function feedPageAnswers(ctx: ServerContext): (query: PageQuery) => ReadyAnswer {
+  let answers = feedPageMakers.get(ctx);
+  if (!answers) {
+    const stored = postPages(ctx.db);
+    const cache = new PageCache(ctx.db);
+    answers = (query) =>
+      cache.get(
+        `${ctx.mediaBaseUrl ?? ''}|${query.limit ?? ''}|${query.after ?? ''}|${query.exclude ?? ''}`,
+        () => publicMediaAddresses(stored({ kind: 'feed' }, query), ctx.mediaBaseUrl ?? ''),
+      );
+    feedPageMakers.set(ctx, answers);
+  }
+  return answers;
+}
+
 export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx;
   const stored = postPages(db);
@@ -339,18 +361,9 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     return row;
   }
 
-  // Every start reads the feed's first page: it is kept, compressed, until the next write. The
-  // address files are answered on is part of the key: the page's text holds it.
-  const feedPages = new PageCache(db);
+  const feedPages = feedPageAnswers(ctx);
   const feedPage = (req: FastifyRequest, reply: FastifyReply, query: PageQuery) =>
-    sendReady(
-      req,
-      reply,
-      feedPages.get(
-        `${ctx.mediaBaseUrl ?? ''}|${query.limit ?? ''}|${query.after ?? ''}|${query.exclude ?? ''}`,
-        () => page({ kind: 'feed' }, query),
-      ),
-    );
+    sendReady(req, reply, feedPages(query));
 
   app.get('/api/posts/feed', { schema: { querystring: FEED_QUERY } }, async (req, reply) =>
     feedPage(req, reply, req.query),

@@ -5,8 +5,11 @@ import type { VideoModel } from '../../model/video-model';
 import { firstScreenCards } from '../video_widgets/paged-video-list';
 import { SingleVideoCard } from '../video_widgets/single-video-card';
 
-/** A card with a one-line uploader, margins included; rows are measured once drawn. */
-const estimatedCardHeight = 262;
+/**
+ * A card with a one-line uploader, margins included, as drawn (rows are measured once drawn): the
+ * first rows then start where the page's painted first screen has them, and nothing moves.
+ */
+const estimatedCardHeight = 257;
 
 /**
  * A row's height as its resize observer reports it, after the browser's own layout. When a row

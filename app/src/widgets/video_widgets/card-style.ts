@@ -14,7 +14,8 @@ export const cardClass = {
   pictureImg: 'mv-thumb-img',
 } as const;
 
-const css = `
+/** Also written into the page itself, for the first screen painted before any script. */
+export const cardCss = `
 .mv-card{position:relative;margin:4px;background:#fff;color:rgba(0,0,0,.87);border-radius:${theme.shape.borderRadius}px;box-shadow:${theme.shadows[3]};overflow:hidden}
 .mv-card p{margin:0}
 .mv-card-row{display:flex;align-items:center;gap:8px;margin-top:18px}
@@ -27,4 +28,5 @@ const css = `
 .mv-thumb-img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block}
 `;
 
-addStaticStyle('mv-card-style', css);
+export const cardStyleId = 'mv-card-style';
+addStaticStyle(cardStyleId, cardCss);

@@ -1,0 +1,187 @@
+// The page answered for `/` holds the feed's first cards, worded as the app words them, for the
+// visitor asking (a session's blocked uploaders left out), with every post text escaped.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { timeAgo as appTimeAgo } from '../../app/src/widgets/video_widgets/time-ago';
+import { openDb, type Db } from '../src/db';
+import { FIRST_SCREEN_CARDS, timeAgo } from '../src/first-screen';
+import { putPost } from '../src/store';
+import type { JsonMap } from '../src/values';
+import { newLocalBackend, signUpVerified, startTestServer, type TestServer } from './helpers';
+
+const NOW = Date.UTC(2026, 5, 1, 12);
+const SKELETON = '<div class="mv-card skeleton"></div>';
+const TEMPLATE = `<!doctype html><html><head><title>Miravel</title></head><body><div id="root"></div><div id="first-screen"><!--first-cards-->${SKELETON}<!--/first-cards--></div><script type="module" src="/assets/index-AbCd12_-.js"></script></body></html>`;
+const TEXTS = {
+  ' - ': ' - ',
+  ' Views': ' مشاهدات',
+  ' day ago': ' يوم مضى',
+  ' days ago': ' أيام مضت',
+  'Known Title': 'عنوان معروف',
+  Rights: 'حقوق',
+};
+
+let appDir: string;
+let srv: TestServer;
+let db: Db;
+let session: string;
+let uid: string;
+
+function post(id: string, daysAgo: number, fields: Record<string, unknown> = {}): void {
+  const at = NOW - daysAgo * 86_400_000;
+  putPost(db, id, {
+    id: '',
+    date_uploaded: { __timestamp__: { seconds: Math.floor(at / 1000), nanoseconds: 0 } },
+    is_pending: false,
+    views: 7,
+    reports: [],
+    uploader_details: { name: 'Uploader', email: 'u@example.org' },
+    uploader_id: 'u1',
+    title: `Post ${id}`,
+    description: '',
+    category: 'Rights',
+    subcategory: 'sub-1',
+    url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    thumbnail: `/media/thumb-${id}`,
+    social_media_link: '',
+    ...fields,
+  } as unknown as JsonMap);
+}
+
+async function page(headers: Record<string, string> = {}) {
+  const res = await fetch(`${srv.url}/`, { headers });
+  return { status: res.status, headers: res.headers, text: await res.text() };
+}
+
+/** The cards' titles, in page order. */
+const titles = (html: string) =>
+  [...html.matchAll(/<p class="mv-card-title">([^<]*)<\/p>/g)].map((m) => m[1]);
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'miravel-first-screen-'));
+  writeFileSync(join(appDir, 'index.html'), TEMPLATE);
+  writeFileSync(join(appDir, 'first-screen-texts.json'), JSON.stringify(TEXTS));
+  srv = await startTestServer({ appDir, now: () => NOW });
+  db = openDb(srv.dataDir);
+  uid = (await signUpVerified(newLocalBackend(srv.url), srv, 'reader@example.com', 'secret-1')).uid;
+  const signIn = await fetch(`${srv.url}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'reader@example.com', password: 'secret-1' }),
+  });
+  session = signIn.headers.getSetCookie()[0]!.split(';')[0]!;
+});
+
+afterAll(async () => {
+  db.close();
+  await srv.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  db.exec('DELETE FROM posts');
+  db.prepare('DELETE FROM users WHERE id = ?').run(uid);
+});
+
+describe('the page answered for /', () => {
+  it('holds the first cards of the feed, newest first, worded through the table', async () => {
+    for (let i = 1; i <= 6; i++) post(`p${i}`, i);
+    post('known', 10, { title: 'Known Title', views: 1234 });
+    const { status, headers, text } = await page();
+    expect(status).toBe(200);
+    expect(headers.get('content-type')).toMatch(/^text\/html/);
+    expect(headers.get('cache-control')).toBe('no-cache');
+    expect(text).not.toContain(SKELETON);
+    expect(titles(text)).toEqual(['Post p1', 'Post p2', 'Post p3', 'Post p4']);
+    expect(titles(text)).toHaveLength(FIRST_SCREEN_CARDS);
+    // The first two pictures are fetched at once and first, the others lazily.
+    expect(text.match(/fetchpriority="high"/g)).toHaveLength(2);
+    // Stored files on the address answers put them on (PUBLIC_URL here), as in the API.
+    expect(text).toMatch(/ src="[^"]*\/media\/thumb-p1" /);
+    expect(text).toContain('<p class="mv-card-category">حقوق</p>');
+    expect(text).toContain('<p>7 مشاهدات - </p><p>1 يوم مضى</p>');
+    expect(text).toContain('<p class="mv-card-uploader">Uploader - </p>');
+    // The rest of the page is the build's.
+    expect(text).toContain('<script type="module" src="/assets/index-AbCd12_-.js"></script>');
+  });
+
+  it('escapes every text and address a post brings', async () => {
+    post('evil', 1, {
+      title: '<img src=x onerror="alert(1)">&amp;',
+      category: '</p><script>alert(2)</script>',
+      uploader_details: { name: '"><svg onload=alert(3)>', email: 'e@example.org' },
+      thumbnail: '/media/x" onerror="alert(4)',
+    });
+    const { text } = await page();
+    const cards = text.slice(
+      text.indexOf('<!--first-cards-->'),
+      text.indexOf('<!--/first-cards-->'),
+    );
+    expect(cards).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;amp;');
+    expect(cards).toContain('&lt;/p&gt;&lt;script&gt;alert(2)&lt;/script&gt;');
+    expect(cards).toContain('&quot;&gt;&lt;svg onload=alert(3)&gt; - ');
+    expect(cards).toMatch(/ src="[^"]*\/media\/x&quot; onerror=&quot;alert\(4\)" /);
+    for (const raw of ['<img src=x', '<script>', '<svg onload', '" onerror="']) {
+      expect(cards).not.toContain(raw);
+    }
+  });
+
+  it('leaves out the uploaders a signed-in visitor blocked, and is private to the cookie', async () => {
+    post('mine', 1, { uploader_id: 'u1' });
+    post('blocked', 2, { uploader_id: 'u-blocked', title: 'Blocked one' });
+    post('other', 3, { uploader_id: 'u2' });
+    db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)').run(
+      uid,
+      JSON.stringify({
+        id: uid,
+        name: 'R',
+        email: 'reader@example.com',
+        blockedUsers: ['u-blocked'],
+      }),
+    );
+    const signedIn = await page({ cookie: session });
+    expect(titles(signedIn.text)).toEqual(['Post mine', 'Post other']);
+    expect(signedIn.headers.get('cache-control')).toBe('private, no-cache');
+    expect(signedIn.headers.get('vary')).toMatch(/cookie/i);
+    const visitor = await page();
+    expect(titles(visitor.text)).toEqual(['Post mine', 'Blocked one', 'Post other']);
+  });
+
+  it('revalidates with an ETag that follows the feed', async () => {
+    post('a', 1);
+    const first = await page({ 'accept-encoding': 'br' });
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^W\//);
+    const again = await fetch(`${srv.url}/`, { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+    post('b', 0.5);
+    const changed = await fetch(`${srv.url}/`, { headers: { 'if-none-match': etag } });
+    expect(changed.status).toBe(200);
+    expect(titles(await changed.text())).toEqual(['Post b', 'Post a']);
+  });
+
+  it.each([
+    ['an empty feed', () => undefined],
+    ['a post the app could not read', () => post('broken', 1, { views: 'many' })],
+  ])('keeps the loading cards for %s', async (_, arrange) => {
+    arrange();
+    const { status, text } = await page();
+    expect(status).toBe(200);
+    expect(text).toBe(TEMPLATE);
+  });
+});
+
+describe("the page's age texts", () => {
+  it.each([0, 59, 60, 3_599, 3_600, 86_399, 86_400, 29 * 86_400, 45 * 86_400, 400 * 86_400, -5])(
+    'read as the app reads them %i seconds after the upload',
+    (seconds) => {
+      const words = (key: string) => `[${key}]`;
+      const uploaded = new Date(NOW - seconds * 1000);
+      expect(timeAgo(uploaded.getTime(), NOW, words)).toBe(
+        appTimeAgo(uploaded, new Date(NOW)).replace(/ (\D.*)$/, (m) => `[${m}]`),
+      );
+    },
+  );
+});
