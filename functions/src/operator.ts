@@ -7,29 +7,11 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { LIMITS } from '@miravel/common';
+import { LIMITS, REJECT_REASONS, type ConflictCode } from '@miravel/common';
 import type { Bucket } from './bucket';
 import { removePostLeftovers } from './cleanup';
 
-export const REJECT_REASONS = [
-  'not-documentation',
-  'exposes-person',
-  'graphic',
-  'duplicate',
-  'poor-quality',
-  'other',
-] as const;
-
-export type ConflictCode =
-  | 'post-gone'
-  | 'not-pending'
-  | 'not-published'
-  | 'category-in-use'
-  | 'subcategory-in-use'
-  | 'subcategory-id-fixed'
-  | 'duplicate-name'
-  | 'duplicate-id'
-  | 'invalid';
+export { REJECT_REASONS, type ConflictCode };
 
 /** The change no longer applies, or its input is not one the console sends. */
 export class OperatorConflict extends Error {

@@ -1,7 +1,7 @@
 // What operators do: the operator mark, the audit log written with every action, the moderation
 // queue, reports, suspensions, categories and texts. Shared by the console's routes and the
 // operator command; every write takes the write lock up front (`immediate`).
-import { LIMITS, youtubeVideoId } from '@miravel/common';
+import { LIMITS, REJECT_REASONS, youtubeVideoId } from '@miravel/common';
 import { newId, type Db } from './db';
 import { badRequest, HttpError, notFound } from './errors';
 import { deletePosts, getPostRow, mediaIdsOf, putPost } from './store';
@@ -10,15 +10,7 @@ import { isMap, type JsonMap } from './values';
 /** The actor the command line writes to the audit log. */
 export const OPERATOR_COMMAND = 'operator command';
 
-/** The reasons a post is rejected for (the console names each in its language). */
-export const REJECT_REASONS = [
-  'not-documentation',
-  'exposes-person',
-  'graphic',
-  'duplicate',
-  'poor-quality',
-  'other',
-] as const;
+export { REJECT_REASONS };
 
 export const PAGE = 20;
 

@@ -1,6 +1,7 @@
 // The one interface between the operator console and a backend. Two adapters implement it:
 // the embedded server's (HTTP to /api/operator/...) and Firebase's. Every call checks the
 // operator mark where the data lives (the server; Firestore rules or functions), never only here.
+import { REJECT_REASONS, type ConflictCode, type RejectReason } from '@miravel/common';
 import type { DocData } from '../backend/port';
 
 /** The signed-in operator. */
@@ -32,16 +33,7 @@ export class OperatorSignedOutError extends Error {
  */
 export class OperatorConflictError extends Error {
   constructor(
-    readonly code:
-      | 'post-gone'
-      | 'not-pending'
-      | 'not-published'
-      | 'category-in-use'
-      | 'subcategory-in-use'
-      | 'subcategory-id-fixed'
-      | 'duplicate-name'
-      | 'duplicate-id'
-      | 'invalid',
+    readonly code: ConflictCode,
     message: string,
   ) {
     super(message);
@@ -90,16 +82,7 @@ export interface PostEdit {
   subcategory?: string;
 }
 
-/** The short list of reasons a post is rejected for; the console shows each in Arabic. */
-export const REJECT_REASONS = [
-  'not-documentation',
-  'exposes-person',
-  'graphic',
-  'duplicate',
-  'poor-quality',
-  'other',
-] as const;
-export type RejectReason = (typeof REJECT_REASONS)[number];
+export { REJECT_REASONS, type RejectReason };
 
 /** One report from the private report store. */
 export interface OperatorReport {
