@@ -229,6 +229,37 @@ test.describe('contrast of what is drawn', () => {
   }
 });
 
+test('the shipped Arabic face comes after the first card, in regular and bold', async ({
+  page,
+}) => {
+  await restoreDemoData();
+  await openApp(page);
+  await expect(cards(page).first().locator('img')).toBeVisible();
+  await page.waitForFunction(() => {
+    let loaded = 0;
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/"/g, '') === 'Miravel Arabic' && f.status === 'loaded') loaded += 1;
+    });
+    return loaded === 2;
+  });
+  const timing = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const fonts = entries.filter((e) => e.name.endsWith('.woff2'));
+    const thumbnail = entries.find((e) => e.initiatorType === 'img' && e.name.includes('/media/'));
+    return {
+      fonts: fonts.map((f) => new URL(f.name).origin === location.origin),
+      afterFirstPicture: fonts.every((f) => f.startTime >= (thumbnail?.responseEnd ?? Infinity)),
+      titleFont: getComputedStyle(document.querySelector('[data-video-card] .mv-card-title')!)
+        .fontFamily,
+    };
+  });
+  expect(timing).toEqual({
+    fonts: [true, true],
+    afterFirstPicture: true,
+    titleFont: expect.stringMatching(/^"Miravel Arabic"/),
+  });
+});
+
 test.describe('Arabic inside the left-to-right layout', () => {
   const longTitle = 'ورشة توعية بحق المرأة في العمل وحقها في أجر عادل وبيئة آمنة خالية من التمييز';
   const englishTitle = 'A workshop on the right to fair work and a safe workplace for everyone';
