@@ -129,7 +129,11 @@ export const VideoDescription = observer(function VideoDescription({
         dir={filingDir}
         sx={{ display: 'flex', alignItems: 'flex-start' }}
       >
-        <Typography dir={filingDir} sx={{ ...bold, color: '#000000', minWidth: 0, ...clamp(2) }}>
+        {/* Its spaces kept, so the " - " it ends with still parts it from the category. */}
+        <Typography
+          dir={filingDir}
+          sx={{ ...bold, color: '#000000', minWidth: 0, ...clamp(2), whiteSpace: 'break-spaces' }}
+        >
           {name + ' - '}
         </Typography>
         <Typography dir={filingDir} sx={{ ...bold, color: grey, whiteSpace: 'pre', flexShrink: 0 }}>
