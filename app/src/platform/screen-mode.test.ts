@@ -5,7 +5,6 @@ import { browserScreenMode, onDocumentFullScreenLeft } from './screen-mode';
 
 let calls: string[];
 let fullscreenElement: Element | null;
-let unlockFails = false;
 
 /** A browser with these parts; null leaves one out. */
 function install({
@@ -49,11 +48,6 @@ function install({
             calls.push(`lock ${o}`);
             await lock(o);
           },
-          unlock: () => {
-            calls.push('unlock');
-            if (unlockFails)
-              throw new DOMException('unlock() is not available', 'NotSupportedError');
-          },
         }
       : undefined,
   });
@@ -69,7 +63,6 @@ const noGesture = async () => {
 beforeEach(() => {
   calls = [];
   fullscreenElement = null;
-  unlockFails = false;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -97,20 +90,16 @@ describe('browserScreenMode', () => {
   });
 
   it.each([
-    ['in full screen', true, {}, false, ['unlock', 'exit']],
-    ['in full screen, unlock refused', true, {}, true, ['unlock', 'exit']],
-    ['not in full screen', false, {}, false, ['unlock']],
-    ['no orientation', true, { lock: null }, false, ['exit']],
+    ['in full screen', true, {}, ['lock portrait', 'exit']],
+    ['in full screen, lock refused', true, { lock: notSupported }, ['lock portrait', 'exit']],
+    ['not in full screen', false, {}, ['lock portrait']],
     [
       'exit failing',
       true,
       { exit: async () => Promise.reject(new TypeError('x')) },
-      false,
-      ['unlock', 'exit'],
+      ['lock portrait', 'exit'],
     ],
-  ] as const)('leaving %s resolves and frees the orientation first', async (...args) => {
-    const [, inFull, browser, failing, exp] = args;
-    unlockFails = failing;
+  ] as const)('leaving %s resolves and locks before leaving', async (_n, inFull, browser, exp) => {
     install(browser);
     if (inFull) fullscreenElement = document.documentElement;
     await expect(browserScreenMode.leaveFullScreen()).resolves.toBeUndefined();

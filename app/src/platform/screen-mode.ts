@@ -6,16 +6,13 @@
 export interface ScreenMode {
   /** Immersive: the document in full screen, orientations limited to landscape. */
   enterFullScreen(): Promise<void>;
-  /** Bars back, and the orientation free again (the app is never held upright). */
+  /** Bars back, orientations limited to portrait. */
   leaveFullScreen(): Promise<void>;
 }
 
-type Lockable = ScreenOrientation & {
-  lock?: (orientation: string) => Promise<void>;
-  unlock?: () => void;
-};
+type Lockable = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-async function lockOrientation(orientation: 'landscape'): Promise<void> {
+async function lockOrientation(orientation: 'landscape' | 'portrait'): Promise<void> {
   const current = (typeof screen === 'undefined' ? undefined : screen.orientation) as
     | Lockable
     | undefined;
@@ -25,18 +22,6 @@ async function lockOrientation(orientation: 'landscape'): Promise<void> {
   } catch (error) {
     // NotSupportedError on desktops, SecurityError outside full screen.
     console.debug('screen.orientation.lock refused', orientation, error);
-  }
-}
-
-function unlockOrientation(): void {
-  const current = (typeof screen === 'undefined' ? undefined : screen.orientation) as
-    | Lockable
-    | undefined;
-  if (typeof current?.unlock !== 'function') return;
-  try {
-    current.unlock();
-  } catch (error) {
-    console.debug('screen.orientation.unlock refused', error);
   }
 }
 
@@ -55,9 +40,8 @@ export const browserScreenMode: ScreenMode = {
     await lockOrientation('landscape');
   },
   async leaveFullScreen() {
-    // Unlocked before leaving, while the lock is still ours: a phone held sideways then stays
-    // sideways, as the rest of the app allows.
-    unlockOrientation();
+    // Locked before leaving, while the lock is still allowed.
+    await lockOrientation('portrait');
     if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
       try {
         await document.exitFullscreen();
