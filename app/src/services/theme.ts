@@ -17,6 +17,15 @@ export const brandHighlight = 'rgba(23, 43, 106, 0.2)';
 /** Material's grey (500). */
 export const grey = argb(0xff9e9e9e);
 
+/**
+ * The keyboard focus ring. A surface in the brand colour sets `--mv-focus-ring` to white, so the
+ * ring stands out there too.
+ */
+export const focusRing = {
+  outline: '3px solid var(--mv-focus-ring, #172b6a)',
+  outlineOffset: '2px',
+} as const;
+
 export const tabBarHeight = 68;
 /** Width of the phone column on wide screens. */
 export const phoneWidth = 480;
@@ -29,6 +38,16 @@ export const theme = createTheme({
     h6: { fontSize: 20, fontWeight: 600 },
   },
   components: {
+    // The toolkit's ripple alone is too faint to show where the keyboard is.
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+    },
+    MuiCssBaseline: {
+      styleOverrides: {
+        // Screens and headings take the focus when they open, for screen readers; no ring.
+        '[tabindex="-1"]:focus': { outline: 'none' },
+      },
+    },
     MuiAppBar: {
       defaultProps: { position: 'sticky', elevation: 4 },
       styleOverrides: {
@@ -48,6 +67,8 @@ export const theme = createTheme({
             borderWidth: 2,
             borderColor: brandColor,
           },
+          // The border is the same focused or not; the ring tells them apart.
+          '&.Mui-focused': focusRing,
           '& .MuiOutlinedInput-notchedOutline legend > span': { paddingLeft: 4, paddingRight: 4 },
         },
       },

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { observer } from 'mobx-react-lite';
 import type { DashboardController } from '../../controllers/dashboard-controller';
-import { argb } from '../../services/theme';
+import { argb, focusRing } from '../../services/theme';
 import { tr } from '../../state/translation';
 import { addStaticStyle } from '../static-style';
 
@@ -40,6 +40,8 @@ export const SearchBar = observer(function SearchBar({
         alignItems: 'center',
         pl: '16px',
         pr: '4px',
+        // The field draws no focus of its own; the box shows it.
+        '&:has(input:focus-visible)': focusRing,
       }}
     >
       <input
