@@ -12,6 +12,7 @@ import { AuthController } from './controllers/auth-controller';
 import { DashboardPage } from './pages/dashboard-page';
 import { LazyCategoryPage, LazyPostVideoPage } from './pages/lazy-screens';
 import { ProfilePage } from './pages/profile-page';
+import { languageOf } from './services/accessible-names';
 import { brandColor, brandHighlight, grey, tabBarHeight } from './services/theme';
 import { useArrivalFocus } from './state/arrival-focus';
 import { navigation } from './state/navigation';
@@ -213,6 +214,7 @@ function TabBar({
             role="tab"
             aria-selected={selected}
             aria-label={item.title}
+            lang={languageOf(item.title)}
             onClick={() => onItemSelected(index)}
             sx={{
               width: selected ? 120 : 50,

@@ -52,3 +52,14 @@ export function cardName(texts: CardTexts): string {
     .filter((text) => text !== '')
     .join('، ');
 }
+
+const arabicLetter = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/;
+const latinLetter = /[A-Za-z]/;
+
+/**
+ * `'en'` for a text that is English (Latin letters, no Arabic ones), so a screen reader reads it
+ * with an English voice inside the Arabic page; otherwise nothing, and the page's language holds.
+ */
+export function languageOf(text: string): 'en' | undefined {
+  return latinLetter.test(text) && !arabicLetter.test(text) ? 'en' : undefined;
+}

@@ -3,13 +3,20 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { languageOf } from '../services/accessible-names';
 
 export function PageAppBar({ title, leading }: { title: string; leading?: ReactNode }) {
   return (
     <AppBar>
       <Toolbar>
         {leading}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          lang={languageOf(title)}
+          noWrap
+          sx={{ flexGrow: 1 }}
+        >
           {title}
         </Typography>
       </Toolbar>
@@ -37,6 +44,7 @@ export function CentredTitleAppBar({
           variant="h6"
           component="h1"
           dir={dir}
+          lang={languageOf(title)}
           noWrap
           sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth }}
         >
