@@ -116,10 +116,11 @@ test.describe('the focus ring', () => {
       if (screen === 'watch') await openWatchScreen(page);
       const target = find(page);
       await expect(target).toBeVisible();
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      const before = await areaShot(page, target);
       await tabTo(page, target);
       const after = await areaShot(page, target);
+      // The same place without the focus: reaching it may have scrolled the screen.
+      await target.evaluate((element) => (element as HTMLElement).blur());
+      const before = await areaShot(page, target);
       expect(after.equals(before), `the ${control} looks the same focused`).toBe(false);
     });
   }
