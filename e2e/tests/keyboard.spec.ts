@@ -118,6 +118,7 @@ test.describe('the focus ring', () => {
       await expect(target).toBeVisible();
       await tabTo(page, target);
       const after = await areaShot(page, target);
+      await screenshot(page, `focus-${control.replaceAll(' ', '-')}`);
       // The same place without the focus: reaching it may have scrolled the screen.
       await target.evaluate((element) => (element as HTMLElement).blur());
       const before = await areaShot(page, target);
@@ -337,6 +338,12 @@ test.describe('the keyboard alone', () => {
       const dialog = page.getByRole('alertdialog', {
         name: ar('Please enter a YouTube Video URL'),
       });
+      await expect(dialog).toBeVisible();
+      // Escape closes it and the focus is back on the option; Enter opens it again.
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => isFocused(option)).toBe(true);
+      await page.keyboard.press('Enter');
       await expect(dialog).toBeVisible();
       const field = dialog.getByPlaceholder(ar('Enter URL'));
       await tabTo(page, field);

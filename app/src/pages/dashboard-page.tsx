@@ -50,6 +50,7 @@ export const DashboardPage = observer(function DashboardPage() {
   const [refreshing, setRefreshing] = useState(false);
   // The bar's button does what the pull does: the list from its first page, seen from the top.
   const refresh = () => {
+    if (refreshing) return;
     setRefreshing(true);
     scroller?.scrollTo({ top: 0 });
     void controller.fetchData().finally(() => setRefreshing(false));

@@ -130,8 +130,9 @@ export function CollapsingBar({
         <IconButton
           aria-label={spoken('refresh')}
           onClick={onRefresh}
-          disabled={refreshing}
-          sx={{ color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.6)' } }}
+          // Not disabled: a disabled button drops the keyboard focus.
+          aria-disabled={refreshing}
+          sx={{ color: refreshing ? 'rgba(255, 255, 255, 0.6)' : '#ffffff' }}
         >
           <RefreshRounded />
         </IconButton>
