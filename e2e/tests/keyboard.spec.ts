@@ -45,6 +45,28 @@ async function chooseOption(page: Page, name: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/**
+ * The controls of the top screen whose accessible name is empty, or Latin outside an element
+ * marked English, as lines of its accessibility tree.
+ */
+async function namesToFix(page: Page): Promise<string[]> {
+  const tree = await top(page).ariaSnapshot();
+  const controls = [
+    ...tree.matchAll(/- (button|tab|textbox|combobox|link|checkbox|slider)\b(?: "([^"]*)")?/g),
+  ];
+  const wrong: string[] = [];
+  for (const [line, role, name = ''] of controls) {
+    if (name.trim() === '') wrong.push(line);
+    else if (/[A-Za-z]/.test(name)) {
+      const control = top(page)
+        .getByRole(role as 'button', { name, exact: true })
+        .first();
+      if (!(await control.evaluate((e) => e.closest('[lang=en]') !== null))) wrong.push(line);
+    }
+  }
+  return wrong;
+}
+
 test.beforeAll(async () => {
   await restoreDemoData();
 });
@@ -178,22 +200,8 @@ test.describe('Arabic names', () => {
     ];
     for (const [screen, open] of screens) {
       await open();
-      await page.waitForTimeout(300);
-      const tree = await top(page).ariaSnapshot();
-      const controls = [
-        ...tree.matchAll(/- (button|tab|textbox|combobox|link|checkbox|slider)\b(?: "([^"]*)")?/g),
-      ];
-      const unnamed: string[] = [];
-      for (const [line, role, name = ''] of controls) {
-        if (name.trim() === '') unnamed.push(line);
-        else if (/[A-Za-z]/.test(name)) {
-          const control = top(page)
-            .getByRole(role as 'button', { name, exact: true })
-            .first();
-          const english = await control.evaluate((e) => e.closest('[lang=en]') !== null);
-          if (!english) unnamed.push(line);
-        }
-      }
+      await expect(screenTitle(page)).toBeVisible();
+      const unnamed = await namesToFix(page);
       expect(unnamed, screen).toEqual([]);
     }
   });
@@ -285,6 +293,17 @@ test.describe('the keyboard alone', () => {
     test.beforeAll(async () => {
       account = newAccount('keys', 'Karim Keys');
       await signUpThroughApi(account);
+    });
+
+    test('the profile menu and the Videos tab name every control in Arabic', async ({ page }) => {
+      await openApp(page);
+      await signInThroughUi(page, account);
+      expect(await namesToFix(page), 'profile').toEqual([]);
+      await tabBar(page).tap(2);
+      await expect(
+        page.locator('[data-tab="2"]').getByRole('button', { name: ar('Use YouTube Link').trim() }),
+      ).toBeVisible();
+      expect(await namesToFix(page), 'videos').toEqual([]);
     });
 
     test('reports a post', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Keyboard and screen-reader focus across screens: a screen that opens takes the focus (its
 // dialog, else its title, else the screen itself), and gives it back to the control that
 // opened it when it goes.
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useState, type RefObject } from 'react';
 
 const targets = '[role="dialog"], [role="alertdialog"], h1';
 /** A lazily loaded screen draws its title a moment later; wait that long for it. */
@@ -41,14 +41,16 @@ function focusInside(box: HTMLElement): () => void {
  * there and the focus has not gone somewhere else meanwhile.
  */
 export function useArrivalFocus(box: RefObject<HTMLElement | null>, active: boolean): void {
+  // Read while the screen is first drawn, before a field of it takes the focus (autofocus).
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   useLayoutEffect(() => {
     const element = box.current;
     if (!active || !element) return;
     const held = document.activeElement;
-    // A field of the screen that took the focus itself (autofocus) keeps it.
-    if (held && element.contains(held)) return;
-    const opener = held instanceof HTMLElement ? held : null;
-    const stop = focusInside(element);
+    // A field of the screen that took the focus itself keeps it.
+    const stop = held && element.contains(held) ? () => {} : focusInside(element);
     return () => {
       stop();
       // The screen below stops being inert in the same commit; give the focus back after it.
