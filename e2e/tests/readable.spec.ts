@@ -578,6 +578,11 @@ test.describe('large text, reduced motion, a phone held sideways', () => {
     }) => {
       await openApp(page);
       await expect(cards(page).first()).toBeVisible();
+      const bar = page.locator('[data-root-route]');
+      const menu = (await bar
+        .getByRole('button', { name: spoken('menu'), exact: true })
+        .boundingBox())!;
+      const refresh = (await bar.getByRole('button', { name: spoken('refresh') }).boundingBox())!;
       const parts = await page.evaluate(() => {
         const box = (sel: string) => {
           const r = document.querySelector(sel)!.getBoundingClientRect();
@@ -585,7 +590,6 @@ test.describe('large text, reduced motion, a phone held sideways', () => {
         };
         return {
           search: box('[data-root-route] [role="search"]'),
-          menu: box('[data-root-route] [data-feed-bar] > :last-child button'),
           firstCardRow: box('[data-video-card] .mv-card-row'),
           tabs: box('[role="tablist"]'),
         };
@@ -594,7 +598,8 @@ test.describe('large text, reduced motion, a phone held sideways', () => {
       expect(parts.tabs.right).toBeCloseTo((844 + 480) / 2, 0);
       expect(parts.tabs.bottom).toBeLessThanOrEqual(390);
       expect(parts.search.top).toBeGreaterThanOrEqual(0);
-      expect(parts.search.left).toBeGreaterThanOrEqual(parts.menu.right);
+      expect(parts.search.left).toBeGreaterThanOrEqual(menu.x + menu.width);
+      expect(parts.search.right).toBeLessThanOrEqual(refresh.x);
       expect(parts.search.bottom).toBeLessThanOrEqual(parts.firstCardRow.top);
       expect(parts.firstCardRow.bottom).toBeLessThanOrEqual(parts.tabs.top);
       await screenshot(page, 'feed-landscape', { settle: true });

@@ -42,8 +42,8 @@ export const SearchBar = observer(function SearchBar({
         pl: '16px',
         pr: '4px',
         // A phone held sideways: the header is too low for the logo above the field, so the
-        // field rises beside the menu button and starts after it instead of under it.
-        '@media (max-height: 500px)': { ml: '60px' },
+        // field rises between the menu and refresh buttons instead of under them.
+        '@media (max-height: 500px)': { ml: '60px', mr: '60px' },
         // The field draws no focus of its own; the box shows it.
         '&:has(input:focus-visible)': focusRing,
       }}
