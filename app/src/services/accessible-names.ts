@@ -17,6 +17,7 @@ const namesAr = {
   'open download': 'فتح الفيديو المنزّل',
   'Stop recording': 'إيقاف التصوير',
   'Saving the recording': 'جارٍ حفظ التصوير',
+  'YouTube player': 'مشغّل فيديو يوتيوب',
 } as const;
 
 export type AccessibleName = keyof typeof namesAr;
