@@ -6,26 +6,11 @@ import { expect, type Page } from '@playwright/test';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
- * Rules whose fixes are being made on other branches at the same time (contrast of the shades
- * left to us; names of controls, landmarks and headings). Each is excluded only until those
- * changes are in; remove a rule here as soon as it passes.
+ * Rules whose fixes are being made on another branch at the same time (the contrast of the
+ * greys and reds left to us, and of the alert colours' text). Excluded only until those changes
+ * are in; remove a rule here as soon as it passes.
  */
-export const PENDING_ELSEWHERE: readonly string[] = [
-  'color-contrast',
-  'button-name',
-  'link-name',
-  'aria-command-name',
-  'aria-dialog-name',
-  'aria-input-field-name',
-  'aria-toggle-field-name',
-  'aria-progressbar-name',
-  'aria-meter-name',
-  'aria-tooltip-name',
-  'aria-treeitem-name',
-  'landmark-one-main',
-  'page-has-heading-one',
-  'region',
-];
+export const PENDING_ELSEWHERE: readonly string[] = ['color-contrast'];
 
 interface Violation {
   id: string;
@@ -52,13 +37,15 @@ export function describeViolations(violations: Violation[]): string {
 /**
  * Runs axe on the page as it is now. The first screen painted by the server lies under the app
  * (inert, aria-hidden) and is left out; so is anything the caller names in `exclude`.
+ * `everyRule` keeps the pending rules too, for pages the other work does not touch.
  */
 export async function expectNoSeriousViolations(
   page: Page,
   state: string,
-  { exclude = [] }: { exclude?: string[] } = {},
+  { exclude = [], everyRule = false }: { exclude?: string[]; everyRule?: boolean } = {},
 ): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules([...PENDING_ELSEWHERE]);
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
+  if (!everyRule) builder = builder.disableRules([...PENDING_ELSEWHERE]);
   for (const selector of ['#first-screen', ...exclude]) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const serious = results.violations.filter(

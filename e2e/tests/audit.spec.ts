@@ -14,6 +14,7 @@ import {
 } from '../helpers/accounts';
 import { expectNoSeriousViolations } from '../helpers/axe';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
+import { button as downloadButton } from '../helpers/downloads';
 import { ct, makeOperator, openConsole, showSection } from '../helpers/operator';
 import { tabBar } from '../helpers/tab-bar';
 import { installYouTubeStandIn } from '../helpers/youtube-stand-in';
@@ -212,6 +213,19 @@ test.describe('signed out', () => {
     await expectNoSeriousViolations(page, 'downloads list');
   });
 
+  test('a download: the finished button, then the list with it', async ({ page }) => {
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await card(page, filePost).click();
+    await downloadButton(page, 'download').click();
+    await expect(downloadButton(page, 'open download')).toBeVisible({ timeout: 20_000 });
+    await expectNoSeriousViolations(page, 'download finished');
+    await page.goBack();
+    await openProfileTab(page);
+    await accountForm(page, 'Login').button('Downloads').click();
+    await expect(page.locator('[data-download]')).toHaveCount(1);
+    await expectNoSeriousViolations(page, 'downloads list with one');
+  });
+
   test('the videos tab asks to sign in', async ({ page }) => {
     await tabBar(page).tap(2);
     await expectNoSeriousViolations(page, 'post video, signed out');
@@ -348,13 +362,15 @@ test('the feed cannot load', async ({ page }) => {
   await expectNoSeriousViolations(page, 'feed error alert');
 });
 
+// The console is a page of its own: its contrast is checked here already.
 test('the operator console: sign-in and its screens', async ({ page }) => {
   test.setTimeout(60_000);
+  const check = (state: string) => expectNoSeriousViolations(page, state, { everyRule: true });
   await openConsole(page);
   await expect(page.getByRole('button', { name: ct('Sign in') })).toBeVisible();
-  await expectNoSeriousViolations(page, 'console sign-in');
+  await check('console sign-in');
   await openConsole(page, await makeOperator());
-  await expectNoSeriousViolations(page, 'console moderation queue');
+  await check('console moderation queue');
   for (const section of [
     'Reports',
     'Uploaders',
@@ -364,7 +380,7 @@ test('the operator console: sign-in and its screens', async ({ page }) => {
     'Mail outbox',
   ] as const) {
     await showSection(page, section);
-    await expectNoSeriousViolations(page, `console ${section}`);
+    await check(`console ${section}`);
   }
 });
 
