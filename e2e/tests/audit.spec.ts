@@ -75,6 +75,9 @@ test.beforeAll(async () => {
   blocked = newAccount('audit-blocked', 'أمل');
   const blockedUid = (await signUpThroughApi(blocked, { verified: false })).uid;
   await backend.users.block(uid, blockedUid);
+  await importData({
+    posts: [post('audit-own', 'فيديو العضو', 'https://example.org/own.mp4', uid)],
+  });
 });
 
 test.afterAll(async () => {
@@ -272,6 +275,19 @@ test.describe('signed in', () => {
     }
   });
 
+  test('the options sheet of an own post and its delete confirmation', async ({ page }) => {
+    await menuButton(page, 'My Videos').click();
+    const own = page.locator(`[data-screen="${ar('My Videos')}"] [data-video-card]`);
+    await expect(own).toHaveCount(1);
+    await own.getByRole('button', { name: 'options' }).click();
+    const remove = page.getByRole('button', { name: ar('Delete Video') });
+    await expect(remove).toBeVisible();
+    await expectNoSeriousViolations(page, 'options sheet');
+    await remove.click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectNoSeriousViolations(page, 'delete video confirmation');
+  });
+
   test('settings and the information pages', async ({ page }) => {
     await menuButton(page, 'Settings').click();
     await expect(screenTitle(page)).toHaveText(ar('Settings'));
@@ -344,7 +360,7 @@ test.describe('signed in', () => {
   });
 });
 
-test('an unverified account is asked to verify before posting', async ({ page }) => {
+test('an unverified account: asked to verify before posting; nobody blocked', async ({ page }) => {
   const account = newAccount('audit-unverified');
   await signUpThroughApi(account, { verified: false });
   await openApp(page);
@@ -352,6 +368,10 @@ test('an unverified account is asked to verify before posting', async ({ page })
   await tabBar(page).tap(2);
   await expect(videosTab(page).getByTestId('verification-title')).toBeVisible();
   await expectNoSeriousViolations(page, 'post video, unverified');
+  await openProfileTab(page);
+  await menuButton(page, 'Blocked Users').click();
+  await expect(page.getByText(ar('Empty'), { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, 'blocked users, empty');
 });
 
 test('the feed cannot load', async ({ page }) => {
