@@ -360,6 +360,21 @@ test.describe('signed in', () => {
   });
 });
 
+test('the camera screen, its preview and while recording (a fake camera)', async ({ page }) => {
+  await openApp(page);
+  await signInThroughUi(page, member);
+  await tabBar(page).tap(2);
+  await videosTab(page)
+    .getByRole('button', { name: ar('Start Recording').trim(), exact: true })
+    .click();
+  const recorder = page.locator('[data-recorder-screen]');
+  await expect(recorder).toHaveAttribute('data-recorder-screen', 'preview', { timeout: 10_000 });
+  await expectNoSeriousViolations(page, 'camera preview');
+  await recorder.getByRole('button', { name: ar('Start Recording').trim(), exact: true }).click();
+  await expect(recorder).toHaveAttribute('data-recorder-screen', 'recording');
+  await expectNoSeriousViolations(page, 'recording');
+});
+
 test('an unverified account: asked to verify before posting; nobody blocked', async ({ page }) => {
   const account = newAccount('audit-unverified');
   await signUpThroughApi(account, { verified: false });
