@@ -59,6 +59,7 @@ function post(id: string, title: string, url: string, uploader = 'audit-uploader
 }
 
 const YOUTUBE_POST = 'audit-youtube';
+const GONE_POST = 'audit-gone';
 let filePost = '';
 let member: Account;
 let blocked: Account;
@@ -76,7 +77,10 @@ test.beforeAll(async () => {
   const blockedUid = (await signUpThroughApi(blocked, { verified: false })).uid;
   await backend.users.block(uid, blockedUid);
   await importData({
-    posts: [post('audit-own', 'فيديو العضو', 'https://example.org/own.mp4', uid)],
+    posts: [
+      post('audit-own', 'فيديو العضو', 'https://example.org/own.mp4', uid),
+      post(GONE_POST, 'فيديو محذوف', '/media/no-such-file'),
+    ],
   });
 });
 
@@ -207,6 +211,12 @@ test.describe('signed out', () => {
     await expect(top(page).locator('[data-youtube-player] iframe')).toHaveCount(1);
     await expect(top(page).locator('[data-youtube-title]')).toBeVisible();
     await expectNoSeriousViolations(page, 'watch a YouTube post');
+  });
+
+  test('a video whose file is gone', async ({ page }) => {
+    await card(page, GONE_POST).click();
+    await expect(page.locator('[data-player-failure="gone"]')).toBeVisible({ timeout: 15_000 });
+    await expectNoSeriousViolations(page, 'player failure');
   });
 
   test('the downloads list of the device', async ({ page }) => {
