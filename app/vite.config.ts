@@ -163,7 +163,7 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2}'],
         // The Firebase adapter is loaded only when that backend is compiled in.
         globIgnores: ['**/firebase-backend-*.js'],
       },
@@ -176,7 +176,8 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
+        // Any way the phone is held (a landscape phone shows the centred column).
+        orientation: 'any',
         theme_color: brand,
         background_color: '#ffffff',
         icons: [

@@ -11,6 +11,7 @@ import { prefetchNextScreens } from './pages/lazy-screens';
 import { resumePostDraft } from './pages/post-draft-resume';
 import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
+import { addArabicFont } from './services/arabic-font';
 import { dropFirstScreenOnTouch } from './state/first-screen';
 import { startUpSettled } from './state/start-up-settled';
 
@@ -48,6 +49,7 @@ export async function startUp(): Promise<void> {
     ),
   );
   const settled = startUpSettled();
+  void settled.then(() => addArabicFont());
   void settled.then(() =>
     initDownloader().catch((error: unknown) => {
       // The app is on screen by now; downloads ask for the worker again when they start.

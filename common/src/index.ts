@@ -28,3 +28,4 @@ export {
   type MetadataPatch,
   type MetadataScrub,
 } from './video-metadata';
+export { textDirection } from './text-direction';

@@ -12,7 +12,7 @@ async function settled(page: Page) {
   await page.waitForTimeout(1100);
 }
 
-test('an error alert: red bar at the bottom, white title and message', async ({ page }) => {
+test('an error alert: red bar at the bottom, black title and message', async ({ page }) => {
   await debug(page).alert('Error', 'Couldnt connect to network', 'error');
   const alert = alerts(page);
   await expect(alert).toHaveText('ErrorCouldnt connect to network');
@@ -33,7 +33,7 @@ test('an error alert: red bar at the bottom, white title and message', async ({ 
     background: 'rgb(255, 51, 51)',
     radius: '2px',
     padding: '10px',
-    color: 'rgb(255, 255, 255)',
+    color: 'rgb(0, 0, 0)',
     title: ['16px', '800'],
     message: ['14px', '300'],
   });

@@ -54,7 +54,7 @@ test('switching tabs: the selected item is 120 wide with its title, the others 5
     els.map((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor]),
   );
   expect(colours[0]).toEqual(['rgb(23, 43, 106)', 'rgba(23, 43, 106, 0.2)']);
-  expect(colours[1]).toEqual(['rgb(158, 158, 158)', 'rgba(0, 0, 0, 0)']);
+  expect(colours[1]).toEqual(['rgb(112, 112, 112)', 'rgba(0, 0, 0, 0)']);
 });
 
 test('back from Categories after Home returns to Home, and back again leaves the app', async ({

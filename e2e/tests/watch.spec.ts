@@ -229,7 +229,7 @@ test.describe('the User Actions dialog', () => {
     await feedCard(page, doc!.id).click();
     await moreOptions(page).click();
     await expect(page.getByRole('dialog', { name: ar('User Actions') })).toBeVisible();
-    await expect(dialogEntry(page, 'Block')).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(dialogEntry(page, 'Block')).toHaveCSS('color', 'rgb(211, 47, 47)');
     await screenshot(page, 'watch-user-actions');
     await dialogEntry(page, 'Report').click();
     await expect(page.getByText('To report a video you must be signed in')).toBeVisible();

@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import { sessionOf } from './auth';
 import type { ServerContext } from './context';
 import { escapeHtml } from './html';
+import { textDirection } from '@miravel/common';
 
 /** Cards painted: a phone shows about three below the header. */
 export const FIRST_SCREEN_CARDS = 4;
@@ -99,8 +100,8 @@ function cardHtml(card: Card, index: number, nowMs: number, tr: (key: string) =>
   return (
     `<div class="fs-row" data-first-card="${index}"><div class="mv-card"><div class="fs-press">` +
     `<div class="mv-thumb" style="height:160px">${PLAY_ICON}${picture}</div>` +
-    `<div class="mv-card-row"><p class="mv-card-title">${escapeHtml(tr(card.title))}</p><p class="mv-card-category">${escapeHtml(tr(card.category))}</p></div>` +
-    `<div class="mv-card-meta"><p class="mv-card-uploader">${escapeHtml(card.uploader + tr(' - '))}</p><p>${escapeHtml(`${card.views}${tr(' Views')}${tr(' - ')}`)}</p><p>${escapeHtml(timeAgo(card.uploadedMs, nowMs, tr))}</p></div>` +
+    `<div class="mv-card-row"><p class="mv-card-title" dir="auto">${escapeHtml(tr(card.title))}</p><p class="mv-card-category" dir="auto">${escapeHtml(tr(card.category))}</p></div>` +
+    `<div class="mv-card-meta" dir="${textDirection(tr(' Views')) ?? 'ltr'}"><p class="mv-card-uploader">${escapeHtml(card.uploader + tr(' - '))}</p><p>${escapeHtml(`${card.views}${tr(' Views')}${tr(' - ')}`)}</p><p>${escapeHtml(timeAgo(card.uploadedMs, nowMs, tr))}</p></div>` +
     `</div></div></div>`
   );
 }

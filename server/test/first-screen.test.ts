@@ -57,7 +57,7 @@ async function page(headers: Record<string, string> = {}) {
 
 /** The cards' titles, in page order. */
 const titles = (html: string) =>
-  [...html.matchAll(/<p class="mv-card-title">([^<]*)<\/p>/g)].map((m) => m[1]);
+  [...html.matchAll(/<p class="mv-card-title"[^>]*>([^<]*)<\/p>/g)].map((m) => m[1]);
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'miravel-first-screen-'));
@@ -96,11 +96,15 @@ describe('the page answered for /', () => {
     expect(text).not.toContain(SKELETON);
     expect(titles(text)).toEqual(['Post p1', 'Post p2', 'Post p3', 'Post p4']);
     expect(titles(text)).toHaveLength(FIRST_SCREEN_CARDS);
+    // Titles and categories read in their own direction; the meta row in its words' (Arabic).
+    expect(text.match(/<p class="mv-card-title" dir="auto">/g)).toHaveLength(FIRST_SCREEN_CARDS);
+    expect(text.match(/<p class="mv-card-category" dir="auto">/g)).toHaveLength(FIRST_SCREEN_CARDS);
+    expect(text.match(/<div class="mv-card-meta" dir="rtl">/g)).toHaveLength(FIRST_SCREEN_CARDS);
     // The first two pictures are fetched at once and first, the others lazily.
     expect(text.match(/fetchpriority="high"/g)).toHaveLength(2);
     // Stored files on the address answers put them on (PUBLIC_URL here), as in the API.
     expect(text).toMatch(/ src="[^"]*\/media\/thumb-p1" /);
-    expect(text).toContain('<p class="mv-card-category">حقوق</p>');
+    expect(text).toContain('<p class="mv-card-category" dir="auto">حقوق</p>');
     expect(text).toContain('<p>7 مشاهدات - </p><p>1 يوم مضى</p>');
     expect(text).toContain('<p class="mv-card-uploader">Uploader - </p>');
     // The rest of the page is the build's.

@@ -53,10 +53,10 @@ function seen() {
   }));
 }
 
-const red = { position: 'top', background: 'rgb(244, 67, 54)', text: 'rgb(255, 255, 255)' };
-const alertRed = { position: 'bottom', background: 'rgb(255, 51, 51)', text: '#ffffff' };
-const alertGreen = { position: 'bottom', background: 'rgb(75, 181, 67)', text: '#ffffff' };
-const alertYellow = { position: 'bottom', background: 'rgb(255, 204, 0)', text: '#ffffff' };
+const red = { position: 'top', background: 'rgb(244, 67, 54)', text: '#000000' };
+const alertRed = { position: 'bottom', background: 'rgb(255, 51, 51)', text: '#000000' };
+const alertGreen = { position: 'bottom', background: 'rgb(75, 181, 67)', text: '#000000' };
+const alertYellow = { position: 'bottom', background: 'rgb(255, 204, 0)', text: '#000000' };
 
 function profile(email: string, over: DocData = {}): DocData {
   return {

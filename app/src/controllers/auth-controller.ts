@@ -11,7 +11,7 @@ import {
 } from '../backend/port';
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
-import { argb } from '../services/theme';
+import { alertTextColor, argb } from '../services/theme';
 import { showSnackbar, type SnackbarOptions } from '../state/snackbar';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
@@ -52,7 +52,8 @@ function failureSnackbar(title: string, message: string): void {
   showSnackbar(title, message, {
     ...snackbarBase,
     backgroundColor: argb(0xfff44336),
-    colorText: argb(0xffffffff),
+    // Black reads at 5.7:1 on this red, white at 3.7:1.
+    colorText: alertTextColor,
   });
 }
 

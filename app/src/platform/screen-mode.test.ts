@@ -5,6 +5,7 @@ import { browserScreenMode, onDocumentFullScreenLeft } from './screen-mode';
 
 let calls: string[];
 let fullscreenElement: Element | null;
+let unlockFails = false;
 
 /** A browser with these parts; null leaves one out. */
 function install({
@@ -48,6 +49,11 @@ function install({
             calls.push(`lock ${o}`);
             await lock(o);
           },
+          unlock: () => {
+            calls.push('unlock');
+            if (unlockFails)
+              throw new DOMException('unlock() is not available', 'NotSupportedError');
+          },
         }
       : undefined,
   });
@@ -63,6 +69,7 @@ const noGesture = async () => {
 beforeEach(() => {
   calls = [];
   fullscreenElement = null;
+  unlockFails = false;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -90,16 +97,20 @@ describe('browserScreenMode', () => {
   });
 
   it.each([
-    ['in full screen', true, {}, ['lock portrait', 'exit']],
-    ['in full screen, lock refused', true, { lock: notSupported }, ['lock portrait', 'exit']],
-    ['not in full screen', false, {}, ['lock portrait']],
+    ['in full screen', true, {}, false, ['unlock', 'exit']],
+    ['in full screen, unlock refused', true, {}, true, ['unlock', 'exit']],
+    ['not in full screen', false, {}, false, ['unlock']],
+    ['no orientation', true, { lock: null }, false, ['exit']],
     [
       'exit failing',
       true,
       { exit: async () => Promise.reject(new TypeError('x')) },
-      ['lock portrait', 'exit'],
+      false,
+      ['unlock', 'exit'],
     ],
-  ] as const)('leaving %s resolves and locks before leaving', async (_n, inFull, browser, exp) => {
+  ] as const)('leaving %s resolves and frees the orientation first', async (...args) => {
+    const [, inFull, browser, failing, exp] = args;
+    unlockFails = failing;
     install(browser);
     if (inFull) fullscreenElement = document.documentElement;
     await expect(browserScreenMode.leaveFullScreen()).resolves.toBeUndefined();

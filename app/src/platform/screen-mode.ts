@@ -6,13 +6,16 @@
 export interface ScreenMode {
   /** Immersive: the document in full screen, orientations limited to landscape. */
   enterFullScreen(): Promise<void>;
-  /** Bars back, orientations limited to portrait. */
+  /** Bars back, and the orientation free again (the app is never held upright). */
   leaveFullScreen(): Promise<void>;
 }
 
-type Lockable = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+type Lockable = ScreenOrientation & {
+  lock?: (orientation: string) => Promise<void>;
+  unlock?: () => void;
+};
 
-async function lockOrientation(orientation: 'landscape' | 'portrait'): Promise<void> {
+async function lockOrientation(orientation: 'landscape'): Promise<void> {
   const current = (typeof screen === 'undefined' ? undefined : screen.orientation) as
     | Lockable
     | undefined;
@@ -22,6 +25,18 @@ async function lockOrientation(orientation: 'landscape' | 'portrait'): Promise<v
   } catch (error) {
     // NotSupportedError on desktops, SecurityError outside full screen.
     console.debug('screen.orientation.lock refused', orientation, error);
+  }
+}
+
+function unlockOrientation(): void {
+  const current = (typeof screen === 'undefined' ? undefined : screen.orientation) as
+    | Lockable
+    | undefined;
+  if (typeof current?.unlock !== 'function') return;
+  try {
+    current.unlock();
+  } catch (error) {
+    console.debug('screen.orientation.unlock refused', error);
   }
 }
 
@@ -40,8 +55,9 @@ export const browserScreenMode: ScreenMode = {
     await lockOrientation('landscape');
   },
   async leaveFullScreen() {
-    // Locked before leaving, while the lock is still allowed.
-    await lockOrientation('portrait');
+    // Unlocked before leaving, while the lock is still ours: a phone held sideways then stays
+    // sideways, as the rest of the app allows.
+    unlockOrientation();
     if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
       try {
         await document.exitFullscreen();

@@ -14,21 +14,52 @@ export function argb(value: number): string {
 export const brandColor = argb(0xff172b6a);
 /** The brand colour at 20 % opacity: the selected tab's highlight. */
 export const brandHighlight = 'rgba(23, 43, 106, 0.2)';
-/** Material's grey (500). */
-export const grey = argb(0xff9e9e9e);
+/**
+ * The grey of texts and icons: darker than Material's grey 500 (2.7:1 on white) so it stays
+ * readable, 4.5:1 or more on white and on the light grey screens (0xFFF6F6F6).
+ */
+export const grey = '#707070';
+/** The red of texts and buttons with white text (Block, Donate): 5:1 against white. */
+export const readableRed = '#d32f2f';
+/** The text of alerts on their fixed colours (green, red, yellow), where white reads poorly. */
+export const alertTextColor = '#000000';
+/**
+ * The shipped Arabic face comes first: its range is Arabic alone, so Latin text keeps Roboto and
+ * a device whose Arial has Arabic glyphs still draws ours (a real bold, not a synthesised one).
+ */
+export const fontFamily =
+  '"Miravel Arabic", "Roboto", "Helvetica", "Arial", "Noto Sans Arabic", sans-serif';
 
 export const tabBarHeight = 68;
 /** Width of the phone column on wide screens. */
 export const phoneWidth = 480;
 
+/**
+ * Asked for less motion, screens, alerts, sheets and tabs change at once: every animation and
+ * transition ends as it starts (their end states stay, so nothing is left half-way).
+ */
+export const reducedMotion = {
+  '*, *::before, *::after': {
+    animationDuration: '1ms !important',
+    animationDelay: '0s !important',
+    animationIterationCount: '1 !important',
+    transitionDuration: '0s !important',
+    transitionDelay: '0s !important',
+    scrollBehavior: 'auto !important',
+  },
+};
+
 export const theme = createTheme({
   palette: { mode: 'light' },
   mixins: { toolbar: { minHeight: 56 } },
   typography: {
-    fontFamily: '"Roboto", "Helvetica", "Arial", "Noto Sans Arabic", sans-serif',
+    fontFamily,
     h6: { fontSize: 20, fontWeight: 600 },
   },
   components: {
+    MuiCssBaseline: {
+      styleOverrides: { '@media (prefers-reduced-motion: reduce)': reducedMotion },
+    },
     MuiAppBar: {
       defaultProps: { position: 'sticky', elevation: 4 },
       styleOverrides: {
@@ -36,8 +67,19 @@ export const theme = createTheme({
       },
     },
     MuiInputBase: {
-      styleOverrides: { input: { caretColor: brandColor } },
+      styleOverrides: {
+        // The toolkit's faded hint (42 %) is 2.5:1; at 70 % it reads at 4.5:1 on light grey.
+        // What is typed reads in its own direction (an Arabic title from the right).
+        input: {
+          caretColor: brandColor,
+          unicodeBidi: 'plaintext',
+          '&::placeholder': { opacity: 0.7 },
+        },
+      },
     },
+    // Texts take their direction from their words, so Arabic reads and cuts as Arabic inside
+    // the left-to-right layout. Alignments the screens fix are set where they are drawn.
+    MuiTypography: { defaultProps: { dir: 'auto' } },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {

@@ -105,7 +105,9 @@ function SnackbarBar({ entry, phase }: { entry: SnackbarEntry; phase: SnackbarPh
           transition: dragging
             ? 'none'
             : `transform ${swipeAwayMs}ms ease-out, opacity ${swipeAwayMs}ms`,
-          textAlign: 'left',
+          // Each line takes its direction from its words (the theme's texts): Arabic sits
+          // at the right, English at the left.
+          textAlign: 'start',
         }}
       >
         {spec.title !== '' && (

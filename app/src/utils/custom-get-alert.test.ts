@@ -12,7 +12,7 @@ describe('customGetAlert', () => {
     [CustomAlertType.success, 'rgb(75, 181, 67)'],
     [CustomAlertType.error, 'rgb(255, 51, 51)'],
     [CustomAlertType.warning, 'rgb(255, 204, 0)'],
-  ])('kind %d is drawn at the bottom on %s with white text', (kind, colour) => {
+  ])('kind %d is drawn at the bottom on %s with black text', (kind, colour) => {
     vi.useFakeTimers();
     customGetAlert('Title', 'Message', kind);
     expect(snackbar.current?.spec).toMatchObject({
@@ -20,7 +20,7 @@ describe('customGetAlert', () => {
       message: 'Message',
       position: 'bottom',
       backgroundColor: colour,
-      textColor: '#ffffff',
+      textColor: '#000000',
       borderRadius: 2,
       padding: 10,
       margin: { left: 10, top: 10, right: 10, bottom: 10 },

@@ -1,5 +1,5 @@
 // Reports an outcome in a coloured bar at the bottom of the screen.
-import { argb } from '../services/theme';
+import { alertTextColor, argb } from '../services/theme';
 import { snackbar } from '../state/snackbar';
 
 export enum CustomAlertType {
@@ -18,7 +18,8 @@ export function customGetAlert(title: string, message: string, kind: CustomAlert
     message,
     position: 'bottom',
     backgroundColor: alertColors[kind] ?? argb(0xffff3333),
-    textColor: '#ffffff',
+    // The three colours stay; white on them reads at 1.5 to 3.6:1, black at 5.8:1 or more.
+    textColor: alertTextColor,
     margin: { left: 10, top: 10, right: 10, bottom: 10 },
     padding: 10,
     borderRadius: 2,

@@ -48,7 +48,7 @@ export function ListButtonFrame({
         }}
       >
         <Box sx={{ display: 'flex', color: '#000000', '& svg': { fontSize: 18 } }}>{icon}</Box>
-        <Box component="span" sx={{ flex: 1 }}>
+        <Box component="span" dir="auto" sx={{ flex: 1, textAlign: 'left' }}>
           {label}
         </Box>
         {arrow && <ArrowForwardIos sx={{ fontSize: 16, color: '#000000' }} />}

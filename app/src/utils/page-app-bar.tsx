@@ -9,7 +9,8 @@ export function PageAppBar({ title, leading }: { title: string; leading?: ReactN
     <AppBar>
       <Toolbar>
         {leading}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+        {/* Beside the back button, whichever way its words read; cut at their end. */}
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, textAlign: 'left' }}>
           {title}
         </Typography>
       </Toolbar>

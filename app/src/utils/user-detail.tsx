@@ -23,7 +23,11 @@ export const UserDetail = observer(function UserDetail({
       <Paper
         elevation={1}
         sx={{
-          height: 280,
+          // 280 high, and taller when large text needs it, so nothing overlaps the button.
+          minHeight: 280,
+          py: 2,
+          px: 1,
+          boxSizing: 'border-box',
           borderRadius: '10px',
           bgcolor: '#ffffff',
           display: 'flex',
@@ -52,14 +56,29 @@ export const UserDetail = observer(function UserDetail({
         <Box sx={{ height: 10 }} />
         <Typography
           data-testid="user-name"
-          sx={{ fontSize: 18, fontWeight: 700, color: '#000', minHeight: '1.5em' }}
+          sx={{
+            fontSize: 18,
+            fontWeight: 700,
+            color: '#000',
+            minHeight: '1.5em',
+            textAlign: 'center',
+            maxWidth: '100%',
+            overflowWrap: 'break-word',
+          }}
         >
           {name}
         </Typography>
         <Box sx={{ height: 5 }} />
         <Typography
           data-testid="user-email"
-          sx={{ fontSize: 14, color: '#000', minHeight: '1.5em' }}
+          sx={{
+            fontSize: 14,
+            color: '#000',
+            minHeight: '1.5em',
+            textAlign: 'center',
+            maxWidth: '100%',
+            overflowWrap: 'anywhere',
+          }}
         >
           {email}
         </Typography>

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { DonationController, donationCallbacks } from '../../controllers/donation-controller';
-import { argb, tabBarHeight } from '../../services/theme';
+import { argb, readableRed, tabBarHeight } from '../../services/theme';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { images } from '../../utils/images';
@@ -25,7 +25,7 @@ import {
 } from '../../widgets/video_widgets/overlay-route';
 import { PaypalCheckoutPage } from './paypal-checkout-page';
 
-const red = argb(0xfff44336);
+const red = readableRed;
 const darkGrey = argb(0xff616161);
 
 function _navigateToPaymentPage(amount: string): void {

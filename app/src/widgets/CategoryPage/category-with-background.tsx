@@ -29,7 +29,9 @@ export function CategoryWithBackground({
     >
       <Typography
         component="span"
-        sx={{ fontSize: 28, color: '#ffffff', textAlign: 'center', overflowWrap: 'anywhere' }}
+        // Lines break between words; a word is split only when it alone is wider than the tile,
+        // so Arabic letters keep their joining at large text sizes.
+        sx={{ fontSize: 28, color: '#ffffff', textAlign: 'center', overflowWrap: 'break-word' }}
       >
         {category.categoryName}
       </Typography>

@@ -9,12 +9,13 @@ import { argb } from '../../services/theme';
 import { tr } from '../../state/translation';
 import { addStaticStyle } from '../static-style';
 
-// A plain field in the look of the toolkit's bare input (its font, height and faded placeholder):
-// the feed's first screen draws it, and the toolkit's input machinery is not needed for it.
+// A plain field in the look of the toolkit's bare input (its font, height and faded placeholder,
+// faded less, to 4.5:1 on the grey box): the feed's first screen draws it, and the toolkit's
+// input machinery is not needed for it. What is typed reads in its own direction.
 addStaticStyle(
   'mv-search-style',
-  `.mv-search-input{flex:1;min-width:0;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background:none;font:inherit;font-size:16px;letter-spacing:inherit;line-height:1.4375em;color:rgba(0,0,0,.87);box-sizing:content-box}
-.mv-search-input::placeholder{color:currentColor;opacity:.42}
+  `.mv-search-input{flex:1;min-width:0;height:1.4375em;padding:4px 0 5px;margin:0;border:0;outline:0;background:none;font:inherit;font-size:16px;letter-spacing:inherit;line-height:1.4375em;color:rgba(0,0,0,.87);box-sizing:content-box;unicode-bidi:plaintext}
+.mv-search-input::placeholder{color:currentColor;opacity:.7}
 .mv-search-input::-webkit-search-cancel-button{display:none}`,
 );
 
@@ -40,6 +41,9 @@ export const SearchBar = observer(function SearchBar({
         alignItems: 'center',
         pl: '16px',
         pr: '4px',
+        // A phone held sideways: the header is too low for the logo above the field, so the
+        // field rises beside the menu button and starts after it instead of under it.
+        '@media (max-height: 500px)': { ml: '60px' },
       }}
     >
       <input

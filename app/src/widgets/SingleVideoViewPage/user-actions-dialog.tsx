@@ -15,11 +15,12 @@ import type { VideoModel } from '../../model/video-model';
 import { navigation } from '../../state/navigation';
 import { LazyDownloadsPage } from '../../pages/lazy-screens';
 import { find } from '../../state/registry';
+import { readableRed } from '../../services/theme';
 import { tr } from '../../state/translation';
 import { OverlayCentredDialog, pushOverlay } from '../video_widgets/overlay-route';
 import { reportAction } from './report-action';
 
-const blockRed = '#f44336';
+const blockRed = readableRed;
 
 export function _showUserActionsDialog(video: VideoModel): void {
   const route = pushOverlay(<UserActionsDialog video={video} close={() => closeRoute(route)} />);

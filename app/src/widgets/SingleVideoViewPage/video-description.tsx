@@ -1,5 +1,6 @@
 // The panel under the player: title with the download button, uploader and filing, views, Share
 // and Report, the uploader's details and the post's additional link.
+import { textDirection } from '@miravel/common';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -104,6 +105,10 @@ export const VideoDescription = observer(function VideoDescription({
   const name = detail(video.uploader_details, 'name');
   const email = detail(video.uploader_details, 'email');
   const link = video.social_media_link ?? '';
+  const subcategoryName = getSubCategoryName(video.subcategory);
+  // One direction for the row's three texts, from their words as a whole, so each " - " lies
+  // between two of them whichever way the row reads.
+  const filingDir = textDirection(name + video.category + subcategoryName) ?? 'ltr';
   // Decided now, from who is signed in while the panel is built.
   const onReport = reportAction(video);
 
@@ -119,15 +124,23 @@ export const VideoDescription = observer(function VideoDescription({
         <DownloadWidget url={video.url} title={video.title} postId={video.id} />
       </Box>
       <Gap height={10} />
-      <Box data-testid="video-filing" sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <Typography sx={{ ...bold, color: '#000000', minWidth: 0, ...clamp(2) }}>
+      <Box
+        data-testid="video-filing"
+        dir={filingDir}
+        sx={{ display: 'flex', alignItems: 'flex-start' }}
+      >
+        {/* Its spaces kept, so the " - " it ends with still parts it from the category. */}
+        <Typography
+          dir={filingDir}
+          sx={{ ...bold, color: '#000000', minWidth: 0, ...clamp(2), whiteSpace: 'break-spaces' }}
+        >
           {name + ' - '}
         </Typography>
-        <Typography sx={{ ...bold, color: grey, whiteSpace: 'pre', flexShrink: 0 }}>
+        <Typography dir={filingDir} sx={{ ...bold, color: grey, whiteSpace: 'pre', flexShrink: 0 }}>
           {video.category + ' - '}
         </Typography>
-        <Typography sx={{ color: grey, minWidth: 0 }}>
-          {getSubCategoryName(video.subcategory)}
+        <Typography dir={filingDir} sx={{ color: grey, minWidth: 0 }}>
+          {subcategoryName}
         </Typography>
       </Box>
       <Gap height={10} />

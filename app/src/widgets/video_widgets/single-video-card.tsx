@@ -2,6 +2,7 @@
 // A press opens the post on the root stack; in the own-post lists a button opens the owner options.
 import { memo } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { textDirection } from '@miravel/common';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { LazySingleVideoViewPage } from '../../pages/lazy-screens';
 import type { VideoModel } from '../../model/video-model';
@@ -37,6 +38,14 @@ export async function openOwnerOptions(post: VideoModel): Promise<void> {
   sheet._showBottomSheet(post);
 }
 
+/**
+ * The meta row reads in the language of its own words (" Views", the age): in Arabic its three
+ * texts run from the right and each " - " falls between two of them.
+ */
+function metaDirection(): 'rtl' | 'ltr' {
+  return textDirection(tr(' Views')) ?? 'ltr';
+}
+
 function uploaderName(post: VideoModel): string {
   const name = post.uploader_details['name'];
   return typeof name === 'string' ? name : '';
@@ -60,10 +69,14 @@ export const SingleVideoCard = memo(function SingleVideoCard({
       >
         <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} eager={firstScreen} />
         <div className={cardClass.row}>
-          <p className={cardClass.title}>{tr(post.title)}</p>
-          <p className={cardClass.category}>{tr(post.category)}</p>
+          <p className={cardClass.title} dir="auto">
+            {tr(post.title)}
+          </p>
+          <p className={cardClass.category} dir="auto">
+            {tr(post.category)}
+          </p>
         </div>
-        <div className={cardClass.meta}>
+        <div className={cardClass.meta} dir={metaDirection()}>
           <p className={cardClass.uploader}>{uploaderName(post) + tr(' - ')}</p>
           <p>{post.views + tr(' Views') + tr(' - ')}</p>
           <p>{timeAgo(post.date_uploaded)}</p>
