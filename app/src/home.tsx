@@ -1,6 +1,6 @@
 // The tab shell: four tabs, each with its own navigation stack, over a bottom bar that
 // overlaps the screens.
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
@@ -12,7 +12,9 @@ import { AuthController } from './controllers/auth-controller';
 import { DashboardPage } from './pages/dashboard-page';
 import { LazyCategoryPage, LazyPostVideoPage } from './pages/lazy-screens';
 import { ProfilePage } from './pages/profile-page';
+import { languageOf } from './services/accessible-names';
 import { brandColor, brandHighlight, grey, tabBarHeight } from './services/theme';
+import { useArrivalFocus } from './state/arrival-focus';
 import { navigation } from './state/navigation';
 import { put } from './state/registry';
 import { TabController } from './state/tab-controller';
@@ -128,9 +130,11 @@ const TabView = observer(function TabView({
             : 'opacity 200ms ease-in, visibility 0s linear 200ms',
         }}
       >
-        <ScreenLayer covered={stack.length > 0}>{root}</ScreenLayer>
+        <ScreenLayer covered={stack.length > 0} opened={false}>
+          {root}
+        </ScreenLayer>
         {stack.map((route, i) => (
-          <ScreenLayer key={route.id} covered={i < stack.length - 1}>
+          <ScreenLayer key={route.id} covered={i < stack.length - 1} opened>
             {route.element}
           </ScreenLayer>
         ))}
@@ -139,9 +143,21 @@ const TabView = observer(function TabView({
   );
 });
 
-function ScreenLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+function ScreenLayer({
+  covered,
+  opened,
+  children,
+}: {
+  covered: boolean;
+  /** Pushed on the tab: it takes the focus and gives it back. */
+  opened: boolean;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  useArrivalFocus(box, opened);
   return (
     <Box
+      ref={box}
       data-covered={covered}
       aria-hidden={covered}
       inert={covered}
@@ -198,6 +214,7 @@ function TabBar({
             role="tab"
             aria-selected={selected}
             aria-label={item.title}
+            lang={languageOf(item.title)}
             onClick={() => onItemSelected(index)}
             sx={{
               width: selected ? 120 : 50,

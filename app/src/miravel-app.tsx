@@ -41,7 +41,9 @@ export function MiravelApp() {
             boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
           }}
         >
-          <RootNavigator />
+          <Box component="main" sx={{ position: 'absolute', inset: 0 }}>
+            <RootNavigator />
+          </Box>
           <SnackbarHost />
         </Box>
       </Box>

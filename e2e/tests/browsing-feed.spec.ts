@@ -86,7 +86,7 @@ test.describe('on the demo data', () => {
     const bar = await page.locator('[data-feed-bar]').boundingBox();
     expect(bar).toMatchObject({ x: 0, y: 0, width: 390 });
     expect(bar!.height).toBeCloseTo(0.2246 * 844, 0);
-    await expect(page.getByRole('button', { name: 'menu' })).toHaveCSS(
+    await expect(page.getByRole('button', { name: spoken('menu') })).toHaveCSS(
       'color',
       'rgb(255, 255, 255)',
     );
@@ -167,7 +167,8 @@ async function firstScreenBoxes(page: Page, painted: boolean) {
     ? {
         logo: `${fs}.fs-logo`,
         search: `${fs}.fs-search`,
-        menu: `${fs}.fs-menu .fs-icon`,
+        menu: `${fs}.fs-menu:not(.fs-end) .fs-icon`,
+        refresh: `${fs}.fs-end .fs-icon`,
         title0: `${fs}[data-first-card="0"] .mv-card-title`,
         thumb1: `${fs}[data-first-card="1"] .mv-thumb`,
         meta2: `${fs}[data-first-card="2"] .mv-card-meta`,
@@ -177,7 +178,8 @@ async function firstScreenBoxes(page: Page, painted: boolean) {
     : {
         logo: '[data-feed-bar] img',
         search: 'form[role=search]',
-        menu: '[aria-label=menu]',
+        menu: `[aria-label="${spoken('menu')}"]`,
+        refresh: `[aria-label="${spoken('refresh')}"]`,
         title0: '[data-index="0"] .mv-card-title',
         thumb1: '[data-index="1"] .mv-thumb',
         meta2: '[data-index="2"] .mv-card-meta',

@@ -14,7 +14,7 @@ function drawer(page: Page) {
 }
 
 async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('button', { name: spoken('menu') }).click();
   await expect(drawer(page)).toBeInViewport();
   // Let the slide-in end before measuring or tapping.
   await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);

@@ -4,6 +4,7 @@
 // The app has no screen for blocking yet, so the tests block through the server's API.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Backend } from '../../app/src/backend/port';
+import { spoken } from '../../app/src/services/accessible-names';
 import {
   accountForm,
   ar,
@@ -198,7 +199,7 @@ test.describe('signed in', () => {
       p2.id,
       p1.id,
     ]);
-    await expect(cards(page).getByRole('button', { name: 'options' })).toHaveCount(2);
+    await expect(cards(page).getByRole('button', { name: spoken('video options') })).toHaveCount(2);
     await shot(page, 'my-videos');
     await page.goBack();
 
@@ -206,7 +207,7 @@ test.describe('signed in', () => {
     const pending = cards(page, 'Pending Videos');
     await expect(pending).toHaveCount(1);
     await expect(pending.first()).toContainText('Own pending');
-    await expect(pending.getByRole('button', { name: 'options' })).toHaveCount(1);
+    await expect(pending.getByRole('button', { name: spoken('video options') })).toHaveCount(1);
     await shot(page, 'pending-videos');
   });
 
@@ -218,7 +219,10 @@ test.describe('signed in', () => {
     await menuButton(page, 'My Videos').click();
     await expect(cards(page)).toHaveCount(2);
     const id = await cards(page).first().getAttribute('data-video-card');
-    await cards(page).first().getByRole('button', { name: 'options' }).click();
+    await cards(page)
+      .first()
+      .getByRole('button', { name: spoken('video options') })
+      .click();
     await page.getByRole('button', { name: ar('Share Video') }).click();
 
     await expect.poll(() => sharedData(page)).toEqual([{ text: `${serverUrl}/video/${id}` }]);
@@ -237,7 +241,10 @@ test.describe('signed in', () => {
     await menuButton(page, 'My Videos').click();
     await expect(cards(page)).toHaveCount(2);
     const id = await cards(page).first().getAttribute('data-video-card');
-    await cards(page).first().getByRole('button', { name: 'options' }).click();
+    await cards(page)
+      .first()
+      .getByRole('button', { name: spoken('video options') })
+      .click();
     await page.getByRole('button', { name: ar('Delete Video') }).click();
     await page
       .getByRole('alertdialog')

@@ -47,6 +47,14 @@ export const DashboardPage = observer(function DashboardPage() {
   const screenHeight = useScreenHeight();
   const expandedHeight = expandedShare * screenHeight;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // The bar's button does what the pull does: the list from its first page, seen from the top.
+  const refresh = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    scroller?.scrollTo({ top: 0 });
+    void controller.fetchData().finally(() => setRefreshing(false));
+  };
 
   return (
     <Box data-feed="" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -54,6 +62,15 @@ export const DashboardPage = observer(function DashboardPage() {
       <Box component="h1" sx={visuallyHidden}>
         {tr('Home')}
       </Box>
+      {/* Before the list: the menu and the search come first in the focus order. */}
+      <CollapsingBar
+        scroller={scroller}
+        expandedHeight={expandedHeight}
+        onMenu={() => controller.openDrawer()}
+        onRefresh={refresh}
+        refreshing={refreshing}
+        background={<SearchBarSection controller={controller} screenHeight={screenHeight} />}
+      />
       <Box
         ref={setScroller}
         data-feed-scroller=""
@@ -68,12 +85,6 @@ export const DashboardPage = observer(function DashboardPage() {
           screenHeight={screenHeight}
         />
       </Box>
-      <CollapsingBar
-        scroller={scroller}
-        expandedHeight={expandedHeight}
-        onMenu={() => controller.openDrawer()}
-        background={<SearchBarSection controller={controller} screenHeight={screenHeight} />}
-      />
       <PullToRefresh scroller={scroller} onRefresh={() => controller.fetchData()} />
       <AppDrawer
         open={controller.isDrawerOpen}

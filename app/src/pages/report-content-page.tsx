@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { VideoViewController } from '../controllers/view-video-controller';
 import type { VideoModel } from '../model/video-model';
+import { languageOf } from '../services/accessible-names';
 import { navigation } from '../state/navigation';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
@@ -84,7 +85,12 @@ export const ReportContentPage = observer(function ReportContentPage({
           sx={noNotch}
         >
           {controller.reportReasons.map((entry) => (
-            <MenuItem key={entry} value={entry} sx={{ fontSize: 16, color: entryColor(entry) }}>
+            <MenuItem
+              key={entry}
+              value={entry}
+              lang={languageOf(entry)}
+              sx={{ fontSize: 16, color: entryColor(entry) }}
+            >
               {entry}
             </MenuItem>
           ))}

@@ -30,6 +30,15 @@ export const alertTextColor = '#000000';
 export const fontFamily =
   '"Miravel Arabic", "Roboto", "Helvetica", "Arial", "Noto Sans Arabic", sans-serif';
 
+/**
+ * The keyboard focus ring. A surface in the brand colour sets `--mv-focus-ring` to white, so the
+ * ring stands out there too.
+ */
+export const focusRing = {
+  outline: '3px solid var(--mv-focus-ring, #172b6a)',
+  outlineOffset: '2px',
+} as const;
+
 export const tabBarHeight = 68;
 /** Width of the phone column on wide screens. */
 export const phoneWidth = 480;
@@ -57,8 +66,16 @@ export const theme = createTheme({
     h6: { fontSize: 20, fontWeight: 600 },
   },
   components: {
+    // The toolkit's ripple alone is too faint to show where the keyboard is.
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+    },
     MuiCssBaseline: {
-      styleOverrides: { '@media (prefers-reduced-motion: reduce)': reducedMotion },
+      styleOverrides: {
+        '@media (prefers-reduced-motion: reduce)': reducedMotion,
+        // Screens and headings take the focus when they open, for screen readers; no ring.
+        '[tabindex="-1"]:focus': { outline: 'none' },
+      },
     },
     MuiAppBar: {
       defaultProps: { position: 'sticky', elevation: 4 },
@@ -90,6 +107,8 @@ export const theme = createTheme({
             borderWidth: 2,
             borderColor: brandColor,
           },
+          // The border is the same focused or not; the ring tells them apart.
+          '&.Mui-focused': focusRing,
           '& .MuiOutlinedInput-notchedOutline legend > span': { paddingLeft: 4, paddingRight: 4 },
         },
       },

@@ -2,8 +2,9 @@
 // lets the one below show through) and alone is reachable.
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useArrivalFocus } from './arrival-focus';
 import { dropFirstScreen } from './first-screen';
 import { navigation } from './navigation';
 import { RootRouteContext } from './use-back-layer';
@@ -22,30 +23,58 @@ export const RootNavigator = observer(function RootNavigator() {
   }, [covered]);
   return (
     <>
-      {routes.map((route, i) => {
-        const top = i === routes.length - 1;
-        return (
-          <Box
-            key={route.id}
-            data-root-route={route.id}
-            aria-hidden={!top}
-            inert={!top}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflow: 'hidden',
-              // Its own stacking context, so nothing of a covered route shows through.
-              zIndex: 0,
-              // A modal route lets the screen below show through; it animates its own content.
-              bgcolor: route.overlay ? 'transparent' : 'background.default',
-              animation:
-                route.viaFacade && !route.overlay ? `${fadeUpwards} 300ms ease-out` : 'none',
-            }}
-          >
-            <RootRouteContext.Provider value={route.id}>{route.element}</RootRouteContext.Provider>
-          </Box>
-        );
-      })}
+      {routes.map((route, i) => (
+        <RouteBox
+          key={route.id}
+          id={route.id}
+          top={i === routes.length - 1}
+          opened={i > 0}
+          overlay={route.overlay}
+          animated={route.viaFacade && !route.overlay}
+        >
+          {route.element}
+        </RouteBox>
+      ))}
     </>
   );
 });
+
+function RouteBox({
+  id,
+  top,
+  opened,
+  overlay,
+  animated,
+  children,
+}: {
+  id: number;
+  top: boolean;
+  /** Opened over the shell: it takes the focus and gives it back. */
+  opened: boolean;
+  overlay: boolean;
+  animated: boolean;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  useArrivalFocus(box, opened);
+  return (
+    <Box
+      ref={box}
+      data-root-route={id}
+      aria-hidden={!top}
+      inert={!top}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        // Its own stacking context, so nothing of a covered route shows through.
+        zIndex: 0,
+        // A modal route lets the screen below show through; it animates its own content.
+        bgcolor: overlay ? 'transparent' : 'background.default',
+        animation: animated ? `${fadeUpwards} 300ms ease-out` : 'none',
+      }}
+    >
+      <RootRouteContext.Provider value={id}>{children}</RootRouteContext.Provider>
+    </Box>
+  );
+}

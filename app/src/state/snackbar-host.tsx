@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { languageOf } from '../services/accessible-names';
 import { useDragGesture, type Drag } from '../utils/use-drag-gesture';
 import { snackbar, swipeAwayMs, type SnackbarEntry, type SnackbarPhase } from './snackbar';
 
@@ -111,11 +112,17 @@ function SnackbarBar({ entry, phase }: { entry: SnackbarEntry; phase: SnackbarPh
         }}
       >
         {spec.title !== '' && (
-          <Typography sx={{ fontSize: 16, fontWeight: 800, color: 'inherit', lineHeight: 1.3 }}>
+          <Typography
+            lang={languageOf(spec.title)}
+            sx={{ fontSize: 16, fontWeight: 800, color: 'inherit', lineHeight: 1.3 }}
+          >
             {spec.title}
           </Typography>
         )}
-        <Typography sx={{ fontSize: 14, fontWeight: 300, color: 'inherit', lineHeight: 1.3 }}>
+        <Typography
+          lang={languageOf(spec.message)}
+          sx={{ fontSize: 14, fontWeight: 300, color: 'inherit', lineHeight: 1.3 }}
+        >
           {spec.message}
         </Typography>
       </Box>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { languageOf } from '../services/accessible-names';
 
 export function PageAppBar({ title, leading }: { title: string; leading?: ReactNode }) {
   return (
@@ -10,7 +11,13 @@ export function PageAppBar({ title, leading }: { title: string; leading?: ReactN
       <Toolbar>
         {leading}
         {/* Beside the back button, whichever way its words read; cut at their end. */}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, textAlign: 'left' }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          lang={languageOf(title)}
+          noWrap
+          sx={{ flexGrow: 1, textAlign: 'left' }}
+        >
           {title}
         </Typography>
       </Toolbar>
@@ -38,6 +45,7 @@ export function CentredTitleAppBar({
           variant="h6"
           component="h1"
           dir={dir}
+          lang={languageOf(title)}
           noWrap
           sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', maxWidth }}
         >

@@ -23,6 +23,7 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import { DrawerContactUs } from '../../pages/drawer-contact-us';
 import { shareText } from '../../controllers/sharing';
 import { launchUrl } from '../../platform/url-launcher';
+import { spoken } from '../../services/accessible-names';
 import { settings } from '../../services/settings';
 import { brandColor } from '../../services/theme';
 import { navigation } from '../../state/navigation';
@@ -91,6 +92,8 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
                 paper: {
                   sx: { ...inLayer, width: '60%', bgcolor: '#ffffff' },
                   className: 'app-drawer-paper',
+                  role: 'dialog',
+                  'aria-label': spoken('side menu'),
                 },
                 // The page handles sideways moves here, not the browser's back gesture.
                 swipeArea: { sx: { ...inLayer, touchAction: 'pan-y' } },

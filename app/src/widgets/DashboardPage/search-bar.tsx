@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { observer } from 'mobx-react-lite';
 import type { DashboardController } from '../../controllers/dashboard-controller';
-import { argb } from '../../services/theme';
+import { argb, focusRing } from '../../services/theme';
 import { tr } from '../../state/translation';
 import { addStaticStyle } from '../static-style';
 
@@ -44,6 +44,8 @@ export const SearchBar = observer(function SearchBar({
         // A phone held sideways: the header is too low for the logo above the field, so the
         // field rises beside the menu button and starts after it instead of under it.
         '@media (max-height: 500px)': { ml: '60px' },
+        // The field draws no focus of its own; the box shows it.
+        '&:has(input:focus-visible)': focusRing,
       }}
     >
       <input

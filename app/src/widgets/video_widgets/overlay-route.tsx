@@ -1,6 +1,6 @@
 // Modal sheets and dialogs as root routes, so the facade's back (and the system back) closes
 // them like any screen. Such a route lets the screen below show through.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -23,6 +23,41 @@ export function closeOverlay(route: number): void {
   if (navigation.routes.at(-1)?.id === route) navigation.pop();
 }
 
+const tabbable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Escape closes the overlay as back does; Tab and Shift+Tab go round its own controls instead of
+ * leaving for the browser's.
+ */
+function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    navigation.back();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(tabbable)].filter(
+    (element) => element.getClientRects().length > 0,
+  );
+  if (controls.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = controls[0]!;
+  const last = controls[controls.length - 1]!;
+  const at = document.activeElement;
+  const outside = !(at instanceof Node) || !controls.some((control) => control === at);
+  if (event.shiftKey && (at === first || outside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (at === last || outside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * The dimmed layer of a modal route. `onBarrierTap` runs for a tap outside the content; without
  * it such a tap does nothing.
@@ -35,7 +70,7 @@ export function OverlayFrame({
   onBarrierTap?: () => void;
 }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
+    <Box sx={{ position: 'absolute', inset: 0 }} onKeyDown={keepFocusInside}>
       <Box
         data-overlay-barrier=""
         onClick={onBarrierTap}

@@ -14,6 +14,7 @@ import {
 } from '../../../../server/test/helpers';
 import type { VideoModel as VideoModelType } from '../../model/video-model';
 import { Timestamp } from '../../backend/port';
+import { spoken } from '../../services/accessible-names';
 
 const dom = await builtinEnvironments.jsdom.setup(globalThis, {});
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -69,7 +70,11 @@ const routeCount = () => navigation.routes.length;
 
 function press(label: string) {
   const button = [...top().querySelectorAll<HTMLElement>('button, [role="button"]')].find(
-    (b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label,
+    (b) =>
+      b.textContent?.trim() === label ||
+      b.getAttribute('aria-label') === label ||
+      // A card's name begins with its title.
+      b.getAttribute('aria-label')?.startsWith(`${label}، `),
   );
   if (!button) throw new Error(`No "${label}" button on the top route`);
   act(() => button.click());
@@ -77,7 +82,7 @@ function press(label: string) {
 
 /** The options button, then the sheet, whose code the card loads on the first open. */
 async function openOptions() {
-  press('options');
+  press(spoken('video options'));
   await act(async () => {
     await expect.poll(() => top().querySelector('[data-owner-options]')).not.toBeNull();
   });
@@ -183,7 +188,7 @@ describe('owner options', () => {
     act(() => {
       navigation.setHome(<SingleVideoCard ownerOptions={false} post={postModel('p1')} />);
     });
-    expect(top().querySelector('[aria-label="options"]')).toBeNull();
+    expect(top().querySelector(`[aria-label="${spoken('video options')}"]`)).toBeNull();
     press('My report');
     expect(routeCount()).toBe(2);
     // The watch screen's code loads on first use.

@@ -8,6 +8,7 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import { SettingController } from '../../controllers/setting-controller';
 import { sharePost } from '../../controllers/sharing';
 import type { VideoModel } from '../../model/video-model';
+import { spoken } from '../../services/accessible-names';
 import { argb } from '../../services/theme';
 import { find } from '../../state/registry';
 import { navigation } from '../../state/navigation';
@@ -27,6 +28,7 @@ function OwnerOptionsSheet({ post, settings }: { post: VideoModel; settings: Set
       <Box
         role="dialog"
         aria-modal="true"
+        aria-label={spoken('video options')}
         data-owner-options=""
         sx={{
           position: 'absolute',

@@ -6,6 +6,7 @@ import { textDirection } from '@miravel/common';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import { LazySingleVideoViewPage } from '../../pages/lazy-screens';
 import type { VideoModel } from '../../model/video-model';
+import { cardName, spoken } from '../../services/accessible-names';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
@@ -58,33 +59,45 @@ export const SingleVideoCard = memo(function SingleVideoCard({
   post,
   firstScreen = false,
 }: SingleVideoCardProps) {
+  const title = tr(post.title);
+  const category = tr(post.category);
+  const uploader = uploaderName(post);
+  const views = post.views + tr(' Views');
+  const age = timeAgo(post.date_uploaded);
   return (
     <div data-video-card={post.id} className={cardClass.card}>
       <ButtonBase
         component="div"
         role="button"
-        aria-label={post.title}
+        aria-label={cardName({ title, category, uploader, views, age })}
         onClick={() => navigation.push(<LazySingleVideoViewPage video={post} />)}
-        sx={{ display: 'block', width: '100%', p: '8px', textAlign: 'left' }}
+        // The card clips what lies outside it, so its ring is drawn inside.
+        sx={{
+          display: 'block',
+          width: '100%',
+          p: '8px',
+          textAlign: 'left',
+          '&.Mui-focusVisible': { outlineOffset: '-3px' },
+        }}
       >
         <VideoThumbnail src={post.thumbnail} height={thumbnailHeight} eager={firstScreen} />
         <div className={cardClass.row}>
           <p className={cardClass.title} dir="auto">
-            {tr(post.title)}
+            {title}
           </p>
           <p className={cardClass.category} dir="auto">
-            {tr(post.category)}
+            {category}
           </p>
         </div>
         <div className={cardClass.meta} dir={metaDirection()}>
-          <p className={cardClass.uploader}>{uploaderName(post) + tr(' - ')}</p>
-          <p>{post.views + tr(' Views') + tr(' - ')}</p>
-          <p>{timeAgo(post.date_uploaded)}</p>
+          <p className={cardClass.uploader}>{uploader + tr(' - ')}</p>
+          <p>{views + tr(' - ')}</p>
+          <p>{age}</p>
         </div>
       </ButtonBase>
       {ownerOptions && (
         <ButtonBase
-          aria-label="options"
+          aria-label={spoken('video options')}
           onClick={() => void openOwnerOptions(post)}
           sx={{
             position: 'absolute',
