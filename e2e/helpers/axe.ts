@@ -6,11 +6,14 @@ import { expect, type Page } from '@playwright/test';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
- * Rules whose fixes are being made on another branch at the same time (the contrast of the
- * greys and reds left to us, and of the alert colours' text). Excluded only until those changes
- * are in; remove a rule here as soon as it passes.
+ * Rules still failing on some states while their fix is made on another branch, by rule and the
+ * states (as named by the tests) where they fail: the card's grey meta row (#787878, 4.41:1) on
+ * the white of the subcategory results. Everywhere else each rule runs; remove an entry as soon
+ * as it passes.
  */
-export const PENDING_ELSEWHERE: readonly string[] = ['color-contrast'];
+export const PENDING_ELSEWHERE: Readonly<Record<string, readonly string[]>> = {
+  'color-contrast': ['subcategory results'],
+};
 
 interface Violation {
   id: string;
@@ -37,15 +40,17 @@ export function describeViolations(violations: Violation[]): string {
 /**
  * Runs axe on the page as it is now. The first screen painted by the server lies under the app
  * (inert, aria-hidden) and is left out; so is anything the caller names in `exclude`.
- * `everyRule` keeps the pending rules too, for pages the other work does not touch.
  */
 export async function expectNoSeriousViolations(
   page: Page,
   state: string,
-  { exclude = [], everyRule = false }: { exclude?: string[]; everyRule?: boolean } = {},
+  { exclude = [] }: { exclude?: string[] } = {},
 ): Promise<void> {
   let builder = new AxeBuilder({ page }).withTags(TAGS);
-  if (!everyRule) builder = builder.disableRules([...PENDING_ELSEWHERE]);
+  const pending = Object.keys(PENDING_ELSEWHERE).filter((rule) =>
+    PENDING_ELSEWHERE[rule]!.includes(state),
+  );
+  if (pending.length) builder = builder.disableRules(pending);
   for (const selector of ['#first-screen', ...exclude]) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const serious = results.violations.filter(
