@@ -40,7 +40,7 @@ function standIn(options: StandInOptions): void {
     const iframe = document.createElement('iframe');
     iframe.setAttribute('data-youtube-stand-in', config.videoId);
     iframe.srcdoc =
-      '<body style="margin:0;height:100vh;background:#202020;color:#777;display:flex;' +
+      '<body style="margin:0;height:100vh;background:#202020;color:#bbb;display:flex;' +
       'align-items:center;justify-content:center;font:14px sans-serif">YouTube stand-in</body>';
     element.replaceWith(iframe);
 

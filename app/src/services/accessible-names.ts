@@ -21,6 +21,7 @@ const namesAr = {
   'side menu': 'القائمة الجانبية',
   refresh: 'تحديث الفيديوهات',
   'video options': 'خيارات الفيديو',
+  'YouTube player': 'مشغّل فيديو يوتيوب',
 } as const;
 
 export type AccessibleName = keyof typeof namesAr;

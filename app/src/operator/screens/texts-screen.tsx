@@ -40,6 +40,8 @@ export const TextsScreen = observer(function TextsScreen({ editor }: { editor: A
             variant="scrollable"
             scrollButtons="auto"
             aria-label={ct('Texts')}
+            // The default blue is too faint on the console's grey page.
+            sx={{ '& .MuiTab-root.Mui-selected': { color: '#1565c0' } }}
           >
             {TEXT_KEYS.map((k) => (
               <Tab key={k} value={k} label={`${ct(names[k])}${editor.isChanged(k) ? ' •' : ''}`} />

@@ -65,6 +65,8 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
             },
           },
         });
+        // The API's iframe comes without a name; a screen reader would announce a bare frame.
+        host.querySelector('iframe')?.setAttribute('title', spoken('YouTube player'));
       },
       (error: unknown) => {
         console.debug('The YouTube player is unavailable', error);

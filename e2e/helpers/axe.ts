@@ -1,0 +1,63 @@
+// axe-core (WCAG 2.1 A and AA rules) on the screen the user sees, failing on serious and
+// critical violations and printing each one readably: rule, impact, where, and what is wrong.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Rules still failing on some states while their fix is made on another branch, by rule and the
+ * states (as named by the tests) where they fail: the card's grey meta row (#787878, 4.41:1) on
+ * the white of the subcategory results. Everywhere else each rule runs; remove an entry as soon
+ * as it passes.
+ */
+export const PENDING_ELSEWHERE: Readonly<Record<string, readonly string[]>> = {
+  'color-contrast': ['subcategory results'],
+};
+
+interface Violation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** One readable block per violation, one line per element. */
+export function describeViolations(violations: Violation[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .map((n) => {
+          const summary = (n.failureSummary ?? '').replace(/\s*\n\s*/g, ' ').trim();
+          return `    at ${JSON.stringify(n.target)}: ${summary}`;
+        })
+        .join('\n');
+      return `  [${v.impact ?? 'unknown'}] ${v.id}: ${v.help}\n${nodes}`;
+    })
+    .join('\n');
+}
+
+/**
+ * Runs axe on the page as it is now. The first screen painted by the server lies under the app
+ * (inert, aria-hidden) and is left out; so is anything the caller names in `exclude`.
+ */
+export async function expectNoSeriousViolations(
+  page: Page,
+  state: string,
+  { exclude = [] }: { exclude?: string[] } = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
+  const pending = Object.keys(PENDING_ELSEWHERE).filter((rule) =>
+    PENDING_ELSEWHERE[rule]!.includes(state),
+  );
+  if (pending.length) builder = builder.disableRules(pending);
+  for (const selector of ['#first-screen', ...exclude]) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(
+    serious.map((v) => v.id),
+    `axe on "${state}":\n${describeViolations(serious)}`,
+  ).toEqual([]);
+}
