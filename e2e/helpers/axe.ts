@@ -5,16 +5,6 @@ import { expect, type Page } from '@playwright/test';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/**
- * Rules still failing on some states while their fix is made on another branch, by rule and the
- * states (as named by the tests) where they fail: the card's grey meta row (#787878, 4.41:1) on
- * the white of the subcategory results. Everywhere else each rule runs; remove an entry as soon
- * as it passes.
- */
-export const PENDING_ELSEWHERE: Readonly<Record<string, readonly string[]>> = {
-  'color-contrast': ['subcategory results'],
-};
-
 interface Violation {
   id: string;
   impact?: string | null;
@@ -47,10 +37,6 @@ export async function expectNoSeriousViolations(
   { exclude = [] }: { exclude?: string[] } = {},
 ): Promise<void> {
   let builder = new AxeBuilder({ page }).withTags(TAGS);
-  const pending = Object.keys(PENDING_ELSEWHERE).filter((rule) =>
-    PENDING_ELSEWHERE[rule]!.includes(state),
-  );
-  if (pending.length) builder = builder.disableRules(pending);
   for (const selector of ['#first-screen', ...exclude]) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const serious = results.violations.filter(

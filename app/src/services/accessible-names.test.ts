@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accessibleNames, cardName, languageOf } from './accessible-names';
+import { LocalizationService } from './localization-service';
 
 describe('cardName', () => {
   it.each([
@@ -35,4 +36,11 @@ it('names every control in Arabic', () => {
   for (const [key, name] of Object.entries(accessibleNames)) {
     expect(name, key).toMatch(/^[\u0600-\u06ff ،]+$/);
   }
+});
+
+it('gives two controls never the same name, and stays out of the translation table', () => {
+  const names = Object.entries(accessibleNames);
+  expect(new Set(names.map(([, arabic]) => arabic)).size).toBe(names.length);
+  const table = new LocalizationService().keys.ar ?? {};
+  for (const [key] of names) expect(Object.hasOwn(table, key), key).toBe(false);
 });

@@ -26,7 +26,7 @@ export const cardCss = `
 .mv-card-title{flex:1;min-width:0;font-size:18px;font-weight:700;color:#000;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .mv-card-category{font-size:12px;font-weight:700;color:#000;flex-shrink:0}
 .mv-card-meta{display:flex;align-items:flex-start;margin-top:10px}
-.mv-card-meta p{font-size:13px;line-height:1.4;color:#757575;white-space:pre}
+.mv-card-meta p{font-size:13px;line-height:1.4;color:#707070;white-space:pre}
 .mv-card-meta p.mv-card-uploader{color:#616161;white-space:break-spaces;min-width:0;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .mv-thumb{position:relative;width:100%;overflow:hidden;background:#e4e6eb;display:flex;align-items:center;justify-content:center}
 .mv-thumb-img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block}
