@@ -11,7 +11,7 @@ import {
   type Account,
 } from '../helpers/accounts';
 import { openApp, screenTitle } from '../helpers/app';
-import { reportsOf, restoreDemoData } from '../helpers/data';
+import { importData, reportsOf, restoreDemoData } from '../helpers/data';
 import { areaShot, isFocused, tabTo } from '../helpers/keyboard';
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
@@ -68,6 +68,10 @@ async function namesToFix(page: Page): Promise<string[]> {
 }
 
 test.beforeAll(async () => {
+  await restoreDemoData();
+});
+
+test.afterAll(async () => {
   await restoreDemoData();
 });
 
@@ -292,7 +296,54 @@ test.describe('the keyboard alone', () => {
     let account: Account;
     test.beforeAll(async () => {
       account = newAccount('keys', 'Karim Keys');
-      await signUpThroughApi(account);
+      const { uid } = await signUpThroughApi(account);
+      await importData({
+        posts: [
+          {
+            id: 'keys-own',
+            // Older than the demo posts, so the feed's first card stays theirs.
+            date_uploaded: '2020-01-01T00:00:00.000Z',
+            is_pending: false,
+            views: 3,
+            reports: [],
+            uploader_details: { name: account.name, email: account.email },
+            uploader_id: uid,
+            title: 'فيديو كريم',
+            description: '',
+            category: 'حقوق المرأة',
+            subcategory: 'women-work',
+            url: 'https://example.org/own.mp4',
+            thumbnail: null,
+            social_media_link: '',
+          },
+        ],
+      });
+    });
+
+    test('a question asked from the options sheet gives the focus back to the options button', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await signInThroughUi(page, account);
+      await page
+        .locator('[data-screen="profile-menu"]')
+        .getByRole('button', { name: ar('My Videos').trim(), exact: true })
+        .click();
+      const own = page.locator(`[data-screen="${ar('My Videos')}"] [data-video-card]`);
+      await expect(own).toHaveCount(1);
+      const options = own.getByRole('button', { name: spoken('video options') });
+      await options.focus();
+      await page.keyboard.press('Enter');
+      const remove = page.getByRole('button', { name: ar('Delete Video') });
+      await expect(remove).toBeVisible();
+      await remove.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await page.getByRole('button', { name: ar('No') }).focus();
+      await page.keyboard.press('Enter');
+      // The sheet went with the question; the focus goes to what opened the sheet.
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(options).toBeFocused();
     });
 
     test('the profile menu and the Videos tab name every control in Arabic', async ({ page }) => {

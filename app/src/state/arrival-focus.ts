@@ -35,6 +35,22 @@ function focusInside(box: HTMLElement): () => void {
   };
 }
 
+/** Each open screen's box and the controls that opened it, nearest first. */
+const openerChains = new WeakMap<HTMLElement, HTMLElement[]>();
+
+/**
+ * The opener, then the opener of the screen it lies on, and so on: a question asked from a
+ * sheet that closes with it gives the focus back to what opened the sheet.
+ */
+function openersOf(opener: HTMLElement | null): HTMLElement[] {
+  if (!opener) return [];
+  for (let box = opener.parentElement; box; box = box.parentElement) {
+    const below = openerChains.get(box);
+    if (below) return [opener, ...below];
+  }
+  return [opener];
+}
+
 /**
  * For a screen's box: while `active` (it opened over another), the focus moves into it once, on
  * its first draw; when the box goes, the focus returns to what held it before, if that is still
@@ -42,12 +58,13 @@ function focusInside(box: HTMLElement): () => void {
  */
 export function useArrivalFocus(box: RefObject<HTMLElement | null>, active: boolean): void {
   // Read while the screen is first drawn, before a field of it takes the focus (autofocus).
-  const [opener] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  const [openers] = useState(() =>
+    openersOf(document.activeElement instanceof HTMLElement ? document.activeElement : null),
   );
   useLayoutEffect(() => {
     const element = box.current;
     if (!active || !element) return;
+    openerChains.set(element, openers);
     const held = document.activeElement;
     // A field of the screen that took the focus itself keeps it.
     const stop = held && element.contains(held) ? () => {} : focusInside(element);
@@ -57,7 +74,7 @@ export function useArrivalFocus(box: RefObject<HTMLElement | null>, active: bool
       queueMicrotask(() => {
         const now = document.activeElement;
         const lost = !now || now === document.body || !now.isConnected;
-        if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+        if (lost) openers.find((o) => o.isConnected)?.focus({ preventScroll: true });
       });
     };
     // Only the first draw: a screen that is covered and uncovered again keeps its place.
