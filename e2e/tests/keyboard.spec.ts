@@ -181,6 +181,7 @@ test.describe('Arabic names', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await openWatchScreen(page);
+    await expect(top(page).getByTestId('uploader-email')).toHaveAttribute('lang', 'en');
     await top(page)
       .getByRole('button', { name: spoken('more options') })
       .click();
@@ -375,6 +376,7 @@ test.describe('the keyboard alone', () => {
       await expect(page.getByRole('listbox')).toBeVisible();
       await chooseOption(page, 'Spam');
       await expect(form.getByRole('combobox')).toHaveText('Spam');
+      await expect(form.getByRole('combobox').locator('[lang=en]')).toHaveText('Spam');
       await tabTo(page, form.getByPlaceholder(ar('Enter message')));
       await page.keyboard.type('محتوى مكرر');
       await tabTo(page, form.getByRole('button', { name: ar('Submit').trim() }));

@@ -77,7 +77,11 @@ export const ReportContentPage = observer(function ReportContentPage({
           inputProps={{ 'aria-labelledby': 'report-reason-label' }}
           SelectDisplayProps={{ 'aria-labelledby': 'report-reason-label' }}
           renderValue={(value) => (
-            <Typography component="span" sx={{ fontSize: 16, color: entryColor(value) }}>
+            <Typography
+              component="span"
+              lang={languageOf(value)}
+              sx={{ fontSize: 16, color: entryColor(value) }}
+            >
               {value}
             </Typography>
           )}

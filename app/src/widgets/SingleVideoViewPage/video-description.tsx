@@ -14,6 +14,7 @@ import { categories } from '../../model/global/categories';
 import type { VideoModel } from '../../model/video-model';
 import { sharePost } from '../../controllers/sharing';
 import { launchUrl } from '../../platform/url-launcher';
+import { languageOf } from '../../services/accessible-names';
 import { grey } from '../../services/theme';
 import { tr } from '../../state/translation';
 import { DownloadWidget } from './download-widget';
@@ -90,7 +91,11 @@ function DetailRow({ label, value, testId }: { label: string; value: string; tes
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
       <Typography sx={{ ...bold, color: '#000000', flexShrink: 0 }}>{label}</Typography>
-      <Typography data-testid={testId} sx={{ ...bold, color: grey, minWidth: 0 }}>
+      <Typography
+        data-testid={testId}
+        lang={languageOf(value)}
+        sx={{ ...bold, color: grey, minWidth: 0 }}
+      >
         {value}
       </Typography>
     </Box>
