@@ -57,7 +57,8 @@ async function namesToFix(page: Page): Promise<string[]> {
   const wrong: string[] = [];
   for (const [line, role, name = ''] of controls) {
     if (name.trim() === '') wrong.push(line);
-    else if (/[A-Za-z]/.test(name)) {
+    // An Arabic name may hold a Latin acronym ("(EULA)"); only a name in English alone is marked.
+    else if (/[A-Za-z]/.test(name) && !/[\u0600-\u06FF]/.test(name)) {
       const control = top(page)
         .getByRole(role as 'button', { name, exact: true })
         .first();
@@ -356,6 +357,18 @@ test.describe('the keyboard alone', () => {
         page.locator('[data-tab="2"]').getByRole('button', { name: ar('Use YouTube Link').trim() }),
       ).toBeVisible();
       expect(await namesToFix(page), 'videos').toEqual([]);
+      await tabBar(page).tap(3);
+      const profileMenu = page.locator('[data-screen="profile-menu"]');
+      for (const entry of ['Edit Profile', 'Settings', 'Downloads', 'Donate'] as const) {
+        await profileMenu.getByRole('button', { name: ar(entry).trim(), exact: true }).click();
+        await expect(top(page).getByRole('heading', { level: 1 }).first()).toBeVisible();
+        expect(await namesToFix(page), entry).toEqual([]);
+        await top(page)
+          .getByRole('button', { name: spoken('Back'), exact: true })
+          .first()
+          .click();
+        await expect(profileMenu).toBeVisible();
+      }
     });
 
     test('reports a post', async ({ page }) => {
