@@ -2,6 +2,7 @@
 // critical violations and printing each one readably: rule, impact, where, and what is wrong.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settleAnimations } from './screenshot';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -28,14 +29,16 @@ export function describeViolations(violations: Violation[]): string {
 }
 
 /**
- * Runs axe on the page as it is now. The first screen painted by the server lies under the app
- * (inert, aria-hidden) and is left out; so is anything the caller names in `exclude`.
+ * Runs axe on the page once its transitions have ended (a screen still fading in reads as a
+ * paler text). The first screen painted by the server lies under the app (inert, aria-hidden)
+ * and is left out; so is anything the caller names in `exclude`.
  */
 export async function expectNoSeriousViolations(
   page: Page,
   state: string,
   { exclude = [] }: { exclude?: string[] } = {},
 ): Promise<void> {
+  await settleAnimations(page);
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of ['#first-screen', ...exclude]) builder = builder.exclude(selector);
   const results = await builder.analyze();
