@@ -22,7 +22,7 @@ export {
   searchGramsOf,
 } from './search-grams';
 export { objectPathOf } from './storage-url';
-export { REJECT_REASONS, type ConflictCode, type RejectReason } from './operator';
+export { CONFLICT_CODES, REJECT_REASONS, type ConflictCode, type RejectReason } from './operator';
 export {
   scrubVideoMetadata,
   type ByteReader,

@@ -12,13 +12,15 @@ export const REJECT_REASONS = [
 export type RejectReason = (typeof REJECT_REASONS)[number];
 
 /** Why an operator's change no longer applies, or why its input was refused. */
-export type ConflictCode =
-  | 'post-gone'
-  | 'not-pending'
-  | 'not-published'
-  | 'category-in-use'
-  | 'subcategory-in-use'
-  | 'subcategory-id-fixed'
-  | 'duplicate-name'
-  | 'duplicate-id'
-  | 'invalid';
+export const CONFLICT_CODES = [
+  'post-gone',
+  'not-pending',
+  'not-published',
+  'category-in-use',
+  'subcategory-in-use',
+  'subcategory-id-fixed',
+  'duplicate-name',
+  'duplicate-id',
+  'invalid',
+] as const;
+export type ConflictCode = (typeof CONFLICT_CODES)[number];

@@ -1,6 +1,7 @@
 // The operator console on Firebase. Reads go to Firestore, which lets accounts carrying the
 // `operator` claim read what the console shows; every change goes through the `operatorAction`
 // function (functions/src/operator.ts), which writes it with its audit entry.
+import { CONFLICT_CODES as CONFLICT_CODE_LIST } from '@miravel/common';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -98,17 +99,7 @@ const TEXT_KEYS = [
   'about_us',
 ] as const satisfies readonly (keyof AdminTexts)[];
 
-const CONFLICT_CODES = new Set<string>([
-  'post-gone',
-  'not-pending',
-  'not-published',
-  'category-in-use',
-  'subcategory-in-use',
-  'subcategory-id-fixed',
-  'duplicate-name',
-  'duplicate-id',
-  'invalid',
-]);
+const CONFLICT_CODES: ReadonlySet<string> = new Set(CONFLICT_CODE_LIST);
 
 export interface FirebaseOperatorOptions {
   project?: FirebaseProjectOptions;

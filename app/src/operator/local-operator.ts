@@ -1,6 +1,7 @@
 // The operator console over HTTP to the embedded server (/api/operator/...). The server checks
 // the session and the operator mark on every request; this side only turns its answers and
 // refusals into the port's values and errors.
+import { CONFLICT_CODES as CONFLICT_CODE_LIST } from '@miravel/common';
 import { AuthError, authError, ConnectionError, type DocData } from '../backend/port';
 import { Http, NetworkError, RefusedError } from '../backend/local/http';
 import { decodeValue } from '../backend/local/wire';
@@ -32,17 +33,7 @@ export interface LocalOperatorOptions {
   fetch?: typeof fetch;
 }
 
-const CONFLICT_CODES: ReadonlySet<string> = new Set<OperatorConflictError['code']>([
-  'post-gone',
-  'not-pending',
-  'not-published',
-  'category-in-use',
-  'subcategory-in-use',
-  'subcategory-id-fixed',
-  'duplicate-name',
-  'duplicate-id',
-  'invalid',
-]);
+const CONFLICT_CODES: ReadonlySet<string> = new Set(CONFLICT_CODE_LIST);
 
 /** A refusal or a failure to reach the server, as the port's errors. */
 function portError(e: unknown): unknown {
