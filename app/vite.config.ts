@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { PAGE_SIZE } from '../common/src/paging';
 import { startUpModulesMeta } from './src/start-up-modules';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
 
@@ -101,6 +103,33 @@ function startUpPreloads(): Plugin {
   };
 }
 
+/**
+ * Chromium compiles every function of the app's start-up code and the embedded server's adapter
+ * while they download, on a background thread: nearly all of it runs at start-up, and compiled
+ * lazily each function would be compiled on the main thread when it is first called, in the
+ * long tasks of a slow phone's start. Other browsers ignore the comment.
+ */
+function compileAtLoad(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'miravel-compile-at-load',
+    apply: 'build',
+    // Written files, as the comment must come first and the build adds its own first lines late.
+    async writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const startUp =
+          chunk.moduleIds.some((id) => id.endsWith('/src/start-up.tsx')) ||
+          chunk.facadeModuleId?.endsWith('/backend/local/local-backend.ts');
+        if (!startUp) continue;
+        const file = join(options.dir!, chunk.fileName);
+        const code = await readFile(file, 'utf8');
+        if (!code.startsWith(hint)) await writeFile(file, hint + code);
+      }
+    },
+  };
+}
+
 const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -195,6 +224,7 @@ export default defineConfig({
     }),
     startUpPreloads(),
     firstScreen(),
+    compileAtLoad(),
     // Last: compresses what the other plugins wrote.
     precompress(),
   ],

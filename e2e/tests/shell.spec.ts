@@ -215,3 +215,18 @@ test('every script the first screen runs is named in the page, none found only b
   expect(fetched.filter((file) => !named.includes(file))).toEqual([]);
   await context.close();
 });
+
+test('the start-up code and the adapter ask to be compiled while they download', async ({
+  request,
+}) => {
+  const page = await (await request.get('/')).text();
+  const named = /name="miravel-start-up-modules" content="([^"]*)"/.exec(page)?.[1] ?? '';
+  const wanted = named.split(' ').filter((f) => /\/(start-up|local-backend)-[^/]*\.js$/.test(f));
+  expect(wanted).toHaveLength(2);
+  for (const file of wanted) {
+    // Only a first line counts: further down the browser never sees the hint.
+    expect((await (await request.get(file)).text()).split('\n')[0]).toBe(
+      '//# allFunctionsCalledOnLoad',
+    );
+  }
+});

@@ -1,6 +1,6 @@
 // The home feed, the Home tab's first screen: a floating brand bar with the search field, the
 // cards of the approved posts, pull-to-refresh and the side drawer.
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { DashboardController } from '../controllers/dashboard-controller';
@@ -47,6 +47,13 @@ export const DashboardPage = observer(function DashboardPage() {
   const screenHeight = useScreenHeight();
   const expandedHeight = expandedShare * screenHeight;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The list's cards wait for their scroller. Set at once, from the ref, it would draw them in
+  // the same task as the shell's first commit, one long task on a slow phone; as a transition
+  // they are drawn in slices of their own just after.
+  const attachScroller = useCallback(
+    (el: HTMLDivElement | null) => startTransition(() => setScroller(el)),
+    [],
+  );
   const [refreshing, setRefreshing] = useState(false);
   // The bar's button does what the pull does: the list from its first page, seen from the top.
   const refresh = () => {
@@ -72,7 +79,7 @@ export const DashboardPage = observer(function DashboardPage() {
         background={<SearchBarSection controller={controller} screenHeight={screenHeight} />}
       />
       <Box
-        ref={setScroller}
+        ref={attachScroller}
         data-feed-scroller=""
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >

@@ -1,7 +1,7 @@
 // The end of a list of posts read a page at a time: it asks for the next page once it comes
 // within a screen of the visible part of its scroller, shows a small progress mark while that
 // page loads, and after a failure a retry button (coming back to the end also tries again).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -20,13 +20,16 @@ export interface ListEndProps {
 }
 
 export function ListEnd({ root, hasMore, loading, failed, onMore }: ListEndProps) {
-  const [mark, setMark] = useState<HTMLElement | null>(null);
+  // A ref, not state: the mark is always drawn, and state set from its ref would draw the
+  // list's end a second time in the commit that first shows it.
+  const markRef = useRef<HTMLElement>(null);
   const onMoreRef = useRef(onMore);
   useEffect(() => {
     onMoreRef.current = onMore;
   });
 
   useEffect(() => {
+    const mark = markRef.current;
     if (!mark || !root || !hasMore || loading || typeof IntersectionObserver === 'undefined') {
       return;
     }
@@ -48,12 +51,12 @@ export function ListEnd({ root, hasMore, loading, failed, onMore }: ListEndProps
     );
     observer.observe(mark);
     return () => observer.disconnect();
-  }, [mark, root, hasMore, loading, failed]);
+  }, [root, hasMore, loading, failed]);
 
   const state = loading ? 'loading' : !hasMore ? 'done' : failed ? 'failed' : 'more';
   return (
     <Box
-      ref={setMark}
+      ref={markRef}
       data-list-end={state}
       // The room is kept while pages are left, so the mark shows without moving the cards.
       sx={{
