@@ -261,6 +261,43 @@ test.describe('the first screen painted by the page itself', () => {
     await expect(page.locator('b, img[src="x"]')).toHaveCount(0);
   });
 
+  test("the app's code is asked for once the first pictures have come, or without them", async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    const eager = [...html.matchAll(/src="([^"]+)" alt="" loading="eager"/g)].map((m) => m[1]!);
+    expect(eager.length).toBeGreaterThan(0);
+    const isEager = (url: string) => eager.some((src) => url.endsWith(src));
+    const isAppCode = (url: string) => /\/assets\/start-up-[^/]+\.js$/.test(url);
+
+    // Slow pictures: the code is asked for only once they have arrived.
+    const arrived: number[] = [];
+    let codeAskedAt = 0;
+    page.on('requestfinished', (r) => isEager(r.url()) && arrived.push(Date.now()));
+    page.on('request', (r) => {
+      if (isAppCode(r.url())) codeAskedAt = Date.now();
+    });
+    await page.route('**/media/**', async (route) => {
+      if (isEager(route.request().url())) await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(5);
+    expect(arrived).toHaveLength(eager.length);
+    expect(codeAskedAt).toBeGreaterThanOrEqual(Math.max(...arrived));
+
+    // A picture that never comes holds the app back only for a moment.
+    await page.unrouteAll();
+    await page.route('**/media/**', async (route) => {
+      if (!isEager(route.request().url())) await route.continue();
+    });
+    // The page's load never ends while its picture is held.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('#first-screen')).toHaveCount(0, { timeout: 5000 });
+    await expect(cards(page)).toHaveCount(5);
+  });
+
   test('a touch while the feed still loads shows the app beneath at once', async ({ page }) => {
     let answer: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (answer = resolve));

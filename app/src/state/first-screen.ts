@@ -9,9 +9,17 @@ export function hasFirstScreen(doc: Document = document): boolean {
   return doc.getElementById(firstScreenId) !== null;
 }
 
-/** Removes the painted first screen; the app beneath is then what the person sees. */
+/**
+ * Hides the painted first screen at once, so the app beneath is what the person sees, and takes
+ * it out of the page in a task of its own: taken out inside the commit that shows the feed, it
+ * made that commit one long task on a slow phone.
+ */
 export function dropFirstScreen(doc: Document = document): void {
-  doc.getElementById(firstScreenId)?.remove();
+  const painted = doc.getElementById(firstScreenId);
+  if (!painted) return;
+  painted.removeAttribute('id');
+  painted.style.display = 'none';
+  setTimeout(() => painted.remove(), 0);
 }
 
 /**
