@@ -67,6 +67,10 @@ function startUpPreloads(): Plugin {
           const chunk = bundle?.[file];
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
+        const libraries = chunks.find((c) =>
+          c.facadeModuleId?.endsWith('/src/start-up-libraries.ts'),
+        );
+        if (libraries) visit(libraries.fileName);
         if (startUp) visit(startUp.fileName);
         if (adapter) visit(adapter.fileName);
         const link = (attrs: Record<string, string>) => ({
@@ -116,12 +120,25 @@ function compileAtLoad(): Plugin {
     apply: 'build',
     // Written files, as the comment must come first and the build adds its own first lines late.
     async writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
-        const startUp =
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const marked = new Set<string>();
+      const mark = (file: string) => {
+        if (marked.has(file)) return;
+        marked.add(file);
+        const chunk = bundle[file];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(mark);
+      };
+      for (const chunk of chunks) {
+        if (
           chunk.moduleIds.some((id) => id.endsWith('/src/start-up.tsx')) ||
-          chunk.facadeModuleId?.endsWith('/backend/local/local-backend.ts');
-        if (!startUp) continue;
+          chunk.facadeModuleId?.endsWith('/src/start-up-libraries.ts') ||
+          chunk.facadeModuleId?.endsWith('/backend/local/local-backend.ts')
+        ) {
+          mark(chunk.fileName);
+        }
+      }
+      for (const chunk of chunks) {
+        if (!marked.has(chunk.fileName)) continue;
         const file = join(options.dir!, chunk.fileName);
         const code = await readFile(file, 'utf8');
         if (!code.startsWith(hint)) await writeFile(file, hint + code);

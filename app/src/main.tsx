@@ -45,8 +45,11 @@ firstPicturesReady()
   .then(afterPaint)
   // A picture decoded just before a frame may be drawn only in the frame after it.
   .then(afterPaint)
-  .then(() => {
+  .then(async () => {
     preloadStartUpModules();
+    await import('./start-up-libraries');
+    // The app's own code is evaluated in the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return import('./start-up');
   })
   .then((app) => app.startUp())

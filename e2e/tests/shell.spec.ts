@@ -216,16 +216,15 @@ test('every script the first screen runs is named in the page, none found only b
   await context.close();
 });
 
-test('the start-up code and the adapter ask to be compiled while they download', async ({
-  request,
-}) => {
+test('the scripts start-up runs ask to be compiled while they download', async ({ request }) => {
   const page = await (await request.get('/')).text();
   const named = /name="miravel-start-up-modules" content="([^"]*)"/.exec(page)?.[1] ?? '';
-  const wanted = named.split(' ').filter((f) => /\/(start-up|local-backend)-[^/]*\.js$/.test(f));
-  expect(wanted).toHaveLength(2);
-  for (const file of wanted) {
+  const files = named.split(' ').filter(Boolean);
+  // The libraries, the app's code and the adapter at least.
+  expect(files.length).toBeGreaterThanOrEqual(3);
+  for (const file of files) {
     // Only a first line counts: further down the browser never sees the hint.
-    expect((await (await request.get(file)).text()).split('\n')[0]).toBe(
+    expect((await (await request.get(file)).text()).split('\n')[0], file).toBe(
       '//# allFunctionsCalledOnLoad',
     );
   }
