@@ -16,6 +16,7 @@ import {
   readFileSync,
   rmSync,
   readdirSync,
+  renameSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -107,7 +108,13 @@ export function firestoreLauncher() {
     'Manifest-Version: 1.0\r\n' +
     `Main-Class: ${FIRESTORE_MAIN}\r\n` +
     `Class-Path: ${new URL(`file://${firestoreJar()}`).href}\r\n\r\n`;
-  writeFileSync(launcher, manifestJar(manifest), { mode: 0o755 });
+  const jar = manifestJar(manifest);
+  // Emulators started side by side share this file, and a running Java process reads its JAR
+  // again later: rewriting it in place can crash one. Same bytes: leave it; else replace it whole.
+  if (existsSync(launcher) && readFileSync(launcher).equals(jar)) return launcher;
+  const fresh = `${launcher}.${process.pid}.tmp`;
+  writeFileSync(fresh, jar, { mode: 0o755 });
+  renameSync(fresh, launcher);
   return launcher;
 }
 
