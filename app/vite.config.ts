@@ -35,6 +35,9 @@ function withoutFirebase(): Plugin {
  * it (preloads). A page pointed at another server (VITE_SERVER_URL) or built for Firebase names
  * only the app's code.
  */
+/** The scripts start-up runs besides the entry, as `startUpPreloads` found them in the build. */
+const startUpFiles: string[] = [];
+
 function startUpPreloads(): Plugin {
   let base = '/';
   return {
@@ -73,6 +76,7 @@ function startUpPreloads(): Plugin {
         if (libraries) visit(libraries.fileName);
         if (startUp) visit(startUp.fileName);
         if (adapter) visit(adapter.fileName);
+        startUpFiles.splice(0, startUpFiles.length, ...wanted);
         const link = (attrs: Record<string, string>) => ({
           tag: 'link',
           attrs,
@@ -108,7 +112,7 @@ function startUpPreloads(): Plugin {
 }
 
 /**
- * Chromium compiles every function of the app's start-up code and the embedded server's adapter
+ * Chromium compiles every function of the scripts start-up runs (those `startUpPreloads` names)
  * while they download, on a background thread: nearly all of it runs at start-up, and compiled
  * lazily each function would be compiled on the main thread when it is first called, in the
  * long tasks of a slow phone's start. Other browsers ignore the comment.
@@ -119,27 +123,9 @@ function compileAtLoad(): Plugin {
     name: 'miravel-compile-at-load',
     apply: 'build',
     // Written files, as the comment must come first and the build adds its own first lines late.
-    async writeBundle(options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const marked = new Set<string>();
-      const mark = (file: string) => {
-        if (marked.has(file)) return;
-        marked.add(file);
-        const chunk = bundle[file];
-        if (chunk?.type === 'chunk') chunk.imports.forEach(mark);
-      };
-      for (const chunk of chunks) {
-        if (
-          chunk.moduleIds.some((id) => id.endsWith('/src/start-up.tsx')) ||
-          chunk.facadeModuleId?.endsWith('/src/start-up-libraries.ts') ||
-          chunk.facadeModuleId?.endsWith('/backend/local/local-backend.ts')
-        ) {
-          mark(chunk.fileName);
-        }
-      }
-      for (const chunk of chunks) {
-        if (!marked.has(chunk.fileName)) continue;
-        const file = join(options.dir!, chunk.fileName);
+    async writeBundle(options) {
+      for (const fileName of startUpFiles) {
+        const file = join(options.dir!, fileName);
         const code = await readFile(file, 'utf8');
         if (!code.startsWith(hint)) await writeFile(file, hint + code);
       }
