@@ -217,6 +217,8 @@ function TabBar({
             lang={languageOf(item.title)}
             onClick={() => onItemSelected(index)}
             sx={{
+              // A button's own font is the device's control font, not the app's.
+              fontFamily: 'inherit',
               width: selected ? 120 : 50,
               flexShrink: 0,
               boxSizing: 'border-box',
