@@ -195,6 +195,37 @@ async function firstScreenBoxes(page: Page, painted: boolean) {
   return boxes;
 }
 
+/** Records, in the page, whether the app ever drew its loading cards and when it first drew. */
+async function watchFirstDraw(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { skeleton: false, drawnAt: 0 };
+    Object.assign(window, { __firstDraw: seen });
+    new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (root?.querySelector('[data-video-skeleton]')) seen.skeleton = true;
+      if (!seen.drawnAt && root?.hasChildNodes()) seen.drawnAt = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+function firstDraw(page: Page): Promise<{ skeleton: boolean; drawnAt: number }> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __firstDraw: { skeleton: boolean; drawnAt: number } }).__firstDraw,
+  );
+}
+
+/** Holds the feed's answers until `answer()`. */
+async function holdFeed(page: Page): Promise<{ answer: () => void }> {
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(feedPages, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { answer: () => answer() };
+}
+
 test.describe('the first screen painted by the page itself', () => {
   test.beforeEach(async () => {
     await restoreDemoData();
@@ -298,13 +329,36 @@ test.describe('the first screen painted by the page itself', () => {
     await expect(cards(page)).toHaveCount(5);
   });
 
+  test('the app is first drawn with the feed it waited for: no loading cards in between', async ({
+    page,
+  }) => {
+    await watchFirstDraw(page);
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(5);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    expect((await firstDraw(page)).skeleton).toBe(false);
+  });
+
+  test('a touch while the app waits for the feed draws it at once', async ({ page }) => {
+    await watchFirstDraw(page);
+    const feed = await holdFeed(page);
+    // The page itself asks for the feed early; the app asks for the categories beside it once
+    // its code runs, just before it waits.
+    const appStarted = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/categories');
+    await page.goto('/');
+    await appStarted;
+    const touchedAt = await page.evaluate(() => performance.now());
+    await page.touchscreen.tap(200, 400);
+    await expect(page.locator('#root [data-video-skeleton]')).toHaveCount(5);
+    // Without the touch the app would wait most of a second more.
+    const { drawnAt } = await firstDraw(page);
+    expect(drawnAt - touchedAt).toBeLessThan(600);
+    feed.answer();
+    await expect(cards(page)).toHaveCount(5);
+  });
+
   test('a touch while the feed still loads shows the app beneath at once', async ({ page }) => {
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(feedPages, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const feed = await holdFeed(page);
     await page.goto('/');
     // The app is drawn (its skeletons) under the painted cards, which stay until the feed lands...
     await expect(page.locator('[data-video-skeleton]')).toHaveCount(5);
@@ -312,7 +366,7 @@ test.describe('the first screen painted by the page itself', () => {
     // ...or the person touches the screen.
     await page.touchscreen.tap(200, 400);
     await expect(page.locator('#first-screen')).toHaveCount(0);
-    answer();
+    feed.answer();
     await expect(cards(page)).toHaveCount(5);
   });
 });
@@ -324,12 +378,10 @@ test.describe('on data of its own', () => {
 
   test('skeleton cards while loading, then the cards; 80 under the last one', async ({ page }) => {
     await importData({ posts: [post(1, { title: 'Only one' })] });
-    await page.route(feedPages, async (route) => {
-      await new Promise((r) => setTimeout(r, 800));
-      await route.continue();
-    });
+    const feed = await holdFeed(page);
     await openApp(page);
     await expect(page.locator('[data-video-skeleton]')).toHaveCount(5);
+    feed.answer();
     await expect(cards(page)).toHaveCount(1);
     await expect(page.locator('[data-video-skeleton]')).toHaveCount(0);
     const below = await scroller(page).evaluate((s) => {

@@ -39,6 +39,8 @@ export class DashboardController {
   private wanted: PagedPosts<VideoModel> = this.feed;
   /** `fetchData` has been started: the feed is loading from construction on. */
   private started = false;
+  /** The first `fetchData`, started by `onInit`. */
+  private firstFetch: Promise<void> | null = null;
 
   constructor() {
     makeObservable<DashboardController, 'shown' | 'wanted' | 'started' | 'blockedUsers'>(this, {
@@ -100,7 +102,12 @@ export class DashboardController {
 
   onInit(): void {
     void put(new CategoryController()).fetchCategories();
-    void this.fetchData();
+    this.firstFetch = this.fetchData();
+  }
+
+  /** Resolves once the feed's first page has landed or failed. */
+  firstPageSettled(): Promise<void> {
+    return this.firstFetch ?? Promise.resolve();
   }
 
   /**

@@ -116,10 +116,12 @@ const FeedBody = observer(function FeedBody({
   screenHeight: number;
 }) {
   const loading = controller.isLoading;
-  // The page's painted first screen goes in the commit that draws the same cards beneath it.
+  // The page's painted first screen goes in the commit that draws the same cards beneath it
+  // (the list draws them once it has its scroller).
+  const drawn = !loading && scroller !== null;
   useLayoutEffect(() => {
-    if (!loading) dropFirstScreen();
-  }, [loading]);
+    if (drawn) dropFirstScreen();
+  }, [drawn]);
   if (loading) {
     return (
       <Box aria-busy="true">

@@ -92,11 +92,16 @@ export function FeedList({
     // The scroller is as high as the screen; its width does not place rows.
     initialRect: { width: 0, height: screenHeight },
   });
-  const items = virtualizer.getVirtualItems();
+  // No rows before the scroller is there: they are drawn in a commit after the shell's.
+  const items = scroller ? virtualizer.getVirtualItems() : [];
   // Plain elements with inline styles: each row's offset differs, and as a styled class every
   // new offset would add a rule to the page's style sheet (a style recalculation each).
   return (
-    <div data-feed-list="" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div
+      data-feed-list=""
+      aria-busy={scroller ? undefined : true}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
       {items.map((item) => {
         const post = videos[item.index];
         if (!post) return null;
