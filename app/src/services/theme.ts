@@ -26,12 +26,9 @@ export const alertTextColor = '#000000';
 /**
  * The shipped Arabic face comes first: its range is Arabic alone, so Latin text keeps Roboto and
  * a device whose Arial has Arabic glyphs still draws ours (a real bold, not a synthesised one).
- * Until it is added, the device's own copy of the same face is next: Arabic text then finds its
- * face by name, where a search of every installed font for its glyphs (each size and weight
- * anew) made the first layout a long task on a slow phone. That face has no Latin letters.
  */
 export const fontFamily =
-  '"Miravel Arabic", "Noto Sans Arabic", "Roboto", "Helvetica", "Arial", sans-serif';
+  '"Miravel Arabic", "Roboto", "Helvetica", "Arial", "Noto Sans Arabic", sans-serif';
 
 /**
  * The keyboard focus ring. A surface in the brand colour sets `--mv-focus-ring` to white, so the
