@@ -14,6 +14,11 @@ describe('feedSettled', () => {
   it.each([
     ['no feed drawn yet', '', false],
     ['skeletons while the feed loads', `<div data-feed>${skeletons}</div>`, false],
+    [
+      'a loaded list not drawn yet',
+      '<div data-feed><div data-feed-list aria-busy="true"></div></div>',
+      false,
+    ],
     ['the first card still fetching its picture', `<div data-feed>${card('loading')}</div>`, false],
     ['the first card with its picture', `<div data-feed>${card('loaded')}</div>`, true],
     ['a picture that failed', `<div data-feed>${card('failed')}</div>`, true],

@@ -2,7 +2,10 @@
 // picture (or has finished with no card). Work that start-up does not need waits for this, so
 // on a slow link it does not share the bandwidth with the first screen.
 
-/** The feed's markup this watches: skeletons are `aria-busy`, a card's picture says its state. */
+/**
+ * The feed's markup this watches: skeletons and a list not drawn yet are `aria-busy`, a card's
+ * picture says its state.
+ */
 export function feedSettled(doc: Document): boolean {
   const feed = doc.querySelector('[data-feed]');
   if (!feed || feed.querySelector('[aria-busy="true"]')) return false;
