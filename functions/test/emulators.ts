@@ -46,6 +46,9 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The emulators exited before they were ready. */
+class StoppedWhileStarting extends Error {}
+
 export class Emulators {
   private output = '';
   private exited = false;
@@ -67,8 +70,23 @@ export class Emulators {
     child.on('exit', () => (this.exited = true));
   }
 
+  /** Tries of a start that stops while starting, each on newly probed ports. */
+  private static readonly tries = 3;
+
   /** Auth and Firestore, and with `functions` the Functions emulator running functions/lib. */
   static async start(functions: boolean): Promise<Emulators> {
+    // A port is free when probed, not always when the emulators bind it: a start side by side
+    // can take it in between (the emulator then exits with a BindException).
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await Emulators.startOnce(functions);
+      } catch (error) {
+        if (!(error instanceof StoppedWhileStarting) || attempt >= Emulators.tries) throw error;
+      }
+    }
+  }
+
+  private static async startOnce(functions: boolean): Promise<Emulators> {
     const [auth, firestore, websocket, fn, hub, logging, eventarc, tasks] = await Promise.all(
       Array.from({ length: 8 }, freePort),
     );
@@ -119,7 +137,10 @@ export class Emulators {
   private async waitReady(functions: boolean): Promise<void> {
     const deadline = Date.now() + 120_000;
     while (Date.now() < deadline) {
-      if (this.exited) throw new Error(`The emulators stopped while starting:\n${this.output}`);
+      if (this.exited) {
+        await this.stop();
+        throw new StoppedWhileStarting(`The emulators stopped while starting:\n${this.output}`);
+      }
       if (this.output.includes('All emulators ready')) {
         if (functions && !/Loaded functions definitions/.test(this.output)) {
           await this.stop();

@@ -61,6 +61,9 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+/** The emulators exited before they were ready. */
+class StoppedWhileStarting extends Error {}
+
 export class Emulators {
   private output = '';
   private exited = false;
@@ -80,7 +83,22 @@ export class Emulators {
     });
   }
 
+  /** Tries of a start that stops while starting, each on newly probed ports. */
+  private static readonly tries = 3;
+
   static async start(withStorage: boolean): Promise<Emulators> {
+    // A port is free when probed, not always when the emulators bind it: a start side by side
+    // can take it in between (the emulator then exits with a BindException).
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await Emulators.startOnce(withStorage);
+      } catch (error) {
+        if (!(error instanceof StoppedWhileStarting) || attempt >= Emulators.tries) throw error;
+      }
+    }
+  }
+
+  private static async startOnce(withStorage: boolean): Promise<Emulators> {
     const [auth, firestore, websocket, hub, logging, storage] = await Promise.all(
       Array.from({ length: 6 }, freePort),
     );
@@ -133,7 +151,10 @@ export class Emulators {
     const deadline = Date.now() + 90_000;
     while (Date.now() < deadline) {
       if (this.exited) {
-        throw new Error(`The Firebase emulators stopped while starting:\n${this.output}`);
+        await this.stop();
+        throw new StoppedWhileStarting(
+          `The Firebase emulators stopped while starting:\n${this.output}`,
+        );
       }
       const ready = await Promise.all([
         answers(`http://${host}:${authPort}/`),
