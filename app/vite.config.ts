@@ -27,6 +27,9 @@ function withoutFirebase(): Plugin {
   };
 }
 
+/** The scripts start-up runs besides the entry, as `startUpPreloads` found them in the build. */
+const startUpFiles: string[] = [];
+
 /**
  * The first screen's requests, named in the page so they start together instead of one after
  * another: the app's code that the entry imports after the first paint and the embedded server's
@@ -35,9 +38,6 @@ function withoutFirebase(): Plugin {
  * it (preloads). A page pointed at another server (VITE_SERVER_URL) or built for Firebase names
  * only the app's code.
  */
-/** The scripts start-up runs besides the entry, as `startUpPreloads` found them in the build. */
-const startUpFiles: string[] = [];
-
 function startUpPreloads(): Plugin {
   let base = '/';
   return {

@@ -6,7 +6,6 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
 import { DashboardController } from './controllers/dashboard-controller';
-import { put } from './state/registry';
 import { MiravelApp } from './miravel-app';
 import { resumeDonationCheckout } from './pages/donation/donation-return';
 import { prefetchNextScreens } from './pages/lazy-screens';
@@ -15,7 +14,8 @@ import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
 import { addArabicFont } from './services/arabic-font';
 import { dropFirstScreenOnTouch } from './state/first-screen';
-import { startUpSettled } from './state/start-up-settled';
+import { put } from './state/registry';
+import { readyOrInput, startUpSettled } from './state/start-up-settled';
 
 async function toolkitReady(): Promise<HTMLElement> {
   if (document.readyState === 'loading') {
@@ -28,28 +28,12 @@ async function toolkitReady(): Promise<HTMLElement> {
   return root;
 }
 
-/** Longest wait for the feed's first page before the first render. */
-const firstPageWaitMs = 800;
-
 /**
- * Resolves once the feed's first page has landed or failed, at the person's first touch or key,
- * or after `firstPageWaitMs`. A page landing while the first render is drawn in slices made React
- * draw the whole shell again at once, one long task; meanwhile the painted first screen shows
- * the same cards.
+ * Longest wait for the feed's first page before the first render. A page landing while the first
+ * render is drawn in slices made React draw the whole shell again at once, one long task;
+ * meanwhile the painted first screen shows the same cards.
  */
-function firstPageOrInput(firstPage: Promise<void>): Promise<void> {
-  return new Promise((resolve) => {
-    const inputs = ['pointerdown', 'keydown'] as const;
-    const done = () => {
-      clearTimeout(timer);
-      for (const type of inputs) window.removeEventListener(type, done, true);
-      resolve();
-    };
-    const timer = setTimeout(done, firstPageWaitMs);
-    for (const type of inputs) window.addEventListener(type, done, true);
-    void firstPage.then(done, done);
-  });
-}
+const firstPageWaitMs = 800;
 
 export async function startUp(): Promise<void> {
   const container = await toolkitReady();
@@ -64,7 +48,7 @@ export async function startUp(): Promise<void> {
   openSharedLink();
   resumePostDraft();
   // The Home tab's feed, the first screen, starts loading before the first render.
-  await firstPageOrInput(put(new DashboardController()).firstPageSettled());
+  await readyOrInput(put(new DashboardController()).firstPageSettled(), firstPageWaitMs);
   // As a transition the first render yields to the browser every few milliseconds, so a slow
   // phone's main thread is never held for long while the shell is built.
   const root = createRoot(container);

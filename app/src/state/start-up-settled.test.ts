@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { feedSettled, startUpSettled } from './start-up-settled';
+import { feedSettled, readyOrInput, startUpSettled } from './start-up-settled';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -70,3 +70,26 @@ describe('startUpSettled', () => {
     expect(done).toBe(true);
   });
 });
+
+describe('readyOrInput', () => {
+  it.each([
+    ['what it waits for lands', (answer: Answer) => answer.resolve()],
+    ['what it waits for fails', (answer: Answer) => answer.reject(new Error('offline'))],
+    ['a key is pressed', () => window.dispatchEvent(new Event('keydown'))],
+  ])('resolves when %s', async (_, settle) => {
+    let answer!: Answer;
+    const ready = new Promise<void>((resolve, reject) => (answer = { resolve, reject }));
+    let done = false;
+    void readyOrInput(ready, 60_000).then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    settle(answer);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(true);
+  });
+});
+
+interface Answer {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}

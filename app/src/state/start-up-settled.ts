@@ -14,24 +14,38 @@ export function feedSettled(doc: Document): boolean {
 }
 
 /**
- * Resolves once the feed has settled, at the person's first touch or key (what they open next
- * should not wait), or after `maxWaitMs` whatever happens (a feed that never answers).
+ * Resolves once `ready` has settled (fulfilled or rejected), at the person's first touch or key
+ * (what they do next should not wait), or after `maxWaitMs` whatever happens.
  */
-export function startUpSettled(win: Window = window, maxWaitMs = 10_000): Promise<void> {
-  const doc = win.document;
+export function readyOrInput(
+  ready: Promise<unknown>,
+  maxWaitMs: number,
+  win: Window = window,
+): Promise<void> {
   return new Promise((resolve) => {
     const inputs = ['pointerdown', 'keydown'] as const;
     const done = () => {
-      observer.disconnect();
       win.clearTimeout(timer);
       for (const type of inputs) win.removeEventListener(type, done, true);
       resolve();
     };
-    const observer = new MutationObserver(() => {
-      if (feedSettled(doc)) done();
-    });
     const timer = win.setTimeout(done, maxWaitMs);
     for (const type of inputs) win.addEventListener(type, done, true);
+    void ready.then(done, done);
+  });
+}
+
+/**
+ * Resolves once the feed has settled, at the person's first touch or key, or after `maxWaitMs`
+ * whatever happens (a feed that never answers).
+ */
+export function startUpSettled(win: Window = window, maxWaitMs = 10_000): Promise<void> {
+  const doc = win.document;
+  let observer: MutationObserver | undefined;
+  const feed = new Promise<void>((resolve) => {
+    observer = new MutationObserver(() => {
+      if (feedSettled(doc)) resolve();
+    });
     observer.observe(doc, {
       subtree: true,
       childList: true,
@@ -39,4 +53,5 @@ export function startUpSettled(win: Window = window, maxWaitMs = 10_000): Promis
       attributeFilter: ['aria-busy', 'data-thumbnail'],
     });
   });
+  return readyOrInput(feed, maxWaitMs, win).finally(() => observer?.disconnect());
 }
