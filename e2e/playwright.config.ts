@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 
 export const port = Number(process.env.E2E_PORT ?? 8181);
@@ -12,7 +13,7 @@ export const port = Number(process.env.E2E_PORT ?? 8181);
 export const dataDir = join(tmpdir(), `miravel-e2e-${port}`);
 
 // Playwright cannot download its own browser here; use the system's Chromium.
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
@@ -24,6 +25,21 @@ function chromiumPath(): string {
   throw new Error(
     'Chromium is missing: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
   );
+}
+
+/**
+ * Nothing a test browser asks for leaves this machine: every name but loopback's resolves to
+ * "not found" (the tests stand in for YouTube and PayPal with routes or loopback servers), and
+ * under `npm test` every request for another host goes to the run's guard proxy, which refuses
+ * it and fails the run (scripts/test-guard/run.mjs). `extraRules` come first: the first match wins.
+ */
+export function outsideBlocked(extraRules: string[] = [], bypass: string[] = []): string[] {
+  const rules = [...extraRules, 'MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.0.0.1'];
+  const proxy = process.env.MIRAVEL_TEST_PROXY;
+  return [
+    `--host-resolver-rules=${rules.join(',')}`,
+    ...(proxy ? [`--proxy-server=http://${proxy}`, `--proxy-bypass-list=${bypass.join(';')}`] : []),
+  ];
 }
 
 export default defineConfig({
@@ -38,6 +54,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: process.env.CI ? 'line' : 'list',
+  globalSetup: fileURLToPath(new URL('./helpers/browser-version.ts', import.meta.url)),
   use: {
     baseURL: `http://localhost:${port}`,
     browserName: 'chromium',
@@ -58,6 +75,7 @@ export default defineConfig({
         '--no-first-run',
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
+        ...outsideBlocked(),
       ],
     },
   },

@@ -19,7 +19,6 @@ import {
   renameSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -176,7 +175,7 @@ function start(extra) {
   const storageJar = storageRulesJar();
   if (storageJar) env.STORAGE_EMULATOR_BINARY_PATH = storageJar;
   const cwd = mkdtempSync(join(tmpdir(), 'miravel-emulators-'));
-  const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+  const cli = fileURLToPath(new URL('./firebase-cli.mjs', import.meta.url));
   const child = spawn(process.execPath, [cli, 'emulators:start', ...args], {
     env,
     cwd,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
-import base from '../playwright.config';
+import base, { outsideBlocked } from '../playwright.config';
 
 export const PROJECT_ID = 'demo-miravel';
 
@@ -66,7 +66,7 @@ export const buildSettings: Record<string, string> = {
 const hostRules = [
   `MAP ${buildHost}:${DEFAULT_PORTS.auth} ${emulatorHost}:${emulatorPorts.auth}`,
   `MAP ${buildHost}:${DEFAULT_PORTS.firestore} ${emulatorHost}:${emulatorPorts.firestore}`,
-].join(',');
+];
 
 /** Why the journey cannot run here, or null. */
 export const skipReason = emulatorsMissing();
@@ -89,7 +89,13 @@ export default defineConfig({
     baseURL: `http://localhost:${port}`,
     launchOptions: {
       ...base.use?.launchOptions,
-      args: [...(base.use?.launchOptions?.args ?? []), `--host-resolver-rules=${hostRules}`],
+      // The build's emulator host is this machine too: mapped, and not sent to the guard proxy.
+      args: [
+        ...(base.use?.launchOptions?.args ?? []).filter(
+          (a) => !a.startsWith('--host-resolver-rules=') && !a.startsWith('--proxy-'),
+        ),
+        ...outsideBlocked(hostRules, [buildHost]),
+      ],
     },
   },
   webServer: skipReason

@@ -1,8 +1,9 @@
 // How the app reaches a phone, in the real Chromium: the page and its scripts arrive compressed
-// (Brotli); on a reload the page is revalidated (the server answers 304), the hashed scripts come
-// from the browser's cache without a request, and the API's reads revalidate by ETag. The page's
-// requests bypass the service worker: it would answer the reload itself, and this is about the
-// HTTP cache under it.
+// (Brotli); on a reload the page is revalidated (the server answers 304), the hashed scripts cost
+// no bytes again, and the API's reads revalidate by ETag. The page's requests bypass the service
+// worker: it would answer the reload itself, and this is about the HTTP cache under it.
+// What counts for a returning visitor is the bytes that cross the wire, not which of the browser's
+// caches answered: Chromium versions differ there (memory or disk cache, or a revalidation).
 import { expect, test, type CDPSession } from '@playwright/test';
 import { serverUrl } from '../helpers/accounts';
 
@@ -12,18 +13,18 @@ interface Seen {
   status: number;
   /** The status the server sent, when a request went out. */
   wireStatus?: number;
-  fromCache: boolean;
   headers: Record<string, string>;
   /** Whether the request left the browser. */
   sent: boolean;
+  /** Bytes received from the network for it, headers included: 0 when a cache answered. */
+  wireBytes: number;
 }
 
 /** Every answer of the page, as Chromium's network layer reports it, by request. */
 async function recordAnswers(cdp: CDPSession): Promise<Map<string, Seen>> {
   const seen = new Map<string, Seen>();
   const entry = (id: string) => {
-    if (!seen.has(id))
-      seen.set(id, { url: '', status: 0, fromCache: false, headers: {}, sent: false });
+    if (!seen.has(id)) seen.set(id, { url: '', status: 0, headers: {}, sent: false, wireBytes: 0 });
     return seen.get(id)!;
   };
   await cdp.send('Network.enable');
@@ -38,14 +39,19 @@ async function recordAnswers(cdp: CDPSession): Promise<Map<string, Seen>> {
     Object.assign(entry(requestId), {
       url: response.url,
       status: response.status,
-      fromCache: response.fromDiskCache === true,
       headers: Object.fromEntries(
         Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
       ),
     });
   });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    entry(requestId).wireBytes = encodedDataLength;
+  });
   return seen;
 }
+
+/** Enough for an answer's status line and headers, far less than any of the app's scripts. */
+const HEADERS_ONLY = 2_000;
 
 const pathOf = (s: Seen) => new URL(s.url).pathname;
 const isScript = (s: Seen) => /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.js$/.test(pathOf(s));
@@ -67,7 +73,7 @@ test('the page and its scripts arrive compressed; a reload revalidates the page 
   await page.waitForLoadState('networkidle');
   const first = take();
   const firstPage = first.find((s) => pathOf(s) === '/')!;
-  expect(firstPage).toMatchObject({ status: 200, fromCache: false });
+  expect(firstPage).toMatchObject({ status: 200, sent: true, wireStatus: 200 });
   expect(firstPage.headers['content-encoding']).toBe('br');
   expect(firstPage.headers['cache-control']).toBe('no-cache');
   expect(firstPage.headers.etag).toBeTruthy();
@@ -94,9 +100,16 @@ test('the page and its scripts arrive compressed; a reload revalidates the page 
   expect(againPage).toMatchObject({ sent: true, wireStatus: 304, status: 200 });
   const againScripts = again.filter(isScript);
   expect(againScripts.map(pathOf).sort()).toEqual(firstScripts.map(pathOf).sort());
+  // A script is not asked for again, or asked and answered 304: never its body again.
   for (const script of againScripts) {
-    expect([pathOf(script), script.fromCache, script.sent]).toEqual([pathOf(script), true, false]);
+    const answer = script.sent ? script.wireStatus : 'not sent';
+    expect(['not sent', 304], pathOf(script)).toContain(answer);
+    expect(script.wireBytes, pathOf(script)).toBeLessThan(HEADERS_ONLY);
   }
+  const firstBytes = firstScripts.reduce((sum, s) => sum + s.wireBytes, 0);
+  const againBytes = againScripts.reduce((sum, s) => sum + s.wireBytes, 0);
+  expect(firstBytes).toBeGreaterThan(50_000);
+  expect(againBytes).toBeLessThan(HEADERS_ONLY * againScripts.length);
   // The catalogue has not changed: its ETag brings a 304 instead of the JSON again.
   expect(again.find((s) => pathOf(s) === '/api/categories')).toMatchObject({
     sent: true,

@@ -1,0 +1,10 @@
+// Printed once at the start of each browser run: Debian's Chromium moves fast, and a failure
+// read later needs the version it ran on.
+import { execFileSync } from 'node:child_process';
+import { chromiumPath } from '../playwright.config';
+
+export default function printBrowserVersion(): void {
+  const path = chromiumPath();
+  const version = execFileSync(path, ['--version'], { encoding: 'utf8' }).trim();
+  console.log(`Browser: ${version} (${path})`);
+}
