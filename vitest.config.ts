@@ -12,6 +12,15 @@ export default defineConfig({
         },
       },
       {
+        // The test run's own tools.
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
         test: {
           name: 'app',
           root: './app',

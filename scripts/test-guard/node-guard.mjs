@@ -5,7 +5,7 @@ import { appendFileSync } from 'node:fs';
 import dns from 'node:dns';
 import net from 'node:net';
 import dgram from 'node:dgram';
-import { isLoopback } from './loopback.mjs';
+import { isThisMachine } from './this-machine.mjs';
 
 const logFile = process.env.MIRAVEL_OUTSIDE_LOG;
 
@@ -41,7 +41,7 @@ function destination(args) {
 const connect = net.Socket.prototype.connect;
 net.Socket.prototype.connect = function (...args) {
   const to = destination(args);
-  if (to && !isLoopback(to.host)) {
+  if (to && !isThisMachine(to.host)) {
     const err = refuse('connect', to.host, to.port);
     process.nextTick(() => this.destroy(err));
     return this;
@@ -51,7 +51,7 @@ net.Socket.prototype.connect = function (...args) {
 
 const lookup = dns.lookup;
 dns.lookup = function (host, ...rest) {
-  if (isLoopback(host)) return lookup.call(this, host, ...rest);
+  if (isThisMachine(host)) return lookup.call(this, host, ...rest);
   const callback = rest.at(-1);
   const err = refuse('lookup', host);
   if (typeof callback === 'function') process.nextTick(() => callback(err));
@@ -59,7 +59,7 @@ dns.lookup = function (host, ...rest) {
 };
 const lookupPromise = dns.promises.lookup;
 dns.promises.lookup = function (host, ...rest) {
-  if (isLoopback(host)) return lookupPromise.call(this, host, ...rest);
+  if (isThisMachine(host)) return lookupPromise.call(this, host, ...rest);
   return Promise.reject(refuse('lookup', host));
 };
 // DNS queries of their own (resolve4, resolveSrv...) ask the network's name server.
@@ -68,7 +68,7 @@ for (const target of [dns, dns.promises, dns.Resolver.prototype, dns.promises.Re
     if (!/^resolve/.test(name) || typeof target[name] !== 'function') continue;
     const original = target[name];
     target[name] = function (host, ...rest) {
-      if (isLoopback(host)) return original.call(this, host, ...rest);
+      if (isThisMachine(host)) return original.call(this, host, ...rest);
       const err = refuse('lookup', host);
       const callback = rest.at(-1);
       if (typeof callback === 'function') return void process.nextTick(() => callback(err));
@@ -82,7 +82,7 @@ dgram.Socket.prototype.send = function (...args) {
   // send(msg, [offset, length,] port, address, callback)
   const at = args.findIndex((a, i) => i > 0 && typeof a === 'string');
   const address = at > 0 ? args[at] : undefined;
-  if (address !== undefined && !isLoopback(address)) {
+  if (address !== undefined && !isThisMachine(address)) {
     const err = refuse('send', address, args[at - 1]);
     const callback = args.at(-1);
     if (typeof callback === 'function') process.nextTick(() => callback(err));
@@ -93,7 +93,7 @@ dgram.Socket.prototype.send = function (...args) {
 
 const udpConnect = dgram.Socket.prototype.connect;
 dgram.Socket.prototype.connect = function (port, address, ...rest) {
-  if (typeof address === 'string' && !isLoopback(address)) {
+  if (typeof address === 'string' && !isThisMachine(address)) {
     const err = refuse('connect', address, port);
     const callback = rest.at(-1);
     process.nextTick(() =>

@@ -46,10 +46,12 @@ const env = {
   MIRAVEL_OUTSIDE_LOG: logFile,
   MIRAVEL_TEST_PROXY: proxyAddress,
   // Each tool's own switch for what it would fetch: Google's client libraries probe the cloud
-  // metadata server, npm and firebase-tools look for a newer release of themselves.
+  // metadata server, npm and firebase-tools look for a newer release of themselves, and the
+  // Functions emulator asks npm for the newest firebase-functions (offline: from npm's cache).
   METADATA_SERVER_DETECTION: 'none',
   NO_UPDATE_NOTIFIER: '1',
   npm_config_update_notifier: 'false',
+  npm_config_offline: 'true',
 };
 
 const child = spawn(command, args, { stdio: 'inherit', env });
