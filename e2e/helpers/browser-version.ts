@@ -5,6 +5,10 @@ import { chromiumPath } from '../playwright.config';
 
 export default function printBrowserVersion(): void {
   const path = chromiumPath();
-  const version = execFileSync(path, ['--version'], { encoding: 'utf8' }).trim();
+  // Debian's wrapper script says things of its own on stderr.
+  const version = execFileSync(path, ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
   console.log(`Browser: ${version} (${path})`);
 }
