@@ -9,6 +9,10 @@ export function chromiumPath(): string {
   );
 }
 
+/** Chromium reaches nothing past this machine: every other name resolves to "not found". */
+export const OUTSIDE_BLOCKED =
+  '--host-resolver-rules=MAP * ~NOTFOUND,EXCLUDE localhost,EXCLUDE 127.0.0.1';
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;

@@ -3,7 +3,7 @@
 // view count, the ranged requests and the decode of the first frame all count).
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
-import { chromiumPath, median } from './common';
+import { chromiumPath, median, OUTSIDE_BLOCKED } from './common';
 import { startServerProcess } from './server-process';
 
 const RUNS = 7;
@@ -19,7 +19,12 @@ export async function benchFirstFrame(root: string, tmp: string): Promise<FirstF
   const srv = await startServerProcess(root, join(tmp, 'first-frame-data'), { seed: 'demo' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      OUTSIDE_BLOCKED,
+    ],
   });
   const times: number[] = [];
   try {

@@ -4,7 +4,7 @@
 // share of each that had not run by then (Chromium's coverage). Scripts requested after that
 // moment (the idle prefetch of the next screens) are listed apart.
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from './common';
+import { chromiumPath, OUTSIDE_BLOCKED } from './common';
 
 export interface ScriptBytes {
   file: string;
@@ -24,7 +24,12 @@ export interface JsSize {
 export async function initialJsSize(url: string): Promise<JsSize> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      OUTSIDE_BLOCKED,
+    ],
   });
   try {
     const context = await browser.newContext({

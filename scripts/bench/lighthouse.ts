@@ -2,7 +2,7 @@
 // CPU) of the app's first page, in the system's Chromium.
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from './common';
+import { chromiumPath, OUTSIDE_BLOCKED } from './common';
 import { benchPort } from './ports';
 
 export interface LighthouseFigures {
@@ -32,7 +32,7 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
   const chrome = await launch({
     chromePath: chromiumPath(),
     port: benchPort(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', OUTSIDE_BLOCKED],
     logLevel: 'silent',
   });
   try {

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { build } from 'vite';
 import { newLocalBackend, signUpVerified, startTestServer } from '../../server/test/helpers';
-import { chromiumPath } from './common';
+import { chromiumPath, OUTSIDE_BLOCKED } from './common';
 
 const SIZE = 100 * 1024 * 1024;
 const MB = 2 ** 20;
@@ -114,7 +114,12 @@ export async function benchBrowserUpload(root: string, tmp: string): Promise<Bro
   const srv = await startTestServer({ appDir: pageDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      OUTSIDE_BLOCKED,
+    ],
   });
   try {
     const backend = newLocalBackend(srv.url);
