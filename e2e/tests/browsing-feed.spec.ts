@@ -100,7 +100,7 @@ test.describe('on the demo data', () => {
     await expect(cards(page)).toHaveCount(5);
 
     await searchField(page).press('Enter');
-    expect(await cardTitles(page)).toEqual([demoFeed[1]![0], demoFeed[4]![0]]);
+    await expect.poll(() => cardTitles(page)).toEqual([demoFeed[1]![0], demoFeed[4]![0]]);
     await expect(searchField(page)).not.toBeFocused();
 
     await searchField(page).fill('child-labour');
@@ -111,7 +111,7 @@ test.describe('on the demo data', () => {
 
     await searchField(page).fill('education');
     await searchButton(page).click();
-    expect(await cardTitles(page)).toEqual([demoFeed[2]![0]]);
+    await expect.poll(() => cardTitles(page)).toEqual([demoFeed[2]![0]]);
     await expect(searchField(page)).toHaveValue('education');
   });
 
