@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
+import { outsideBlockedFlags } from '../scripts/test-guard/chromium-flags.mjs';
 
 export const port = Number(process.env.E2E_PORT ?? 8181);
 /**
@@ -31,13 +32,12 @@ export function chromiumPath(): string {
  * Nothing a test browser asks for leaves this machine: every name but loopback's resolves to
  * "not found" (the tests stand in for YouTube and PayPal with routes or loopback servers), and
  * under `npm test` every request for another host goes to the run's guard proxy, which refuses
- * it and fails the run (scripts/test-guard/run.mjs). `extraRules` come first: the first match wins.
+ * it and fails the run (scripts/test-guard/run.mjs).
  */
 export function outsideBlocked(extraRules: string[] = [], bypass: string[] = []): string[] {
-  const rules = [...extraRules, 'MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.0.0.1'];
   const proxy = process.env.MIRAVEL_TEST_PROXY;
   return [
-    `--host-resolver-rules=${rules.join(',')}`,
+    ...outsideBlockedFlags(extraRules),
     ...(proxy ? [`--proxy-server=http://${proxy}`, `--proxy-bypass-list=${bypass.join(';')}`] : []),
   ];
 }

@@ -1,5 +1,6 @@
 // Small helpers the benchmarks share.
 import { execFileSync } from 'node:child_process';
+import { outsideBlockedFlags } from '../test-guard/chromium-flags.mjs';
 
 /** The system's Chromium (Playwright cannot download its own here), or CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -9,9 +10,8 @@ export function chromiumPath(): string {
   );
 }
 
-/** Chromium reaches nothing past this machine: every other name resolves to "not found". */
-export const OUTSIDE_BLOCKED =
-  '--host-resolver-rules=MAP * ~NOTFOUND,EXCLUDE localhost,EXCLUDE 127.0.0.1';
+/** Chromium reaches nothing past this machine, as in the tests. */
+export const OUTSIDE_BLOCKED = outsideBlockedFlags();
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

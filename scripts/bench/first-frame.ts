@@ -23,7 +23,7 @@ export async function benchFirstFrame(root: string, tmp: string): Promise<FirstF
       '--disable-gpu',
       '--disable-background-networking',
       '--disable-component-update',
-      OUTSIDE_BLOCKED,
+      ...OUTSIDE_BLOCKED,
     ],
   });
   const times: number[] = [];

@@ -28,7 +28,7 @@ export async function initialJsSize(url: string): Promise<JsSize> {
       '--disable-gpu',
       '--disable-background-networking',
       '--disable-component-update',
-      OUTSIDE_BLOCKED,
+      ...OUTSIDE_BLOCKED,
     ],
   });
   try {

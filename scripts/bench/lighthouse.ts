@@ -32,7 +32,7 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
   const chrome = await launch({
     chromePath: chromiumPath(),
     port: benchPort(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', OUTSIDE_BLOCKED],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...OUTSIDE_BLOCKED],
     logLevel: 'silent',
   });
   try {

@@ -118,7 +118,7 @@ export async function benchBrowserUpload(root: string, tmp: string): Promise<Bro
       '--disable-gpu',
       '--disable-background-networking',
       '--disable-component-update',
-      OUTSIDE_BLOCKED,
+      ...OUTSIDE_BLOCKED,
     ],
   });
   try {
