@@ -11,6 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { ar } from '../helpers/accounts';
+import { expectNoSeriousViolations } from '../helpers/axe';
 import { importData, restoreDemoData } from '../helpers/data';
 import {
   button,
@@ -233,7 +234,7 @@ test.describe('when the network comes back', () => {
 test('a second download waits behind the first and says so, then completes', async ({ page }) => {
   const second = 'صحفيون يتحدثون عن حرية الكلمة';
   // The first download takes a few seconds; the browser runs one background fetch at a time.
-  proxy.mode = { kind: 'slow', bytes: 4_000, everyMs: 100 };
+  proxy.mode = { kind: 'slow', bytes: 2_000, everyMs: 100 };
   await openWatchScreen(page, `${proxy.url}/?e2e=1`, title);
   await button(page, 'download').click();
   await page.goBack();
@@ -245,6 +246,7 @@ test('a second download waits behind the first and says so, then completes', asy
   await expect(waiting).toHaveText(ar('Waiting to download…'));
   await expect(downloadRow(page)).toHaveAttribute('data-download-status', '1');
   await screenshot(page, 'download-waiting');
+  await expectNoSeriousViolations(page, 'download waiting');
   await expect(button(page, 'open download')).toBeVisible({ timeout: 20_000 });
   await expect(waiting).toHaveCount(0);
   expect((await storedTasks(page)).map((t) => [t.title, t.status])).toEqual([
