@@ -218,17 +218,26 @@ test.describe('when the network comes back', () => {
     expect(await statuses()).toEqual([0, 1, 2, 4, 1, 2, 4, 1, 2, 3]);
   });
 
-  test('a download the server refused is not tried again by itself', async ({ page, context }) => {
-    await importData({ posts: [post('gone-file', 'A removed file', '/media/not-a-stored-file')] });
-    await openWatchScreen(page, `${proxy.url}/?e2e=1`, 'A removed file');
-    await button(page, 'download').click();
-    await expect(button(page, 'retry download')).toBeVisible({ timeout: 20_000 });
-    expect(await storedTasks(page)).toMatchObject([{ status: 4, failure: 'refused' }]);
-    await networkGoesAndComesBack(context);
-    await page.waitForTimeout(500);
-    expect(await storedTasks(page)).toHaveLength(1);
-    await expect(button(page, 'retry download')).toBeVisible();
-  });
+  for (const route of routes) {
+    test(`${route.name}: a download the server refused is not tried again by itself`, async ({
+      page,
+      context,
+    }) => {
+      await importData({
+        posts: [post('gone-file', 'A removed file', '/media/not-a-stored-file')],
+      });
+      await openWatchScreen(page, `${proxy.url}/?e2e=1${route.query}`, 'A removed file');
+      await button(page, 'download').click();
+      await expect(button(page, 'retry download')).toBeVisible({ timeout: 20_000 });
+      expect(await storedTasks(page)).toMatchObject([
+        { status: 4, runner: route.runner, failure: 'refused' },
+      ]);
+      await networkGoesAndComesBack(context);
+      await page.waitForTimeout(500);
+      expect(await storedTasks(page)).toHaveLength(1);
+      await expect(button(page, 'retry download')).toBeVisible();
+    });
+  }
 });
 
 test('a second download waits behind the first and says so, then completes', async ({ page }) => {
