@@ -10,7 +10,12 @@ export {
   type PaypalTransaction,
 } from './paypal-payment';
 export { LIMITS, REPORT_TYPES } from './limits';
-export { STORAGE_FULL_MESSAGE } from './messages';
+export {
+  DONATION_AMOUNT_MESSAGE,
+  DONATIONS_NOT_CONFIGURED_MESSAGE,
+  MAX_DONATION_DOLLARS,
+  STORAGE_FULL_MESSAGE,
+} from './messages';
 export { youtubeVideoId } from './youtube';
 export { MAX_EXCLUDED, MAX_PAGE_SIZE, PAGE_SIZE } from './paging';
 export { MEDIA_FOLDERS, mediaFolderOf, sniff, SNIFF_BYTES, type MediaFolder } from './file-types';

@@ -3,3 +3,12 @@
 /** A full disk (or a database that cannot grow) while storing an upload. */
 export const STORAGE_FULL_MESSAGE =
   'The server has no room left for this upload. Try again later; what was sent is kept.';
+
+/** The largest donation accepted in one payment, in dollars. */
+export const MAX_DONATION_DOLLARS = 10_000;
+
+/** A donation amount the server does not send to PayPal. */
+export const DONATION_AMOUNT_MESSAGE = `Enter an amount in dollars greater than 0 and at most ${MAX_DONATION_DOLLARS}, with at most two decimals, for example 25 or 25.50.`;
+
+/** A server without PayPal settings. */
+export const DONATIONS_NOT_CONFIGURED_MESSAGE = 'Donations are not configured on this server';

@@ -19,6 +19,8 @@ export interface StoredTask {
   storedBytes: number;
   totalBytes: number | null;
   timeCreated: number;
+  failure?: 'connection' | 'refused' | null;
+  continuedByItself?: boolean;
 }
 
 /** The downloader's stored tasks, oldest first, read from its IndexedDB database in the page. */

@@ -3,6 +3,7 @@
 // (e2e/helpers/paypal-stand-in.mjs, started by serve.mjs on the e2e port + 1000), which also
 // serves the approval page the app leaves for.
 import { expect, test, type Page } from '@playwright/test';
+import { DONATION_AMOUNT_MESSAGE } from '@miravel/common';
 import { ar, newAccount, signInThroughUi, signUpThroughApi } from '../helpers/accounts';
 import { openApp, screenTitle } from '../helpers/app';
 import { tabBar } from '../helpers/tab-bar';
@@ -10,6 +11,7 @@ import { port } from '../playwright.config';
 import { screenshot } from '../helpers/screenshot';
 
 const standInUrl = `http://127.0.0.1:${port + 1000}`;
+const thanks = ar('Thank you for your donation.');
 
 const shot = (page: Page, name: string) => screenshot(page, name);
 
@@ -99,7 +101,9 @@ test('Donate with 25 reaches PayPal’s approval page; paying comes back to the 
   await page.getByRole('link', { name: 'Pay Now' }).click();
   // The server executed the payment and sent the payer back; the outcome left the address.
   await expect(page).toHaveURL(`http://localhost:${port}/`);
-  await expect(page.getByText('Thank you for your donation.')).toBeVisible();
+  await expect(page.getByText(thanks)).toBeVisible();
+  expect(thanks).not.toBe('Thank you for your donation.');
+  await screenshot(page, 'donation-thanks', { settle: true });
   await expect(donationScreen(page)).toBeVisible();
   await expect(tabBar(page).item(3)).toHaveAttribute('aria-selected', 'true');
 });
@@ -118,7 +122,7 @@ test('cancelling on PayPal’s page returns to the donation screen with nothing 
   await expect(page).toHaveURL(`http://localhost:${port}/`);
   await expect(donationScreen(page)).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(page.getByText('Thank you for your donation.')).toHaveCount(0);
+  await expect(page.getByText(thanks)).toHaveCount(0);
 });
 
 test('an amount the server refuses closes the checkout with an error alert', async ({ page }) => {
@@ -128,7 +132,26 @@ test('an amount the server refuses closes the checkout with an error alert', asy
     .getByRole('button', { name: ar('Donate'), exact: true })
     .click();
 
-  await expect(page.getByText(/^Enter an amount in dollars greater than 0/)).toBeVisible();
+  // Said in Arabic; the server's English sentence stays in the log.
+  await expect(page.getByText(ar(DONATION_AMOUNT_MESSAGE))).toBeVisible();
+  expect(ar(DONATION_AMOUNT_MESSAGE)).not.toBe(DONATION_AMOUNT_MESSAGE);
+  await expect(page.getByText(/Enter an amount/)).toHaveCount(0);
   await expect(page.locator('[data-screen="paypal-checkout"]')).toHaveCount(0);
   await expect(donationScreen(page)).toBeVisible();
+  await screenshot(page, 'donation-amount-refused', { settle: true });
+});
+
+test('a return from PayPal without the payment’s details says in Arabic that nothing was completed', async ({
+  page,
+}) => {
+  // What a broken or forged return address looks like to the server.
+  await page.goto('/api/donations/return?paymentId=..%2Fx&PayerID=P1');
+  await expect(page).toHaveURL(`http://localhost:${port}/`);
+  await expect(donationScreen(page)).toBeVisible();
+  await expect(
+    page.getByText(
+      ar("PayPal came back without the payment's details, so the donation was not completed."),
+    ),
+  ).toBeVisible();
+  await expect(page.getByText(/valid payment id/)).toHaveCount(0);
 });

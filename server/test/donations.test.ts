@@ -301,6 +301,7 @@ describe('coming back from PayPal', () => {
       expect(status).toBe(303);
       expect(Object.fromEntries(location.searchParams)).toEqual({
         donation: 'error',
+        reason: 'too-many-requests',
         message: expect.stringMatching(/unusual activity|Try again later/i),
       });
     }
@@ -331,6 +332,7 @@ describe('coming back from PayPal', () => {
     const { location } = await redirectOf(url.href);
     expect(Object.fromEntries(location.searchParams)).toEqual({
       donation: 'error',
+      reason: 'bad-return',
       message: 'PayPal came back without a valid payment id and payer id.',
     });
     expect(standIn.requests).toEqual([]);
@@ -343,6 +345,7 @@ describe('coming back from PayPal', () => {
     const { location } = await redirectOf(pay);
     expect(Object.fromEntries(location.searchParams)).toEqual({
       donation: 'error',
+      reason: 'paypal-error',
       message:
         'PayPal refused the payment execution (500 INTERNAL_SERVICE_ERROR: Stand-in failure).',
     });
@@ -355,6 +358,7 @@ describe('coming back from PayPal', () => {
     );
     expect(Object.fromEntries(location.searchParams)).toEqual({
       donation: 'error',
+      reason: 'donations-not-configured',
       message: 'Donations are not configured on this server',
     });
   });

@@ -14,7 +14,18 @@ import {
 import { buildServer, type MiravelServer } from '../../../server/src/server';
 import { CheckoutError, ServerCheckoutClient } from '../platform/paypal-checkout';
 import type { PaypalPaymentRequest } from '@miravel/common';
+import { LocalizationService, startLocale } from '../services/localization-service';
+import { tr, translator } from '../state/translation';
 import { DonationController } from './donation-controller';
+import {
+  checkoutFailureText,
+  DONATION_TEXTS,
+  donationThanksText,
+  returnFailureText,
+} from './donation-messages';
+
+translator.install(new LocalizationService().keys);
+translator.locale = startLocale;
 
 let standIn: PaypalStandIn;
 let dataDir: string;
@@ -145,5 +156,74 @@ describe('the checkout request', () => {
       .createPayment('25')
       .catch((e: unknown) => e);
     expect((error as CheckoutError).code).toBe('network-error');
+  });
+});
+
+describe('what the person reads', () => {
+  async function refusal(make: () => Promise<string>): Promise<unknown> {
+    return make().catch((e: unknown) => e);
+  }
+
+  it.each([
+    [
+      'an amount the server refuses',
+      () => new ServerCheckoutClient(serverUrl).createPayment('abc'),
+      'أدخل مبلغًا بالدولار أكبر من 0 ولا يزيد على 10000، بمنزلتين عشريتين على الأكثر، مثل 25 أو 25.50.',
+    ],
+    [
+      'PayPal refusing the payment',
+      () => {
+        standIn.fail.payment = 500;
+        return new ServerCheckoutClient(serverUrl).createPayment('25');
+      },
+      'تعذّر على PayPal استلام التبرع الآن. لم يُدفع أي مبلغ؛ حاول لاحقًا.',
+    ],
+    [
+      'no server at all',
+      () => new ServerCheckoutClient('http://127.0.0.1:9').createPayment('25'),
+      'تعذّر الوصول إلى الخادم، فلم يبدأ التبرع. تحقّق من الاتصال وحاول مرة أخرى.',
+    ],
+  ])('%s is said in Arabic, whatever the server wrote', async (_case, make, said) => {
+    try {
+      const error = await refusal(make);
+      expect(error).toBeInstanceOf(CheckoutError);
+      expect(checkoutFailureText(error)).toBe(said);
+    } finally {
+      delete standIn.fail.payment;
+    }
+  });
+
+  it('a server without PayPal settings is said in Arabic', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-donation-off-'));
+    const off = buildServer({ dataDir: dir, seed: 'none', appDir: null, paypal: null });
+    try {
+      const url = await off.listen(0, '127.0.0.1');
+      const error = await refusal(() => new ServerCheckoutClient(url).createPayment('25'));
+      expect(checkoutFailureText(error)).toBe('التبرعات غير مفعّلة على هذا الخادم.');
+    } finally {
+      await off.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('every outcome of a return has its Arabic sentence', () => {
+    const said = [
+      donationThanksText(),
+      ...['donations-not-configured', 'too-many-requests', 'bad-return', 'paypal-error'].map(
+        returnFailureText,
+      ),
+      returnFailureText(undefined),
+      returnFailureText('a reason of a newer server'),
+      checkoutFailureText(new CheckoutError('The server answered 500', 'http-500')),
+      checkoutFailureText(new Error('anything')),
+    ];
+    expect(said[0]).toBe('شكرًا لتبرّعك.');
+    for (const text of said) {
+      expect(text).toMatch(/[\u0600-\u06ff]/);
+      // Arabic first: no English word of ours, only the name PayPal.
+      expect(text.replace(/PayPal/g, '')).not.toMatch(/[A-Za-z]/);
+    }
+    expect(new Set(said.slice(1, 5)).size).toBe(4);
+    for (const key of Object.values(DONATION_TEXTS)) expect(tr(key)).not.toBe(key);
   });
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadCallback } from '../platform/download-reports';
 import { DownloadTaskStatus as S, type DownloadTask } from '../platform/download-tasks';
 import { isPortNameTaken } from '../platform/named-ports';
-import type { Downloader, EnqueueRequest } from '../platform/web-downloader';
+import type { Downloader, EnqueueRequest, ResumeRequest } from '../platform/web-downloader';
 import { snackbar } from '../state/snackbar';
 import {
   DownloadButtonState,
@@ -23,6 +23,7 @@ class RecordingDownloader implements Downloader {
   ids: (string | null)[] = ['task-1', 'task-2', 'task-3'];
   enqueued: EnqueueRequest[] = [];
   resumed: string[] = [];
+  resumeRequests: ResumeRequest[] = [];
   opened: string[] = [];
   openAnswer = true;
   /** Held back until released, to let reports overtake the answer. */
@@ -43,8 +44,9 @@ class RecordingDownloader implements Downloader {
   }
   /** Ids of tasks that cannot continue (a failed download of a server without ranges). */
   notResumable = new Set<string>();
-  async resume(taskId: string) {
+  async resume(taskId: string, request: ResumeRequest) {
     this.resumed.push(taskId);
+    this.resumeRequests.push(request);
     if (this.notResumable.has(taskId)) return null;
     return this.ids.shift() ?? null;
   }
@@ -91,6 +93,8 @@ let downloader: RecordingDownloader;
 let saved: [string, string][];
 let directory: string | null;
 let buttons: DownloadButtonState[];
+/** The window's network events, as the button hears them. */
+let network: EventTarget;
 
 function platform(): DownloadButtonPlatform {
   return {
@@ -99,6 +103,7 @@ function platform(): DownloadButtonPlatform {
     saveVideo: async (path, album) => {
       saved.push([path, album]);
     },
+    networkEvents: network,
   };
 }
 
@@ -139,6 +144,7 @@ beforeEach(() => {
   saved = [];
   directory = 'Download';
   buttons = [];
+  network = new EventTarget();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
@@ -395,5 +401,91 @@ describe('the port name', () => {
     await flush();
     await send('task-1', S.running, 5);
     expect(view(state)).toEqual({ taskId: 'task-1', status: S.running, progress: 5 });
+  });
+});
+
+describe('when the network comes back', () => {
+  const back = async () => {
+    network.dispatchEvent(new Event('online'));
+    await flush();
+  };
+
+  /** A button whose download the line cut at 40 percent, stored as the downloader keeps it. */
+  async function cutButton(task: Partial<DownloadTask> = {}) {
+    downloader.ids = ['task-1', 'continued', 'again'];
+    const state = await button();
+    state.tapDownload();
+    await flush();
+    downloader.stored = [
+      { ...storedTask('task-1', URL_, S.failed, 40, 'post-1'), failure: 'connection', ...task },
+    ];
+    await send('task-1', S.failed, 40);
+    return state;
+  }
+
+  it('a cut download goes on by itself, once however often the network returns', async () => {
+    const state = await cutButton();
+    expect(downloader.resumed).toEqual([]);
+    await back();
+    await back();
+    expect(downloader.resumed).toEqual(['task-1']);
+    expect(downloader.resumeRequests).toEqual([
+      { requiresStorageNotLow: true, timeout: 15000, byItself: true },
+    ]);
+    expect(downloader.enqueued).toHaveLength(1);
+    await send('continued', S.complete, 100);
+    expect(view(state)).toEqual({ taskId: 'continued', status: S.complete, progress: 100 });
+    expect(saved).toEqual([['continued', GALLERY_ALBUM]]);
+  });
+
+  it('one that cannot continue from its bytes starts again as a new task of our own', async () => {
+    await cutButton();
+    downloader.notResumable.add('task-1');
+    await back();
+    expect(downloader.enqueued.map((r) => [r.fileName, r.byItself])).toEqual([
+      [TITLE, undefined],
+      [TITLE, true],
+    ]);
+  });
+
+  it.each([
+    ['refused by the server or the device', { failure: 'refused' as const }],
+    ['stored before failures were told apart', { failure: undefined }],
+    ['already continued by itself once', { continuedByItself: true }],
+  ])('one %s waits for a tap', async (_case, task) => {
+    const state = await cutButton(task);
+    await back();
+    expect(downloader.resumed).toEqual([]);
+    expect(downloader.enqueued).toHaveLength(1);
+    expect(state.task.status).toBe(S.failed);
+  });
+
+  it('a cut noticed after the network came back goes on at once', async () => {
+    const state = await button();
+    state.tapDownload();
+    await flush();
+    await send('task-1', S.running, 30);
+    await back();
+    expect(downloader.resumed).toEqual([]);
+    downloader.stored = [
+      { ...storedTask('task-1', URL_, S.failed, 30, 'post-1'), failure: 'connection' },
+    ];
+    await send('task-1', S.failed, 30);
+    expect(downloader.resumed).toEqual(['task-1']);
+  });
+
+  it('nothing is asked for by a button that is gone, or for a download that did not fail', async () => {
+    const running = await button();
+    running.tapDownload();
+    await flush();
+    await send('task-1', S.running, 30);
+    await back();
+    await send('task-1', S.complete, 100);
+    expect(downloader.resumed).toEqual([]);
+
+    const gone = await cutButton();
+    gone.dispose();
+    await back();
+    expect(downloader.resumed).toEqual([]);
   });
 });

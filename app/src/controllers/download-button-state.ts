@@ -16,6 +16,8 @@ export interface DownloadButtonPlatform {
   externalStorageDirectory(): Promise<string | null>;
   /** Saves a complete download's file onto the device. */
   saveVideo(taskId: string, albumName: string): Promise<void>;
+  /** Where the button hears the network come back (`online`); the window unless a test drives it. */
+  networkEvents?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
 
 export class TaskInfo {
@@ -51,6 +53,11 @@ export class DownloadButtonState {
     { status: DownloadTaskStatus; progress: number }
   >();
   private disposed = false;
+  private stopListening: (() => void) | null = null;
+  /** The network came back while the task still ran: a cut noticed later is continued at once. */
+  private networkReturned = false;
+  /** A continuation of our own is being asked for; a second `online` must not ask again. */
+  private continuing = false;
 
   constructor(
     readonly url: string,
@@ -78,7 +85,50 @@ export class DownloadButtonState {
       .catch((error: unknown) => console.error('Registering the download callback failed', error));
     this.task = new TaskInfo(this.title, this.url);
     this.otherReports.clear();
+    this.networkReturned = false;
+    this.listenToNetwork();
     void this._prepare();
+  }
+
+  private listenToNetwork(): void {
+    this.stopListening?.();
+    const events = this.platform.networkEvents ?? globalThis;
+    const back = () => this.onNetworkBack();
+    events.addEventListener('online', back);
+    this.stopListening = () => events.removeEventListener('online', back);
+  }
+
+  private onNetworkBack(): void {
+    if (this.disposed) return;
+    const { status } = this.task;
+    if (status === DownloadTaskStatus.failed) void this.continueByItself();
+    else if (status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running) {
+      this.networkReturned = true;
+    }
+  }
+
+  /**
+   * A download the line cut goes on by itself once the network is back, from the bytes kept
+   * where it can: once per tap, so a line that keeps failing leaves the retry icon to the person.
+   * A refusal (a missing file, a full storage) would fail the same way and is left alone.
+   */
+  private async continueByItself(): Promise<void> {
+    const task = this.task;
+    if (this.continuing || task.taskId === null) return;
+    this.continuing = true;
+    try {
+      const tasks = await this.platform.downloader.loadTasks().catch(() => []);
+      const stored = tasks.find((t) => t.taskId === task.taskId);
+      const cut =
+        stored?.status === DownloadTaskStatus.failed &&
+        stored.failure === 'connection' &&
+        stored.continuedByItself !== true;
+      if (!cut || this.disposed || task !== this.task) return;
+      if (task.status !== DownloadTaskStatus.failed) return;
+      await this._retryDownload(task, true);
+    } finally {
+      this.continuing = false;
+    }
   }
 
   _bindBackgroundIsolate(): void {
@@ -108,9 +158,14 @@ export class DownloadButtonState {
     if (status === DownloadTaskStatus.complete) void this.saveToGallery();
     this.task.status = status;
     this.task.progress = progress;
+    if (status === DownloadTaskStatus.failed && this.networkReturned) {
+      this.networkReturned = false;
+      void this.continueByItself();
+    }
   }
 
   private setTaskId(taskId: string | null): void {
+    this.networkReturned = false;
     this.task.taskId = taskId;
     const early = taskId === null ? undefined : this.otherReports.get(taskId);
     this.otherReports.clear();
@@ -150,7 +205,8 @@ export class DownloadButtonState {
     void this._requestDownload(this.task);
   }
 
-  async _requestDownload(task: TaskInfo): Promise<void> {
+  /** `byItself`: the app's own continuation after the network came back, not a tap. */
+  async _requestDownload(task: TaskInfo, byItself = false): Promise<void> {
     try {
       const dir = await this.platform.externalStorageDirectory();
       if (dir === null) return;
@@ -167,6 +223,7 @@ export class DownloadButtonState {
         saveInPublicStorage: true,
         timeout: 15000,
         allowCellular: true,
+        ...(byItself ? { byItself } : {}),
       });
       if (task === this.task) this.setTaskId(taskId);
     } catch (error) {
@@ -188,10 +245,14 @@ export class DownloadButtonState {
   }
 
   /** The retry tap: continue from the bytes kept where the server allows it, else start again. */
-  async _retryDownload(task: TaskInfo): Promise<void> {
+  async _retryDownload(task: TaskInfo, byItself = false): Promise<void> {
     if (task.taskId !== null) {
       const taskId = await this.platform.downloader
-        .resume(task.taskId, { requiresStorageNotLow: true, timeout: 15000 })
+        .resume(task.taskId, {
+          requiresStorageNotLow: true,
+          timeout: 15000,
+          ...(byItself ? { byItself } : {}),
+        })
         .catch((error: unknown) => {
           console.error('Resuming the download failed', error);
           return null;
@@ -202,7 +263,7 @@ export class DownloadButtonState {
         return;
       }
     }
-    await this._requestDownload(task);
+    await this._requestDownload(task, byItself);
   }
 
   async _openDownloadedFile(task: TaskInfo): Promise<boolean> {
@@ -233,5 +294,7 @@ export class DownloadButtonState {
     removePortNameMapping(DOWNLOADER_PORT_NAME);
     this.port?.close();
     this.port = null;
+    this.stopListening?.();
+    this.stopListening = null;
   }
 }

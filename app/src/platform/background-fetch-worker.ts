@@ -8,6 +8,7 @@ import {
   completeTask,
   DownloadTaskStatus,
   expectedTotal,
+  type DownloadFailure,
   getTask,
   holdsWholeFile,
   readTaskFile,
@@ -107,8 +108,11 @@ async function storeFetched(
   };
 }
 
-async function fail(taskId: string): Promise<void> {
-  const task = await updateTask(taskId, { status: DownloadTaskStatus.failed });
+/** The body broke off before its announced end: the line, not the server. */
+class IncompleteBody extends Error {}
+
+async function fail(taskId: string, failure: DownloadFailure): Promise<void> {
+  const task = await updateTask(taskId, { status: DownloadTaskStatus.failed, failure });
   downloadCallback(taskId, DownloadTaskStatus.failed, task?.progress ?? 0);
 }
 
@@ -126,13 +130,13 @@ export function installBackgroundFetchHandlers(sw: WorkerScope): void {
         if (!task) return;
         try {
           const { whole, type } = await storeFetched(task, registration);
-          if (!whole) throw new Error('The download arrived incomplete');
+          if (!whole) throw new IncompleteBody('The download arrived incomplete');
           const done = await completeTask(task, type);
           downloadCallback(task.taskId, DownloadTaskStatus.complete, 100);
           await event.updateUI({ title: done ? savedFileName(done) : task.title });
         } catch (error) {
           console.error(`Storing download ${task.taskId} failed`, error);
-          await fail(task.taskId);
+          await fail(task.taskId, error instanceof IncompleteBody ? 'connection' : 'refused');
         }
       })(),
     );
@@ -148,7 +152,11 @@ export function installBackgroundFetchHandlers(sw: WorkerScope): void {
         await storeFetched(task, registration).catch((error: unknown) =>
           console.error(`Nothing of download ${task.taskId} could be kept`, error),
         );
-        await fail(task.taskId);
+        // "fetch-error" is the line; a bad status, a full quota or a wrong size are refusals.
+        await fail(
+          task.taskId,
+          registration.failureReason === 'fetch-error' ? 'connection' : 'refused',
+        );
       })(),
     );
   });

@@ -16,6 +16,9 @@ export enum DownloadTaskStatus {
 /** How a task is carried out: by the browser (Background Fetch) or by a page's own fetch. */
 export type DownloadRunner = 'background-fetch' | 'in-page';
 
+/** Why a task failed: its connection broke (a cut, a time-out), or the server or device refused. */
+export type DownloadFailure = 'connection' | 'refused';
+
 export interface DownloadTask {
   taskId: string;
   status: DownloadTaskStatus;
@@ -41,6 +44,10 @@ export interface DownloadTask {
   resumable: boolean;
   /** What identifies the stored bytes' version on the server, for a resume's If-Range. */
   validator: string | null;
+  /** Why it failed, once failed; absent for tasks stored before this was recorded. */
+  failure?: DownloadFailure | null;
+  /** The app itself went on with this download when the network came back (once per tap). */
+  continuedByItself?: boolean;
 }
 
 const DB_NAME = 'miravel-downloads';

@@ -13,6 +13,7 @@ import {
   downloadStoreAvailable,
   DownloadTaskStatus,
   expectedTotal,
+  type DownloadFailure,
   getTask,
   holdsWholeFile,
   putTask,
@@ -41,11 +42,15 @@ export interface EnqueueRequest {
   saveInPublicStorage: boolean;
   timeout: number;
   allowCellular: boolean;
+  /** The app's own continuation of a cut download once the network is back, not a tap. */
+  byItself?: boolean;
 }
 
 export interface ResumeRequest {
   requiresStorageNotLow: boolean;
   timeout: number;
+  /** As for `EnqueueRequest`. */
+  byItself?: boolean;
 }
 
 /** The downloader as the download button uses it. */
@@ -309,10 +314,13 @@ async function runInPage(
       if (!current) return;
       // A cut shows the retry icon; the retry continues from the bytes kept where it can.
       const over = total !== null && current.storedBytes > total;
+      const refused = over || error instanceof HttpFailure || isQuotaError(error);
+      const failure: DownloadFailure = refused ? 'refused' : 'connection';
       console.error(`Download ${taskId} stopped`, error);
       await updateTask(taskId, {
         status: DownloadTaskStatus.failed,
         resumable: resumable && !over && !(error instanceof HttpFailure),
+        failure,
       }).catch(() => null);
       report(taskId, DownloadTaskStatus.failed, current.progress);
     }
@@ -325,6 +333,11 @@ class HttpFailure extends Error {
   constructor(readonly status: number) {
     super(`The server answered ${status}`);
   }
+}
+
+/** A full storage is no broken line: trying again by itself would fail the same way. */
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 async function enqueueInPage(task: DownloadTask, request: EnqueueRequest): Promise<string> {
@@ -403,6 +416,8 @@ export const webDownloader: Downloader = {
       totalBytes: size,
       resumable: false,
       validator: null,
+      failure: null,
+      continuedByItself: request.byItself === true,
     };
     return task.runner === 'background-fetch'
       ? enqueueInBackground(task, request, size)
@@ -425,6 +440,8 @@ export const webDownloader: Downloader = {
       taskId: newId(),
       status: DownloadTaskStatus.enqueued,
       runner: 'in-page',
+      failure: null,
+      continuedByItself: request.byItself === true,
     };
     await renameTask(taskId, next);
     setTimeout(() => {

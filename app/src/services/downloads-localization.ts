@@ -4,6 +4,7 @@ export const downloadsAr: Readonly<Record<string, string>> = {
   Downloads: 'التنزيلات',
   Download: 'تنزيل',
   Downloading: 'جارٍ التنزيل',
+  'Waiting to download…': 'في انتظار التنزيل…',
   Play: 'تشغيل',
   'Save to device': 'حفظ على الجهاز',
   'Open the downloaded video': 'افتح الفيديو المنزّل',

@@ -1,6 +1,11 @@
 // The one translation table. Keys are the English source texts, compared exactly
 // (case, spaces and punctuation count); there is no English table.
-import { STORAGE_FULL_MESSAGE } from '@miravel/common';
+import {
+  DONATION_AMOUNT_MESSAGE,
+  DONATIONS_NOT_CONFIGURED_MESSAGE,
+  MAX_DONATION_DOLLARS,
+  STORAGE_FULL_MESSAGE,
+} from '@miravel/common';
 import { downloadsAr } from './downloads-localization';
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
@@ -191,6 +196,22 @@ const ar: Readonly<Record<string, string>> = {
 // one of its keys.
 const addedAr: Readonly<Record<string, string>> = {
   ...downloadsAr,
+  // The donation's outcomes (controllers/donation-messages.ts).
+  'Thank you for your donation.': 'شكرًا لتبرّعك.',
+  [DONATION_AMOUNT_MESSAGE]: `أدخل مبلغًا بالدولار أكبر من 0 ولا يزيد على ${MAX_DONATION_DOLLARS}، بمنزلتين عشريتين على الأكثر، مثل 25 أو 25.50.`,
+  [DONATIONS_NOT_CONFIGURED_MESSAGE]: 'التبرعات غير مفعّلة على هذا الخادم.',
+  'PayPal could not take the donation now. Nothing was paid; try again later.':
+    'تعذّر على PayPal استلام التبرع الآن. لم يُدفع أي مبلغ؛ حاول لاحقًا.',
+  'PayPal did not confirm the donation. Check your PayPal account before you try again.':
+    'لم يؤكّد PayPal التبرع. راجع حسابك في PayPal قبل أن تحاول مرة أخرى.',
+  "PayPal came back without the payment's details, so the donation was not completed.":
+    'عاد PayPal دون تفاصيل الدفع، فلم يكتمل التبرع.',
+  'Too many donation attempts from this device. Try again in a few minutes.':
+    'محاولات تبرّع كثيرة من هذا الجهاز. حاول مرة أخرى بعد بضع دقائق.',
+  'The server could not be reached, so the donation was not started. Check the connection and try again.':
+    'تعذّر الوصول إلى الخادم، فلم يبدأ التبرع. تحقّق من الاتصال وحاول مرة أخرى.',
+  'The donation could not be started. Try again later.': 'تعذّر بدء التبرع. حاول لاحقًا.',
+  'The donation was not completed.': 'لم يكتمل التبرع.',
   'You are signed out.': 'تم تسجيل خروجك.',
   'You are signed out on this device. The server will be told when the connection returns.':
     'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',

@@ -2,16 +2,21 @@
 // it creates the payment, hands the app PayPal's approval address, and on PayPal's return
 // executes the payment and sends the payer back to the app with the outcome in the address.
 import type { FastifyReply } from 'fastify';
-import { donationPaymentRequest } from '@miravel/common';
+import {
+  DONATION_AMOUNT_MESSAGE,
+  DONATIONS_NOT_CONFIGURED_MESSAGE,
+  donationPaymentRequest,
+  MAX_DONATION_DOLLARS,
+} from '@miravel/common';
 import { paypalSettingsFrom, type PaypalSettings } from '../config';
 import type { ServerContext } from '../context';
 import { badRequest, HttpError } from '../errors';
 import type { Limit } from '../rate-limit';
 import type { RoutePlugin } from './shared';
 
-/** The largest donation accepted in one payment, in dollars. */
-export const MAX_DONATION_DOLLARS = 10_000;
-export const NOT_CONFIGURED_MESSAGE = 'Donations are not configured on this server';
+export { MAX_DONATION_DOLLARS };
+// The sentences are English, for the log; the app words each refusal by its code, in Arabic.
+export const NOT_CONFIGURED_MESSAGE = DONATIONS_NOT_CONFIGURED_MESSAGE;
 // Each attempt creates a payment on the organisation's PayPal account.
 const CREATE_LIMIT: Limit = { max: 30, windowMs: 10 * 60_000 };
 // Each return may call PayPal twice; a payer comes back once per payment.
@@ -24,9 +29,16 @@ const AMOUNT = /^\d{1,5}(\.\d{1,2})?$/;
 
 export type DonationOutcome = 'success' | 'cancel' | 'error';
 
+/** Why a return went wrong, for the app to word (`reason` beside the English `message`). */
+export type DonationReturnFailure =
+  | 'donations-not-configured'
+  | 'too-many-requests'
+  | 'bad-return'
+  | 'paypal-error';
+
 class PaypalError extends Error {}
 
-const BAD_AMOUNT = `Enter an amount in dollars greater than 0 and at most ${MAX_DONATION_DOLLARS}, with at most two decimals, for example 25 or 25.50.`;
+const BAD_AMOUNT = DONATION_AMOUNT_MESSAGE;
 
 // The amount is a text, so what the payer typed is what PayPal gets.
 const DONATION_BODY = {
@@ -127,6 +139,11 @@ export const donationRoutes: RoutePlugin<{
 }> = async (app, { ctx, paypal }) => {
   const settings = paypal === undefined ? paypalSettingsFrom(process.env) : paypal;
 
+  /** Back to the app with a failure: its code, and the English sentence for the log. */
+  function failedBackToApp(reply: FastifyReply, reason: DonationReturnFailure, message: string) {
+    return backToApp(reply, 'error', { reason, message });
+  }
+
   /** Back to the app, which reads the outcome from its address. */
   function backToApp(
     reply: FastifyReply,
@@ -202,7 +219,7 @@ export const donationRoutes: RoutePlugin<{
       ctx.log(`donation: ${e.message}`);
       // Only a success is kept: a refusal (say, a forged return with another payer id) must not
       // stop the real payer, and PayPal itself refuses to execute a payment twice.
-      return { outcome: 'error', params: { message: e.message } };
+      return { outcome: 'error', params: { reason: 'paypal-error', message: e.message } };
     }
   }
 
@@ -214,17 +231,21 @@ export const donationRoutes: RoutePlugin<{
       const q = req.query;
       const paymentId = typeof q.paymentId === 'string' ? q.paymentId : '';
       const payerId = typeof q.PayerID === 'string' ? q.PayerID : '';
-      if (!settings) return backToApp(reply, 'error', { message: NOT_CONFIGURED_MESSAGE });
+      if (!settings) {
+        return failedBackToApp(reply, 'donations-not-configured', NOT_CONFIGURED_MESSAGE);
+      }
       try {
         ctx.limiter.hit([`donation-return:ip:${req.ip}`, RETURN_LIMIT]);
       } catch (e) {
         if (!(e instanceof HttpError)) throw e;
-        return backToApp(reply, 'error', { message: e.message });
+        return failedBackToApp(reply, 'too-many-requests', e.message);
       }
       if (!PAYPAL_ID.test(paymentId) || !PAYPAL_ID.test(payerId)) {
-        return backToApp(reply, 'error', {
-          message: 'PayPal came back without a valid payment id and payer id.',
-        });
+        return failedBackToApp(
+          reply,
+          'bad-return',
+          'PayPal came back without a valid payment id and payer id.',
+        );
       }
       const stored = storedOutcome.get(paymentId) as
         | { outcome: string; params: string }

@@ -4,6 +4,7 @@
 // only when the address has an outcome (donation-return.ts).
 import { when } from 'mobx';
 import { donationCallbacks } from '../../controllers/donation-controller';
+import { donationThanksText, returnFailureText } from '../../controllers/donation-messages';
 import {
   readCheckoutReturn,
   reportCheckoutReturn,
@@ -30,13 +31,10 @@ export function resumeCheckout(
     navigation.pushOnTab(<DonationScreen />);
     // A cancel shows nothing.
     if (ret.outcome === 'success') {
-      customGetAlert(tr('Success'), 'Thank you for your donation.', CustomAlertType.success);
+      customGetAlert(tr('Success'), donationThanksText(), CustomAlertType.success);
     } else if (ret.outcome === 'error') {
-      customGetAlert(
-        tr('Error'),
-        ret.params.message ?? 'The payment failed.',
-        CustomAlertType.error,
-      );
+      // The server's English `message` went to the log with the error callback.
+      customGetAlert(tr('Error'), returnFailureText(ret.params.reason), CustomAlertType.error);
     }
   });
 }

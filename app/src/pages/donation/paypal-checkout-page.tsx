@@ -10,6 +10,7 @@ import {
   type CheckoutClient,
   type PageLeaver,
 } from '../../platform/paypal-checkout';
+import { checkoutFailureText } from '../../controllers/donation-messages';
 import { navigation } from '../../state/navigation';
 import { tr } from '../../state/translation';
 import { customGetAlert, CustomAlertType } from '../../utils/custom-get-alert';
@@ -46,11 +47,7 @@ export function PaypalCheckoutPage({
           callbacks.onError(error);
           if (!onScreen.current) return;
           navigation.pop();
-          customGetAlert(
-            tr('Error'),
-            error instanceof Error ? error.message : String(error),
-            CustomAlertType.error,
-          );
+          customGetAlert(tr('Error'), checkoutFailureText(error), CustomAlertType.error);
         },
       );
     }

@@ -3,7 +3,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import Download from '@mui/icons-material/Download';
+import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import OpenInBrowser from '@mui/icons-material/OpenInBrowser';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
@@ -17,6 +19,8 @@ import {
   type DownloadButtonPlatform,
 } from '../../controllers/download-button-state';
 import { spoken } from '../../services/accessible-names';
+import { grey } from '../../services/theme';
+import { tr } from '../../state/translation';
 
 export { downloadCallback } from '../../platform/download-reports';
 
@@ -24,6 +28,7 @@ const webPlatform: DownloadButtonPlatform = {
   downloader: webDownloader,
   externalStorageDirectory,
   saveVideo,
+  networkEvents: window,
 };
 
 const SIZE = 40;
@@ -117,8 +122,22 @@ export const DownloadWidget = observer(function DownloadWidget({
         </IconButton>
       );
       break;
+    case DownloadTaskStatus.enqueued:
+      // Queued behind another download (the browser runs one at a time) or for the network.
+      content = (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: grey }}>
+          <HourglassEmpty aria-hidden sx={{ fontSize: 18 }} />
+          <Typography
+            component="span"
+            sx={{ fontSize: 13, color: 'inherit', whiteSpace: 'nowrap' }}
+          >
+            {tr('Waiting to download…')}
+          </Typography>
+        </Box>
+      );
+      break;
     default:
-      // enqueued, canceled: an empty row
+      // canceled: an empty row
       content = null;
   }
   return (
