@@ -30,6 +30,7 @@ import { ar, newAccount, openProfileTab, signInThroughUi, type Account } from '.
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { spoken } from '../../app/src/services/accessible-names';
+import { startCuttingProxy } from '../../app/src/controllers/cutting-proxy';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -94,9 +95,9 @@ async function poster(tag: string): Promise<{ account: Account; uid: string; api
   return { account, uid: user.uid, api };
 }
 
-async function openVideosTab(page: Page, account: Account): Promise<void> {
+async function openVideosTab(page: Page, account: Account, origin = srv.url): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(`${srv.url}/?e2e=1`);
+  await page.goto(`${origin}/?e2e=1`);
   await expect(page.getByRole('tablist')).toBeVisible();
   await signInThroughUi(page, account);
   await tabBar(page).tap(2);
@@ -289,6 +290,37 @@ test.describe('a failed "Post" keeps the details, and a retry stores the post on
       const stored = await pendingOf(api, uid);
       expect(stored.map((d) => d.data.title)).toEqual(['Water cut in the camp']);
     });
+  }
+});
+
+test('an answer lost on the way back, then the connection returns: the post is stored once', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The phone reaches the server through another address than the one the server answers its
+  // files on, as behind a LAN address or a second domain: the addresses never read the same.
+  const proxy = await startCuttingProxy(srv.url);
+  try {
+    const { account, uid, api } = await poster('lost-answer');
+    await openVideosTab(page, account, proxy.url);
+    await choose(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
+    await fillDetails(page, 'Twins are not wanted');
+    proxy.dropAnswers((line) => line.startsWith('POST /api/posts '));
+    await postButton(page).click();
+    await expect(alerts(page)).toHaveText(ar(SAVE_FAILED_OFFLINE));
+    expect(proxy.droppedAnswers).toBe(1);
+    // The server has it; the phone does not know.
+    expect(await pendingOf(api, uid)).toHaveLength(1);
+    proxy.dropAnswers(null);
+
+    // The connection's return sends it again by itself.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expectPosted(page);
+    const stored = await pendingOf(api, uid);
+    expect(stored.map((d) => d.data.title)).toEqual(['Twins are not wanted']);
+  } finally {
+    await proxy.close();
   }
 });
 

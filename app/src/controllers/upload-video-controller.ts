@@ -124,7 +124,16 @@ function micros(value: unknown): number | null {
   return null;
 }
 
-/** Whether the uploader's pending posts hold this one already (same address and time). */
+/** Whether two video addresses name one stored file, in whichever form the store gave each. */
+function sameVideo(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  return a === b || (backend().files.sameFile?.(a, b) ?? false);
+}
+
+/**
+ * Whether the uploader's pending posts hold this one already (same video and time). The upload
+ * gave the address on the host the app reached; the store may answer it in another form.
+ */
 async function alreadyStored(post: DocData): Promise<boolean> {
   const uploader = post.uploader_id;
   const at = micros(post.date_uploaded);
@@ -136,7 +145,7 @@ async function alreadyStored(post: DocData): Promise<boolean> {
     for (const doc of page.docs) {
       const stamp = micros(doc.data.date_uploaded);
       if (stamp === null) continue;
-      if (stamp === at && doc.data.url === post.url) return true;
+      if (stamp === at && sameVideo(doc.data.url, post.url)) return true;
       if (stamp < at) return false;
     }
     cursor = page.next;
