@@ -2,8 +2,7 @@
 // link. It can trickle what the client sends (the client's socket takes it all at once, so
 // bytes "sent" run far ahead of what the server has read), and it can cut every connection
 // and refuse new ones for as long as an outage lasts. It can also let a request reach the
-// server and drop the connection once the answer starts back: the server did it, the client
-// never hears.
+// server and cut its answer on the way back: the server did it, the client never hears.
 import { connect, createServer, type Socket } from 'node:net';
 
 export interface CuttingProxy {
@@ -16,7 +15,8 @@ export interface CuttingProxy {
   cut(): void;
   /**
    * From now on, the answers to requests whose first line ("POST /api/posts HTTP/1.1") passes
-   * `match` are not passed on: their connection is dropped instead. Null passes all again.
+   * `match` are cut after their head: the connection is dropped before the body. Null passes
+   * all again.
    */
   dropAnswers(match: ((requestLine: string) => boolean) | null): void;
   /** How many answers were dropped so far. */
@@ -79,13 +79,22 @@ export async function startCuttingProxy(
       if (line && dropMatch?.(line[0])) dropNextAnswer = true;
       waiting.push(chunk);
     });
+    let dropping = false;
+    let head = Buffer.alloc(0);
     upstream.on('data', (chunk: Buffer) => {
+      if (dropping) return;
       if (!dropNextAnswer) {
         client.write(chunk);
         return;
       }
+      // The answer's head goes through, its body never: a browser sends a request again by
+      // itself when a connection closes before any answer came, which would hide the loss.
+      head = Buffer.concat([head, chunk]);
+      const headEnd = head.indexOf('\r\n\r\n');
+      if (headEnd < 0) return;
+      dropping = true;
       droppedAnswers++;
-      end();
+      client.write(head.subarray(0, headEnd + 4), () => end());
     });
     for (const s of [client, upstream]) {
       s.on('close', end);
