@@ -780,8 +780,8 @@ describe('saveVideoToFirestore', () => {
       throw new ConnectionError('The connection dropped before the answer came');
     });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    expect(await c.saveVideoToFirestore(post, thumbnail)).toBe(false);
-    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+    expect(await c.saveVideoToFirestore(post, thumbnail)).toBe('failed');
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
     expect(cut).toHaveBeenCalledOnce();
     const stored = await allPages((r) => backend().posts.byUploader(uid, true, r));
     expect(stored.map((d) => d.data.url)).toEqual([video]);
@@ -820,12 +820,17 @@ describe('saveVideoToFirestore', () => {
 
       vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       proxy.dropAnswers((line) => line.startsWith('POST /api/posts '));
-      expect(await c.saveVideoToFirestore(post, thumbnail)).toBe(false);
+      expect(await c.saveVideoToFirestore(post, thumbnail)).toBe('failed');
+      expect(alerts.at(-1)).toEqual({
+        title: '',
+        message: tr(SAVE_FAILED_OFFLINE),
+        color: ERROR_RED,
+      });
       expect(proxy.droppedAnswers).toBe(1);
       expect(operator(srv.dataDir).pending()).toHaveLength(1);
       proxy.dropAnswers(null);
 
-      expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+      expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
       expect(operator(srv.dataDir).pending()).toHaveLength(1);
       expect(alerts.at(-1)).toEqual({
         title: 'نجاح',
@@ -843,8 +848,8 @@ describe('saveVideoToFirestore', () => {
     // Another post of the same uploader, another video, at the same time: not taken for this one.
     const [other, otherThumbnail] = await c.selectAndUploadVideo();
     await backend().posts.add({ ...post, url: other, thumbnail: otherThumbnail });
-    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
-    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
     const stored = await allPages((r) => backend().posts.byUploader(uid, true, r));
     expect(stored.filter((d) => d.data.url === video)).toHaveLength(1);
     expect(stored).toHaveLength(2);
@@ -856,7 +861,9 @@ describe('saveVideoToFirestore', () => {
   ])('says the post was not saved when %s', async (_, cause, message) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await cause();
-    expect(await c.saveVideoToFirestore(detailsPost('https://example.org/v.mp4'), 'x')).toBe(false);
+    expect(await c.saveVideoToFirestore(detailsPost('https://example.org/v.mp4'), 'x')).toBe(
+      'failed',
+    );
     expect(c.isSaving).toBe(false);
     expect(alerts).toEqual([{ title: '', message: tr(message), color: ERROR_RED }]);
     expect(operator(srv.dataDir).pending()).toEqual([]);

@@ -17,7 +17,13 @@ import {
   postTimestampAt,
   VideoController,
 } from '../controllers/upload-video-controller';
-import { SAVE_FAILED } from '../controllers/posting-messages';
+import {
+  ACCOUNT_SUSPENDED,
+  SAVE_FAILED,
+  SAVE_WHILE_SUSPENDED,
+} from '../controllers/posting-messages';
+import { uploadQueue } from '../controllers/upload-queue';
+import { QUEUE_TEXTS } from '../controllers/upload-queue-texts';
 import { showFreshHome } from '../home';
 import { categories } from '../model/global/categories';
 import { user } from '../model/global/user';
@@ -102,12 +108,25 @@ export function EnterVideoDetailPage({ restored = false }: { restored?: boolean 
         attemptedAt.current = null;
         keep();
       }
+      // A suspension is said by its own notice: a retry cannot help until it is lifted.
       setFailed(outcome === 'failed');
       if (outcome === 'saved') showFreshHome();
     } finally {
       saving.current = false;
     }
   }, [video, keep]);
+
+  // Asked on opening and each time the person comes back to the app: the notice follows a
+  // suspension made or lifted meanwhile.
+  useEffect(() => {
+    const ask = () => {
+      const uid = user.get().id;
+      if (uid !== '' && document.visibilityState === 'visible') void video.checkSuspension(uid);
+    };
+    ask();
+    document.addEventListener('visibilitychange', ask);
+    return () => document.removeEventListener('visibilitychange', ask);
+  }, [video]);
 
   // After a failed save, the connection coming back sends it again by itself.
   useEffect(() => {
@@ -272,7 +291,8 @@ const DetailsForm = observer(function DetailsForm({
         sx={noNotch}
       />
       <Box sx={{ height: 24 }} />
-      {failed && (
+      {video.suspended && <SuspendedNotice video={video} />}
+      {failed && !video.suspended && (
         <Box
           role="status"
           data-save-failed
@@ -308,6 +328,49 @@ const DetailsForm = observer(function DetailsForm({
       >
         {tr('Post Free Video')}
       </Button>
+    </Box>
+  );
+});
+
+/**
+ * While the account may not post: why, and what can still be done with the video kept on the
+ * device. The details stay, and the post button sends them once the suspension is lifted.
+ */
+const SuspendedNotice = observer(function SuspendedNotice({ video }: { video: VideoController }) {
+  // A YouTube link has no file here; an upload's file is kept until its post is stored.
+  const kept = uploadQueue().items.find((i) => i.record.videoAddress === video.videoUrl);
+  return (
+    <Box
+      role="status"
+      data-posting-suspended
+      sx={{
+        mb: 2,
+        p: '12px 16px',
+        borderRadius: '10px',
+        bgcolor: '#fdecea',
+        color: '#611a15',
+        display: 'grid',
+        gap: 1,
+      }}
+    >
+      <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {tr(ACCOUNT_SUSPENDED)}
+      </Typography>
+      {kept && (
+        <>
+          <Typography dir="auto" sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+            {tr(SAVE_WHILE_SUSPENDED)}
+          </Typography>
+          <Button
+            variant="outlined"
+            color="inherit"
+            onClick={() => uploadQueue().saveToDevice(kept.id)}
+            sx={{ textTransform: 'none', justifySelf: 'start' }}
+          >
+            {QUEUE_TEXTS.save}
+          </Button>
+        </>
+      )}
     </Box>
   );
 });
