@@ -204,6 +204,11 @@ test('suspended before an uploaded video is posted: said once, and the video can
   const saved = await download;
   expect(saved.suggestedFilename()).toBe('clip.mp4');
   expect(readFileSync(await saved.path()).equals(clip3s)).toBe(true);
+  // The Videos tab beneath (covered, so out of the accessibility tree) says the same, and
+  // offers the same for the uploaded video.
+  const entry = notice(page).locator('[data-queue-entry]');
+  await expect(entry).toHaveCount(1);
+  await expect(entry.locator('button', { hasText: QUEUE_TEXTS.save })).toHaveCount(1);
 
   // Lifted while the app was in the background: coming back, the notice goes, and Post posts.
   await console_.liftSuspension(uid);
