@@ -11,6 +11,7 @@ const DB_NAME = 'miravel-post-draft';
 const STORE = 'draft';
 const KEY = 'current';
 const LOCAL_KEY = 'miravel.postDraft';
+const OPEN_TIMEOUT_MS = 2_000;
 /** Typing pauses this long before the draft is written. */
 export const DRAFT_SAVE_DELAY_MS = 300;
 
@@ -59,6 +60,8 @@ function indexedDbStore(factory: IDBFactory): DraftStore {
       req.onupgradeneeded = () => req.result.createObjectStore(STORE);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error(`Opening ${DB_NAME} failed`));
+      // Some browsers leave an opening unanswered: the post button waits for a write.
+      setTimeout(() => reject(new Error(`Opening ${DB_NAME} gave no answer`)), OPEN_TIMEOUT_MS);
     }).catch((error: unknown) => {
       // A later call tries again (a private window may refuse once).
       opening = null;
