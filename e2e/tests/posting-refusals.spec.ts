@@ -5,7 +5,7 @@
 // reload on the details step brings it back, for its own account only. The test videos are made
 // with ffmpeg into a temporary folder.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +30,7 @@ import { ar, newAccount, openProfileTab, signInThroughUi, type Account } from '.
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { spoken } from '../../app/src/services/accessible-names';
+import { startCuttingProxy } from '../../app/src/controllers/cutting-proxy';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -94,9 +95,9 @@ async function poster(tag: string): Promise<{ account: Account; uid: string; api
   return { account, uid: user.uid, api };
 }
 
-async function openVideosTab(page: Page, account: Account): Promise<void> {
+async function openVideosTab(page: Page, account: Account, origin = srv.url): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(`${srv.url}/?e2e=1`);
+  await page.goto(`${origin}/?e2e=1`);
   await expect(page.getByRole('tablist')).toBeVisible();
   await signInThroughUi(page, account);
   await tabBar(page).tap(2);
@@ -292,10 +293,130 @@ test.describe('a failed "Post" keeps the details, and a retry stores the post on
   }
 });
 
-test.describe('a reload on the details step', () => {
-  const draftKept = (page: Page) =>
-    page.evaluate(() => localStorage.getItem('miravel.postDraft') !== null);
+test('an answer lost on the way back, then the connection returns: the post is stored once', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The phone reaches the server through another address than the one the server answers its
+  // files on, as behind a LAN address or a second domain: the addresses never read the same.
+  const proxy = await startCuttingProxy(srv.url);
+  try {
+    const { account, uid, api } = await poster('lost-answer');
+    await openVideosTab(page, account, proxy.url);
+    await choose(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
+    await fillDetails(page, 'Twins are not wanted');
+    proxy.dropAnswers((line) => line.startsWith('POST /api/posts '));
+    await postButton(page).click();
+    await expect(alerts(page)).toHaveText(ar(SAVE_FAILED_OFFLINE));
+    expect(proxy.droppedAnswers).toBe(1);
+    // The server has it; the phone does not know.
+    expect(await pendingOf(api, uid)).toHaveLength(1);
+    proxy.dropAnswers(null);
 
+    // The connection's return sends it again by itself.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expectPosted(page);
+    const stored = await pendingOf(api, uid);
+    expect(stored.map((d) => d.data.title)).toEqual(['Twins are not wanted']);
+  } finally {
+    await proxy.close();
+  }
+});
+
+/** The title of the draft as the device keeps it (IndexedDB), null when none is kept. */
+const keptTitle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('miravel-post-draft', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('draft');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('draft').objectStore('draft').get('current');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            const raw: unknown = get.result;
+            resolve(typeof raw === 'string' ? (JSON.parse(raw) as { title: string }).title : null);
+          };
+        };
+      }),
+  );
+const draftKept = async (page: Page) => (await keptTitle(page)) !== null;
+
+/** The main process of the browser using `profile` (its helpers carry a --type). */
+function browserPid(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // gone meanwhile
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) {
+      return Number(entry);
+    }
+  }
+  throw new Error(`No browser runs on ${profile}`);
+}
+
+test('a title typed just before the app is killed is there when it opens again', async ({
+  playwright,
+}) => {
+  test.setTimeout(90_000);
+  // A browser of this test's own on a profile folder, so that it can be killed and started
+  // again on what it left on disk, as a phone kills an app.
+  const use = test.info().project.use;
+  const launch = () =>
+    playwright.chromium.launchPersistentContext(profile, {
+      ...use.launchOptions,
+      headless: true,
+      viewport: use.viewport,
+      deviceScaleFactor: use.deviceScaleFactor,
+      isMobile: use.isMobile,
+      hasTouch: use.hasTouch,
+      locale: use.locale,
+    });
+  const profile = mkdtempSync(join(tmpdir(), 'miravel-killed-'));
+  let context = await launch();
+  try {
+    const { account } = await poster('killed');
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openVideosTab(page, account);
+    await choose(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
+    await expect(details(page).getByRole('form')).toBeVisible({ timeout: 15_000 });
+    await pick(page, 'Category', women.name);
+    await pick(page, 'Subcategory', women.sub);
+    await titleField(page).fill('Typed at the last moment');
+    const typedAt = Date.now();
+    await expect
+      .poll(() => keptTitle(page), { intervals: [50], timeout: 3_000 })
+      .toBe('Typed at the last moment');
+    // Well under a second after the last key, as a person would notice no gap.
+    expect(Date.now() - typedAt).toBeLessThan(1_500);
+    // The session cookie: a phone wrote it to disk long ago; a browser killed this soon after
+    // signing in has not yet.
+    const cookies = await context.cookies();
+    process.kill(browserPid(profile), 'SIGKILL');
+    await context.close().catch(() => undefined);
+
+    context = await launch();
+    await context.addCookies(cookies);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${srv.url}/?e2e=1`);
+    await expect(titleField(page)).toHaveValue('Typed at the last moment', { timeout: 15_000 });
+    await expect(picker(page, 'Category')).toHaveText(women.name);
+    await expect(picker(page, 'Subcategory')).toHaveText(women.sub);
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test.describe('a reload on the details step', () => {
   test('brings back the pair and the typed details; posting then stores them once', async ({
     page,
   }) => {
@@ -322,7 +443,7 @@ test.describe('a reload on the details step', () => {
       social_media_link: 'https://example.org/clinic',
       category: women.name,
     });
-    expect(await draftKept(page)).toBe(false);
+    await expect.poll(() => draftKept(page)).toBe(false);
   });
 
   test('after a save whose answer was lost, posting again stores the post once', async ({
@@ -355,12 +476,12 @@ test.describe('a reload on the details step', () => {
     await openVideosTab(page, account);
     await choose(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
     await fillDetails(page, 'Not this one');
-    expect(await draftKept(page)).toBe(true);
+    await expect.poll(() => draftKept(page)).toBe(true);
     await details(page)
       .getByRole('button', { name: spoken('Back') })
       .click();
     await expect(details(page)).toHaveCount(0);
-    expect(await draftKept(page)).toBe(false);
+    await expect.poll(() => draftKept(page)).toBe(false);
     await page.reload();
     await expect(page.getByRole('tablist')).toBeVisible();
     await expect(details(page)).toHaveCount(0);

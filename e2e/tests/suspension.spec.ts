@@ -7,7 +7,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNT_SUSPENDED } from '../../app/src/controllers/posting-messages';
+import {
+  ACCOUNT_SUSPENDED,
+  SAVE_WHILE_SUSPENDED,
+} from '../../app/src/controllers/posting-messages';
+import { QUEUE_TEXTS } from '../../app/src/controllers/upload-queue-texts';
 import { createLocalOperator } from '../../app/src/operator/local-operator';
 import type { OperatorPort } from '../../app/src/operator/operator-port';
 import { cookieFetch } from '../../server/test/helpers';
@@ -37,6 +41,7 @@ const options = (page: Page) => videosTab(page).locator('[data-screen="posting-o
 const option = (page: Page, key: 'Upload Video' | 'Use YouTube Link') =>
   videosTab(page).getByRole('button', { name: ar(key).trim(), exact: true });
 const details = (page: Page) => top(page).locator('[data-screen="enter-video-details"]');
+const suspendedNotice = (page: Page) => details(page).locator('[data-posting-suspended]');
 
 let console_: OperatorPort;
 
@@ -145,6 +150,10 @@ test('suspended before the details are sent: refused with the message, details k
   const post = details(page).getByRole('button', { name: ar('Post Free Video'), exact: true });
   await post.click();
   await expect(alerts(page)).toHaveText(ar(ACCOUNT_SUSPENDED), { timeout: 10_000 });
+  // One thing said: suspended; no retry that cannot help, and a link has no file to save.
+  await expect(suspendedNotice(page)).toHaveText(ar(ACCOUNT_SUSPENDED));
+  await expect(details(page).locator('[data-save-failed]')).toHaveCount(0);
+  await expect(details(page).getByRole('button', { name: ar('Retry') })).toHaveCount(0);
   await expect(details(page).getByPlaceholder(ar('Enter title'))).toHaveValue('Kept title');
   expect((await console_.pendingPosts()).items.filter((p) => p.uploader.uid === uid)).toEqual([]);
 
@@ -155,4 +164,60 @@ test('suspended before the details are sent: refused with the message, details k
   await expect(alerts(page)).toHaveText('نجاحسينشر الفيديو حالا بعد مراجعته', { timeout: 10_000 });
   const mine = (await console_.pendingPosts()).items.filter((p) => p.uploader.uid === uid);
   expect(mine.map((p) => p.doc.title)).toEqual(['Kept title']);
+});
+
+test('suspended before an uploaded video is posted: said once, and the video can be saved', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { account, uid } = await poster('suspended-file');
+  await openVideosTab(page, account);
+  const chooser = page.waitForEvent('filechooser');
+  await option(page, 'Upload Video').click();
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
+  await expect(details(page).getByRole('form')).toBeVisible({ timeout: 15_000 });
+  await details(page).getByPlaceholder(ar('Enter title')).fill('Saved before posting');
+  for (const [picker, entry] of [
+    ['Category', women.name],
+    ['Subcategory', women.sub],
+  ] as const) {
+    await details(page)
+      .getByRole('combobox', { name: ar(picker).trim(), exact: true })
+      .click();
+    await page.getByRole('option', { name: entry, exact: true }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+  }
+
+  await console_.suspend(uid, 'Shows faces');
+  const post = details(page).getByRole('button', { name: ar('Post Free Video'), exact: true });
+  await post.click();
+  await expect(alerts(page)).toHaveText(ar(ACCOUNT_SUSPENDED), { timeout: 10_000 });
+  await expect(suspendedNotice(page)).toContainText(ar(ACCOUNT_SUSPENDED));
+  await expect(suspendedNotice(page)).toContainText(ar(SAVE_WHILE_SUSPENDED));
+  await expect(details(page).locator('[data-save-failed]')).toHaveCount(0);
+  await expect(details(page).getByRole('button', { name: ar('Retry') })).toHaveCount(0);
+  await screenshot(page, 'suspended-details', { settle: true });
+
+  // The kept video goes onto the device as it was chosen.
+  const download = page.waitForEvent('download');
+  await suspendedNotice(page).getByRole('button', { name: QUEUE_TEXTS.save }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('clip.mp4');
+  expect(readFileSync(await saved.path()).equals(clip3s)).toBe(true);
+  // The Videos tab beneath (covered, so out of the accessibility tree) says the same, and
+  // offers the same for the uploaded video.
+  const entry = notice(page).locator('[data-queue-entry]');
+  await expect(entry).toHaveCount(1);
+  await expect(entry.locator('button', { hasText: QUEUE_TEXTS.save })).toHaveCount(1);
+
+  // Lifted while the app was in the background: coming back, the notice goes, and Post posts.
+  await console_.liftSuspension(uid);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(suspendedNotice(page)).toHaveCount(0);
+  await post.click();
+  await expect(alerts(page).last()).toHaveText('نجاحسينشر الفيديو حالا بعد مراجعته', {
+    timeout: 10_000,
+  });
+  const mine = (await console_.pendingPosts()).items.filter((p) => p.uploader.uid === uid);
+  expect(mine.map((p) => p.doc.title)).toEqual(['Saved before posting']);
 });

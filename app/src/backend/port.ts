@@ -275,6 +275,11 @@ export interface FilesPort {
   discardUpload(address: string): Promise<void>;
   /** The largest upload the store accepts, in bytes, when it says so; null when it cannot be asked. */
   maxUploadBytes?(): Promise<number | null>;
+  /**
+   * Whether two download addresses name the same stored file, whatever form each has (absolute
+   * or root relative, another host, another download token). Without it only equal texts do.
+   */
+  sameFile?(a: string, b: string): boolean;
 }
 
 export interface Backend {

@@ -19,3 +19,5 @@ export const SAVE_FAILED_OFFLINE =
 export const SAVE_FAILED = 'The post was not saved. Your details are kept; try again.';
 export const ACCOUNT_SUSPENDED =
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.';
+export const SAVE_WHILE_SUSPENDED =
+  'While your account is suspended, you can still save this video to your device.';

@@ -19,6 +19,8 @@ import { snackbar } from '../state/snackbar';
 export interface ServerFixture {
   readonly url: string;
   readonly dataDir: string;
+  /** The running server itself, for the settings a case changes (and puts back). */
+  readonly server: TestServer['server'];
 }
 
 /** Fresh signed-out local backend on `url`, installed as the app's backend. */
@@ -59,6 +61,9 @@ export function serverFixture(options: TestServerOptions = {}): ServerFixture {
     },
     get dataDir() {
       return running().dataDir;
+    },
+    get server() {
+      return running().server;
     },
   };
 }

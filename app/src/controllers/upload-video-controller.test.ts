@@ -6,8 +6,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { observe, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { operator, signUpVerified } from '../../../server/test/helpers';
-import { backend } from '../backend';
+import { cookieFetch, operator, signUpVerified } from '../../../server/test/helpers';
+import { backend, setBackendForTests } from '../backend';
+import { memoryStore } from '../backend/local/device-session';
+import { createLocalBackend } from '../backend/local/local-backend';
 import { ConnectionError, StorageError, Timestamp, type DocData } from '../backend/port';
 import { VideoModel } from '../model/video-model';
 import { canLaunchUrl } from '../platform/url-launcher';
@@ -21,6 +23,7 @@ import { settings } from '../services/settings';
 import { snackbar, type SnackbarSpec } from '../state/snackbar';
 import { ControllerRegistry } from '../state/registry';
 import { installGoneServer, readyToPost, serverFixture } from './test-support';
+import { startCuttingProxy, type CuttingProxy } from './cutting-proxy';
 import {
   RECORDING_MAX_MS,
   removeSpacingAndStrangeLetters,
@@ -777,11 +780,64 @@ describe('saveVideoToFirestore', () => {
       throw new ConnectionError('The connection dropped before the answer came');
     });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    expect(await c.saveVideoToFirestore(post, thumbnail)).toBe(false);
-    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+    expect(await c.saveVideoToFirestore(post, thumbnail)).toBe('failed');
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
     expect(cut).toHaveBeenCalledOnce();
     const stored = await allPages((r) => backend().posts.byUploader(uid, true, r));
     expect(stored.map((d) => d.data.url)).toEqual([video]);
+  });
+
+  describe('a post whose answer was lost on the way back is stored once', () => {
+    let proxy: CuttingProxy | null = null;
+    afterEach(async () => {
+      srv.server.ctx.mediaBaseUrl = srv.url;
+      await proxy?.close();
+      proxy = null;
+    });
+
+    // The phone reaches the server through another address than the one it answers files on
+    // (PUBLIC_URL, or root relative when it is not set): the upload's address and the stored
+    // post's never read the same.
+    it.each<[string, () => string]>([
+      ['answers files on PUBLIC_URL', () => srv.url],
+      ['answers files root relative, PUBLIC_URL not set', () => ''],
+    ])('when the server %s', async (_, mediaBase) => {
+      srv.server.ctx.mediaBaseUrl = mediaBase();
+      proxy = await startCuttingProxy(srv.url);
+      const phone = createLocalBackend({
+        baseUrl: proxy.url,
+        fetch: cookieFetch(),
+        storage: memoryStore(),
+      });
+      await phone.init();
+      await phone.auth.signIn(`poster${accounts}@example.org`, 'password-1');
+      setBackendForTests(phone);
+      drive({ chooseVideoFile: async () => file('clip.mp4', MP4_A) });
+      const [video, thumbnail] = await c.selectAndUploadVideo();
+      expect(video.startsWith(`${proxy.url}/media/`)).toBe(true);
+      const post = detailsPost(video);
+      await readyToPost(phone, srv.dataDir, post);
+
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      proxy.dropAnswers((line) => line.startsWith('POST /api/posts '));
+      expect(await c.saveVideoToFirestore(post, thumbnail)).toBe('failed');
+      expect(alerts.at(-1)).toEqual({
+        title: '',
+        message: tr(SAVE_FAILED_OFFLINE),
+        color: ERROR_RED,
+      });
+      expect(proxy.droppedAnswers).toBe(1);
+      expect(operator(srv.dataDir).pending()).toHaveLength(1);
+      proxy.dropAnswers(null);
+
+      expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
+      expect(operator(srv.dataDir).pending()).toHaveLength(1);
+      expect(alerts.at(-1)).toEqual({
+        title: 'نجاح',
+        message: 'سينشر الفيديو حالا بعد مراجعته',
+        color: SUCCESS_GREEN,
+      });
+    });
   });
 
   it('a retry of a post that never arrived stores it, once', async () => {
@@ -792,8 +848,8 @@ describe('saveVideoToFirestore', () => {
     // Another post of the same uploader, another video, at the same time: not taken for this one.
     const [other, otherThumbnail] = await c.selectAndUploadVideo();
     await backend().posts.add({ ...post, url: other, thumbnail: otherThumbnail });
-    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
-    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe(true);
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
+    expect(await c.saveVideoToFirestore(post, thumbnail, { retry: true })).toBe('saved');
     const stored = await allPages((r) => backend().posts.byUploader(uid, true, r));
     expect(stored.filter((d) => d.data.url === video)).toHaveLength(1);
     expect(stored).toHaveLength(2);
@@ -805,7 +861,9 @@ describe('saveVideoToFirestore', () => {
   ])('says the post was not saved when %s', async (_, cause, message) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await cause();
-    expect(await c.saveVideoToFirestore(detailsPost('https://example.org/v.mp4'), 'x')).toBe(false);
+    expect(await c.saveVideoToFirestore(detailsPost('https://example.org/v.mp4'), 'x')).toBe(
+      'failed',
+    );
     expect(c.isSaving).toBe(false);
     expect(alerts).toEqual([{ title: '', message: tr(message), color: ERROR_RED }]);
     expect(operator(srv.dataDir).pending()).toEqual([]);

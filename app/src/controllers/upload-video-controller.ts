@@ -47,6 +47,9 @@ export function postTimestampAt(micros: number): Timestamp {
   return Timestamp.fromMicros(micros);
 }
 
+/** How saving a post ended; a suspended account's post waits for the suspension to be lifted. */
+export type SaveOutcome = 'saved' | 'failed' | 'suspended';
+
 /** (video address, thumbnail address); two empty texts mean nothing to post. */
 export type UploadPair = readonly [string, string];
 
@@ -124,7 +127,16 @@ function micros(value: unknown): number | null {
   return null;
 }
 
-/** Whether the uploader's pending posts hold this one already (same address and time). */
+/** Whether two video addresses name one stored file, in whichever form the store gave each. */
+function sameVideo(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  return a === b || (backend().files.sameFile?.(a, b) ?? false);
+}
+
+/**
+ * Whether the uploader's pending posts hold this one already (same video and time). The upload
+ * gave the address on the host the app reached; the store may answer it in another form.
+ */
 async function alreadyStored(post: DocData): Promise<boolean> {
   const uploader = post.uploader_id;
   const at = micros(post.date_uploaded);
@@ -136,7 +148,7 @@ async function alreadyStored(post: DocData): Promise<boolean> {
     for (const doc of page.docs) {
       const stamp = micros(doc.data.date_uploaded);
       if (stamp === null) continue;
-      if (stamp === at && doc.data.url === post.url) return true;
+      if (stamp === at && sameVideo(doc.data.url, post.url)) return true;
       if (stamp < at) return false;
     }
     cursor = page.next;
@@ -245,6 +257,12 @@ export class VideoController {
     runInAction(() => (this.suspended = suspended));
   }
 
+  /** The server refused as suspended: that answer is newer than any check still in flight. */
+  private refusedAsSuspended(): void {
+    this.suspensionCheck = null;
+    this.setSuspended(true);
+  }
+
   private setUploadProgress(fraction: number): void {
     this.uploadProgress = fraction;
   }
@@ -306,7 +324,7 @@ export class VideoController {
       if (!(error instanceof UploadCancelledError)) console.debug(`Error: ${textOf(error)}`);
       // A refusal of the store (too large, not a video, a full disk, a suspended account) is
       // said; the entry stays.
-      if (error instanceof AccountSuspendedError) this.setSuspended(true);
+      if (error instanceof AccountSuspendedError) this.refusedAsSuspended();
       uploadFailureAlert(error);
       return NOTHING;
     }
@@ -449,7 +467,7 @@ export class VideoController {
         this.setUploadProgress(0);
       } else if (error instanceof StorageError || error instanceof AccountSuspendedError) {
         this.setUploadProgress(0);
-        if (error instanceof AccountSuspendedError) this.setSuspended(true);
+        if (error instanceof AccountSuspendedError) this.refusedAsSuspended();
         uploadFailureAlert(error);
       } else {
         errorAlert(textOf(error));
@@ -494,8 +512,9 @@ export class VideoController {
   }
 
   /**
-   * Adds the post, pending; true once it is stored. A failure says so and keeps the pair and the
-   * inputs for another try. A `retry` first looks for the post among the uploader's pending ones
+   * Adds the post, pending: 'saved' once it is stored. A failure says so and keeps the pair and
+   * the inputs: 'failed' for another try, 'suspended' when the account may not post (no try
+   * can succeed until an operator lifts it). A `retry` first looks for the post among the uploader's pending ones
    * (same address, same time): an attempt whose answer was lost on the way back was stored, and
    * sending it again would post it twice.
    */
@@ -503,7 +522,7 @@ export class VideoController {
     post: DocData,
     thumbnail: string,
     { retry = false }: { retry?: boolean } = {},
-  ): Promise<boolean> {
+  ): Promise<SaveOutcome> {
     this.setIsSaving(true);
     try {
       if (!(retry && (await alreadyStored(post)))) {
@@ -514,18 +533,18 @@ export class VideoController {
       console.debug('saveVideoToFirestore failed', error);
       if (error instanceof AccountSuspendedError) {
         // The details and the kept upload stay; the suspension may be lifted.
-        this.setSuspended(true);
+        this.refusedAsSuspended();
         errorAlert(tr(ACCOUNT_SUSPENDED));
-      } else {
-        errorAlert(tr(isConnectionFailure(error) ? SAVE_FAILED_OFFLINE : SAVE_FAILED));
+        return 'suspended';
       }
-      return false;
+      errorAlert(tr(isConnectionFailure(error) ? SAVE_FAILED_OFFLINE : SAVE_FAILED));
+      return 'failed';
     }
     this.setIsSaving(false);
     // Stored: the device lets go of the queued copy.
     if (typeof post['url'] === 'string') void uploadQueue().posted(post['url']);
     customGetAlert('نجاح', 'سينشر الفيديو حالا بعد مراجعته', CustomAlertType.success);
-    return true;
+    return 'saved';
   }
 
   onClose(): void {

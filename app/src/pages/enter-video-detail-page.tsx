@@ -17,7 +17,13 @@ import {
   postTimestampAt,
   VideoController,
 } from '../controllers/upload-video-controller';
-import { SAVE_FAILED } from '../controllers/posting-messages';
+import {
+  ACCOUNT_SUSPENDED,
+  SAVE_FAILED,
+  SAVE_WHILE_SUSPENDED,
+} from '../controllers/posting-messages';
+import { uploadQueue } from '../controllers/upload-queue';
+import { QUEUE_TEXTS } from '../controllers/upload-queue-texts';
 import { showFreshHome } from '../home';
 import { categories } from '../model/global/categories';
 import { user } from '../model/global/user';
@@ -28,7 +34,7 @@ import { PageAppBar } from '../utils/page-app-bar';
 import { useFormKey } from '../widgets/AuthPages/form-key';
 import { RouteBackButton } from '../utils/route-back-button';
 import { safeArea } from '../utils/safe-area';
-import { readPostDraft, removePostDraft, savePostDraft } from '../widgets/PostVideo/post-draft';
+import { removePostDraft, savePostDraft, savePostDraftNow } from '../widgets/PostVideo/post-draft';
 import {
   draftOf,
   postVideoDetails,
@@ -36,8 +42,17 @@ import {
   titleValidater,
 } from '../widgets/PostVideo/video-details';
 
-/** `restored`: opened again from the kept draft after a reload; its choices are shown as made. */
-export function EnterVideoDetailPage({ restored = false }: { restored?: boolean }) {
+/**
+ * `restored`: opened again from the kept draft after a reload; its choices are shown as made,
+ * and `attemptedAt` is the time its first attempt to save fixed, if there was one.
+ */
+export function EnterVideoDetailPage({
+  restored = false,
+  attemptedAt: keptAttempt = null,
+}: {
+  restored?: boolean;
+  attemptedAt?: number | null;
+}) {
   const video = find(VideoController);
   const categoryController = find(CategoryController);
   // Once per opening, not awaited; before the first paint, so the form does not flash up
@@ -47,11 +62,6 @@ export function EnterVideoDetailPage({ restored = false }: { restored?: boolean 
   }, [categoryController]);
 
   // The time fixed by the first attempt to save, kept with the draft: a retry sends the same post.
-  const [keptAttempt] = useState(() => {
-    const kept = readPostDraft();
-    const same = kept && kept.uid === user.get().id && kept.videoUrl === video.videoUrl;
-    return same ? kept.attemptedAt : null;
-  });
   const attemptedAt = useRef<number | null>(keptAttempt);
   const [failed, setFailed] = useState(false);
   // The category picker shows nothing chosen when it is first drawn, whatever the controller
@@ -59,14 +69,20 @@ export function EnterVideoDetailPage({ restored = false }: { restored?: boolean 
   // choice stays shown when the form comes back after a save.
   const [shownCategory, setShownCategory] = useState(restored ? video.selectedCategory : '');
 
-  const keep = useCallback(() => {
-    const uid = user.get().id;
-    if (uid !== '' && video.videoUrl !== '') {
-      savePostDraft(draftOf(video, uid, attemptedAt.current));
-    }
-  }, [video]);
+  const keep = useCallback(
+    (now = false): Promise<void> => {
+      const uid = user.get().id;
+      if (uid === '' || video.videoUrl === '') return Promise.resolve();
+      const draft = draftOf(video, uid, attemptedAt.current);
+      if (now) return savePostDraftNow(draft);
+      savePostDraft(draft);
+      return Promise.resolve();
+    },
+    [video],
+  );
 
-  // Every change is kept at once; leaving the step (back, or the post stored) drops the draft.
+  // Every change is kept once typing pauses (at once when the app is hidden); leaving the step
+  // (back, or the post stored) drops the draft.
   useEffect(() => {
     const stop = reaction(
       () => [
@@ -78,12 +94,12 @@ export function EnterVideoDetailPage({ restored = false }: { restored?: boolean 
         video.selectedCategory,
         video.selectedSubcategory,
       ],
-      keep,
+      () => void keep(),
       { fireImmediately: true },
     );
     return () => {
       stop();
-      removePostDraft();
+      void removePostDraft();
     };
   }, [video, keep]);
 
@@ -94,20 +110,33 @@ export function EnterVideoDetailPage({ restored = false }: { restored?: boolean 
     try {
       const first = attemptedAt.current === null;
       const now = first ? postTimestamp() : postTimestampAt(attemptedAt.current!);
-      // Kept before it is sent, so a reload during the save still knows this attempt.
+      // Written before it is sent, so a reload or a kill during the save still knows this attempt.
       attemptedAt.current = now.toMicros();
-      keep();
+      await keep(true);
       const outcome = await postVideoDetails(video, user.get(), now, { retry: !first });
       if (outcome === 'refused' && first) {
         attemptedAt.current = null;
-        keep();
+        void keep();
       }
+      // A suspension is said by its own notice: a retry cannot help until it is lifted.
       setFailed(outcome === 'failed');
       if (outcome === 'saved') showFreshHome();
     } finally {
       saving.current = false;
     }
   }, [video, keep]);
+
+  // Asked on opening and each time the person comes back to the app: the notice follows a
+  // suspension made or lifted meanwhile.
+  useEffect(() => {
+    const ask = () => {
+      const uid = user.get().id;
+      if (uid !== '' && document.visibilityState === 'visible') void video.checkSuspension(uid);
+    };
+    ask();
+    document.addEventListener('visibilitychange', ask);
+    return () => document.removeEventListener('visibilitychange', ask);
+  }, [video]);
 
   // After a failed save, the connection coming back sends it again by itself.
   useEffect(() => {
@@ -272,7 +301,8 @@ const DetailsForm = observer(function DetailsForm({
         sx={noNotch}
       />
       <Box sx={{ height: 24 }} />
-      {failed && (
+      {video.suspended && <SuspendedNotice video={video} />}
+      {failed && !video.suspended && (
         <Box
           role="status"
           data-save-failed
@@ -308,6 +338,49 @@ const DetailsForm = observer(function DetailsForm({
       >
         {tr('Post Free Video')}
       </Button>
+    </Box>
+  );
+});
+
+/**
+ * While the account may not post: why, and what can still be done with the video kept on the
+ * device. The details stay, and the post button sends them once the suspension is lifted.
+ */
+const SuspendedNotice = observer(function SuspendedNotice({ video }: { video: VideoController }) {
+  // A YouTube link has no file here; an upload's file is kept until its post is stored.
+  const kept = uploadQueue().items.find((i) => i.record.videoAddress === video.videoUrl);
+  return (
+    <Box
+      role="status"
+      data-posting-suspended
+      sx={{
+        mb: 2,
+        p: '12px 16px',
+        borderRadius: '10px',
+        bgcolor: '#fdecea',
+        color: '#611a15',
+        display: 'grid',
+        gap: 1,
+      }}
+    >
+      <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {tr(ACCOUNT_SUSPENDED)}
+      </Typography>
+      {kept && (
+        <>
+          <Typography dir="auto" sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+            {tr(SAVE_WHILE_SUSPENDED)}
+          </Typography>
+          <Button
+            variant="outlined"
+            color="inherit"
+            onClick={() => uploadQueue().saveToDevice(kept.id)}
+            sx={{ textTransform: 'none', justifySelf: 'start' }}
+          >
+            {QUEUE_TEXTS.save}
+          </Button>
+        </>
+      )}
     </Box>
   );
 });

@@ -13,17 +13,18 @@ export function resumePostDraft(): void {
   reaction(
     () => user.get().id,
     (id, previous) => {
-      if (previous !== '' && id !== previous) removePostDraft();
+      if (previous !== '' && id !== previous) void removePostDraft();
     },
   );
-  if (readPostDraft() === null) return;
-  // The shell first, so the controllers registered here live for the whole run; and the
-  // account, known also offline once it was signed in on this device.
-  void when(() => navigation.shell !== null && user.get().id !== '').then(async () => {
-    const draft = readPostDraft();
+  void readPostDraft().then(async (kept) => {
+    if (kept === null) return;
+    // The shell first, so the controllers registered here live for the whole run; and the
+    // account, known also offline once it was signed in on this device.
+    await when(() => navigation.shell !== null && user.get().id !== '');
+    const draft = await readPostDraft();
     if (!draft) return;
     if (draft.uid !== user.get().id) {
-      removePostDraft();
+      await removePostDraft();
       return;
     }
     const [{ VideoController }, { restoreDraft }] = await Promise.all([
@@ -33,6 +34,6 @@ export function resumePostDraft(): void {
     const video = put(new VideoController());
     put(new CategoryController());
     runInAction(() => restoreDraft(video, draft));
-    navigation.push(<LazyEnterVideoDetailPage restored />);
+    navigation.push(<LazyEnterVideoDetailPage restored attemptedAt={draft.attemptedAt} />);
   });
 }

@@ -235,6 +235,8 @@ const addedAr: Readonly<Record<string, string>> = {
     'لم يُحفظ المنشور: انقطع الاتصال بالخادم. تفاصيلك محفوظة، وستُرسل من جديد عند عودة الاتصال.',
   'The post was not saved. Your details are kept; try again.':
     'لم يُحفظ المنشور. تفاصيلك محفوظة؛ حاول مرة أخرى.',
+  'While your account is suspended, you can still save this video to your device.':
+    'ما دام حسابك موقوفًا عن النشر، يمكنك حفظ هذا الفيديو على جهازك.',
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.':
     'أوقف المشرفون حسابك عن النشر. تبقى مقاطعك المرسلة سابقًا قيد المراجعة، ولا يمكنك نشر مقاطع جديدة حاليًا.',
 };

@@ -239,6 +239,7 @@ export function createFirebaseBackend(
     files: filesPort(
       () => use().storage,
       () => use().auth,
+      (url) => objectPathOf(url, project.storageBucket, storageEmulatorHost),
     ),
     async dispose() {
       if (!sdk) return;
@@ -610,7 +611,11 @@ function adminPort(db: () => Firestore, reads: ServerReads): AdminPort {
   };
 }
 
-function filesPort(storage: () => FirebaseStorage, auth: () => Auth): FilesPort {
+function filesPort(
+  storage: () => FirebaseStorage,
+  auth: () => Auth,
+  pathOf: (url: string) => string | null,
+): FilesPort {
   return {
     // The SDK's resumable session cannot be taken up again after a reload, so a session's
     // address is not used: the upload queue keeps the file and a new try starts from zero.
@@ -659,5 +664,11 @@ function filesPort(storage: () => FirebaseStorage, auth: () => Auth): FilesPort 
     },
     // A cancelled task already ended its session; nothing is left to remove.
     discardUpload: async () => undefined,
+    // A download address names its object; its token may be another one (revoked, renewed).
+    sameFile: (a, b) => {
+      if (a === b) return true;
+      const path = pathOf(a);
+      return path !== null && path === pathOf(b);
+    },
   };
 }

@@ -75,7 +75,18 @@ export class Http {
       this.onUnreachable();
       throw new NetworkError(e);
     }
-    if (res.ok) return res.status === 204 ? null : res.json();
+    if (res.ok) {
+      if (res.status === 204) return null;
+      try {
+        return await res.json();
+      } catch (e) {
+        // An answer cut on its way back: the request may have been carried out, the connection
+        // failed all the same.
+        if (!(e instanceof TypeError)) throw e;
+        this.onUnreachable();
+        throw new NetworkError(e);
+      }
+    }
     if (res.status === 404 && nullOn404) {
       await res.body?.cancel();
       return null;

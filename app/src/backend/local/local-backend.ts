@@ -36,6 +36,7 @@ export interface LocalBackendOptions {
 }
 
 const enc = encodeURIComponent;
+const STORED_MEDIA = /^\/media\/([A-Za-z0-9]{20,64})$/;
 
 /** The server's code of a refusal that `plain` passed on, if it was one. */
 function refusalCode(e: unknown): string | null {
@@ -171,6 +172,16 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     return path;
   }
 
+  /** A stored file's id, from `/media/<id>` on any host or root relative; null for others. */
+  function mediaIdOf(address: string): string | null {
+    try {
+      // Any base does for a root-relative address: only the path is read.
+      return STORED_MEDIA.exec(new URL(address, 'http://localhost/').pathname)?.[1] ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   const files: FilesPort = {
     upload: async (path, file, contentType, onProgress, session) => {
       try {
@@ -196,6 +207,13 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       }
     },
     discardUpload: (address) => terminateTusUpload(absolute(address), options.fetch),
+    // The server keeps `/media/<id>` and answers it on PUBLIC_URL or root relative, while an
+    // upload's address is on the host the app reached it on.
+    sameFile: (a, b) => {
+      if (a === b) return true;
+      const id = mediaIdOf(a);
+      return id !== null && id === mediaIdOf(b);
+    },
     // The tus server names its limit in the answer to OPTIONS.
     maxUploadBytes: async () => {
       try {

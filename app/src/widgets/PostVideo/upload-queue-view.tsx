@@ -142,7 +142,8 @@ const QueuedEntry = observer(function QueuedEntry({
             {tr('Retry')}
           </Button>
         ) : null}
-        {item.status !== 'uploaded' ? (
+        {/* A suspended account cannot post an uploaded video either: saving it is what is left. */}
+        {item.status !== 'uploaded' || controller.suspended ? (
           <Button onClick={() => uploadQueue().saveToDevice(item.id)}>{QUEUE_TEXTS.save}</Button>
         ) : null}
         <Button color="error" onClick={() => confirmCancel(item)}>

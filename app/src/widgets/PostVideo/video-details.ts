@@ -63,7 +63,8 @@ export function postRecord(
   return record;
 }
 
-export type PostOutcome = 'refused' | 'saved' | 'failed';
+/** 'refused': no category or subcategory; 'suspended': the account may not post for now. */
+export type PostOutcome = 'refused' | 'saved' | 'failed' | 'suspended';
 
 /**
  * The post button once the title has passed: refuses a missing category or subcategory with
@@ -86,10 +87,10 @@ export async function postVideoDetails(
     return 'refused';
   }
   const record = postRecord(controller, uploader, now);
-  const saved = await controller.saveVideoToFirestore(record.toJson(), record.thumbnail ?? '', {
+  const outcome = await controller.saveVideoToFirestore(record.toJson(), record.thumbnail ?? '', {
     retry,
   });
-  if (!saved) return 'failed';
+  if (outcome !== 'saved') return outcome;
   controller.setTitleInput('');
   controller.setThumbnailUrl('');
   controller.setVideoUrl('');
