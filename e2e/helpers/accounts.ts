@@ -4,7 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type Backend } from '../../app/src/backend/port';
 import { LocalizationService } from '../../app/src/services/localization-service';
-import { lastMailedLink, newLocalBackend } from '../../server/test/helpers';
+import { lastMailedLink, newLocalBackend, operator } from '../../server/test/helpers';
 import { dataDir, port } from '../playwright.config';
 import { tabBar } from './tab-bar';
 
@@ -35,6 +35,15 @@ export const serverUrl = `http://localhost:${port}`;
 /** The last link of the kind mailed to `email`, as the outbox holds it. */
 export function mailedLink(email: string, kind: 'verify' | 'reset'): string {
   return lastMailedLink({ dataDir }, email, kind);
+}
+
+/** How many mails of the kind the outbox holds for `email`. */
+export function mailCount(email: string, kind: 'verify' | 'reset'): number {
+  return operator(dataDir)
+    .outbox()
+    .filter(
+      (m) => m.to === email.toLowerCase() && m.links.some((l) => l.includes(`/auth/${kind}?`)),
+    ).length;
 }
 
 /** Follows the last verification link mailed to `email`, as a mail client would. */

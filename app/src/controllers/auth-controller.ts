@@ -69,6 +69,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** `list` with `id` at its end, or `list` itself when it holds `id` already. */
+function withId(list: string[], id: string): string[] {
+  return list.includes(id) ? list : [...list, id];
+}
+
+/** `list` without its first copy of `id`, or `list` itself when it holds none. */
+function withoutFirst(list: string[], id: string): string[] {
+  const at = list.indexOf(id);
+  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
 async function loadProfile(uid: string): Promise<User> {
   const doc = await backend().users.get(uid);
   if (!doc) throw new Error('This account has no profile.');
@@ -88,6 +99,8 @@ export class AuthController {
   sendingVerificationEmail = false;
   emailVerified = false;
   deletingAccount = false;
+  /** A password-reset request is under way; a second one waits for its outcome. */
+  sendingPasswordReset = false;
   verificationTimer: ReturnType<typeof setInterval> | undefined = undefined;
   pageState: PageState = PageState.profile;
   authFlow: AuthFlow = AuthFlow.login;
@@ -111,6 +124,7 @@ export class AuthController {
       sendingVerificationEmail: observable,
       emailVerified: observable,
       deletingAccount: observable,
+      sendingPasswordReset: observable,
       pageState: observable,
       authFlow: observable,
       setEmailInput: action,
@@ -298,16 +312,23 @@ export class AuthController {
     }
   }
 
+  /** One mail per intent: a tap while the request runs does nothing. */
   async forgetPassword(): Promise<void> {
+    if (this.sendingPasswordReset) return;
+    runInAction(() => (this.sendingPasswordReset = true));
     try {
       await this.auth.sendPasswordResetEmail(this.emailInput);
     } catch (error) {
       console.debug('password reset failed', error);
+      runInAction(() => (this.sendingPasswordReset = false));
       if (error instanceof AuthError) customGetAlert('', error.message, CustomAlertType.error);
       else customGetAlert('', "Couldn't send password reset email.", CustomAlertType.error);
       return;
     }
-    runInAction(() => (this.pageState = PageState.login));
+    runInAction(() => {
+      this.sendingPasswordReset = false;
+      this.pageState = PageState.login;
+    });
     customGetAlert(tr('Success'), 'Password reset email sent.', CustomAlertType.success);
   }
 
@@ -448,8 +469,8 @@ export class AuthController {
   }
 
   /**
-   * Deletes the account and its data. Gives false when the server could not be reached: its
-   * alert has to stay on screen, so the caller must not dismiss it.
+   * Deletes the account and its data. Gives true once the account itself is gone (its session
+   * has ended, even if some of its data could not be removed), false while it is still there.
    */
   async deleteUser(): Promise<boolean> {
     const current = this.auth.currentUser();
@@ -460,25 +481,22 @@ export class AuthController {
       await current.delete();
     } catch (error) {
       runInAction(() => (this.deletingAccount = false));
-      if (isConnectionFailure(error)) {
-        console.debug('account deletion: no connection', error);
-        customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+      if (error instanceof AuthError && error.code === 'requires-recent-login') {
+        customGetAlert(
+          'Error',
+          'The user must reauthenticate before this operation can be executed.',
+          CustomAlertType.error,
+        );
         return false;
       }
-      if (error instanceof AuthError) {
-        if (error.code === 'requires-recent-login') {
-          customGetAlert(
-            'Error',
-            'The user must reauthenticate before this operation can be executed.',
-            CustomAlertType.error,
-          );
-        } else {
-          console.debug('An unknown error occurred: ' + error.message);
-        }
+      // Nothing was deleted; the person is told so whatever the reason.
+      if (error instanceof AuthError && !isConnectionFailure(error)) {
+        console.debug('An unknown error occurred: ' + error.message);
       } else {
-        customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+        console.debug('account deletion failed', error);
       }
-      return true;
+      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+      return false;
     }
     try {
       await backend().posts.deleteByUploader(uid);
@@ -487,7 +505,7 @@ export class AuthController {
       console.debug('deleting the account data failed', error);
       runInAction(() => (this.deletingAccount = false));
       customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
-      return !isConnectionFailure(error);
+      return true;
     }
     customGetAlert(tr('Success'), tr('User deleted successfully'), CustomAlertType.success);
     setUser(User.empty());
@@ -498,19 +516,54 @@ export class AuthController {
     return true;
   }
 
+  /**
+   * Blocks `uid`. The block list in `user` changes at once, so every list leaves the uploader
+   * out from now on; if the store refuses, the list is put back and an alert says so.
+   */
   async blockUser(uid: string): Promise<void> {
-    try {
-      await backend().users.block(this.signedInId(), uid);
-    } catch (error) {
-      console.debug('block failed', error);
-    }
+    await this.changeBlockList(uid, 'block');
   }
 
+  /** Unblocks `uid`, at once in `user` as `blockUser` does. */
   async unblockUser(uid: string): Promise<void> {
+    await this.changeBlockList(uid, 'unblock');
+  }
+
+  private async changeBlockList(uid: string, change: 'block' | 'unblock'): Promise<void> {
+    let id: string;
     try {
-      await backend().users.unblock(this.signedInId(), uid);
+      id = this.signedInId();
     } catch (error) {
-      console.debug('unblock failed', error);
+      console.debug(`${change} failed`, error);
+      return;
+    }
+    const changed = (list: string[]) =>
+      change === 'block' ? withId(list, uid) : withoutFirst(list, uid);
+    const undone = (list: string[]) =>
+      change === 'block' ? withoutFirst(list, uid) : withId(list, uid);
+    const before = user.get().blockedUsers;
+    const after = changed(before);
+    if (after !== before) setUser(user.get().copyWith({ blockedUsers: after }));
+    try {
+      await (change === 'block'
+        ? backend().users.block(id, uid)
+        : backend().users.unblock(id, uid));
+    } catch (error) {
+      console.debug(`${change} failed`, error);
+      // Only if the same account is still signed in and no later load replaced the list.
+      const now = user.get();
+      if (after !== before && now.id === id && now.blockedUsers === after) {
+        setUser(now.copyWith({ blockedUsers: undone(after) }));
+      }
+      customGetAlert(
+        tr('Error'),
+        tr(
+          change === 'block'
+            ? 'The block was not saved. Try again.'
+            : 'The unblock was not saved. Try again.',
+        ),
+        CustomAlertType.error,
+      );
     }
   }
 

@@ -214,6 +214,8 @@ const addedAr: Readonly<Record<string, string>> = {
     'لم يُحفظ المنشور: انقطع الاتصال بالخادم. تفاصيلك محفوظة، وستُرسل من جديد عند عودة الاتصال.',
   'The post was not saved. Your details are kept; try again.':
     'لم يُحفظ المنشور. تفاصيلك محفوظة؛ حاول مرة أخرى.',
+  'The block was not saved. Try again.': 'لم يُحفظ الحظر. حاول مرة أخرى.',
+  'The unblock was not saved. Try again.': 'لم يُحفظ إلغاء الحظر. حاول مرة أخرى.',
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.':
     'أوقف المشرفون حسابك عن النشر. تبقى مقاطعك المرسلة سابقًا قيد المراجعة، ولا يمكنك نشر مقاطع جديدة حاليًا.',
 };
