@@ -116,8 +116,10 @@ export async function signInThroughUi(page: Page, account: Account): Promise<voi
 export async function registerThroughUi(page: Page, account: Account): Promise<void> {
   await openProfileTab(page);
   const login = accountForm(page, 'Login');
-  if (await login.form.isVisible()) await login.button('Register Now').click();
   const register = accountForm(page, 'Register');
+  // The tab shows the menu until the first session event: wait for one of the two forms.
+  await expect(login.form.or(register.form)).toBeVisible();
+  if (await login.form.isVisible()) await login.button('Register Now').click();
   await register.field('Name').fill(account.name);
   await register.field('Email').fill(account.email);
   await register.field('Password').fill(account.password);

@@ -11,6 +11,7 @@ import {
   newAccount,
   openProfileTab,
   profileHeader,
+  registerThroughUi,
   serverUrl,
   signInThroughUi,
   signUpThroughApi,
@@ -129,6 +130,33 @@ test('registration checks the form only when Register is pressed, then shows the
   await expect(profileHeader(page).name).toHaveText(account.name.slice(0, 3));
 });
 
+test('an outcome shows within a second: a wrong password right after registering, then the right one', async ({
+  page,
+}) => {
+  const account = newAccount('hasty');
+  await registerThroughUi(page, account);
+  const login = accountForm(page, 'Login');
+  await login.field('Email').fill(account.email);
+  await login.field('Password').fill('not-the-password');
+
+  // The registration's alerts are still to come; the sign-in's own outcome does not wait.
+  await login.button('Login').click();
+  await expect(alerts(page)).toHaveText(
+    ar('Login Error') + 'The password is invalid or the user does not have a password.',
+    { timeout: 1_000 },
+  );
+  await expect(alerts(page)).toHaveCSS('background-color', red);
+  // The verification mail's alert does not come after it.
+  expect(await debug(page).queuedSnackbars()).toBe(0);
+
+  // The right password: the menu, and the error about the earlier try leaves with nothing after.
+  await login.field('Password').fill(account.password);
+  await login.button('Login').click();
+  await expect(profileHeader(page).email).toHaveText(account.email);
+  await expect(alerts(page)).toHaveCount(0, { timeout: 1_500 });
+  expect(await debug(page).queuedSnackbars()).toBe(0);
+});
+
 test('the Terms of Use link opens the licence terms; back returns to the form as it was', async ({
   page,
 }) => {
@@ -175,6 +203,8 @@ test('sign-in: a wrong password in a red snackbar, the right one opens the menu;
   await login.button('Login').click();
   await expect(profileHeader(page).email).toHaveText(account.email);
   await expect(profileHeader(page).name).toHaveText(account.name);
+  // The error about the earlier try leaves as the new one starts; it does not stay over the menu.
+  await expect(alerts(page)).toHaveCount(0, { timeout: 1_500 });
 
   // The stored session: a new page load starts signed in.
   await openApp(page);

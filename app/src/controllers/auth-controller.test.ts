@@ -310,6 +310,24 @@ describe('session', () => {
 });
 
 describe('registration', () => {
+  it('a wrong password right after registering shows at once; the next sign-in clears it', async () => {
+    const email = address('hasty');
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    await c.signUp('Layla', email, PASSWORD);
+    await vi.waitFor(() => expect(backend().auth.currentUser()).toBeNull());
+    await (await fetch(lastMailedLink(srv, email, 'verify'))).text();
+
+    await c.signIn(email, 'not-the-password');
+    // On screen now, with nothing of the registration left to come after it.
+    expect(snackbar.current?.spec.title).toBe(arabic['Login Error']);
+    expect([snackbar.phase, snackbar.queued.length]).toEqual(['in', 0]);
+
+    await c.signIn(email, PASSWORD);
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.profile));
+    expect([snackbar.phase, snackbar.queued.length]).toEqual(['out', 0]);
+  });
+
   it('creates account and profile, mails the link, signs out and shows the login screen', async () => {
     const email = address('New.User');
     const c = start();

@@ -12,7 +12,7 @@ import {
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
 import { alertTextColor, argb } from '../services/theme';
-import { showSnackbar, type SnackbarOptions } from '../state/snackbar';
+import { showSnackbar, snackbar, type AlertFlow, type SnackbarOptions } from '../state/snackbar';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 
@@ -48,18 +48,20 @@ const snackbarBase: SnackbarOptions = {
   borderRadius: 1,
 };
 
-function failureSnackbar(title: string, message: string): void {
+function failureSnackbar(title: string, message: string, flow: AlertFlow): void {
   showSnackbar(title, message, {
     ...snackbarBase,
+    flow,
     backgroundColor: argb(0xfff44336),
     // Black reads at 5.7:1 on this red, white at 3.7:1.
     colorText: alertTextColor,
   });
 }
 
-function successSnackbar(title: string, message: string): void {
+function successSnackbar(title: string, message: string, flow: AlertFlow): void {
   showSnackbar(title, message, {
     ...snackbarBase,
+    flow,
     backgroundColor: argb(0xffa5d6a7),
     colorText: argb(0xff000000),
   });
@@ -109,6 +111,11 @@ export class AuthController {
    * arrived, so a slow load cannot bring back a user who has signed out meanwhile.
    */
   private sessionGeneration = 0;
+  /**
+   * The account action the person took last. Its alerts carry it, so a new action's outcome
+   * shows at once and nothing said about an earlier one comes after it.
+   */
+  private flow: AlertFlow | undefined;
 
   constructor() {
     makeObservable(this, {
@@ -136,6 +143,11 @@ export class AuthController {
       goToRegister: action,
       goToForgetPassword: action,
     });
+  }
+
+  private startFlow(): AlertFlow {
+    this.flow = snackbar.startFlow('account');
+    return this.flow;
   }
 
   /** The authentication service of the backend start-up chose. */
@@ -224,7 +236,7 @@ export class AuthController {
   /** A session whose profile cannot be read is of no use: end it and say why. */
   private async refuseSession(error: unknown): Promise<void> {
     runInAction(() => (this.signingIn = false));
-    customGetAlert(tr('Login Error'), messageOf(error), CustomAlertType.error);
+    customGetAlert(tr('Login Error'), messageOf(error), CustomAlertType.error, this.flow);
     try {
       await this.auth.signOut();
     } catch (e) {
@@ -233,6 +245,7 @@ export class AuthController {
   }
 
   async signIn(email: string, password: string): Promise<void> {
+    const flow = this.startFlow();
     runInAction(() => {
       this.authFlow = AuthFlow.login;
       this.signingIn = true;
@@ -240,13 +253,14 @@ export class AuthController {
     try {
       await this.auth.signIn(email, password);
     } catch (error) {
-      if (error instanceof AuthError) failureSnackbar(tr('Login Error'), tr(error.message));
-      else failureSnackbar(tr('Internal Server Error'), String(error));
+      if (error instanceof AuthError) failureSnackbar(tr('Login Error'), tr(error.message), flow);
+      else failureSnackbar(tr('Internal Server Error'), String(error), flow);
       runInAction(() => (this.signingIn = false));
     }
   }
 
   async signUp(name: string, email: string, password: string): Promise<void> {
+    const flow = this.startFlow();
     runInAction(() => {
       this.authFlow = AuthFlow.registration;
       this.signingUp = true;
@@ -262,16 +276,16 @@ export class AuthController {
         blockedUsers: [],
         registration_time: registrationTime,
       });
-      void this.sendVerificationEmail();
+      void this.mailVerification(flow);
       void this.signOut({ quiet: true });
       runInAction(() => {
         this.signingUp = false;
         this.pageState = PageState.login;
       });
-      successSnackbar(tr('Registration Successfully'), tr('Please Login now'));
+      successSnackbar(tr('Registration Successfully'), tr('Please Login now'), flow);
     } catch (error) {
-      if (error instanceof AuthError) failureSnackbar(tr('SignUp Error'), error.message);
-      else failureSnackbar(tr('Internal Server Error'), String(error));
+      if (error instanceof AuthError) failureSnackbar(tr('SignUp Error'), error.message, flow);
+      else failureSnackbar(tr('Internal Server Error'), String(error), flow);
       runInAction(() => (this.signingUp = false));
     } finally {
       runInAction(() => {
@@ -288,19 +302,18 @@ export class AuthController {
    * shared phone, staying signed in unknowingly is the danger). `quiet` for registration's own.
    */
   async signOut(options: { quiet?: boolean } = {}): Promise<void> {
+    const flow = options.quiet ? undefined : this.startFlow();
     let serverTold: boolean;
     try {
       ({ serverTold } = await this.auth.signOut());
     } catch (error) {
       console.debug('sign-out failed', error);
-      if (!options.quiet) {
-        customGetAlert(tr('Error'), tr('Some error occured.'), CustomAlertType.error);
-      }
+      if (flow) customGetAlert(tr('Error'), tr('Some error occured.'), CustomAlertType.error, flow);
       return;
     }
-    if (options.quiet) return;
+    if (!flow) return;
     if (serverTold) {
-      customGetAlert(tr('Logout'), tr('You are signed out.'), CustomAlertType.success);
+      customGetAlert(tr('Logout'), tr('You are signed out.'), CustomAlertType.success, flow);
     } else {
       customGetAlert(
         tr('Logout'),
@@ -308,6 +321,7 @@ export class AuthController {
           'You are signed out on this device. The server will be told when the connection returns.',
         ),
         CustomAlertType.warning,
+        flow,
       );
     }
   }
@@ -315,24 +329,33 @@ export class AuthController {
   /** One mail per intent: a tap while the request runs does nothing. */
   async forgetPassword(): Promise<void> {
     if (this.sendingPasswordReset) return;
+    const flow = this.startFlow();
     runInAction(() => (this.sendingPasswordReset = true));
     try {
       await this.auth.sendPasswordResetEmail(this.emailInput);
     } catch (error) {
       console.debug('password reset failed', error);
       runInAction(() => (this.sendingPasswordReset = false));
-      if (error instanceof AuthError) customGetAlert('', error.message, CustomAlertType.error);
-      else customGetAlert('', "Couldn't send password reset email.", CustomAlertType.error);
+      if (error instanceof AuthError) {
+        customGetAlert('', error.message, CustomAlertType.error, flow);
+      } else {
+        customGetAlert('', "Couldn't send password reset email.", CustomAlertType.error, flow);
+      }
       return;
     }
     runInAction(() => {
       this.sendingPasswordReset = false;
       this.pageState = PageState.login;
     });
-    customGetAlert(tr('Success'), 'Password reset email sent.', CustomAlertType.success);
+    customGetAlert(tr('Success'), 'Password reset email sent.', CustomAlertType.success, flow);
   }
 
   async sendVerificationEmail(): Promise<void> {
+    await this.mailVerification(this.startFlow());
+  }
+
+  /** The verification mail, its alerts reporting on `flow` (a registration's, or its own). */
+  private async mailVerification(flow: AlertFlow): Promise<void> {
     runInAction(() => (this.sendingVerificationEmail = true));
     const current = this.auth.currentUser();
     if (!current || current.emailVerified) {
@@ -348,6 +371,7 @@ export class AuthController {
         tr('Confirmation email not sent'),
         tr('Some error occured.'),
         CustomAlertType.error,
+        flow,
       );
       return;
     }
@@ -356,6 +380,7 @@ export class AuthController {
       tr('Confirmation email sent'),
       tr('Please check your email.'),
       CustomAlertType.success,
+      flow,
     );
   }
 
@@ -429,6 +454,7 @@ export class AuthController {
   async updateUsername(name: string): Promise<void> {
     const current = this.auth.currentUser();
     if (!current) return;
+    const flow = this.startFlow();
     runInAction(() => (this.updatingName = true));
     try {
       await current.updateDisplayName(name);
@@ -437,7 +463,7 @@ export class AuthController {
     } catch (error) {
       console.debug('rename failed', error);
       runInAction(() => (this.updatingName = false));
-      customGetAlert(tr('Error'), tr("Couldn't update name."), CustomAlertType.error);
+      customGetAlert(tr('Error'), tr("Couldn't update name."), CustomAlertType.error, flow);
       return;
     }
     runInAction(() => (this.updatingName = false));
@@ -445,18 +471,20 @@ export class AuthController {
       tr('Congratulations'),
       tr('Name updated successfully.'),
       CustomAlertType.success,
+      flow,
     );
   }
 
   async updatePassword(password: string): Promise<void> {
     const current = this.auth.currentUser();
     if (!current) return;
+    const flow = this.startFlow();
     runInAction(() => (this.updatingPassword = true));
     try {
       await current.updatePassword(password);
     } catch (error) {
       console.debug('password change failed', error);
-      customGetAlert(tr('Error'), tr("Couldn't update password."), CustomAlertType.error);
+      customGetAlert(tr('Error'), tr("Couldn't update password."), CustomAlertType.error, flow);
       runInAction(() => (this.updatingPassword = false));
       return;
     }
@@ -465,6 +493,7 @@ export class AuthController {
       tr('Congratulations'),
       tr('Password updated successfully.'),
       CustomAlertType.success,
+      flow,
     );
   }
 
@@ -475,6 +504,7 @@ export class AuthController {
   async deleteUser(): Promise<boolean> {
     const current = this.auth.currentUser();
     if (!current) return true;
+    const flow = this.startFlow();
     runInAction(() => (this.deletingAccount = true));
     const uid = current.uid;
     try {
@@ -486,6 +516,7 @@ export class AuthController {
           'Error',
           'The user must reauthenticate before this operation can be executed.',
           CustomAlertType.error,
+          flow,
         );
         return false;
       }
@@ -495,7 +526,7 @@ export class AuthController {
       } else {
         console.debug('account deletion failed', error);
       }
-      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error, flow);
       return false;
     }
     try {
@@ -504,10 +535,10 @@ export class AuthController {
     } catch (error) {
       console.debug('deleting the account data failed', error);
       runInAction(() => (this.deletingAccount = false));
-      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error, flow);
       return true;
     }
-    customGetAlert(tr('Success'), tr('User deleted successfully'), CustomAlertType.success);
+    customGetAlert(tr('Success'), tr('User deleted successfully'), CustomAlertType.success, flow);
     setUser(User.empty());
     runInAction(() => {
       this.deletingAccount = false;
