@@ -568,12 +568,8 @@ export class AuthController {
       console.debug(`${change} failed`, error);
       return;
     }
-    const changed = (list: string[]) =>
-      change === 'block' ? withId(list, uid) : withoutFirst(list, uid);
-    const undone = (list: string[]) =>
-      change === 'block' ? withoutFirst(list, uid) : withId(list, uid);
     const before = user.get().blockedUsers;
-    const after = changed(before);
+    const after = change === 'block' ? withId(before, uid) : withoutFirst(before, uid);
     if (after !== before) setUser(user.get().copyWith({ blockedUsers: after }));
     try {
       await (change === 'block'
@@ -584,7 +580,7 @@ export class AuthController {
       // Only if the same account is still signed in and no later load replaced the list.
       const now = user.get();
       if (after !== before && now.id === id && now.blockedUsers === after) {
-        setUser(now.copyWith({ blockedUsers: undone(after) }));
+        setUser(now.copyWith({ blockedUsers: before }));
       }
       customGetAlert(
         tr('Error'),
