@@ -4,7 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { Timestamp, type Backend } from '../../app/src/backend/port';
 import { LocalizationService } from '../../app/src/services/localization-service';
-import { lastMailedLink, newLocalBackend } from '../../server/test/helpers';
+import { lastMailedLink, newLocalBackend, operator } from '../../server/test/helpers';
 import { dataDir, port } from '../playwright.config';
 import { tabBar } from './tab-bar';
 
@@ -35,6 +35,15 @@ export const serverUrl = `http://localhost:${port}`;
 /** The last link of the kind mailed to `email`, as the outbox holds it. */
 export function mailedLink(email: string, kind: 'verify' | 'reset'): string {
   return lastMailedLink({ dataDir }, email, kind);
+}
+
+/** How many mails of the kind the outbox holds for `email`. */
+export function mailCount(email: string, kind: 'verify' | 'reset'): number {
+  return operator(dataDir)
+    .outbox()
+    .filter(
+      (m) => m.to === email.toLowerCase() && m.links.some((l) => l.includes(`/auth/${kind}?`)),
+    ).length;
 }
 
 /** Follows the last verification link mailed to `email`, as a mail client would. */
@@ -107,8 +116,10 @@ export async function signInThroughUi(page: Page, account: Account): Promise<voi
 export async function registerThroughUi(page: Page, account: Account): Promise<void> {
   await openProfileTab(page);
   const login = accountForm(page, 'Login');
-  if (await login.form.isVisible()) await login.button('Register Now').click();
   const register = accountForm(page, 'Register');
+  // The tab shows the menu until the first session event: wait for one of the two forms.
+  await expect(login.form.or(register.form)).toBeVisible();
+  if (await login.form.isVisible()) await login.button('Register Now').click();
   await register.field('Name').fill(account.name);
   await register.field('Email').fill(account.email);
   await register.field('Password').fill(account.password);

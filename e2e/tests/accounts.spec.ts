@@ -2,14 +2,16 @@
 // links from the outbox, sign-in and the stored session, e-mail verification, the account
 // settings, password reset, blocking and deletion.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openApp, screenTitle } from '../helpers/app';
+import { debug, openApp, screenTitle } from '../helpers/app';
 import {
   accountForm,
   ar,
+  mailCount,
   mailedLink,
   newAccount,
   openProfileTab,
   profileHeader,
+  registerThroughUi,
   serverUrl,
   signInThroughUi,
   signUpThroughApi,
@@ -128,6 +130,33 @@ test('registration checks the form only when Register is pressed, then shows the
   await expect(profileHeader(page).name).toHaveText(account.name.slice(0, 3));
 });
 
+test('an outcome shows within a second: a wrong password right after registering, then the right one', async ({
+  page,
+}) => {
+  const account = newAccount('hasty');
+  await registerThroughUi(page, account);
+  const login = accountForm(page, 'Login');
+  await login.field('Email').fill(account.email);
+  await login.field('Password').fill('not-the-password');
+
+  // The registration's alerts are still to come; the sign-in's own outcome does not wait.
+  await login.button('Login').click();
+  await expect(alerts(page)).toHaveText(
+    ar('Login Error') + 'The password is invalid or the user does not have a password.',
+    { timeout: 1_000 },
+  );
+  await expect(alerts(page)).toHaveCSS('background-color', red);
+  // The verification mail's alert does not come after it.
+  expect(await debug(page).queuedSnackbars()).toBe(0);
+
+  // The right password: the menu, and the error about the earlier try leaves with nothing after.
+  await login.field('Password').fill(account.password);
+  await login.button('Login').click();
+  await expect(profileHeader(page).email).toHaveText(account.email);
+  await expect(alerts(page)).toHaveCount(0, { timeout: 1_500 });
+  expect(await debug(page).queuedSnackbars()).toBe(0);
+});
+
 test('the Terms of Use link opens the licence terms; back returns to the form as it was', async ({
   page,
 }) => {
@@ -174,6 +203,8 @@ test('sign-in: a wrong password in a red snackbar, the right one opens the menu;
   await login.button('Login').click();
   await expect(profileHeader(page).email).toHaveText(account.email);
   await expect(profileHeader(page).name).toHaveText(account.name);
+  // The error about the earlier try leaves as the new one starts; it does not stay over the menu.
+  await expect(alerts(page)).toHaveCount(0, { timeout: 1_500 });
 
   // The stored session: a new page load starts signed in.
   await openApp(page);
@@ -303,7 +334,7 @@ test('account settings: the forms refuse bad input, rename shows the new name, t
   await expect(fullName).toHaveValue('');
 });
 
-test('password reset: the mailed form sets a new password that signs in', async ({
+test('password reset: a double tap on Send mails once; the mailed form sets a new password that signs in', async ({
   page,
   context,
 }) => {
@@ -316,8 +347,15 @@ test('password reset: the mailed form sets a new password that signs in', async 
   // The address typed on the login screen is already there.
   const reset = accountForm(page, 'Forget Password');
   await expect(reset.field('Email')).toHaveValue(account.email);
-  await reset.button('Send').click();
+  // One request per intent: the button is busy while it runs, and a second tap does nothing.
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/auth/password-reset')) requests.push(r.method());
+  });
+  await reset.button('Send').dblclick();
   await expect(alerts(page)).toHaveText(ar('Success') + 'Password reset email sent.');
+  expect(requests).toEqual(['POST']);
+  expect(mailCount(account.email, 'reset')).toBe(1);
   await expect(login.form).toBeVisible();
   await expect(login.field('Email')).toHaveValue(account.email);
 
@@ -360,10 +398,13 @@ test('block and unblock: a blocked user shows in Blocked Users until swiped away
   }
   await page.mouse.up();
 
-  // A fresh shell on the first tab. The server's list is empty at once; the app's copy follows
-  // with the next profile load, here the stored session of a new page load.
+  // A fresh shell on the first tab; the list is empty at once, on the server and in the app,
+  // and still after a new page load.
   await expect.poll(() => tabBar(page).selectedIndex()).toBe(0);
   expect((await backend.users.get(blockerId))?.data.blockedUsers).toEqual([]);
+  await openProfileTab(page);
+  await menuEntry(page, 'Blocked Users').click();
+  await expect(page.getByText(ar('Empty'), { exact: true })).toBeVisible();
   await openApp(page);
   await openProfileTab(page);
   await menuEntry(page, 'Blocked Users').click();
@@ -392,14 +433,16 @@ test('deleting the account: Cancel keeps it; Delete signs out and the account is
 
   await page.getByRole('button', { name: ar('Delete account') }).click();
   await dialog.getByRole('button', { name: ar('Delete') }).click();
-  // The success alert is dismissed at once by the back that follows; the screen stays, empty.
-  await expect(profileHeader(page).email).toHaveText('');
-  await expect(screenTitle(page)).toHaveText(ar('Edit Profile'));
-  await expect(alerts(page)).toHaveCount(0);
-
-  await page.getByRole('button', { name: spoken('Back') }).click();
+  // The screen closes by itself onto the login screen, under the success alert, which stays.
   const login = accountForm(page, 'Login');
   await expect(login.form).toBeVisible();
+  await expect(alerts(page)).toHaveText(ar('Success') + ar('User deleted successfully'));
+  await expect(alerts(page)).toHaveCSS('background-color', 'rgb(75, 181, 67)');
+  const shownAt = Date.now();
+  expect(await debug(page).state()).toMatchObject({ rootRoutes: 1, selectedTab: 3 });
+  // Its full time (3 s, then the slide out), not dismissed by what followed the deletion.
+  await expect(alerts(page)).toHaveCount(0, { timeout: 8_000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(2_500);
   await login.field('Email').fill(account.email);
   await login.field('Password').fill(account.password);
   await login.button('Login').click();

@@ -4,7 +4,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
 import {
-  accountForm,
   ar,
   newAccount,
   openProfileTab,
@@ -14,7 +13,6 @@ import {
 } from '../helpers/accounts';
 import { importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
-import { pullDown } from '../helpers/gestures';
 import { screenshot } from '../helpers/screenshot';
 import { spoken } from '../../app/src/services/accessible-names';
 
@@ -257,7 +255,7 @@ test.describe('the User Actions dialog', () => {
     expect((await debug(page).state()).rootRoutes).toBe(3);
   });
 
-  test('Block: a fresh shell, and the uploader is gone from the feed after the profile reloads', async ({
+  test('Block: a fresh shell whose feed, subcategory and blocked list leave the uploader out at once; unblock brings them back', async ({
     page,
   }) => {
     const viewer = newAccount('blocker');
@@ -268,6 +266,8 @@ test.describe('the User Actions dialog', () => {
     await signInThroughUi(page, viewer);
     await tabBar(page).tap(0);
     const demo = await demoDocs();
+    const demoCards = (where: string) =>
+      page.locator(demo.map((d) => `${where} [data-video-card="${d.id}"]`).join(', '));
     await feedCard(page, demo[1]!.id).click();
     // Signed in, Report opens the report screen above the watch screen.
     await moreOptions(page).click();
@@ -293,27 +293,48 @@ test.describe('the User Actions dialog', () => {
       .poll(async () => (await backend.users.get(uid))?.data['blockedUsers'])
       .toEqual([DEMO_UPLOADER]);
 
-    // Signing in again loads the profile with its blocked list; the refreshed feed drops them.
-    await openProfileTab(page);
-    await page
-      .locator('[data-screen="profile-menu"]')
-      .getByRole('button', { name: ar('Logout').trim(), exact: true })
+    /** The women's-work results of the Categories tab, where the demo and the other post are. */
+    const subcategory = async () => {
+      await tabBar(page).tap('الاقسام');
+      await page.locator('[data-category-tile]', { hasText: 'حقوق المرأة' }).click();
+      await page.getByRole('button', { name: 'الحق في العمل', exact: true }).click();
+      await expect(top(page).locator(`[data-video-card="${other.id}"]`)).toBeVisible();
+    };
+    const blockedList = async () => {
+      await openProfileTab(page);
+      await page
+        .locator('[data-screen="profile-menu"]')
+        .getByRole('button', { name: ar('Blocked Users').trim(), exact: true })
+        .click();
+    };
+
+    // No reload and no pull: the fresh feed, a subcategory and the blocked list know at once.
+    await expect(feedCard(page, other.id)).toBeVisible();
+    await expect(demoCards('[data-tab="0"]')).toHaveCount(0);
+    await subcategory();
+    await expect(demoCards('[data-root-route]')).toHaveCount(0);
+    await top(page)
+      .getByRole('button', { name: spoken('Back'), exact: true })
       .click();
-    await expect(accountForm(page, 'Login').form).toBeVisible();
-    // The sign-out alert floats over the tab bar until it leaves.
-    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
-    await signInThroughUi(page, viewer);
-    await tabBar(page).tap(0);
-    const demoCards = page.locator(
-      demo.map((d) => `[data-tab="0"] [data-video-card="${d.id}"]`).join(', '),
-    );
-    await expect
-      .poll(async () => {
-        await pullDown(page, 300);
-        await expect(feedCard(page, other.id)).toBeVisible();
-        return demoCards.count();
-      })
-      .toBe(0);
+    await blockedList();
+    const rows = page.getByTestId('blocked-users').getByRole('listitem');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('فريق ميرافيل');
+
+    await rows
+      .first()
+      .getByRole('button', { name: ar('Unblock') })
+      .click();
+    await expect.poll(() => tabBar(page).selectedIndex()).toBe(0);
+    await expect.poll(async () => (await backend.users.get(uid))?.data['blockedUsers']).toEqual([]);
+    await expect(feedCard(page, demo[0]!.id)).toBeVisible();
+    await subcategory();
+    await expect(demoCards('[data-root-route]')).not.toHaveCount(0);
+    await top(page)
+      .getByRole('button', { name: spoken('Back'), exact: true })
+      .click();
+    await blockedList();
+    await expect(page.getByText(ar('Empty'), { exact: true })).toBeVisible();
   });
 });
 

@@ -310,6 +310,24 @@ describe('session', () => {
 });
 
 describe('registration', () => {
+  it('a wrong password right after registering shows at once; the next sign-in clears it', async () => {
+    const email = address('hasty');
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    await c.signUp('Layla', email, PASSWORD);
+    await vi.waitFor(() => expect(backend().auth.currentUser()).toBeNull());
+    await (await fetch(lastMailedLink(srv, email, 'verify'))).text();
+
+    await c.signIn(email, 'not-the-password');
+    // On screen now, with nothing of the registration left to come after it.
+    expect(snackbar.current?.spec.title).toBe(arabic['Login Error']);
+    expect([snackbar.phase, snackbar.queued.length]).toEqual(['in', 0]);
+
+    await c.signIn(email, PASSWORD);
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.profile));
+    expect([snackbar.phase, snackbar.queued.length]).toEqual(['out', 0]);
+  });
+
   it('creates account and profile, mails the link, signs out and shows the login screen', async () => {
     const email = address('New.User');
     const c = start();
@@ -424,6 +442,29 @@ describe('password reset and verification mail', () => {
       { title: arabic.Success, message: 'Password reset email sent.', ...alertGreen },
     ]);
     expect(lastMailedLink(srv, email, 'reset')).toContain('/auth/reset?token=');
+  });
+
+  it('a second request while the first runs sends nothing: one mail per intent', async () => {
+    const email = address('twice');
+    await member(email);
+    const c = start();
+    await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
+    c.goToForgetPassword();
+    c.setEmailInput(email);
+    const resets = () =>
+      operator(srv.dataDir)
+        .outbox()
+        .filter((m) => m.to === email && m.links.some((l) => l.includes('/auth/reset?'))).length;
+
+    const first = c.forgetPassword();
+    expect(c.sendingPasswordReset).toBe(true);
+    await Promise.all([first, c.forgetPassword()]);
+
+    expect([c.sendingPasswordReset, resets(), shown.length]).toEqual([false, 1, 1]);
+    // Once the outcome is in, a new request is a new intent.
+    c.goToForgetPassword();
+    await c.forgetPassword();
+    expect(resets()).toBe(2);
   });
 
   it("an unknown address stays on the screen with the service's sentence as is", async () => {
@@ -690,13 +731,14 @@ describe('account maintenance', () => {
       const email = address('blocker');
       const me = await member(email, { blockedUsers: [...stored] });
       const c = await signedIn(email);
-      const loaded = user.get().blockedUsers;
 
-      await (op === 'block' ? c.blockUser(uid) : c.unblockUser(uid));
+      const changing = op === 'block' ? c.blockUser(uid) : c.unblockUser(uid);
+      // Every list that reads the user value follows at once, before the store has answered.
+      expect(user.get().blockedUsers).toEqual(expected);
+      await changing;
 
       expect((storedProfile(me) as { blockedUsers: string[] }).blockedUsers).toEqual(expected);
-      // The user value learns of it only with the next profile load.
-      expect(user.get().blockedUsers).toEqual(loaded);
+      expect(user.get().blockedUsers).toEqual(expected);
       expect(shown).toEqual([]);
     });
 
@@ -928,6 +970,25 @@ describe('without the server', () => {
     expect(backend().auth.currentUser()).toBeNull();
     expect(phone.storage.getItem(ACCOUNT_KEY)).toBeNull();
   });
+
+  it.each([
+    ['block', 'c', ['b1', 'c'], 'The block was not saved. Try again.'],
+    ['unblock', 'b1', [], 'The unblock was not saved. Try again.'],
+  ] as const)(
+    'a %s the store never gets is taken back from the lists and said',
+    async (op, uid, meanwhile, message) => {
+      const { phone, c } = await signedInPhone(`${op}-offline`);
+      shown = [];
+      phone.goOffline();
+
+      const changing = op === 'block' ? c.blockUser(uid) : c.unblockUser(uid);
+      expect(user.get().blockedUsers).toEqual(meanwhile);
+      await changing;
+
+      expect(user.get().blockedUsers).toEqual(['b1']);
+      expect(seen()).toEqual([{ title: arabic.Error, message: arabic[message], ...alertRed }]);
+    },
+  );
 
   it('a deletion that cannot reach the server says so and keeps the account', async () => {
     const { uid, phone, c } = await signedInPhone('keep');

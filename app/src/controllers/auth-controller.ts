@@ -12,7 +12,7 @@ import {
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
 import { alertTextColor, argb } from '../services/theme';
-import { showSnackbar, type SnackbarOptions } from '../state/snackbar';
+import { showSnackbar, snackbar, type AlertFlow, type SnackbarOptions } from '../state/snackbar';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 
@@ -48,18 +48,20 @@ const snackbarBase: SnackbarOptions = {
   borderRadius: 1,
 };
 
-function failureSnackbar(title: string, message: string): void {
+function failureSnackbar(title: string, message: string, flow: AlertFlow): void {
   showSnackbar(title, message, {
     ...snackbarBase,
+    flow,
     backgroundColor: argb(0xfff44336),
     // Black reads at 5.7:1 on this red, white at 3.7:1.
     colorText: alertTextColor,
   });
 }
 
-function successSnackbar(title: string, message: string): void {
+function successSnackbar(title: string, message: string, flow: AlertFlow): void {
   showSnackbar(title, message, {
     ...snackbarBase,
+    flow,
     backgroundColor: argb(0xffa5d6a7),
     colorText: argb(0xff000000),
   });
@@ -67,6 +69,17 @@ function successSnackbar(title: string, message: string): void {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** `list` with `id` at its end, or `list` itself when it holds `id` already. */
+function withId(list: string[], id: string): string[] {
+  return list.includes(id) ? list : [...list, id];
+}
+
+/** `list` without its first copy of `id`, or `list` itself when it holds none. */
+function withoutFirst(list: string[], id: string): string[] {
+  const at = list.indexOf(id);
+  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
 }
 
 async function loadProfile(uid: string): Promise<User> {
@@ -88,6 +101,8 @@ export class AuthController {
   sendingVerificationEmail = false;
   emailVerified = false;
   deletingAccount = false;
+  /** A password-reset request is under way; a second one waits for its outcome. */
+  sendingPasswordReset = false;
   verificationTimer: ReturnType<typeof setInterval> | undefined = undefined;
   pageState: PageState = PageState.profile;
   authFlow: AuthFlow = AuthFlow.login;
@@ -96,6 +111,11 @@ export class AuthController {
    * arrived, so a slow load cannot bring back a user who has signed out meanwhile.
    */
   private sessionGeneration = 0;
+  /**
+   * The account action the person took last. Its alerts carry it, so a new action's outcome
+   * shows at once and nothing said about an earlier one comes after it.
+   */
+  private flow: AlertFlow | undefined;
 
   constructor() {
     makeObservable(this, {
@@ -111,6 +131,7 @@ export class AuthController {
       sendingVerificationEmail: observable,
       emailVerified: observable,
       deletingAccount: observable,
+      sendingPasswordReset: observable,
       pageState: observable,
       authFlow: observable,
       setEmailInput: action,
@@ -122,6 +143,11 @@ export class AuthController {
       goToRegister: action,
       goToForgetPassword: action,
     });
+  }
+
+  private startFlow(): AlertFlow {
+    this.flow = snackbar.startFlow('account');
+    return this.flow;
   }
 
   /** The authentication service of the backend start-up chose. */
@@ -210,7 +236,7 @@ export class AuthController {
   /** A session whose profile cannot be read is of no use: end it and say why. */
   private async refuseSession(error: unknown): Promise<void> {
     runInAction(() => (this.signingIn = false));
-    customGetAlert(tr('Login Error'), messageOf(error), CustomAlertType.error);
+    customGetAlert(tr('Login Error'), messageOf(error), CustomAlertType.error, this.flow);
     try {
       await this.auth.signOut();
     } catch (e) {
@@ -219,6 +245,7 @@ export class AuthController {
   }
 
   async signIn(email: string, password: string): Promise<void> {
+    const flow = this.startFlow();
     runInAction(() => {
       this.authFlow = AuthFlow.login;
       this.signingIn = true;
@@ -226,13 +253,14 @@ export class AuthController {
     try {
       await this.auth.signIn(email, password);
     } catch (error) {
-      if (error instanceof AuthError) failureSnackbar(tr('Login Error'), tr(error.message));
-      else failureSnackbar(tr('Internal Server Error'), String(error));
+      if (error instanceof AuthError) failureSnackbar(tr('Login Error'), tr(error.message), flow);
+      else failureSnackbar(tr('Internal Server Error'), String(error), flow);
       runInAction(() => (this.signingIn = false));
     }
   }
 
   async signUp(name: string, email: string, password: string): Promise<void> {
+    const flow = this.startFlow();
     runInAction(() => {
       this.authFlow = AuthFlow.registration;
       this.signingUp = true;
@@ -248,16 +276,16 @@ export class AuthController {
         blockedUsers: [],
         registration_time: registrationTime,
       });
-      void this.sendVerificationEmail();
+      void this.mailVerification(flow);
       void this.signOut({ quiet: true });
       runInAction(() => {
         this.signingUp = false;
         this.pageState = PageState.login;
       });
-      successSnackbar(tr('Registration Successfully'), tr('Please Login now'));
+      successSnackbar(tr('Registration Successfully'), tr('Please Login now'), flow);
     } catch (error) {
-      if (error instanceof AuthError) failureSnackbar(tr('SignUp Error'), error.message);
-      else failureSnackbar(tr('Internal Server Error'), String(error));
+      if (error instanceof AuthError) failureSnackbar(tr('SignUp Error'), error.message, flow);
+      else failureSnackbar(tr('Internal Server Error'), String(error), flow);
       runInAction(() => (this.signingUp = false));
     } finally {
       runInAction(() => {
@@ -274,19 +302,18 @@ export class AuthController {
    * shared phone, staying signed in unknowingly is the danger). `quiet` for registration's own.
    */
   async signOut(options: { quiet?: boolean } = {}): Promise<void> {
+    const flow = options.quiet ? undefined : this.startFlow();
     let serverTold: boolean;
     try {
       ({ serverTold } = await this.auth.signOut());
     } catch (error) {
       console.debug('sign-out failed', error);
-      if (!options.quiet) {
-        customGetAlert(tr('Error'), tr('Some error occured.'), CustomAlertType.error);
-      }
+      if (flow) customGetAlert(tr('Error'), tr('Some error occured.'), CustomAlertType.error, flow);
       return;
     }
-    if (options.quiet) return;
+    if (!flow) return;
     if (serverTold) {
-      customGetAlert(tr('Logout'), tr('You are signed out.'), CustomAlertType.success);
+      customGetAlert(tr('Logout'), tr('You are signed out.'), CustomAlertType.success, flow);
     } else {
       customGetAlert(
         tr('Logout'),
@@ -294,24 +321,41 @@ export class AuthController {
           'You are signed out on this device. The server will be told when the connection returns.',
         ),
         CustomAlertType.warning,
+        flow,
       );
     }
   }
 
+  /** One mail per intent: a tap while the request runs does nothing. */
   async forgetPassword(): Promise<void> {
+    if (this.sendingPasswordReset) return;
+    const flow = this.startFlow();
+    runInAction(() => (this.sendingPasswordReset = true));
     try {
       await this.auth.sendPasswordResetEmail(this.emailInput);
     } catch (error) {
       console.debug('password reset failed', error);
-      if (error instanceof AuthError) customGetAlert('', error.message, CustomAlertType.error);
-      else customGetAlert('', "Couldn't send password reset email.", CustomAlertType.error);
+      runInAction(() => (this.sendingPasswordReset = false));
+      if (error instanceof AuthError) {
+        customGetAlert('', error.message, CustomAlertType.error, flow);
+      } else {
+        customGetAlert('', "Couldn't send password reset email.", CustomAlertType.error, flow);
+      }
       return;
     }
-    runInAction(() => (this.pageState = PageState.login));
-    customGetAlert(tr('Success'), 'Password reset email sent.', CustomAlertType.success);
+    runInAction(() => {
+      this.sendingPasswordReset = false;
+      this.pageState = PageState.login;
+    });
+    customGetAlert(tr('Success'), 'Password reset email sent.', CustomAlertType.success, flow);
   }
 
   async sendVerificationEmail(): Promise<void> {
+    await this.mailVerification(this.startFlow());
+  }
+
+  /** The verification mail, its alerts reporting on `flow` (a registration's, or its own). */
+  private async mailVerification(flow: AlertFlow): Promise<void> {
     runInAction(() => (this.sendingVerificationEmail = true));
     const current = this.auth.currentUser();
     if (!current || current.emailVerified) {
@@ -327,6 +371,7 @@ export class AuthController {
         tr('Confirmation email not sent'),
         tr('Some error occured.'),
         CustomAlertType.error,
+        flow,
       );
       return;
     }
@@ -335,6 +380,7 @@ export class AuthController {
       tr('Confirmation email sent'),
       tr('Please check your email.'),
       CustomAlertType.success,
+      flow,
     );
   }
 
@@ -408,6 +454,7 @@ export class AuthController {
   async updateUsername(name: string): Promise<void> {
     const current = this.auth.currentUser();
     if (!current) return;
+    const flow = this.startFlow();
     runInAction(() => (this.updatingName = true));
     try {
       await current.updateDisplayName(name);
@@ -416,7 +463,7 @@ export class AuthController {
     } catch (error) {
       console.debug('rename failed', error);
       runInAction(() => (this.updatingName = false));
-      customGetAlert(tr('Error'), tr("Couldn't update name."), CustomAlertType.error);
+      customGetAlert(tr('Error'), tr("Couldn't update name."), CustomAlertType.error, flow);
       return;
     }
     runInAction(() => (this.updatingName = false));
@@ -424,18 +471,20 @@ export class AuthController {
       tr('Congratulations'),
       tr('Name updated successfully.'),
       CustomAlertType.success,
+      flow,
     );
   }
 
   async updatePassword(password: string): Promise<void> {
     const current = this.auth.currentUser();
     if (!current) return;
+    const flow = this.startFlow();
     runInAction(() => (this.updatingPassword = true));
     try {
       await current.updatePassword(password);
     } catch (error) {
       console.debug('password change failed', error);
-      customGetAlert(tr('Error'), tr("Couldn't update password."), CustomAlertType.error);
+      customGetAlert(tr('Error'), tr("Couldn't update password."), CustomAlertType.error, flow);
       runInAction(() => (this.updatingPassword = false));
       return;
     }
@@ -444,41 +493,41 @@ export class AuthController {
       tr('Congratulations'),
       tr('Password updated successfully.'),
       CustomAlertType.success,
+      flow,
     );
   }
 
   /**
-   * Deletes the account and its data. Gives false when the server could not be reached: its
-   * alert has to stay on screen, so the caller must not dismiss it.
+   * Deletes the account and its data. Gives true once the account itself is gone (its session
+   * has ended, even if some of its data could not be removed), false while it is still there.
    */
   async deleteUser(): Promise<boolean> {
     const current = this.auth.currentUser();
     if (!current) return true;
+    const flow = this.startFlow();
     runInAction(() => (this.deletingAccount = true));
     const uid = current.uid;
     try {
       await current.delete();
     } catch (error) {
       runInAction(() => (this.deletingAccount = false));
-      if (isConnectionFailure(error)) {
-        console.debug('account deletion: no connection', error);
-        customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+      if (error instanceof AuthError && error.code === 'requires-recent-login') {
+        customGetAlert(
+          'Error',
+          'The user must reauthenticate before this operation can be executed.',
+          CustomAlertType.error,
+          flow,
+        );
         return false;
       }
-      if (error instanceof AuthError) {
-        if (error.code === 'requires-recent-login') {
-          customGetAlert(
-            'Error',
-            'The user must reauthenticate before this operation can be executed.',
-            CustomAlertType.error,
-          );
-        } else {
-          console.debug('An unknown error occurred: ' + error.message);
-        }
+      // Nothing was deleted; the person is told so whatever the reason.
+      if (error instanceof AuthError && !isConnectionFailure(error)) {
+        console.debug('An unknown error occurred: ' + error.message);
       } else {
-        customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
+        console.debug('account deletion failed', error);
       }
-      return true;
+      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error, flow);
+      return false;
     }
     try {
       await backend().posts.deleteByUploader(uid);
@@ -486,10 +535,10 @@ export class AuthController {
     } catch (error) {
       console.debug('deleting the account data failed', error);
       runInAction(() => (this.deletingAccount = false));
-      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error);
-      return !isConnectionFailure(error);
+      customGetAlert(tr('Error'), tr('User unable to delete user!'), CustomAlertType.error, flow);
+      return true;
     }
-    customGetAlert(tr('Success'), tr('User deleted successfully'), CustomAlertType.success);
+    customGetAlert(tr('Success'), tr('User deleted successfully'), CustomAlertType.success, flow);
     setUser(User.empty());
     runInAction(() => {
       this.deletingAccount = false;
@@ -498,19 +547,50 @@ export class AuthController {
     return true;
   }
 
+  /**
+   * Blocks `uid`. The block list in `user` changes at once, so every list leaves the uploader
+   * out from now on; if the store refuses, the list is put back and an alert says so.
+   */
   async blockUser(uid: string): Promise<void> {
-    try {
-      await backend().users.block(this.signedInId(), uid);
-    } catch (error) {
-      console.debug('block failed', error);
-    }
+    await this.changeBlockList(uid, 'block');
   }
 
+  /** Unblocks `uid`, at once in `user` as `blockUser` does. */
   async unblockUser(uid: string): Promise<void> {
+    await this.changeBlockList(uid, 'unblock');
+  }
+
+  private async changeBlockList(uid: string, change: 'block' | 'unblock'): Promise<void> {
+    let id: string;
     try {
-      await backend().users.unblock(this.signedInId(), uid);
+      id = this.signedInId();
     } catch (error) {
-      console.debug('unblock failed', error);
+      console.debug(`${change} failed`, error);
+      return;
+    }
+    const before = user.get().blockedUsers;
+    const after = change === 'block' ? withId(before, uid) : withoutFirst(before, uid);
+    if (after !== before) setUser(user.get().copyWith({ blockedUsers: after }));
+    try {
+      await (change === 'block'
+        ? backend().users.block(id, uid)
+        : backend().users.unblock(id, uid));
+    } catch (error) {
+      console.debug(`${change} failed`, error);
+      // Only if the same account is still signed in and no later load replaced the list.
+      const now = user.get();
+      if (after !== before && now.id === id && now.blockedUsers === after) {
+        setUser(now.copyWith({ blockedUsers: before }));
+      }
+      customGetAlert(
+        tr('Error'),
+        tr(
+          change === 'block'
+            ? 'The block was not saved. Try again.'
+            : 'The unblock was not saved. Try again.',
+        ),
+        CustomAlertType.error,
+      );
     }
   }
 

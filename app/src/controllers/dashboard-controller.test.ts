@@ -458,6 +458,46 @@ describe('the block list arriving after the feed', () => {
     }
   });
 
+  it('a block takes the uploader out of the loaded feed at once; an unblock reads it again', async () => {
+    operator(srv.dataDir).importData({ posts: feedPosts() });
+    const me = await signUpVerified(backend(), srv, 'blocker@example.org', 'password-1');
+    await backend().users.create(me.uid, {
+      name: 'Me',
+      email: 'blocker@example.org',
+      posts: [],
+      blockedUsers: [],
+      registration_time: Timestamp.now(),
+    });
+    const auth = registry.put(new AuthController());
+    try {
+      await vi.waitFor(() => expect(user.get().id).toBe(me.uid));
+      const c = registry.put(new DashboardController());
+      await vi.waitFor(() => expect(c.isLoading).toBe(false));
+      expect(ids(c.shownVideos)).toEqual(['a', 'b', 'c']);
+      const feedReads = vi.spyOn(backend().posts, 'feed');
+
+      const blocking = auth.blockUser('u-bad');
+      expect(ids(c.shownVideos)).toEqual(['b']);
+      await blocking;
+      expect(ids(c.shownVideos)).toEqual(['b']);
+      expect(feedReads).not.toHaveBeenCalled();
+
+      // The feed was read without the blocked uploader: bringing the posts back needs a read.
+      await c.fetchData();
+      expect(feedReads.mock.calls.at(-1)?.[0]).toMatchObject({ exclude: ['u-bad'] });
+      feedReads.mockClear();
+      await auth.unblockUser('u-bad');
+      await vi.waitFor(() => expect(ids(c.shownVideos)).toEqual(['a', 'b', 'c']));
+      expect(feedReads).toHaveBeenCalledTimes(1);
+      expect(feedReads.mock.calls[0]?.[0]).not.toHaveProperty('exclude');
+      expect(shownAlerts()).toEqual([]);
+    } finally {
+      registry.delete(DashboardController);
+      registry.delete(CategoryController);
+      registry.delete(AuthController);
+    }
+  });
+
   it('a profile loaded later filters the loaded feed again, keeping the search, and no reload', async () => {
     operator(srv.dataDir).importData({ posts: feedPosts() });
     const c = registry.put(new DashboardController());

@@ -1,7 +1,16 @@
 // The home feed: the approved posts newest first (without blocked uploaders), read a page at a
 // time as the person scrolls; the search, which runs on the server and pages the same way; the
 // side drawer's state and the contact address it shows.
-import { action, comparer, computed, makeObservable, observable, runInAction } from 'mobx';
+import {
+  action,
+  comparer,
+  computed,
+  makeObservable,
+  observable,
+  reaction,
+  runInAction,
+  type IReactionDisposer,
+} from 'mobx';
 import { backend } from '../backend';
 import type { Page, PageRequest } from '../backend/port';
 import { user } from '../model/global/user';
@@ -39,6 +48,7 @@ export class DashboardController {
   private wanted: PagedPosts<VideoModel> = this.feed;
   /** `fetchData` has been started: the feed is loading from construction on. */
   private started = false;
+  private stopWatchingBlocks: IReactionDisposer | undefined;
   /** The first `fetchData`, started by `onInit`. */
   private firstFetch: Promise<void> | null = null;
 
@@ -103,6 +113,19 @@ export class DashboardController {
   onInit(): void {
     void put(new CategoryController()).fetchCategories();
     this.firstFetch = this.fetchData();
+    // The server left out the posts of whoever was blocked: an unblock needs the feed read
+    // again to bring them back; a new block is only filtered out.
+    this.stopWatchingBlocks = reaction(
+      () => user.get(),
+      (now, before) => {
+        const unblocked = before.blockedUsers.some((id) => !now.blockedUsers.includes(id));
+        if (now.isSignedIn && now.id === before.id && unblocked) void this.fetchData();
+      },
+    );
+  }
+
+  onClose(): void {
+    this.stopWatchingBlocks?.();
   }
 
   /** Resolves once the feed's first page has landed or failed. */

@@ -21,7 +21,7 @@ export const ForgetPasswordPage = observer(function ForgetPasswordPage({
   const formkey = useFormKey<'email'>();
 
   const send = async () => {
-    if (controller.signingIn) return;
+    if (controller.signingIn || controller.sendingPasswordReset) return;
     const valid = formkey.validate({
       email: { text: controller.emailInput, validator: (t) => controller.emailValidater(t) },
     });
@@ -40,8 +40,10 @@ export const ForgetPasswordPage = observer(function ForgetPasswordPage({
         {...formkey.fieldProps('email')}
       />
       <AuthLink label={tr('Remember Password')} align="left" onTap={() => controller.goToLogin()} />
-      {/* The reset request sets no busy flag of its own: only a sign-in under way shows here. */}
-      <AuthMainButton label={tr('Send')} busy={controller.signingIn} />
+      <AuthMainButton
+        label={tr('Send')}
+        busy={controller.signingIn || controller.sendingPasswordReset}
+      />
     </AuthPageFrame>
   );
 });

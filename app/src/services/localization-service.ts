@@ -237,6 +237,8 @@ const addedAr: Readonly<Record<string, string>> = {
     'لم يُحفظ المنشور. تفاصيلك محفوظة؛ حاول مرة أخرى.',
   'While your account is suspended, you can still save this video to your device.':
     'ما دام حسابك موقوفًا عن النشر، يمكنك حفظ هذا الفيديو على جهازك.',
+  'The block was not saved. Try again.': 'لم يُحفظ الحظر. حاول مرة أخرى.',
+  'The unblock was not saved. Try again.': 'لم يُحفظ إلغاء الحظر. حاول مرة أخرى.',
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.':
     'أوقف المشرفون حسابك عن النشر. تبقى مقاطعك المرسلة سابقًا قيد المراجعة، ولا يمكنك نشر مقاطع جديدة حاليًا.',
 };

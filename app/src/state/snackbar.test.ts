@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackbarQueue, snackbar, showSnackbar, swipeAwayMs, type SnackbarSpec } from './snackbar';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import {
+  SnackbarQueue,
+  snackbar,
+  showSnackbar,
+  swipeAwayMs,
+  type AlertFlow,
+  type SnackbarSpec,
+} from './snackbar';
 
 function spec(message: string): SnackbarSpec {
   return {
@@ -139,5 +147,155 @@ describe('SnackbarQueue', () => {
       borderRadius: 4,
       margin: { left: 10, right: 10, bottom: 20 },
     });
+  });
+});
+
+describe('alerts that report on a flow', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /**
+   * A step: `start` a named flow of a topic, `show` a message (of a named flow, or of none),
+   * or let time pass. Flow names are `topic#n`, the n-th flow started in that topic.
+   */
+  type Step = ['start', string] | ['show', string, string?] | ['wait', number];
+
+  function run(steps: Step[]) {
+    const q = new SnackbarQueue();
+    const flows = new Map<string, AlertFlow>();
+    const answers: (number | null)[] = [];
+    for (const step of steps) {
+      if (step[0] === 'start') flows.set(step[1], q.startFlow(step[1].split('#')[0]!));
+      else if (step[0] === 'wait') vi.advanceTimersByTime(step[1]);
+      else {
+        const flow = step[2] === undefined ? undefined : flows.get(step[2]);
+        answers.push(q.show({ ...spec(step[1]), ...(flow ? { flow } : {}) }));
+      }
+    }
+    return {
+      shown: shown(q),
+      phase: q.current ? q.phase : null,
+      waiting: q.queued.map((e) => e.spec.message),
+      dropped: answers.filter((a) => a === null).length,
+    };
+  }
+
+  it.each<[string, Step[], ReturnType<typeof run>]>([
+    [
+      'alerts of one flow queue in order, as alerts without a flow do',
+      [
+        ['start', 'account#1'],
+        ['show', 'registered', 'account#1'],
+        ['show', 'mail sent', 'account#1'],
+      ],
+      { shown: 'registered', phase: 'in', waiting: ['mail sent'], dropped: 0 },
+    ],
+    [
+      'a new flow drops the waiting alerts of the earlier one and the shown one starts to leave',
+      [
+        ['start', 'account#1'],
+        ['show', 'registered', 'account#1'],
+        ['show', 'mail sent', 'account#1'],
+        ['start', 'account#2'],
+      ],
+      { shown: 'registered', phase: 'out', waiting: [], dropped: 0 },
+    ],
+    [
+      "the new flow's outcome replaces the leaving one at once",
+      [
+        ['start', 'account#1'],
+        ['show', 'registered', 'account#1'],
+        ['show', 'mail sent', 'account#1'],
+        ['start', 'account#2'],
+        ['wait', 100],
+        ['show', 'wrong password', 'account#2'],
+      ],
+      { shown: 'wrong password', phase: 'in', waiting: [], dropped: 0 },
+    ],
+    [
+      "an earlier flow's outcome arriving after the next flow started is not shown",
+      [
+        ['start', 'account#1'],
+        ['show', 'registered', 'account#1'],
+        ['start', 'account#2'],
+        ['show', 'mail sent', 'account#1'],
+        ['wait', 1000],
+      ],
+      { shown: null, phase: null, waiting: [], dropped: 1 },
+    ],
+    [
+      'a failed try gives way to the next try, which shows nothing on success',
+      [
+        ['start', 'account#1'],
+        ['show', 'wrong password', 'account#1'],
+        ['wait', 500],
+        ['start', 'account#2'],
+        ['wait', 1000],
+      ],
+      { shown: null, phase: null, waiting: [], dropped: 0 },
+    ],
+    [
+      'alerts without a flow, and of other topics, are left alone by a new flow',
+      [
+        ['start', 'report#1'],
+        ['show', 'reported', 'report#1'],
+        ['show', 'copied'],
+        ['start', 'account#1'],
+        ['show', 'signed out', 'account#1'],
+        ['start', 'account#2'],
+      ],
+      { shown: 'reported', phase: 'in', waiting: ['copied'], dropped: 0 },
+    ],
+    [
+      'an outcome of a live flow waits behind an alert that is not moot',
+      [
+        ['show', 'copied'],
+        ['start', 'account#1'],
+        ['show', 'wrong password', 'account#1'],
+      ],
+      { shown: 'copied', phase: 'in', waiting: ['wrong password'], dropped: 0 },
+    ],
+    [
+      'the same words from a new try show again, in place of the leaving ones',
+      [
+        ['start', 'account#1'],
+        ['show', 'wrong password', 'account#1'],
+        ['start', 'account#2'],
+        ['show', 'wrong password', 'account#2'],
+      ],
+      { shown: 'wrong password', phase: 'in', waiting: [], dropped: 0 },
+    ],
+  ])('%s', (_case, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+
+  it('a replacing alert gets its own full time; the queue goes on after it', () => {
+    const q = new SnackbarQueue();
+    const first = q.startFlow('account');
+    q.show({ ...spec('registered'), flow: first });
+    vi.advanceTimersByTime(2000);
+    const second = q.startFlow('account');
+    q.show({ ...spec('wrong password'), flow: second });
+    q.show(spec('copied'));
+    vi.advanceTimersByTime(2999);
+    expect([shown(q), q.phase]).toEqual(['wrong password', 'in']);
+    vi.advanceTimersByTime(1001);
+    expect([shown(q), q.phase]).toEqual(['copied', 'in']);
+  });
+
+  it('customGetAlert and the plain snackbar pass the flow on; without one they queue as before', () => {
+    snackbar.clear();
+    const flow = snackbar.startFlow('account');
+    customGetAlert('', 'one', CustomAlertType.error, flow);
+    showSnackbar('', 'two', { flow });
+    customGetAlert('', 'three', CustomAlertType.error);
+    expect([snackbar.current?.spec.flow, snackbar.queued.map((e) => e.spec.flow)]).toEqual([
+      flow,
+      [flow, undefined],
+    ]);
+    snackbar.startFlow('account');
+    expect([snackbar.current?.spec.message, snackbar.phase]).toEqual(['one', 'out']);
+    expect(snackbar.queued.map((e) => e.spec.message)).toEqual(['three']);
+    snackbar.clear();
   });
 });

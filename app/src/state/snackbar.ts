@@ -1,5 +1,13 @@
 // The snackbar facade: one snackbar visible at a time, the rest queued in order.
 // Timing lives here so the view only draws the current phase.
+//
+// An alert may carry the flow it reports on: one action of the person's in one topic (signing
+// in, registering, resetting a password are all the account's). Starting a new flow of a topic
+// makes the topic's earlier flows moot: their waiting alerts are dropped, the one on screen
+// leaves, a new alert replaces it at once instead of waiting for it to slide out, and an outcome
+// of a moot flow that arrives later is not shown at all. So the outcome of what the person just
+// did shows at once, and nothing about an earlier try appears after it. Alerts without a flow
+// queue as before.
 import { action, computed, makeObservable, observable } from 'mobx';
 
 export type SnackPosition = 'top' | 'bottom';
@@ -9,6 +17,12 @@ export interface Insets {
   top: number;
   right: number;
   bottom: number;
+}
+
+/** One action of the person's in a topic; a later flow of the same topic makes it moot. */
+export interface AlertFlow {
+  readonly topic: string;
+  readonly serial: number;
 }
 
 export interface SnackbarSpec {
@@ -26,6 +40,8 @@ export interface SnackbarSpec {
   durationMs: number;
   /** Slide in and slide out. */
   animationMs: number;
+  /** The flow whose outcome this reports; none for an alert that is about no action. */
+  flow?: AlertFlow;
 }
 
 export interface SnackbarEntry {
@@ -44,9 +60,13 @@ export class SnackbarQueue {
   private waiting: SnackbarEntry[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
+  /** The serial of each topic's latest flow. */
+  private latestFlows = new Map<string, number>();
+  private nextFlow = 1;
 
   constructor() {
     makeObservable<SnackbarQueue, 'advance' | 'waiting'>(this, {
+      startFlow: action,
       current: observable.ref,
       phase: observable,
       waiting: observable.shallow,
@@ -69,18 +89,40 @@ export class SnackbarQueue {
   }
 
   /**
+   * The person starts an action of `topic`: what the topic's earlier actions had to say is moot.
+   * Their waiting alerts are dropped and the one on screen starts to leave.
+   */
+  startFlow(topic: string): AlertFlow {
+    const flow = { topic, serial: this.nextFlow++ };
+    this.latestFlows.set(topic, flow.serial);
+    this.waiting = this.waiting.filter((entry) => !this.isMoot(entry.spec.flow));
+    if (this.current && this.isMoot(this.current.spec.flow)) this.close();
+    return flow;
+  }
+
+  /** A later flow of the same topic has started since `flow`. */
+  isMoot(flow: AlertFlow | undefined): boolean {
+    return flow !== undefined && this.latestFlows.get(flow.topic) !== flow.serial;
+  }
+
+  /**
    * Queues `spec`, or hands back the id of an identical one already waiting or on screen: a
    * failure repeated while its alert is up (twelve sign-in attempts) shows once, not twelve times.
-   * One that is already leaving does not count; the repeat then shows after it.
+   * One that is already leaving does not count; the repeat then shows after it. An alert of a
+   * moot flow is not shown (null); one of a live flow takes the place of a moot one on screen.
    */
-  show(spec: SnackbarSpec): number {
+  show(spec: SnackbarSpec): number | null {
+    if (this.isMoot(spec.flow)) return null;
     const same = [...(this.isOpen && this.current ? [this.current] : []), ...this.waiting].find(
       (entry) => sameAlert(entry.spec, spec),
     );
     if (same) return same.id;
     const entry = { id: this.nextId++, spec };
-    if (this.current) this.waiting = [...this.waiting, entry];
-    else this.present(entry);
+    if (this.current && !this.isMoot(this.current.spec.flow)) {
+      this.waiting = [...this.waiting, entry];
+    } else {
+      this.present(entry);
+    }
     return entry.id;
   }
 
@@ -146,6 +188,8 @@ export interface SnackbarOptions {
   margin?: Partial<Insets>;
   borderRadius?: number;
   snackPosition?: SnackPosition;
+  /** The flow whose outcome it reports (see `startFlow`). */
+  flow?: AlertFlow;
 }
 
 /** The facade's plain snackbar: at the top, frosted grey, black texts, for 3 seconds. */
@@ -162,5 +206,6 @@ export function showSnackbar(title: string, message: string, options: SnackbarOp
     blur: 7,
     durationMs: 3000,
     animationMs: 1000,
+    ...(options.flow ? { flow: options.flow } : {}),
   });
 }

@@ -1,6 +1,6 @@
 // Reports an outcome in a coloured bar at the bottom of the screen.
 import { alertTextColor, argb } from '../services/theme';
-import { snackbar } from '../state/snackbar';
+import { snackbar, type AlertFlow } from '../state/snackbar';
 
 export enum CustomAlertType {
   success,
@@ -11,8 +11,16 @@ export enum CustomAlertType {
 /** One colour per kind, in the order of `CustomAlertType`. */
 const alertColors: readonly string[] = [argb(0xff4bb543), argb(0xffff3333), argb(0xffffcc00)];
 
-/** Shows the alert (or queues it behind the visible one) and returns at once. */
-export function customGetAlert(title: string, message: string, kind: CustomAlertType): void {
+/**
+ * Shows the alert (or queues it behind the visible one) and returns at once. With `flow`, the
+ * alert reports on that action and follows the facade's rule for flows (`snackbar.startFlow`).
+ */
+export function customGetAlert(
+  title: string,
+  message: string,
+  kind: CustomAlertType,
+  flow?: AlertFlow,
+): void {
   snackbar.show({
     title,
     message,
@@ -26,5 +34,6 @@ export function customGetAlert(title: string, message: string, kind: CustomAlert
     blur: 0,
     durationMs: 3000,
     animationMs: 1000,
+    ...(flow ? { flow } : {}),
   });
 }

@@ -216,7 +216,7 @@ test('deleting the account signs it out, and its posts leave the feed', async ({
   await openApp(page);
   await expect(card(page, own.id)).toContainText(own.title);
 
-  // Every alert that shows, however briefly (the success alert goes with the back that follows).
+  // Every alert that shows, however briefly: the deletion's success and nothing else.
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { __alertsSeen: string[] }).__alertsSeen = seen;
@@ -235,13 +235,12 @@ test('deleting the account signs it out, and its posts leave the feed', async ({
     .getByRole('alertdialog')
     .getByRole('button', { name: ar('Delete') })
     .click();
-  await expect(profileHeader(page).email).toHaveText('');
+  // The screen closes by itself onto the login screen, under the success alert, which stays.
+  await expect(accountForm(page, 'Login').form).toBeVisible();
+  await expect(alerts(page)).toHaveText(ar('Success') + ar('User deleted successfully'));
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __alertsSeen: string[] }).__alertsSeen))
     .toEqual([ar('Success') + ar('User deleted successfully')]);
-
-  await page.getByRole('button', { name: spoken('Back') }).click();
-  await expect(accountForm(page, 'Login').form).toBeVisible();
   expect(await api.accountExists(account.email)).toBe(false);
   // The server-side cleanup removes the profile and the posts.
   await expect.poll(() => api.get(`users/${uid}`), { timeout: 20_000 }).toBeNull();

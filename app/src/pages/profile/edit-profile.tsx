@@ -1,6 +1,6 @@
 // The account settings, pushed over the shell from the profile menu's user card: rename, new
 // password, delete the account.
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import { SettingController } from '../../controllers/setting-controller';
 import { argb } from '../../services/theme';
 import { navigation } from '../../state/navigation';
 import { find, put } from '../../state/registry';
+import { RootRouteContext } from '../../state/use-back-layer';
 import { tr } from '../../state/translation';
 import { PageAppBar } from '../../utils/page-app-bar';
 import { UserDetail } from '../../utils/user-detail';
@@ -21,12 +22,16 @@ import { showDeleteAccountDialog } from '../../widgets/SettingsPage/delete-accou
 import { SettingDetailsWidget } from '../../widgets/SettingsPage/setting-details-widget';
 
 /**
- * After the deletion the facade's back runs once: it dismisses the alert that the deletion
- * showed (success or most failures), and closes the screen only when no alert is showing.
+ * Once the account is gone this screen closes by itself (its card would be empty), so the person
+ * lands on the login screen of the profile tab while the deletion's alert stays its full time.
+ * When the account is still there the screen stays, with the alert saying why.
  */
-export async function confirmDeleteAccount(auth: AuthController): Promise<void> {
-  // Without a connection nothing was deleted; the alert saying so stays up.
-  if (await auth.deleteUser()) navigation.back();
+export async function confirmDeleteAccount(
+  auth: AuthController,
+  route: number | null,
+): Promise<void> {
+  if (!(await auth.deleteUser())) return;
+  if (route !== null && navigation.routes.at(-1)?.id === route) navigation.pop();
 }
 
 export const EditProfile = observer(function EditProfile() {
@@ -34,6 +39,7 @@ export const EditProfile = observer(function EditProfile() {
     put(new SettingController());
     return find(AuthController);
   });
+  const route = useContext(RootRouteContext);
 
   return (
     <Box
@@ -57,7 +63,7 @@ export const EditProfile = observer(function EditProfile() {
             <Button
               color="error"
               startIcon={<DeleteRounded />}
-              onClick={() => showDeleteAccountDialog(() => void confirmDeleteAccount(auth))}
+              onClick={() => showDeleteAccountDialog(() => void confirmDeleteAccount(auth, route))}
               sx={{ textTransform: 'none', fontSize: 16 }}
             >
               {tr('Delete account')}
