@@ -2,6 +2,7 @@
 // (case, spaces and punctuation count); there is no English table.
 import { STORAGE_FULL_MESSAGE } from '@miravel/common';
 import { downloadsAr } from './downloads-localization';
+import { watchingAr } from './watching-localization';
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -191,6 +192,7 @@ const ar: Readonly<Record<string, string>> = {
 // one of its keys.
 const addedAr: Readonly<Record<string, string>> = {
   ...downloadsAr,
+  ...watchingAr,
   'You are signed out.': 'تم تسجيل خروجك.',
   'You are signed out on this device. The server will be told when the connection returns.':
     'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',

@@ -9,6 +9,7 @@ import {
   type AuthUser,
   type Backend,
   AlreadyReportedError,
+  PostMissingError,
   MAX_PAGE_SIZE,
   PAGE_SIZE,
   type DocData,
@@ -508,6 +509,20 @@ export function describeContract(
           expect((await allPages((r) => reader.posts.feed(r))).map((d) => d.data.reports)).toEqual([
             [],
           ]);
+        }
+      });
+
+      it("tells a report on a missing, deleted or someone else's pending post from a second one", async () => {
+        const { b, u } = await poster();
+        const deleted = await approvedPost(b, u.uid);
+        const pending = await b.posts.add(newPost(u.uid));
+        const reporter = await poster('reporter');
+        await b.posts.delete(deleted);
+        for (const postId of ['no-such-post', deleted, pending]) {
+          await expect(
+            reporter.b.posts.appendReport(postId, report(reporter.u.uid)),
+            postId,
+          ).rejects.toBeInstanceOf(PostMissingError);
         }
       });
 

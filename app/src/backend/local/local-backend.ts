@@ -4,6 +4,7 @@ import {
   AccountSuspendedError,
   AlreadyReportedError,
   ConnectionError,
+  PostMissingError,
   StorageError,
   UploadCancelledError,
   type AdminPort,
@@ -113,7 +114,9 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       try {
         await req('POST', `/api/posts/${enc(id)}/reports`, encodeValue(entry));
       } catch (e) {
-        if (refusalCode(e) === 'already-reported') throw new AlreadyReportedError();
+        const code = refusalCode(e);
+        if (code === 'already-reported') throw new AlreadyReportedError();
+        if (code === 'not-found') throw new PostMissingError();
         throw e;
       }
     },
