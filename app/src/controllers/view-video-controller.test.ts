@@ -16,6 +16,7 @@ import {
   REPORT_FAILED,
   REPORT_POST_MISSING,
   REPORT_UNREACHABLE,
+  SharedVideoReader,
   VideoViewController,
 } from './view-video-controller';
 
@@ -151,9 +152,10 @@ describe('reportVideo', () => {
     const video = importPost('r2');
     await signedInReporter('many@example.org', 'Many');
     const c = new VideoViewController();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const outcomes = await Promise.all(
       Array.from({ length: 10 }, (_, i) => c.reportVideo(video, 'Other', `message ${i}`)),
-    );
+    ).finally(() => debug.mockRestore());
     expect(outcomes.filter(Boolean)).toHaveLength(1);
     expect(operator(srv.dataDir).reports('r2')).toHaveLength(1);
     const alerts = shownAlerts();
@@ -213,7 +215,9 @@ describe('the report form', () => {
 describe('loadSharedVideo', () => {
   it('reads an approved post as a record', async () => {
     importPost('shared1', 12);
-    const video = await loadSharedVideo('shared1');
+    const read = await loadSharedVideo('shared1');
+    expect(read.kind).toBe('found');
+    const video = read.kind === 'found' ? read.video : null;
     expect(video).toBeInstanceOf(VideoModel);
     expect([video?.id, video?.views, video?.is_pending]).toEqual(['shared1', 12, false]);
   });
@@ -230,17 +234,42 @@ describe('loadSharedVideo', () => {
         operator(srv.dataDir).importData({ posts: [data] });
       },
       'pend',
+      'missing',
     ],
-    ['a missing post', async () => {}, 'nothing-here'],
-    ['a server that cannot be reached', installGoneServer, 'shared1'],
-  ])('gives null for %s, without an error or an alert', async (_, setUp, id) => {
+    ['a missing post', async () => {}, 'nothing-here', 'missing'],
+    // Not "missing": the post may well be there, and a later read may show it.
+    ['a server that cannot be reached', installGoneServer, 'shared1', 'unreachable'],
+  ])('tells %s, without an error or an alert', async (_, setUp, id, kind) => {
     importPost('shared1');
     await setUp();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      await expect(loadSharedVideo(id)).resolves.toBeNull();
+      await expect(loadSharedVideo(id)).resolves.toEqual({ kind });
       expect(shownAlerts()).toEqual([]);
     } finally {
+      debug.mockRestore();
+    }
+  });
+});
+
+describe('SharedVideoReader', () => {
+  it('reads again on retry, one read at a time, and stops once the post is found', async () => {
+    const reader = new SharedVideoReader('later', { kind: 'unreachable' });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const gets = vi.spyOn(backend().posts, 'get');
+    try {
+      await reader.retry();
+      expect(reader.read).toEqual({ kind: 'missing' });
+      importPost('later');
+      const both = Promise.all([reader.retry(), reader.retry()]);
+      expect(reader.reading).toBe(true);
+      await both;
+      expect(reader.reading).toBe(false);
+      expect(reader.read.kind).toBe('found');
+      await reader.retry();
+      expect(gets).toHaveBeenCalledTimes(2);
+    } finally {
+      gets.mockRestore();
       debug.mockRestore();
     }
   });

@@ -13,16 +13,61 @@ import { VideoModel, type ReportEntry } from '../model/video-model';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 
-/** The approved post with that id; null when it is missing, pending, unreadable or malformed. */
-export async function loadSharedVideo(id: string): Promise<VideoModel | null> {
+/** What reading a shared link's post gave. */
+export type SharedVideoRead =
+  | { kind: 'found'; video: VideoModel }
+  /** Missing, pending or malformed: no retry will show it. */
+  | { kind: 'missing' }
+  /** The read failed (offline, server unreachable): a later try may show it. */
+  | { kind: 'unreachable' };
+
+/** Reads the approved post with that id for a shared link. */
+export async function loadSharedVideo(id: string): Promise<SharedVideoRead> {
+  let doc;
   try {
-    const doc = await backend().posts.get(id);
-    if (!doc) return null;
-    const video = VideoModel.fromJson(doc.data, doc.id);
-    return video.is_pending ? null : video;
+    doc = await backend().posts.get(id);
   } catch (error) {
     console.debug('shared post could not be read', id, error);
-    return null;
+    return { kind: 'unreachable' };
+  }
+  if (!doc) return { kind: 'missing' };
+  try {
+    const video = VideoModel.fromJson(doc.data, doc.id);
+    return video.is_pending ? { kind: 'missing' } : { kind: 'found', video };
+  } catch (error) {
+    console.debug('shared post is malformed', id, error);
+    return { kind: 'missing' };
+  }
+}
+
+/** A shared link's post read again, by the Retry button or when the connection returns. */
+export class SharedVideoReader {
+  read: SharedVideoRead;
+  reading = false;
+
+  constructor(
+    readonly id: string,
+    first: SharedVideoRead,
+  ) {
+    this.read = first;
+    makeObservable<SharedVideoReader, 'settle'>(this, {
+      read: observable.ref,
+      reading: observable,
+      retry: action,
+      settle: action,
+    });
+  }
+
+  /** One more read, unless one is on its way or the post was already found. */
+  async retry(): Promise<void> {
+    if (this.reading || this.read.kind === 'found') return;
+    this.reading = true;
+    this.settle(await loadSharedVideo(this.id));
+  }
+
+  private settle(read: SharedVideoRead): void {
+    this.read = read;
+    this.reading = false;
   }
 }
 
