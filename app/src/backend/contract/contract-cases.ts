@@ -379,9 +379,12 @@ export function describeContract(
         }
       });
 
-      it('answers null for a post that does not exist', async () => {
+      it('answers null for a post that does not exist, and for an id no post can have', async () => {
         const { b } = await poster();
-        expect(await b.posts.get('no-such-post')).toBeNull();
+        // The last two come from shared links that were cut or mangled on the way.
+        for (const id of ['no-such-post', 'clip.mp4', '../../etc', 'a/b']) {
+          expect(await b.posts.get(id), id).toBeNull();
+        }
       });
 
       it('refuses posts from unverified or signed-out users', async () => {

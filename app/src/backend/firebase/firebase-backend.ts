@@ -493,8 +493,9 @@ function postsPort(
           const snap = await reads.doc(post(id));
           return snap.exists() ? toPost(snap.id, snap.data()) : null;
         } catch (err) {
-          // The rules refuse a missing post and someone else's pending one alike.
-          if (hasCode(err, 'permission-denied')) return null;
+          // The rules refuse a missing post and someone else's pending one alike; an id that is
+          // no document's (a path, say, from a mangled shared link) names no post.
+          if (hasCode(err, 'permission-denied', 'invalid-argument')) return null;
           throw err;
         }
       }),

@@ -43,6 +43,11 @@ function refusalCode(e: unknown): string | null {
   return e instanceof Error && e.cause instanceof RefusedError ? e.cause.refusal.code : null;
 }
 
+/** The HTTP status of a refusal that `plain` passed on, if it was one. */
+function refusalStatus(e: unknown): number | null {
+  return e instanceof Error && e.cause instanceof RefusedError ? e.cause.refusal.status : null;
+}
+
 /** Refusals of data operations are plain errors carrying the server's sentence. */
 async function plain<T>(run: () => Promise<T>): Promise<T> {
   try {
@@ -104,7 +109,14 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       }
     },
     get: async (id) => {
-      const raw = await maybe(`/api/posts/${enc(id)}`);
+      let raw;
+      try {
+        raw = await maybe(`/api/posts/${enc(id)}`);
+      } catch (e) {
+        // The server refuses an id no post can have (a mangled shared link): no such post.
+        if (refusalStatus(e) === 400) return null;
+        throw e;
+      }
       return raw === null ? null : decodeDoc(raw);
     },
     recordView: async (id) => {
