@@ -243,6 +243,16 @@ describe('YouTube out of reach', () => {
     expect([m.unavailable, m.playerError, m.attempt]).toEqual([false, null, 1]);
   });
 
+  it('a player that gets ready after all, on a slow link, takes over from the message', () => {
+    const m = model();
+    m.playerCreated();
+    vi.advanceTimersByTime(playerReadyTimeoutMs);
+    expect(m.unavailable).toBe(true);
+    m.playerReady(fakePlayer('Late'));
+    expect([m.unavailable, m.title]).toEqual([false, 'Late']);
+    m.detach();
+  });
+
   it('a player ready in time, or one that is gone, never counts as unreachable', () => {
     const m = model();
     m.playerCreated();

@@ -15,8 +15,11 @@ export interface FullScreenFlag {
 export const controlsTimeoutMs = 3000;
 /** How often the position and the buffered part are read; the API has no time events. */
 export const pollMs = 500;
-/** A player not ready this long after it was made could not reach YouTube (its frame failed). */
-export const playerReadyTimeoutMs = 15_000;
+/**
+ * A player not ready this long after it was made could not reach YouTube (its frame failed). A
+ * slow link can take that long too; a player that gets ready later still takes over.
+ */
+export const playerReadyTimeoutMs = 30_000;
 /** The player's error for a failure of its HTML5 player, which is what a lost link gives. */
 export const html5PlayerError = 5;
 
@@ -117,6 +120,7 @@ export class YouTubePlayerModel {
 
   playerReady(player: YouTubePlayer): void {
     clearTimeout(this.readyTimer);
+    this.unavailable = false;
     this.player = player;
     this.refresh();
     clearInterval(this.pollTimer);
