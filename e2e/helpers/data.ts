@@ -24,6 +24,11 @@ export async function importData(json: ImportJson): Promise<void> {
   operator(e2eDataDir).importData(json);
 }
 
+/** Deletes a post with its files and reports, as an operator's removal does. */
+export function deletePost(id: string): void {
+  operator(e2eDataDir).delete(id);
+}
+
 /** The stored reports of a post (private: the API never shows them), oldest first. */
 export function reportsOf(postId: string): unknown[] {
   const db = openDb(e2eDataDir);

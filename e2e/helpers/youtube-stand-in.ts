@@ -11,6 +11,11 @@ export interface StandInOptions {
   title: string;
   /** The video's length in seconds. */
   duration: number;
+  /**
+   * The error its players report instead of getting ready (5: its HTML5 player failed, as when
+   * YouTube cannot be reached); `setPlayerError` changes it for the players made after.
+   */
+  playerError?: number | null;
 }
 
 export interface StandInLog {
@@ -22,6 +27,7 @@ export interface StandInLog {
 declare global {
   interface Window {
     __youtubeStandIn?: StandInLog;
+    __youtubeStandInPlayerError?: number | null;
   }
 }
 
@@ -34,6 +40,7 @@ function standIn(options: StandInOptions): void {
   }
   const log: StandInLog = { created: [], destroyed: 0, calls: [] };
   window.__youtubeStandIn = log;
+  window.__youtubeStandInPlayerError ??= options.playerError ?? null;
 
   function Player(this: Record<string, unknown>, element: HTMLElement, config: Config) {
     log.created.push({ videoId: config.videoId, playerVars: { ...config.playerVars } });
@@ -92,8 +99,13 @@ function standIn(options: StandInOptions): void {
       iframe.remove();
     };
 
+    const error = window.__youtubeStandInPlayerError;
     // Like the real player: ready a moment later, with the video cued.
     setTimeout(() => {
+      if (typeof error === 'number') {
+        emit('onError', error);
+        return;
+      }
       emit('onReady');
       state = 5;
       emit('onStateChange', 5);
@@ -108,14 +120,16 @@ function standIn(options: StandInOptions): void {
 
 /**
  * Serves the stand-in for the page's requests of the API's script. `fail` answers them with a
- * network failure instead. The returned counter tells how often the script was asked for.
+ * network failure instead, until `setFail(false)`. The returned counter tells how often the
+ * script was asked for.
  */
 export async function installYouTubeStandIn(
   page: Page,
   options: StandInOptions & { fail?: boolean },
-): Promise<{ requests: () => number }> {
+): Promise<{ requests: () => number; setFail: (fail: boolean) => void }> {
   let requests = 0;
-  const { fail, ...playerOptions } = options;
+  const { fail: failFirst, ...playerOptions } = options;
+  let fail = failFirst ?? false;
   await page.route(iframeApiUrl, async (route) => {
     requests += 1;
     if (fail) return route.abort('internetdisconnected');
@@ -124,7 +138,14 @@ export async function installYouTubeStandIn(
       body: `(${standIn.toString()})(${JSON.stringify(playerOptions)});`,
     });
   });
-  return { requests: () => requests };
+  return { requests: () => requests, setFail: (value) => void (fail = value) };
+}
+
+/** The error the stand-in's next players report; null: they get ready again. */
+export async function setPlayerError(page: Page, error: number | null): Promise<void> {
+  await page.evaluate((value) => {
+    window.__youtubeStandInPlayerError = value;
+  }, error);
 }
 
 /** What the app asked of the stand-in so far. */

@@ -213,6 +213,21 @@ test.describe('signed out', () => {
     await expectNoSeriousViolations(page, 'watch a YouTube post');
   });
 
+  test('a YouTube that cannot be reached, and a shared link whose read failed', async ({
+    page,
+  }) => {
+    await installYouTubeStandIn(page, { title: 'Stand-in title', duration: 30, fail: true });
+    await openApp(page);
+    await card(page, YOUTUBE_POST).click();
+    await expect(top(page).locator('[data-youtube-unreachable]')).toBeVisible();
+    await expectNoSeriousViolations(page, 'youtube unreachable');
+
+    await page.route(`**/api/posts/${filePost}`, (route) => route.abort('internetdisconnected'));
+    await page.goto(`/video/${filePost}?e2e=1`);
+    await expect(top(page).locator('[data-shared-link-unreachable]')).toBeVisible();
+    await expectNoSeriousViolations(page, 'shared link unreachable');
+  });
+
   test('a video whose file is gone', async ({ page }) => {
     await card(page, GONE_POST).click();
     await expect(page.locator('[data-player-failure="gone"]')).toBeVisible({ timeout: 15_000 });
@@ -346,6 +361,26 @@ test.describe('signed in', () => {
     await form.getByRole('button', { name: ar('Submit').trim() }).click();
     await expect(alerts(page)).toBeVisible();
     await expectNoSeriousViolations(page, 'report refused, unfilled');
+
+    await debug(page).back();
+    await expect(alerts(page)).toHaveCount(0);
+    await form.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Spam' }).click();
+    await form.getByPlaceholder(ar('Enter message')).fill('رسالة');
+    // Held on its way: the loader on Submit.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/posts/*/reports', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await form.getByRole('button', { name: ar('Submit').trim() }).click();
+    await expect(form.getByRole('progressbar')).toBeVisible();
+    await expectNoSeriousViolations(page, 'report sending');
+    release();
+    await expect(alerts(page)).toBeVisible();
+    await expect(form).toBeVisible();
+    await expectNoSeriousViolations(page, 'report not sent');
   });
 
   test('posting: the three ways, the link dialog and the details form', async ({ page }) => {

@@ -13,7 +13,8 @@ import {
   signUpThroughApi,
   type Account,
 } from '../helpers/accounts';
-import { importData, reportsOf, restoreDemoData } from '../helpers/data';
+import { deletePost, importData, reportsOf, restoreDemoData } from '../helpers/data';
+import { spoken } from '../../app/src/services/accessible-names';
 import { recordShares, sharedData } from '../helpers/share-sheet';
 import { tabBar } from '../helpers/tab-bar';
 import { screenshot } from '../helpers/screenshot';
@@ -22,6 +23,8 @@ import { allPages } from '../../app/src/backend/paging';
 const PANEL_POST = 'panel-post';
 // One report per account and post: the second-report case needs a post of its own.
 const SECOND_POST = 'second-report-post';
+const OFFLINE_POST = 'offline-report-post';
+const DELETED_POST = 'deleted-report-post';
 const LONG_LINK = `https://example.org/campaign/${'water-and-shelter-'.repeat(6)}end`;
 
 let reader: Backend;
@@ -90,6 +93,22 @@ test.beforeAll(async () => {
         thumbnail: null,
         social_media_link: null,
       },
+      ...[OFFLINE_POST, DELETED_POST].map((id, i) => ({
+        id,
+        date_uploaded: new Date(Date.now() - (2 + i) * 60_000).toISOString(),
+        is_pending: false,
+        views: 0,
+        reports: [],
+        uploader_details: { name: 'سمير الناشر', email: 'samir@example.org' },
+        uploader_id: 'panel-uploader',
+        title: `بلاغ ${id}`,
+        description: '',
+        category: 'حقوق المرأة',
+        subcategory: 'women-work',
+        url: newest!.data['url'],
+        thumbnail: null,
+        social_media_link: null,
+      })),
     ],
   });
   account = newAccount('reporter', 'Rana Reporter');
@@ -150,7 +169,7 @@ test.describe('the panel', () => {
 
   test('a post without an additional link has no such row', async ({ page }) => {
     const [demo] = (await allPages((r) => reader.posts.feed(r))).filter(
-      (d) => d.id !== PANEL_POST && d.id !== SECOND_POST,
+      (d) => ![PANEL_POST, SECOND_POST, OFFLINE_POST, DELETED_POST].includes(d.id),
     );
     await openPost(page, demo!.id);
     await expect(panel(page).getByTestId('uploader-email')).toHaveText('contact@miravel.org');
@@ -259,7 +278,7 @@ test.describe('reporting, signed in', () => {
     });
   });
 
-  test('a second report keeps the form and is told it was made already; spaces are a message', async ({
+  test('a second report is refused on the report screen, the form kept; spaces are a message', async ({
     page,
   }) => {
     const before = (await storedReports(SECOND_POST)).length;
@@ -275,6 +294,7 @@ test.describe('reporting, signed in', () => {
     await reportPage(page)
       .getByRole('button', { name: ar('Submit').trim() })
       .click();
+    await expect(alerts(page)).toHaveText(`${ar('Success')}${ar('Video Reported')}`);
     await expect(reportPage(page)).toHaveCount(0);
     await dismissAlert(page);
 
@@ -284,17 +304,92 @@ test.describe('reporting, signed in', () => {
     await reportPage(page)
       .getByRole('button', { name: ar('Submit').trim() })
       .click();
-    await expect(reportPage(page)).toHaveCount(0);
-    // The screen closed with the success alert at once; the server then refused the second
-    // report, which the next alert says.
-    await expect(alerts(page)).toHaveText(`${ar('Success')}${ar('Video Reported')}`);
-    await debug(page).back();
+    // Said on the report screen itself, which stays; no success was shown for it.
     await expect(alerts(page)).toHaveText(ar('You have reported this video already.'));
+    await expect(alerts(page)).toHaveCSS('background-color', 'rgb(255, 51, 51)');
+    await expect(reportPage(page)).toBeVisible();
+    await expect(reportPage(page).getByRole('combobox')).toHaveText('Other');
     await screenshot(page, 'panel-report-again');
     expect(await storedReports(SECOND_POST)).toHaveLength(before + 1);
     expect((await storedReports(SECOND_POST)).at(-1)).toMatchObject({
       report_type: 'Other',
       report_message: '   ',
     });
+  });
+
+  test('Submit waits for the store with a loader; offline or a deleted post is said, the form kept', async ({
+    page,
+  }) => {
+    await openPost(page, OFFLINE_POST);
+    await panel(page)
+      .getByRole('button', { name: ar('Report') })
+      .click();
+    const form = reportPage(page);
+    const submit = form.getByRole('button', { name: ar('Submit').trim() });
+    await form.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Fraud' }).click();
+    await form.getByPlaceholder(ar('Enter message')).fill('مقطع مفبرك');
+
+    // Offline: the connection failure is said, nothing is stored, the form stays as typed.
+    await page.context().setOffline(true);
+    await submit.click();
+    await expect(alerts(page)).toHaveText(
+      ar(
+        'The report was not sent: the connection to the server failed. Your report is kept; try again.',
+      ),
+    );
+    await expect(alerts(page)).toHaveCSS('background-color', 'rgb(255, 51, 51)');
+    await expect(form).toBeVisible();
+    await expect(form.getByRole('combobox')).toHaveText('Fraud');
+    await expect(form.getByPlaceholder(ar('Enter message'))).toHaveValue('مقطع مفبرك');
+    await screenshot(page, 'panel-report-offline');
+    expect(await storedReports(OFFLINE_POST)).toEqual([]);
+    await page.context().setOffline(false);
+    await dismissAlert(page);
+
+    // Back online, held on its way: the loader shows, a second press sends nothing more.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = 0;
+    await page.route('**/api/posts/*/reports', async (route) => {
+      sent += 1;
+      await held;
+      await route.continue();
+    });
+    await submit.click();
+    await expect(submit).toBeDisabled();
+    await expect(
+      form.getByRole('progressbar', { name: spoken('Sending the report') }),
+    ).toBeVisible();
+    await screenshot(page, 'panel-report-sending');
+    await submit.click({ force: true });
+    await page.keyboard.press('Enter');
+    await expect(alerts(page)).toHaveCount(0);
+    await expect(form).toBeVisible();
+    release();
+    await expect(alerts(page)).toHaveText(`${ar('Success')}${ar('Video Reported')}`);
+    await expect(form).toHaveCount(0);
+    expect(sent).toBe(1);
+    expect(await storedReports(OFFLINE_POST)).toHaveLength(1);
+    await page.unroute('**/api/posts/*/reports');
+    await dismissAlert(page);
+    await debug(page).back();
+    await expect(panel(page)).toHaveCount(0);
+
+    // Deleted while the form is open: said so, and the form stays.
+    await openPost(page, DELETED_POST);
+    await panel(page)
+      .getByRole('button', { name: ar('Report') })
+      .click();
+    await form.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'Spam' }).click();
+    await form.getByPlaceholder(ar('Enter message')).fill('x');
+    deletePost(DELETED_POST);
+    await submit.click();
+    await expect(alerts(page)).toHaveText(
+      ar('The report was not sent: this video no longer exists.'),
+    );
+    await expect(form).toBeVisible();
+    await expect(form.getByRole('combobox')).toHaveText('Spam');
   });
 });

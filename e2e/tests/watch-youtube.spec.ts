@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ar, serverUrl } from '../helpers/accounts';
 import { debug, openApp } from '../helpers/app';
 import { importData, restoreDemoData } from '../helpers/data';
-import { installYouTubeStandIn, standInLog } from '../helpers/youtube-stand-in';
+import { installYouTubeStandIn, setPlayerError, standInLog } from '../helpers/youtube-stand-in';
 import { screenshot } from '../helpers/screenshot';
 import { spoken, type AccessibleName } from '../../app/src/services/accessible-names';
 
@@ -245,18 +245,90 @@ test('the player is destroyed when the screen closes; the script loads once per 
   expect(api.requests()).toBe(1);
 });
 
-test('a player script that cannot be loaded, and a link without an id, show a message', async ({
+const unreachable = (page: Page) => frame(page).locator('[data-youtube-unreachable]');
+const unreachableText = ar(
+  'YouTube could not be reached. Check the connection and try again, or open the video on YouTube.',
+);
+
+async function expectUnreachable(page: Page): Promise<void> {
+  await expect(unreachable(page)).toContainText(unreachableText);
+  await expect(frame(page)).not.toContainText(ar('Some error occured.'));
+  const open = unreachable(page).getByRole('link', { name: ar('Open on YouTube') });
+  await expect(open).toHaveAttribute('href', `https://www.youtube.com/watch?v=${videoId}`);
+  await expect(open).toHaveAttribute('target', '_blank');
+  await expect(unreachable(page).getByRole('button', { name: ar('Retry') })).toBeVisible();
+}
+
+test('a player script that cannot be loaded says YouTube is out of reach; Retry loads it again', async ({
   page,
 }) => {
-  await installYouTubeStandIn(page, { title: standInTitle, duration: 30, fail: true });
+  const api = await installYouTubeStandIn(page, { title: standInTitle, duration: 30, fail: true });
   await openApp(page);
   await openPost(page, post.id);
-  await expect(frame(page)).toContainText(ar('Some error occured.'));
+  await expectUnreachable(page);
   await expect(appBarTitle(page)).toHaveText(post.title);
-  await top(page)
-    .getByRole('button', { name: spoken('Back'), exact: true })
-    .click();
+  await screenshot(page, 'youtube-unreachable', { settle: true });
 
+  // The link opens the video on YouTube in a window of its own (answered here: no site outside
+  // this machine can be reached).
+  await page
+    .context()
+    .route('https://www.youtube.com/watch?**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>YouTube</title>' }),
+    );
+  const [popup] = await Promise.all([
+    page.context().waitForEvent('page'),
+    unreachable(page)
+      .getByRole('link', { name: ar('Open on YouTube') })
+      .click(),
+  ]);
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe(`https://www.youtube.com/watch?v=${videoId}`);
+  await popup.close();
+
+  // Still out of reach: the retry asks for the script again and says so again.
+  const asked = api.requests();
+  await unreachable(page)
+    .getByRole('button', { name: ar('Retry') })
+    .click();
+  await expect.poll(() => api.requests()).toBe(asked + 1);
+  await expectUnreachable(page);
+
+  // Reachable again: the retry brings the player.
+  api.setFail(false);
+  await unreachable(page)
+    .getByRole('button', { name: ar('Retry') })
+    .click();
+  await expect(frame(page).locator('iframe[data-youtube-stand-in]')).toHaveCount(1);
+  await expect(unreachable(page)).toHaveCount(0);
+  await expect(control(page, 'play')).toBeVisible();
+  await expect(frame(page).locator('[data-youtube-title]')).toHaveText(standInTitle);
+  expect((await standInLog(page)).created.map((p) => p.videoId)).toEqual([videoId]);
+});
+
+test('a player that fails because YouTube cannot be reached offers the retry, which makes a new player', async ({
+  page,
+}) => {
+  await installYouTubeStandIn(page, { title: standInTitle, duration: 30, playerError: 5 });
+  await openApp(page);
+  await openPost(page, post.id);
+  await expectUnreachable(page);
+  await setPlayerError(page, null);
+  await unreachable(page)
+    .getByRole('button', { name: ar('Retry') })
+    .click();
+  await expect(unreachable(page)).toHaveCount(0);
+  await expect(frame(page).locator('[data-youtube-title]')).toHaveText(standInTitle);
+  const log = await standInLog(page);
+  expect(log.created).toHaveLength(2);
+  // The failed player was let go before the new one came.
+  expect(log.destroyed).toBe(1);
+  await expect(frame(page).locator('iframe')).toHaveCount(1);
+});
+
+test('a link without an id shows a message', async ({ page }) => {
+  await installYouTubeStandIn(page, { title: standInTitle, duration: 30 });
+  await openApp(page);
   await openPost(page, noIdPost.id);
   await expect(frame(page)).toContainText(ar('No Video Found'));
   await expect(frame(page).locator('iframe')).toHaveCount(0);

@@ -364,6 +364,92 @@ test.describe('shared links', () => {
     await expect(feedCard(page, doc!.id)).toBeVisible();
   });
 
+  test('a link whose read fails says it could not connect, keeps the address and reads again', async ({
+    page,
+  }) => {
+    const [doc] = await demoDocs();
+    const id = doc!.id;
+    const unreachable = top(page).locator(`[data-shared-link-unreachable="${id}"]`);
+    const retry = unreachable.getByRole('button', { name: ar('Retry') });
+    let reads = 0;
+    // The post's read fails as it does without a network; everything else still arrives.
+    const failRead = async () =>
+      page.route(`**/api/posts/${id}`, (route) => {
+        reads += 1;
+        return route.abort('internetdisconnected');
+      });
+    await failRead();
+    await page.goto('about:blank');
+    await page.goto(`/video/${id}?e2e=1`);
+    await expect(unreachable).toContainText(
+      ar('The video could not be opened: there is no connection to the server.'),
+    );
+    await expect(unreachable).toContainText(ar('It opens by itself when the connection returns.'));
+    await expect(top(page).getByText(ar('No Video Found'))).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe(`/video/${id}`);
+    await screenshot(page, 'shared-link-unreachable', { settle: true });
+
+    // Retry reads again; so does a reload, as the address is kept.
+    const before = reads;
+    await retry.click();
+    await expect.poll(() => reads).toBe(before + 1);
+    await expect(retry).toBeEnabled();
+    await expect(unreachable).toBeVisible();
+    await page.reload();
+    await expect(unreachable).toBeVisible();
+    expect(reads).toBe(before + 2);
+    expect(new URL(page.url()).pathname).toBe(`/video/${id}`);
+
+    // The connection comes back: the post opens by itself.
+    await page.context().setOffline(true);
+    await page.unroute(`**/api/posts/${id}`);
+    await page.context().setOffline(false);
+    await expect(screenTitle(page)).toHaveText(doc!.data.title);
+    await expectPlays(page);
+    await expect(unreachable).toHaveCount(0);
+    await page.goBack();
+    await expect(watchScreen(page)).toHaveCount(0);
+    await expect(feedCard(page, id)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('a link opened offline says so and opens the post once the network is back', async ({
+    page,
+    context,
+  }) => {
+    const [doc] = await demoDocs();
+    // A first visit installs the service worker, which answers the offline navigation.
+    await page.goto('/?e2e=1');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await page.goto(`/video/${doc!.id}?e2e=1`);
+    const unreachable = top(page).locator(`[data-shared-link-unreachable="${doc!.id}"]`);
+    await expect(unreachable).toContainText(
+      ar('The video could not be opened: there is no connection to the server.'),
+    );
+    await expect(top(page).getByText(ar('No Video Found'))).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe(`/video/${doc!.id}`);
+    await context.setOffline(false);
+    await expect(screenTitle(page)).toHaveText(doc!.data.title);
+    await expect(unreachable).toHaveCount(0);
+  });
+
+  test('a link read again after a failure can still find the post gone', async ({ page }) => {
+    let fail = true;
+    await page.route('**/api/posts/no-such-post', (route) =>
+      fail ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('about:blank');
+    await page.goto('/video/no-such-post?e2e=1');
+    const unreachable = top(page).locator('[data-shared-link-unreachable]');
+    await expect(unreachable).toBeVisible();
+    fail = false;
+    await unreachable.getByRole('button', { name: ar('Retry') }).click();
+    await expect(top(page).getByText(ar('No Video Found'))).toBeVisible();
+    await expect(unreachable).toHaveCount(0);
+  });
+
   for (const [what, id] of [
     ['a missing id', 'no-such-post'],
     ['a pending post', 'watch-pending-post'],

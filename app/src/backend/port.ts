@@ -107,6 +107,14 @@ export class AlreadyReportedError extends Error {
   }
 }
 
+/** The post is missing, or not readable by the caller (someone else's pending post). */
+export class PostMissingError extends Error {
+  constructor() {
+    super('post-missing');
+    this.name = 'PostMissingError';
+  }
+}
+
 /** An operator has suspended the account from posting; its earlier posts stay as they are. */
 export class AccountSuspendedError extends Error {
   constructor() {
@@ -214,7 +222,11 @@ export interface PostsPort {
   get(id: string): Promise<Doc | null>;
   /** Adds exactly 1 to `views`, atomically. */
   recordView(id: string): Promise<void>;
-  /** Appends one entry to `reports`, atomically; duplicates are kept. */
+  /**
+   * Files one report of the caller on the post, once per account and post. Fails as
+   * `AlreadyReportedError` for a second one, `PostMissingError` when the post is gone (or not
+   * readable), `ConnectionError` when the backend cannot be reached.
+   */
   appendReport(id: string, entry: DocData): Promise<void>;
   delete(id: string): Promise<void>;
   /** Deletes every post of the uploader (the caller's own), and their stored files where the backend allows. */

@@ -10,7 +10,15 @@ import { VideoModel } from '../model/video-model';
 import { fallbackLocale, LocalizationService, startLocale } from '../services/localization-service';
 import { translator } from '../state/translation';
 import { installGoneServer, samplePost, serverFixture, shownAlerts } from './test-support';
-import { loadSharedVideo, VideoViewController, NO_REASON } from './view-video-controller';
+import {
+  loadSharedVideo,
+  NO_REASON,
+  REPORT_FAILED,
+  REPORT_POST_MISSING,
+  REPORT_UNREACHABLE,
+  SharedVideoReader,
+  VideoViewController,
+} from './view-video-controller';
 
 const srv = serverFixture();
 
@@ -104,16 +112,19 @@ async function signedInReporter(email: string, name: string): Promise<string> {
   return account.uid;
 }
 
+const RED = 'rgb(255, 51, 51)';
+const arabic = new LocalizationService().keys.ar!;
+
 describe('reportVideo', () => {
   it('stores one private entry with the reporter taken from `user`; a second one is told in Arabic', async () => {
     const video = importPost('r1');
     const uid = await signedInReporter('reporter@example.org', 'Reporter');
     const c = new VideoViewController();
-    await c.reportVideo(video, 'Spam', 'Not about rights');
+    await expect(c.reportVideo(video, 'Spam', 'Not about rights')).resolves.toBe(true);
     expect(shownAlerts()).toEqual([]);
-    await c.reportVideo(video, 'Fraud', 'Again');
+    await expect(c.reportVideo(video, 'Fraud', 'Again')).resolves.toBe(false);
     expect(shownAlerts()).toEqual([
-      { title: '', message: 'لقد أبلغت عن هذا الفيديو من قبل.', color: 'rgb(255, 51, 51)' },
+      { title: '', message: 'لقد أبلغت عن هذا الفيديو من قبل.', color: RED },
     ]);
     const entry = {
       reporter_details: {
@@ -141,24 +152,47 @@ describe('reportVideo', () => {
     const video = importPost('r2');
     await signedInReporter('many@example.org', 'Many');
     const c = new VideoViewController();
-    await Promise.all(
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const outcomes = await Promise.all(
       Array.from({ length: 10 }, (_, i) => c.reportVideo(video, 'Other', `message ${i}`)),
-    );
+    ).finally(() => debug.mockRestore());
+    expect(outcomes.filter(Boolean)).toHaveLength(1);
     expect(operator(srv.dataDir).reports('r2')).toHaveLength(1);
     const alerts = shownAlerts();
     expect(alerts.length).toBeGreaterThan(0);
     for (const a of alerts) expect(a.message).toBe('لقد أبلغت عن هذا الفيديو من قبل.');
   });
 
-  it('a refused report (nobody signed in) is only logged', async () => {
+  it.each([
+    {
+      case: 'the server cannot be reached',
+      setUp: installGoneServer,
+      text: REPORT_UNREACHABLE,
+    },
+    {
+      case: 'the post was deleted meanwhile',
+      setUp: async () => void operator(srv.dataDir).delete('r3'),
+      text: REPORT_POST_MISSING,
+    },
+    {
+      case: 'nobody is signed in any more',
+      setUp: async () => void (await backend().auth.signOut()),
+      text: REPORT_FAILED,
+    },
+  ])('when $case: false, the reason in Arabic, nothing stored', async ({ setUp, text }) => {
     const video = importPost('r3');
+    await signedInReporter('late@example.org', 'Late');
+    const c = new VideoViewController();
+    await setUp();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      await expect(
-        new VideoViewController().reportVideo(video, 'Fraud', 'x'),
-      ).resolves.toBeUndefined();
+      const outcome = c.reportVideo(video, 'Fraud', 'x');
+      expect(c.reporting).toBe(true);
+      await expect(outcome).resolves.toBe(false);
+      expect(c.reporting).toBe(false);
       expect(debug).toHaveBeenCalledWith('reportVideo failed', 'r3', expect.anything());
-      expect(shownAlerts()).toEqual([]);
+      expect(arabic[text]).toBeDefined();
+      expect(shownAlerts()).toEqual([{ title: '', message: arabic[text], color: RED }]);
       expect(operator(srv.dataDir).reports('r3')).toEqual([]);
     } finally {
       debug.mockRestore();
@@ -181,7 +215,9 @@ describe('the report form', () => {
 describe('loadSharedVideo', () => {
   it('reads an approved post as a record', async () => {
     importPost('shared1', 12);
-    const video = await loadSharedVideo('shared1');
+    const read = await loadSharedVideo('shared1');
+    expect(read.kind).toBe('found');
+    const video = read.kind === 'found' ? read.video : null;
     expect(video).toBeInstanceOf(VideoModel);
     expect([video?.id, video?.views, video?.is_pending]).toEqual(['shared1', 12, false]);
   });
@@ -198,17 +234,42 @@ describe('loadSharedVideo', () => {
         operator(srv.dataDir).importData({ posts: [data] });
       },
       'pend',
+      'missing',
     ],
-    ['a missing post', async () => {}, 'nothing-here'],
-    ['a server that cannot be reached', installGoneServer, 'shared1'],
-  ])('gives null for %s, without an error or an alert', async (_, setUp, id) => {
+    ['a missing post', async () => {}, 'nothing-here', 'missing'],
+    // Not "missing": the post may well be there, and a later read may show it.
+    ['a server that cannot be reached', installGoneServer, 'shared1', 'unreachable'],
+  ])('tells %s, without an error or an alert', async (_, setUp, id, kind) => {
     importPost('shared1');
     await setUp();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      await expect(loadSharedVideo(id)).resolves.toBeNull();
+      await expect(loadSharedVideo(id)).resolves.toEqual({ kind });
       expect(shownAlerts()).toEqual([]);
     } finally {
+      debug.mockRestore();
+    }
+  });
+});
+
+describe('SharedVideoReader', () => {
+  it('reads again on retry, one read at a time, and stops once the post is found', async () => {
+    const reader = new SharedVideoReader('later', { kind: 'unreachable' });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const gets = vi.spyOn(backend().posts, 'get');
+    try {
+      await reader.retry();
+      expect(reader.read).toEqual({ kind: 'missing' });
+      importPost('later');
+      const both = Promise.all([reader.retry(), reader.retry()]);
+      expect(reader.reading).toBe(true);
+      await both;
+      expect(reader.reading).toBe(false);
+      expect(reader.read.kind).toBe('found');
+      await reader.retry();
+      expect(gets).toHaveBeenCalledTimes(2);
+    } finally {
+      gets.mockRestore();
       debug.mockRestore();
     }
   });

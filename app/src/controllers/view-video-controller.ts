@@ -2,22 +2,72 @@
 // as the watch screen's route.
 import { action, makeObservable, observable } from 'mobx';
 import { backend } from '../backend';
-import { AlreadyReportedError, type DocData } from '../backend/port';
+import {
+  AlreadyReportedError,
+  isConnectionFailure,
+  PostMissingError,
+  type DocData,
+} from '../backend/port';
 import { user } from '../model/global/user';
 import { VideoModel, type ReportEntry } from '../model/video-model';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 
-/** The approved post with that id; null when it is missing, pending, unreadable or malformed. */
-export async function loadSharedVideo(id: string): Promise<VideoModel | null> {
+/** What reading a shared link's post gave. */
+export type SharedVideoRead =
+  | { kind: 'found'; video: VideoModel }
+  /** Missing, pending or malformed: no retry will show it. */
+  | { kind: 'missing' }
+  /** The read failed (offline, server unreachable): a later try may show it. */
+  | { kind: 'unreachable' };
+
+/** Reads the approved post with that id for a shared link. */
+export async function loadSharedVideo(id: string): Promise<SharedVideoRead> {
+  let doc;
   try {
-    const doc = await backend().posts.get(id);
-    if (!doc) return null;
-    const video = VideoModel.fromJson(doc.data, doc.id);
-    return video.is_pending ? null : video;
+    doc = await backend().posts.get(id);
   } catch (error) {
     console.debug('shared post could not be read', id, error);
-    return null;
+    return { kind: 'unreachable' };
+  }
+  if (!doc) return { kind: 'missing' };
+  try {
+    const video = VideoModel.fromJson(doc.data, doc.id);
+    return video.is_pending ? { kind: 'missing' } : { kind: 'found', video };
+  } catch (error) {
+    console.debug('shared post is malformed', id, error);
+    return { kind: 'missing' };
+  }
+}
+
+/** A shared link's post read again, by the Retry button or when the connection returns. */
+export class SharedVideoReader {
+  read: SharedVideoRead;
+  reading = false;
+
+  constructor(
+    readonly id: string,
+    first: SharedVideoRead,
+  ) {
+    this.read = first;
+    makeObservable<SharedVideoReader, 'settle'>(this, {
+      read: observable.ref,
+      reading: observable,
+      retry: action,
+      settle: action,
+    });
+  }
+
+  /** One more read, unless one is on its way or the post was already found. */
+  async retry(): Promise<void> {
+    if (this.reading || this.read.kind === 'found') return;
+    this.reading = true;
+    this.settle(await loadSharedVideo(this.id));
+  }
+
+  private settle(read: SharedVideoRead): void {
+    this.read = read;
+    this.reading = false;
   }
 }
 
@@ -29,6 +79,8 @@ export const NO_REASON = 'Select Reason';
 export class VideoViewController {
   reportReason: string = NO_REASON;
   reportMessageInput = '';
+  /** A report is on its way to the store; Submit waits for it. */
+  reporting = false;
   /** The picker's entries; the first is a placeholder, the other five are real reasons. */
   readonly reportReasons: readonly string[] = [
     'Select Category',
@@ -43,7 +95,9 @@ export class VideoViewController {
     makeObservable(this, {
       reportReason: observable,
       reportMessageInput: observable,
+      reporting: observable,
       setReportReason: action,
+      setReporting: action,
       setReportMessageInput: action,
     });
   }
@@ -54,6 +108,10 @@ export class VideoViewController {
 
   setReportMessageInput(text: string): void {
     this.reportMessageInput = text;
+  }
+
+  setReporting(reporting: boolean): void {
+    this.reporting = reporting;
   }
 
   /** True when `reportReason` is one of the five real reasons. */
@@ -71,11 +129,10 @@ export class VideoViewController {
   }
 
   /**
-   * Files one report entry (the backend stores it atomically, one per account and post). The
-   * screen has closed with the success alert already: a second report of the same post is then
-   * told with an error alert; other failures are only logged.
+   * Files one report entry and waits for the store (one per account and post). True once it is
+   * stored; otherwise the error alert says why and the form keeps what it holds.
    */
-  async reportVideo(video: VideoModel, reason: string, message: string): Promise<void> {
+  async reportVideo(video: VideoModel, reason: string, message: string): Promise<boolean> {
     const reporter = user.get();
     const entry: ReportEntry = {
       reporter_details: {
@@ -86,14 +143,29 @@ export class VideoViewController {
       report_type: reason,
       report_message: message,
     };
+    this.setReporting(true);
     try {
       await backend().posts.appendReport(video.id, entry as unknown as DocData);
+      return true;
     } catch (error) {
-      if (error instanceof AlreadyReportedError) {
-        customGetAlert('', tr(ALREADY_REPORTED), CustomAlertType.error);
-        return;
-      }
       console.debug('reportVideo failed', video.id, error);
+      customGetAlert('', tr(reportFailureText(error)), CustomAlertType.error);
+      return false;
+    } finally {
+      this.setReporting(false);
     }
   }
+}
+
+export const REPORT_UNREACHABLE =
+  'The report was not sent: the connection to the server failed. Your report is kept; try again.';
+export const REPORT_POST_MISSING = 'The report was not sent: this video no longer exists.';
+export const REPORT_FAILED = 'The report was not sent. Your report is kept; try again.';
+
+/** Why a report was not stored, as a key of the translation table. */
+export function reportFailureText(error: unknown): string {
+  if (error instanceof AlreadyReportedError) return ALREADY_REPORTED;
+  if (error instanceof PostMissingError) return REPORT_POST_MISSING;
+  if (isConnectionFailure(error)) return REPORT_UNREACHABLE;
+  return REPORT_FAILED;
 }

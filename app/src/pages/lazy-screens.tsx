@@ -136,6 +136,9 @@ export const LazyDownloadsPage = lazyScreen(
 export const LazyVideoNotFoundPage = lazyScreen(
   async () => (await import('./video-not-found-page')).VideoNotFoundPage,
 );
+export const LazySharedVideoRetryPage = lazyScreen(
+  async () => (await import('./shared-video-retry-page')).SharedVideoRetryPage,
+);
 export const LazyCategoryPage = lazyScreen(
   async () => (await import('./category-page')).CategoryPage,
 );

@@ -6,7 +6,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { builtinEnvironments } from 'vitest/runtime';
 import { operator, signUpVerified } from '../../../server/test/helpers';
-import { samplePost, serverFixture, shownAlerts } from '../controllers/test-support';
+import {
+  installGoneServer,
+  samplePost,
+  serverFixture,
+  shownAlerts,
+} from '../controllers/test-support';
 
 const dom = await builtinEnvironments.jsdom.setup(globalThis, {});
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -15,7 +20,10 @@ const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { backend } = await import('../backend');
 const { Timestamp } = await import('../backend/port');
-const { VideoViewController } = await import('../controllers/view-video-controller');
+const { REPORT_POST_MISSING, REPORT_UNREACHABLE, VideoViewController } = await import(
+  '../controllers/view-video-controller'
+);
+const { spoken } = await import('../services/accessible-names');
 const { setUser } = await import('../model/global/user');
 const { User } = await import('../model/user-model');
 const { VideoModel } = await import('../model/video-model');
@@ -112,11 +120,22 @@ function typeMessage(text: string) {
   });
 }
 
-function submit() {
-  const button = [...top().querySelectorAll<HTMLButtonElement>('button')].find(
-    (b) => b.textContent === arabic['Submit'],
+const submitButton = () =>
+  [...top().querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+    b.textContent?.includes(arabic['Submit']!),
   )!;
+
+function submit() {
+  const button = submitButton();
   act(() => button.click());
+}
+
+/** Until the report's answer is in and the screen has drawn what follows. */
+async function answered(controller: { reporting: boolean }) {
+  await act(async () => {
+    await expect.poll(() => controller.reporting).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 /** The post's reports, as only operators read them (the post itself always shows none). */
@@ -211,10 +230,14 @@ describe('report screen', () => {
   ])(
     'accepts $case: closes, says so and stores the entry as typed',
     async ({ reason, message }) => {
-      openReportScreen();
+      const controller = openReportScreen();
       await pickReason(reason);
       typeMessage(message);
       submit();
+      // Nothing is said, and the screen stays, until the store has answered.
+      expect(reportPageOpen()).toBe(true);
+      expect(shownAlerts()).toEqual([]);
+      await answered(controller);
       expect(reportPageOpen()).toBe(false);
       expect(top().querySelector('[data-watch]')).not.toBeNull();
       expect(shownAlerts()).toEqual([
@@ -239,11 +262,14 @@ describe('report screen', () => {
     },
   );
 
-  it('a second report from one watch screen keeps the form and is told it was made already', async () => {
+  it('a second report from one watch screen starts with the form kept and is refused on it', async () => {
     const controller = openReportScreen();
     await pickReason('Duplicate');
     typeMessage('Seen before');
     submit();
+    await answered(controller);
+    expect(reportPageOpen()).toBe(false);
+    snackbar.clear();
     act(() => reportAction(post())());
     // The second form starts with what the first one held.
     expect(chosenReason()).toBe('Duplicate');
@@ -251,21 +277,84 @@ describe('report screen', () => {
       'Seen before',
     );
     submit();
+    await answered(controller);
+    // Told on the report screen itself, which stays with the form as it was.
+    expect(shownAlerts()).toEqual([
+      expect.objectContaining({ message: arabic['You have reported this video already.'] }),
+    ]);
+    expect(reportPageOpen()).toBe(true);
+    expect(chosenReason()).toBe('Duplicate');
     expect(controller.reportMessageInput).toBe('Seen before');
-    // Both closed with the success alert at once; the backend then refused the second.
-    await expect
-      .poll(() => shownAlerts().map((a) => a.message))
-      .toContain(arabic['You have reported this video already.']);
     expect(await storedReports()).toHaveLength(1);
   });
 
+  it('Submit waits with a loader and cannot be pressed twice: one request, one alert', async () => {
+    const controller = openReportScreen();
+    await pickReason('Spam');
+    typeMessage('Twice');
+    submit();
+    expect(controller.reporting).toBe(true);
+    expect(submitButton().disabled).toBe(true);
+    expect(top().querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe(
+      spoken('Sending the report'),
+    );
+    submit();
+    act(() => submitButton().dispatchEvent(new Event('submit', { bubbles: true })));
+    await answered(controller);
+    expect(reportPageOpen()).toBe(false);
+    expect(shownAlerts()).toEqual([
+      expect.objectContaining({ title: arabic['Success'], message: arabic['Video Reported'] }),
+    ]);
+    expect(await storedReports()).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'the server cannot be reached', setUp: installGoneServer, text: REPORT_UNREACHABLE },
+    {
+      case: 'the post was deleted meanwhile',
+      setUp: async () => void operator(srv.dataDir).delete(POST_ID),
+      text: REPORT_POST_MISSING,
+    },
+  ])('when $case: the reason in red, the screen and the form stay', async ({ setUp, text }) => {
+    const controller = openReportScreen();
+    await pickReason('Fraud');
+    typeMessage('Fake footage');
+    await act(setUp);
+    submit();
+    await answered(controller);
+    expect(shownAlerts()).toEqual([
+      { title: '', message: arabic[text], color: 'rgb(255, 51, 51)' },
+    ]);
+    expect(reportPageOpen()).toBe(true);
+    expect(chosenReason()).toBe('Fraud');
+    expect(top().querySelector<HTMLTextAreaElement>('textarea#report-message')?.value).toBe(
+      'Fake footage',
+    );
+    expect(submitButton().disabled).toBe(false);
+    expect(operator(srv.dataDir).reports(POST_ID)).toEqual([]);
+  });
+
+  it('gone back while it is sent: the watch screen stays and the stored report is told', async () => {
+    const controller = openReportScreen();
+    await pickReason('Other');
+    typeMessage('Leaving');
+    submit();
+    act(() => navigation.back());
+    expect(reportPageOpen()).toBe(false);
+    await answered(controller);
+    expect(top().querySelector('[data-watch]')).not.toBeNull();
+    expect(shownAlerts().map((a) => a.message)).toEqual([arabic['Video Reported']]);
+    expect(operator(srv.dataDir).reports(POST_ID)).toHaveLength(1);
+  });
+
   it('after a refusal, a filled Submit still closes the form while the refusal shows', async () => {
-    openReportScreen();
+    const controller = openReportScreen();
     submit();
     expect(snackbar.isOpen).toBe(true);
     await pickReason('Fraud');
     typeMessage('Fake');
     submit();
+    await answered(controller);
     expect(reportPageOpen()).toBe(false);
     expect(shownAlerts().map((a) => a.message)).toEqual([REFUSED, arabic['Video Reported']]);
     await expect.poll(storedReports).toHaveLength(1);

@@ -2,15 +2,18 @@
 // Its fields live in the watch screen's controller, so they outlast this screen.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
 import type { VideoViewController } from '../controllers/view-video-controller';
 import type { VideoModel } from '../model/video-model';
-import { languageOf } from '../services/accessible-names';
+import { languageOf, spoken } from '../services/accessible-names';
 import { navigation } from '../state/navigation';
+import { RootRouteContext } from '../state/use-back-layer';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { PageAppBar } from '../utils/page-app-bar';
@@ -22,16 +25,30 @@ export function reportFormIsFilled(controller: VideoViewController): boolean {
   return controller.hasRealReason && controller.reportMessageInput !== '';
 }
 
-/** Submit: refuses an unfilled form; otherwise starts the report, closes the screen and says so. */
-export function submitReport(controller: VideoViewController, video: VideoModel): void {
+/**
+ * Submit: refuses an unfilled form; otherwise waits for the report to be stored, then closes the
+ * screen (`route`, when it is still on top) and says so. A failure keeps the screen and the form.
+ */
+export async function submitReport(
+  controller: VideoViewController,
+  video: VideoModel,
+  route: number | null = null,
+): Promise<void> {
+  if (controller.reporting) return;
   if (!reportFormIsFilled(controller)) {
     customGetAlert('', tr('Fill blanks corrected...'), CustomAlertType.error);
     return;
   }
-  void controller.reportVideo(video, controller.reportReason, controller.reportMessageInput);
+  const stored = await controller.reportVideo(
+    video,
+    controller.reportReason,
+    controller.reportMessageInput,
+  );
+  if (!stored) return;
   // pop, not the facade's back: with the refusal's alert still up, back would only close the
-  // alert and leave the filled form open for a second, duplicate report.
-  navigation.pop();
+  // alert and leave the filled form open for a second, duplicate report. Gone back meanwhile,
+  // the watch screen is on top and stays.
+  if (route === null || navigation.routes.at(-1)?.id === route) navigation.pop();
   customGetAlert(tr('Success'), tr('Video Reported'), CustomAlertType.success);
 }
 
@@ -46,7 +63,9 @@ export const ReportContentPage = observer(function ReportContentPage({
   controller: VideoViewController;
   video: VideoModel;
 }) {
+  const route = useContext(RootRouteContext);
   const reason = controller.reportReason;
+  const sending = controller.reporting;
   // "Select Reason" is not an entry: the picker then shows nothing chosen.
   const chosen = controller.reportReasons.includes(reason) ? reason : '';
   const entryColor = (entry: string) => (entry === reason ? 'primary.main' : '#000000');
@@ -63,7 +82,7 @@ export const ReportContentPage = observer(function ReportContentPage({
         aria-label={tr('Report')}
         onSubmit={(e) => {
           e.preventDefault();
-          submitReport(controller, video);
+          void submitReport(controller, video, route);
         }}
         sx={{ flex: 1, overflowY: 'auto', p: '20px', display: 'flex', flexDirection: 'column' }}
       >
@@ -115,7 +134,21 @@ export const ReportContentPage = observer(function ReportContentPage({
           sx={noNotch}
         />
         <Box sx={{ height: 16 }} />
-        <Button type="submit" variant="contained" fullWidth sx={{ textTransform: 'none' }}>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          loading={sending}
+          loadingPosition="start"
+          loadingIndicator={
+            <CircularProgress
+              size={20}
+              aria-label={spoken('Sending the report')}
+              sx={{ color: '#ffffff' }}
+            />
+          }
+          sx={{ textTransform: 'none' }}
+        >
           {tr('Submit')}
         </Button>
       </Box>

@@ -17,6 +17,7 @@ const namesAr = {
   'open download': 'فتح الفيديو المنزّل',
   'Stop recording': 'إيقاف التصوير',
   'Saving the recording': 'جارٍ حفظ التصوير',
+  'Sending the report': 'جارٍ إرسال البلاغ',
   menu: 'فتح القائمة',
   'side menu': 'القائمة الجانبية',
   refresh: 'تحديث الفيديوهات',

@@ -7,6 +7,7 @@ import {
   STORAGE_FULL_MESSAGE,
 } from '@miravel/common';
 import { downloadsAr } from './downloads-localization';
+import { watchingAr } from './watching-localization';
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -212,6 +213,7 @@ const addedAr: Readonly<Record<string, string>> = {
     'تعذّر الوصول إلى الخادم، فلم يبدأ التبرع. تحقّق من الاتصال وحاول مرة أخرى.',
   'The donation could not be started. Try again later.': 'تعذّر بدء التبرع. حاول لاحقًا.',
   'The donation was not completed.': 'لم يكتمل التبرع.',
+  ...watchingAr,
   'You are signed out.': 'تم تسجيل خروجك.',
   'You are signed out on this device. The server will be told when the connection returns.':
     'تم تسجيل خروجك على هذا الجهاز. سيتم إبلاغ الخادم عند عودة الاتصال.',

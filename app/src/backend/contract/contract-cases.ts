@@ -9,6 +9,7 @@ import {
   type AuthUser,
   type Backend,
   AlreadyReportedError,
+  PostMissingError,
   MAX_PAGE_SIZE,
   PAGE_SIZE,
   type DocData,
@@ -378,9 +379,12 @@ export function describeContract(
         }
       });
 
-      it('answers null for a post that does not exist', async () => {
+      it('answers null for a post that does not exist, and for an id no post can have', async () => {
         const { b } = await poster();
-        expect(await b.posts.get('no-such-post')).toBeNull();
+        // The last two come from shared links that were cut or mangled on the way.
+        for (const id of ['no-such-post', 'clip.mp4', '../../etc', 'a/b']) {
+          expect(await b.posts.get(id), id).toBeNull();
+        }
       });
 
       it('refuses posts from unverified or signed-out users', async () => {
@@ -508,6 +512,20 @@ export function describeContract(
           expect((await allPages((r) => reader.posts.feed(r))).map((d) => d.data.reports)).toEqual([
             [],
           ]);
+        }
+      });
+
+      it("tells a report on a missing, deleted or someone else's pending post from a second one", async () => {
+        const { b, u } = await poster();
+        const deleted = await approvedPost(b, u.uid);
+        const pending = await b.posts.add(newPost(u.uid));
+        const reporter = await poster('reporter');
+        await b.posts.delete(deleted);
+        for (const postId of ['no-such-post', deleted, pending]) {
+          await expect(
+            reporter.b.posts.appendReport(postId, report(reporter.u.uid)),
+            postId,
+          ).rejects.toBeInstanceOf(PostMissingError);
         }
       });
 

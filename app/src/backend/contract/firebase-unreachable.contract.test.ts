@@ -160,6 +160,19 @@ describe.skipIf(status.firestoreReason !== null)(
       await emulators.stop();
       emulators = null;
       expect(await outcomes(reads(backend, user.uid, 'p1'))).toEqual(everyRead('ConnectionError'));
+      // A report the screen waits for: told within the bound, not held in the SDK's queue.
+      const report = {
+        reporter_details: {
+          reporter_id: user.uid,
+          reporter_name: 'Reader',
+          reporter_email: 'reader@example.com',
+        },
+        report_type: 'Spam',
+        report_message: 'Not about rights',
+      };
+      expect(
+        await outcomes([['a report', () => backend.posts.appendReport('p1', report)]]),
+      ).toEqual({ 'a report': 'ConnectionError' });
     }, 120_000);
   },
 );

@@ -56,6 +56,7 @@ import { LIMITS, REPORT_TYPES } from '@miravel/common';
 import {
   AccountSuspendedError,
   AlreadyReportedError,
+  PostMissingError,
   type AdminPort,
   type AuthPort,
   type AuthUser,
@@ -90,7 +91,7 @@ import {
   searchGramsOf,
   withoutSearchGrams,
 } from './search-grams';
-import { serverReads, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
+import { serverReads, withinTime, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
 import { fromStoreData, toStoreData } from './values';
 import { stripVideoMetadata } from '../../platform/strip-video-metadata';
@@ -439,6 +440,15 @@ function postsPort(
   deleteFile: (url: string) => Promise<void>,
 ): PostsPort {
   const post = (id: string) => doc(db(), 'posts', id);
+  /** Whether the caller can read the post on the server; the rules refuse a missing one. */
+  const readable = async (id: string): Promise<boolean> => {
+    try {
+      return (await reads.doc(post(id))).exists();
+    } catch (err) {
+      if (hasCode(err, 'permission-denied')) return false;
+      throw err;
+    }
+  };
   return {
     feed: (request) => guard(() => readPage(db(), reads, request, listFilters('feed', false))),
     search: (q, request) =>
@@ -484,8 +494,9 @@ function postsPort(
           const snap = await reads.doc(post(id));
           return snap.exists() ? toPost(snap.id, snap.data()) : null;
         } catch (err) {
-          // The rules refuse a missing post and someone else's pending one alike.
-          if (hasCode(err, 'permission-denied')) return null;
+          // The rules refuse a missing post and someone else's pending one alike; an id that is
+          // no document's (a path, say, from a mangled shared link) names no post.
+          if (hasCode(err, 'permission-denied', 'invalid-argument')) return null;
           throw err;
         }
       }),
@@ -495,19 +506,24 @@ function postsPort(
         const uid = auth().currentUser?.uid;
         const problem = reportProblem(entry, uid);
         if (problem) throw new Error(`Invalid report: ${problem}`);
+        // Read first, from the server: offline this fails within the read bound, where the
+        // write alone would wait in the SDK's queue until the connection returns.
+        if (!(await readable(id))) throw new PostMissingError();
         try {
           // The rules allow creating this id once and never reading or rewriting it.
-          await setDoc(doc(db(), 'post_reports', `${id}_${uid}`), {
-            ...toStoreData(entry),
-            post_id: id,
-          });
+          await withinTime(
+            setDoc(doc(db(), 'post_reports', `${id}_${uid}`), {
+              ...toStoreData(entry),
+              post_id: id,
+            }),
+            reads.timeoutMs,
+          );
         } catch (err) {
           if (!hasCode(err, 'permission-denied')) throw err;
           // The entry was valid and ours, so a refusal means the post is not ours to read
-          // (missing, or someone else's pending one) or our report on it already exists.
-          const target = await reads.doc(post(id)).catch(() => null);
-          if (target?.exists()) throw new AlreadyReportedError();
-          throw err;
+          // (gone since the read above) or our report on it already exists.
+          if (await readable(id)) throw new AlreadyReportedError();
+          throw new PostMissingError();
         }
       }),
     delete: (id) => guard(() => deleteDoc(post(id))),

@@ -29,12 +29,15 @@ export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 export interface ServerReads {
+  /** The bound each read waits for, which a write the app waits for takes too. */
+  readonly timeoutMs: number;
   docs(q: Query<DocumentData>): Promise<QuerySnapshot<DocumentData>>;
   doc(ref: DocumentReference<DocumentData>): Promise<DocumentSnapshot<DocumentData>>;
 }
 
 export function serverReads(timeoutMs: number = READ_TIMEOUT_MS): ServerReads {
   return {
+    timeoutMs,
     docs: (q) => withinTime(getDocsFromServer(q), timeoutMs),
     doc: (ref) => withinTime(getDocFromServer(ref), timeoutMs),
   };

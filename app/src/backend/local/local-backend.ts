@@ -4,6 +4,7 @@ import {
   AccountSuspendedError,
   AlreadyReportedError,
   ConnectionError,
+  PostMissingError,
   StorageError,
   UploadCancelledError,
   type AdminPort,
@@ -41,6 +42,11 @@ const STORED_MEDIA = /^\/media\/([A-Za-z0-9]{20,64})$/;
 /** The server's code of a refusal that `plain` passed on, if it was one. */
 function refusalCode(e: unknown): string | null {
   return e instanceof Error && e.cause instanceof RefusedError ? e.cause.refusal.code : null;
+}
+
+/** The HTTP status of a refusal that `plain` passed on, if it was one. */
+function refusalStatus(e: unknown): number | null {
+  return e instanceof Error && e.cause instanceof RefusedError ? e.cause.refusal.status : null;
 }
 
 /** Refusals of data operations are plain errors carrying the server's sentence. */
@@ -104,7 +110,14 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       }
     },
     get: async (id) => {
-      const raw = await maybe(`/api/posts/${enc(id)}`);
+      let raw;
+      try {
+        raw = await maybe(`/api/posts/${enc(id)}`);
+      } catch (e) {
+        // The server refuses an id no post can have (a mangled shared link): no such post.
+        if (refusalStatus(e) === 400) return null;
+        throw e;
+      }
       return raw === null ? null : decodeDoc(raw);
     },
     recordView: async (id) => {
@@ -114,7 +127,9 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       try {
         await req('POST', `/api/posts/${enc(id)}/reports`, encodeValue(entry));
       } catch (e) {
-        if (refusalCode(e) === 'already-reported') throw new AlreadyReportedError();
+        const code = refusalCode(e);
+        if (code === 'already-reported') throw new AlreadyReportedError();
+        if (code === 'not-found') throw new PostMissingError();
         throw e;
       }
     },

@@ -8,7 +8,9 @@ import {
   YouTubePlayerModel,
   controlsTimeoutMs,
   formatPlayerTime,
+  playerReadyTimeoutMs,
   pollMs,
+  youtubeWatchUrl,
 } from './youtube-player-model';
 
 let screenCalls: string[];
@@ -217,6 +219,62 @@ describe("the player's reports", () => {
     vi.advanceTimersByTime(pollMs * 4);
     expect(m.position).toBe(42);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('YouTube out of reach', () => {
+  it.each([
+    ['the script did not load', (m: YouTubePlayerModel) => m.apiFailed()],
+    [
+      'the player was never ready',
+      (m: YouTubePlayerModel) => {
+        m.playerCreated();
+        vi.advanceTimersByTime(playerReadyTimeoutMs - 1);
+        expect(m.unavailable).toBe(false);
+        vi.advanceTimersByTime(1);
+      },
+    ],
+    ["the player's HTML5 player failed", (m: YouTubePlayerModel) => m.playerFailed(5)],
+  ])('%s: unreachable; a retry is a new try with nothing failed', (_, fail) => {
+    const m = model();
+    fail(m);
+    expect([m.unavailable, m.playerError, m.attempt]).toEqual([true, null, 0]);
+    m.retry();
+    expect([m.unavailable, m.playerError, m.attempt]).toEqual([false, null, 1]);
+  });
+
+  it('a player that gets ready after all, on a slow link, takes over from the message', () => {
+    const m = model();
+    m.playerCreated();
+    vi.advanceTimersByTime(playerReadyTimeoutMs);
+    expect(m.unavailable).toBe(true);
+    m.playerReady(fakePlayer('Late'));
+    expect([m.unavailable, m.title]).toEqual([false, 'Late']);
+    m.detach();
+  });
+
+  it('a player ready in time, or one that is gone, never counts as unreachable', () => {
+    const m = model();
+    m.playerCreated();
+    m.playerReady(fakePlayer());
+    vi.advanceTimersByTime(playerReadyTimeoutMs * 2);
+    expect(m.unavailable).toBe(false);
+    m.playerCreated();
+    m.detach();
+    vi.advanceTimersByTime(playerReadyTimeoutMs * 2);
+    expect(m.unavailable).toBe(false);
+  });
+
+  it("YouTube's own refusals (removed, not embeddable) stay the player's to show", () => {
+    const m = model();
+    for (const code of [2, 100, 101, 150]) {
+      m.playerFailed(code);
+      expect([m.unavailable, m.playerError]).toEqual([false, code]);
+    }
+  });
+
+  it('the way out is the video on YouTube', () => {
+    expect(youtubeWatchUrl('dQw4w9WgXc_')).toBe('https://www.youtube.com/watch?v=dQw4w9WgXc_');
   });
 });
 

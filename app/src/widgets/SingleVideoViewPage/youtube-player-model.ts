@@ -15,6 +15,18 @@ export interface FullScreenFlag {
 export const controlsTimeoutMs = 3000;
 /** How often the position and the buffered part are read; the API has no time events. */
 export const pollMs = 500;
+/**
+ * A player not ready this long after it was made could not reach YouTube (its frame failed). A
+ * slow link can take that long too; a player that gets ready later still takes over.
+ */
+export const playerReadyTimeoutMs = 30_000;
+/** The player's error for a failure of its HTML5 player, which is what a lost link gives. */
+export const html5PlayerError = 5;
+
+/** The video's page on YouTube, where it can be watched when the embedded player cannot. */
+export function youtubeWatchUrl(videoId: string): string {
+  return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
+}
 
 /**
  * The player's settings: no autoplay, from the start, English captions shown. The overlay draws
@@ -42,15 +54,18 @@ export class YouTubePlayerModel {
   /** The buffered share of the video, 0 to 1. */
   loaded = 0;
   controlsVisible = true;
-  /** The player script could not be loaded. */
+  /** YouTube could not be reached: the script did not load, or the player never got ready. */
   unavailable = false;
   /** The player's error code; the player shows its own message then. */
   playerError: number | null = null;
+  /** Counts the tries; a retry makes a new one, which loads the script and the player again. */
+  attempt = 0;
   viewport = { width: 0, height: 0 };
 
   private player: YouTubePlayer | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private readyTimer: ReturnType<typeof setTimeout> | undefined;
   /** Last seen orientation; null until the first look, so opening turned does not count. */
   private landscape: boolean | null = null;
 
@@ -67,8 +82,11 @@ export class YouTubePlayerModel {
       controlsVisible: observable,
       unavailable: observable,
       playerError: observable,
+      attempt: observable,
       viewport: observable.struct,
+      playerCreated: action,
       playerReady: action,
+      retry: action,
       stateChanged: action,
       playerFailed: action,
       apiFailed: action,
@@ -94,7 +112,15 @@ export class YouTubePlayerModel {
     return this.fullScreen.get();
   }
 
+  /** The player was made; it has a while to become ready before YouTube counts as unreachable. */
+  playerCreated(): void {
+    clearTimeout(this.readyTimer);
+    this.readyTimer = setTimeout(() => this.apiFailed(), playerReadyTimeoutMs);
+  }
+
   playerReady(player: YouTubePlayer): void {
+    clearTimeout(this.readyTimer);
+    this.unavailable = false;
     this.player = player;
     this.refresh();
     clearInterval(this.pollTimer);
@@ -114,11 +140,20 @@ export class YouTubePlayerModel {
   }
 
   playerFailed(code: number): void {
-    this.playerError = code;
+    if (code === html5PlayerError) this.apiFailed();
+    else this.playerError = code;
   }
 
   apiFailed(): void {
+    clearTimeout(this.readyTimer);
     this.unavailable = true;
+  }
+
+  /** Tries YouTube again: the view drops the player and loads the script and a new player. */
+  retry(): void {
+    this.unavailable = false;
+    this.playerError = null;
+    this.attempt += 1;
   }
 
   /** The player is going: no more reads of it, no timers. */
@@ -126,6 +161,7 @@ export class YouTubePlayerModel {
     this.player = null;
     clearInterval(this.pollTimer);
     clearTimeout(this.hideTimer);
+    clearTimeout(this.readyTimer);
     this.state = YouTubePlayerState.unstarted;
   }
 

@@ -3,10 +3,12 @@
 // the last touch while playing) and, while they are hidden, a thin progress line.
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import FullscreenExitRounded from '@mui/icons-material/FullscreenExitRounded';
 import FullscreenRounded from '@mui/icons-material/FullscreenRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
@@ -18,6 +20,7 @@ import {
   YouTubePlayerModel,
   formatPlayerTime,
   youtubePlayerVars,
+  youtubeWatchUrl,
   type FullScreenFlag,
 } from './youtube-player-model';
 import { spoken } from '../../services/accessible-names';
@@ -35,6 +38,7 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
 }) {
   const [model] = useState(() => new YouTubePlayerModel(fullScreen));
   const hostRef = useRef<HTMLDivElement>(null);
+  const attempt = model.attempt;
 
   // The player lives as long as the view; the API replaces the given element by its iframe, so
   // that element is ours, not React's.
@@ -48,6 +52,7 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
     loadYouTubeIframeApi().then(
       (api) => {
         if (closed) return;
+        model.playerCreated();
         player = new api.Player(target, {
           videoId,
           width: '100%',
@@ -83,7 +88,7 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
       }
       host.replaceChildren();
     };
-  }, [videoId, model]);
+  }, [videoId, model, attempt]);
 
   // Turning the device enters or leaves full screen; so does the browser leaving it by itself.
   useEffect(() => {
@@ -105,7 +110,7 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
   const { width, height } = model.viewport;
   let overlay: ReactNode = null;
   if (!videoId) overlay = <CentredMessage text={tr('No Video Found')} />;
-  else if (model.unavailable) overlay = <CentredMessage text={tr('Some error occured.')} />;
+  else if (model.unavailable) overlay = <YouTubeUnreachable model={model} videoId={videoId} />;
   else if (model.playerError === null) overlay = <PlayerOverlay model={model} />;
 
   return (
@@ -152,6 +157,63 @@ function CentredMessage({ text }: { text: string }) {
       }}
     >
       <Typography sx={{ color: '#fff' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** YouTube is out of reach: say so, try again, or watch the video on YouTube itself. */
+function YouTubeUnreachable({ model, videoId }: { model: YouTubePlayerModel; videoId: string }) {
+  return (
+    <Box
+      data-youtube-unreachable
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 2,
+        textAlign: 'center',
+        // Covers whatever the failed player's frame shows (a browser's error page, say).
+        bgcolor: '#000',
+      }}
+    >
+      <Typography sx={{ color: '#fff', fontSize: 14, lineHeight: 1.5 }}>
+        {tr(
+          'YouTube could not be reached. Check the connection and try again, or open the video on YouTube.',
+        )}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<ReplayRounded />}
+          onClick={() => model.retry()}
+          sx={{ textTransform: 'none' }}
+        >
+          {tr('Retry')}
+        </Button>
+        <Button
+          variant="outlined"
+          size="small"
+          href={youtubeWatchUrl(videoId)}
+          target="_blank"
+          rel="noopener noreferrer"
+          startIcon={<OpenInNewRounded />}
+          sx={{
+            textTransform: 'none',
+            color: '#fff',
+            borderColor: 'rgba(255, 255, 255, 0.7)',
+            '&:hover': { borderColor: '#fff' },
+            '--mv-focus-ring': '#ffffff',
+          }}
+        >
+          {tr('Open on YouTube')}
+        </Button>
+      </Box>
     </Box>
   );
 }
