@@ -29,6 +29,13 @@ export function chromiumPath(): string {
 }
 
 /**
+ * Pages that tests open on an outside address and answer with a route: the browser connects to
+ * a navigation's host before the route answers (a connection made ahead of the request), so these
+ * hosts are kept from the guard proxy and fail to resolve instead, here on the machine.
+ */
+const ROUTED_NAVIGATIONS = ['www.facebook.com', 'www.youtube-nocookie.com'];
+
+/**
  * Nothing a test browser asks for leaves this machine: every name but loopback's resolves to
  * "not found" (the tests stand in for YouTube and PayPal with routes or loopback servers), and
  * under `npm test` every request for another host goes to the run's guard proxy, which refuses
@@ -36,9 +43,10 @@ export function chromiumPath(): string {
  */
 export function outsideBlocked(extraRules: string[] = [], bypass: string[] = []): string[] {
   const proxy = process.env.MIRAVEL_TEST_PROXY;
+  const direct = [...ROUTED_NAVIGATIONS, ...bypass];
   return [
     ...outsideBlockedFlags(extraRules),
-    ...(proxy ? [`--proxy-server=http://${proxy}`, `--proxy-bypass-list=${bypass.join(';')}`] : []),
+    ...(proxy ? [`--proxy-server=http://${proxy}`, `--proxy-bypass-list=${direct.join(';')}`] : []),
   ];
 }
 

@@ -8,6 +8,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { importData, restoreDemoData } from '../helpers/data';
 import { button, cards, downloadRow, post, storedTasks } from '../helpers/downloads';
 import { screenshot } from '../helpers/screenshot';
+import { installYouTubeStandIn } from '../helpers/youtube-stand-in';
 import { spoken } from '../../app/src/services/accessible-names';
 
 const firstTitle = 'ورشة توعية بحق المرأة في العمل';
@@ -225,6 +226,8 @@ test('an in-page download cut off by closing the page pauses, and resumes where 
 });
 
 test('a YouTube post is refused and starts nothing', async ({ page }) => {
+  // YouTube cannot be reached from here: its player script is a stand-in.
+  await installYouTubeStandIn(page, { title: 'A YouTube post', duration: 30 });
   await importData({ posts: [post('yt-post', 'A YouTube post', 'https://youtu.be/dQw4w9WgXcQ')] });
   const requested: string[] = [];
   page.on('request', (r) => {
