@@ -11,10 +11,11 @@ import { RecordError } from '../model/read-keys';
 import { categories, setCategories } from '../model/global/categories';
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
+import { setNetworkEventsForTests } from '../platform/network-return';
 import { ControllerRegistry } from '../state/registry';
 import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
-import type { PagedPosts } from './paged-posts';
+import { reloadOnNetworkReturn, type PagedPosts } from './paged-posts';
 import {
   Device,
   installGoneServer,
@@ -285,5 +286,87 @@ describe('chosen category and subcategory', () => {
     c.choose('Women');
     c.chooseSubcategory(new SubCategory('Work', 'work'));
     expect([c.chosenCategory, c.chosenSubcategory.id]).toEqual(['Women', 'work']);
+  });
+});
+
+describe('when the network comes back', () => {
+  let phone: Device;
+  let registry: ControllerRegistry;
+  const reads = (path: string) => phone.answered.filter((p) => p === path).length;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  beforeEach(async () => {
+    operator(srv.dataDir).importData({ categories: threeCategories, posts: [post('p1')] });
+    phone = await Device.on(srv.url);
+    await phone.load();
+    setNetworkEventsForTests(phone.network);
+    registry = new ControllerRegistry();
+  });
+  afterEach(() => {
+    registry.delete(CategoryController);
+    setNetworkEventsForTests(null);
+  });
+
+  it('the category list and the tiles that failed offline are read again, once each', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const c = registry.put(new CategoryController());
+    phone.goOffline();
+    await c.fetchCategories();
+    expect(await c.fetchMainCategories()).toEqual([]);
+    expect(c.tilesAsked).toBe(0);
+
+    phone.goOnline();
+    phone.network.dispatchEvent(new Event('online'));
+    // The tiles belong to the screen: it reads them again when asked to.
+    expect(c.tilesAsked).toBe(1);
+    await vi.waitFor(() =>
+      expect(categories.get().map((x) => x.categoryName)).toEqual(['A', 'B', 'C']),
+    );
+    expect(reads('/api/categories')).toBe(1);
+    expect((await c.fetchMainCategories()).map((x) => x.categoryName)).toEqual(['A', 'B', 'C']);
+
+    // Both loaded now: a later return asks for nothing.
+    phone.goOnline();
+    await settle();
+    expect([reads('/api/categories'), c.tilesAsked]).toEqual([2, 1]);
+  });
+
+  it('lists that loaded are not read again', async () => {
+    const c = registry.put(new CategoryController());
+    await c.fetchCategories();
+    await c.fetchMainCategories();
+    phone.goOffline();
+    phone.goOnline();
+    await settle();
+    expect([reads('/api/categories'), c.tilesAsked]).toEqual([2, 0]);
+  });
+
+  it('a subcategory list whose first page failed reads it once; one that loaded does not', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const c = registry.put(new CategoryController());
+    phone.goOffline();
+    const failed = await c.searchByCategorySubcategory('Women', 'work');
+    phone.offline = false;
+    const loaded = await c.searchByCategorySubcategory('Women', 'work');
+    expect([failed.isEmpty, ids(loaded)]).toEqual([true, ['p1']]);
+    const stops = [reloadOnNetworkReturn(failed), reloadOnNetworkReturn(loaded)];
+    try {
+      phone.goOnline();
+      phone.network.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(ids(failed)).toEqual(['p1']));
+      expect(reads('/api/posts')).toBe(2);
+    } finally {
+      for (const stop of stops) stop();
+    }
+    // A screen that went stops listening.
+    const gone = await (async () => {
+      phone.goOffline();
+      const list = await c.searchByCategorySubcategory('Women', 'work');
+      reloadOnNetworkReturn(list)();
+      return list;
+    })();
+    phone.goOnline();
+    await settle();
+    expect([gone.started, reads('/api/posts')]).toEqual([false, 2]);
   });
 });

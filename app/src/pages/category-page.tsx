@@ -21,6 +21,8 @@ export const CategoryPage = observer(function CategoryPage() {
   // The tab stays built while hidden; coming back to it counts as building it anew.
   const shown = tab === null || navigation.shell?.selectedIndex === tab.tab;
   const [tiles, setTiles] = useState<Category[] | null>(null);
+  // Bumped when the network comes back after a failed read: the tiles are read again.
+  const asked = controller.tilesAsked;
 
   useEffect(() => {
     if (!shown) return;
@@ -37,7 +39,7 @@ export const CategoryPage = observer(function CategoryPage() {
     return () => {
       live = false;
     };
-  }, [controller, shown]);
+  }, [controller, shown, asked]);
 
   return (
     <Box
