@@ -12,10 +12,15 @@ import { categories, setCategories } from '../model/global/categories';
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
 import { setNetworkEventsForTests } from '../platform/network-return';
-import { ControllerRegistry } from '../state/registry';
+import { ControllerRegistry, registry as appRegistry } from '../state/registry';
 import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
-import { reloadOnNetworkReturn, type PagedPosts } from './paged-posts';
+import type { PagedPosts } from './paged-posts';
+import {
+  reloadListsOnNetworkReturn,
+  reloadOnNetworkReturn,
+  rereadTilesOnNetworkReturn,
+} from './reload-on-network-return';
 import {
   Device,
   installGoneServer,
@@ -292,10 +297,16 @@ describe('chosen category and subcategory', () => {
 describe('when the network comes back', () => {
   let phone: Device;
   let registry: ControllerRegistry;
+  const stops: (() => void)[] = [];
   const reads = (path: string) => phone.answered.filter((p) => p === path).length;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const returns = () => {
+    phone.goOnline();
+    phone.network.dispatchEvent(new Event('online'));
+  };
 
   beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     operator(srv.dataDir).importData({ categories: threeCategories, posts: [post('p1')] });
     phone = await Device.on(srv.url);
     await phone.load();
@@ -303,70 +314,66 @@ describe('when the network comes back', () => {
     registry = new ControllerRegistry();
   });
   afterEach(() => {
-    registry.delete(CategoryController);
+    for (const stop of stops.splice(0)) stop();
     setNetworkEventsForTests(null);
   });
 
-  it('the category list and the tiles that failed offline are read again, once each', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const c = registry.put(new CategoryController());
-    phone.goOffline();
-    await c.fetchCategories();
-    expect(await c.fetchMainCategories()).toEqual([]);
-    expect(c.tilesAsked).toBe(0);
-
-    phone.goOnline();
-    phone.network.dispatchEvent(new Event('online'));
-    // The tiles belong to the screen: it reads them again when asked to.
-    expect(c.tilesAsked).toBe(1);
-    await vi.waitFor(() =>
-      expect(categories.get().map((x) => x.categoryName)).toEqual(['A', 'B', 'C']),
-    );
-    expect(reads('/api/categories')).toBe(1);
-    expect((await c.fetchMainCategories()).map((x) => x.categoryName)).toEqual(['A', 'B', 'C']);
-
-    // Both loaded now: a later return asks for nothing.
-    phone.goOnline();
-    await settle();
-    expect([reads('/api/categories'), c.tilesAsked]).toEqual([2, 1]);
+  it('the category list that failed offline loads again once; one that loaded does not', async () => {
+    // The rule finds the controller in the process-wide registry, as the app has it.
+    const c = appRegistry.put(new CategoryController());
+    try {
+      stops.push(reloadListsOnNetworkReturn());
+      phone.goOffline();
+      await c.fetchCategories();
+      expect(c.loadFailed).toBe(true);
+      returns();
+      await vi.waitFor(() =>
+        expect(categories.get().map((x) => x.categoryName)).toEqual(['A', 'B', 'C']),
+      );
+      expect([reads('/api/categories'), c.loadFailed]).toEqual([1, false]);
+      returns();
+      await settle();
+      expect(reads('/api/categories')).toBe(1);
+    } finally {
+      appRegistry.delete(CategoryController);
+    }
   });
 
-  it('lists that loaded are not read again', async () => {
+  it.each([
+    ['a failed read', true, false, 1],
+    ['a failed read, with another read running', true, true, 0],
+    ['a read that went well', false, false, 0],
+  ])('the tiles after %s are read again %i time(s)', async (_name, fail, reading, times) => {
     const c = registry.put(new CategoryController());
-    await c.fetchCategories();
+    if (fail) phone.goOffline();
     await c.fetchMainCategories();
-    phone.goOffline();
-    phone.goOnline();
-    await settle();
-    expect([reads('/api/categories'), c.tilesAsked]).toEqual([2, 0]);
+    expect(c.tilesFailed).toBe(fail);
+    const read = vi.fn();
+    stops.push(rereadTilesOnNetworkReturn(c, reading, read));
+    returns();
+    expect(read).toHaveBeenCalledTimes(times);
   });
 
   it('a subcategory list whose first page failed reads it once; one that loaded does not', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const c = registry.put(new CategoryController());
     phone.goOffline();
     const failed = await c.searchByCategorySubcategory('Women', 'work');
     phone.offline = false;
     const loaded = await c.searchByCategorySubcategory('Women', 'work');
     expect([failed.isEmpty, ids(loaded)]).toEqual([true, ['p1']]);
-    const stops = [reloadOnNetworkReturn(failed), reloadOnNetworkReturn(loaded)];
-    try {
-      phone.goOnline();
-      phone.network.dispatchEvent(new Event('online'));
-      await vi.waitFor(() => expect(ids(failed)).toEqual(['p1']));
-      expect(reads('/api/posts')).toBe(2);
-    } finally {
-      for (const stop of stops) stop();
-    }
-    // A screen that went stops listening.
-    const gone = await (async () => {
-      phone.goOffline();
-      const list = await c.searchByCategorySubcategory('Women', 'work');
-      reloadOnNetworkReturn(list)();
-      return list;
-    })();
-    phone.goOnline();
+    stops.push(reloadOnNetworkReturn(failed), reloadOnNetworkReturn(loaded));
+    returns();
+    await vi.waitFor(() => expect(ids(failed)).toEqual(['p1']));
+    expect(reads('/api/posts')).toBe(2);
+  });
+
+  it('a subcategory screen that went stops listening', async () => {
+    const c = registry.put(new CategoryController());
+    phone.goOffline();
+    const list = await c.searchByCategorySubcategory('Women', 'work');
+    reloadOnNetworkReturn(list)();
+    returns();
     await settle();
-    expect([gone.started, reads('/api/posts')]).toEqual([false, 2]);
+    expect([list.started, reads('/api/posts')]).toEqual([false, 0]);
   });
 });

@@ -7,7 +7,6 @@ import { Category, SubCategory } from '../model/category-model';
 import { setCategories } from '../model/global/categories';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
-import { onNetworkReturn } from '../platform/network-return';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
 import { PagedPosts } from './paged-posts';
 
@@ -15,39 +14,20 @@ export class CategoryController {
   isLoading = false;
   chosenSubcategory: SubCategory = new SubCategory('', '');
   chosenCategory = '';
-  /** Counts the times the tiles should be read again: the network came back after a failed read. */
-  tilesAsked = 0;
-  /** The last `fetchCategories` failed. */
-  private categoriesFailed = false;
-  /** The last tiles' read failed. */
-  private tilesFailed = false;
-  private tilesReading = 0;
+  /** The last `fetchCategories` failed: the list loads again when the network comes back. */
+  loadFailed = false;
+  /** The last read of the tiles failed: the tab reads them again when the network comes back. */
+  tilesFailed = false;
 
   constructor() {
-    makeObservable<CategoryController, 'askForTiles'>(this, {
+    makeObservable(this, {
       isLoading: observable,
-      tilesAsked: observable,
-      askForTiles: action,
       chosenSubcategory: observable.ref,
       chosenCategory: observable,
       blockedUserIds: computed,
       choose: action,
       chooseSubcategory: action,
     });
-  }
-
-  onInit(): void {
-    // A list that could not load (an offline start) loads by itself once the network is back.
-    onNetworkReturn(() => {
-      if (this.categoriesFailed && !this.isLoading) void this.fetchCategories();
-      if (this.tilesFailed && this.tilesReading === 0) this.askForTiles();
-    });
-  }
-
-  private askForTiles(): void {
-    // Asked once: the screen's next read says again whether it failed.
-    this.tilesFailed = false;
-    this.tilesAsked++;
   }
 
   /** The blocked user ids of whoever is signed in (none when nobody is). */
@@ -70,7 +50,6 @@ export class CategoryController {
    */
   async fetchMainCategories(): Promise<Category[]> {
     let docs;
-    this.tilesReading++;
     try {
       docs = await backend().categories.all();
       this.tilesFailed = false;
@@ -78,8 +57,6 @@ export class CategoryController {
       console.debug('fetchMainCategories: the categories read failed', error);
       this.tilesFailed = true;
       return [];
-    } finally {
-      this.tilesReading--;
     }
     return docs.map((d) => Category.fromJson(d.data));
   }
@@ -91,10 +68,10 @@ export class CategoryController {
       const docs = await backend().categories.all();
       const next = docs.map((d) => Category.fromJson(d.data));
       setCategories(next);
-      this.categoriesFailed = false;
+      this.loadFailed = false;
     } catch (error) {
       console.debug('fetchCategories failed', error);
-      this.categoriesFailed = true;
+      this.loadFailed = true;
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -13,6 +13,7 @@ import { registry } from '../state/registry';
 import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
 import { DashboardController } from './dashboard-controller';
+import { reloadListsOnNetworkReturn } from './reload-on-network-return';
 import {
   Device,
   installGoneServer,
@@ -484,15 +485,21 @@ describe('the block list arriving after the feed', () => {
 });
 
 describe('when the network comes back', () => {
-  /** A phone that starts offline, with its `online` events heard by the controllers. */
+  let stop: () => void = () => undefined;
+
+  /** A phone that starts offline, whose returns of the network the lists hear. */
   async function offlineStart(): Promise<{ phone: Device; c: DashboardController }> {
     operator(srv.dataDir).importData({
       categories: [{ categoryName: 'Women', categoryOrder: 1, subcategories: [] }],
-      posts: [post('p1', '2025-03-01T10:00:00Z')],
+      posts: [
+        post('p1', '2025-03-01T10:00:00Z'),
+        post('p2', '2025-03-02T10:00:00Z', { title: 'Other p2' }),
+      ],
     });
     const phone = await Device.on(srv.url);
     await phone.load();
     setNetworkEventsForTests(phone.network);
+    stop = reloadListsOnNetworkReturn();
     phone.goOffline();
     const c = registry.put(new DashboardController());
     await c.firstPageSettled();
@@ -500,8 +507,10 @@ describe('when the network comes back', () => {
   }
 
   const feedReads = (phone: Device) => phone.answered.filter((p) => p === '/api/posts/feed');
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
   afterEach(() => {
+    stop();
     registry.delete(DashboardController);
     registry.delete(CategoryController);
     setNetworkEventsForTests(null);
@@ -516,7 +525,8 @@ describe('when the network comes back', () => {
     phone.goOnline();
     // A second return while the first reload runs asks nothing more.
     phone.network.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(ids(c.shownVideos)).toEqual(['p1']));
+    expect(c.isLoading).toBe(true);
+    await vi.waitFor(() => expect(ids(c.shownVideos)).toEqual(['p2', 'p1']));
     await vi.waitFor(() => expect(categories.get().map((x) => x.categoryName)).toEqual(['Women']));
     expect(c.isLoading).toBe(false);
     expect(feedReads(phone)).toHaveLength(1);
@@ -524,8 +534,9 @@ describe('when the network comes back', () => {
 
     // Loaded now: a later return reloads nothing.
     phone.goOnline();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(feedReads(phone)).toHaveLength(1);
+    expect(phone.answered.filter((p) => p === '/api/categories')).toHaveLength(1);
   });
 
   it('a feed that loaded is not read again', async () => {
@@ -533,23 +544,26 @@ describe('when the network comes back', () => {
     const phone = await Device.on(srv.url);
     await phone.load();
     setNetworkEventsForTests(phone.network);
+    stop = reloadListsOnNetworkReturn();
     const c = registry.put(new DashboardController());
     await c.firstPageSettled();
     expect(ids(c.shownVideos)).toEqual(['p1']);
     phone.goOffline();
     phone.goOnline();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(feedReads(phone)).toHaveLength(1);
   });
 
-  it('a search asked for meanwhile keeps the screen: the feed is not read over it', async () => {
+  it('a search shown meanwhile keeps the screen; the feed loads beneath it', async () => {
     const { phone, c } = await offlineStart();
     phone.offline = false;
-    await c.searchVideos('report');
-    expect(ids(c.shownVideos)).toEqual(['p1']);
+    await c.searchVideos('other');
+    expect(ids(c.shownVideos)).toEqual(['p2']);
     phone.goOnline();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(feedReads(phone)).toHaveLength(0);
-    expect(ids(c.shownVideos)).toEqual(['p1']);
+    await vi.waitFor(() => expect(ids(c.allVideos)).toEqual(['p2', 'p1']));
+    expect(ids(c.shownVideos)).toEqual(['p2']);
+    await c.searchVideos('');
+    expect(ids(c.shownVideos)).toEqual(['p2', 'p1']);
+    expect(feedReads(phone)).toHaveLength(1);
   });
 });

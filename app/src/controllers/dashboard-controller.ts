@@ -6,7 +6,6 @@ import { backend } from '../backend';
 import type { Page, PageRequest } from '../backend/port';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
-import { onNetworkReturn } from '../platform/network-return';
 import { put } from '../state/registry';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { FocusHandle } from '../utils/focus-handle';
@@ -104,11 +103,6 @@ export class DashboardController {
   onInit(): void {
     void put(new CategoryController()).fetchCategories();
     this.firstFetch = this.fetchData();
-    // A feed that never loaded (an offline start) loads by itself once the network is back,
-    // unless the person asked for a search meanwhile.
-    onNetworkReturn(() => {
-      if (this.feed.failedToLoad && this.wanted === this.feed) void this.fetchData();
-    });
   }
 
   /** Resolves once the feed's first page has landed or failed. */

@@ -3,7 +3,6 @@
 // overtook are dropped, so a slow page never lands in a list that has moved on.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import type { Doc, Page, PageRequest } from '../backend/port';
-import { onNetworkReturn } from '../platform/network-return';
 
 /** How a read ended: its page landed, it failed, or a later reset or cancel made it moot. */
 export type PageOutcome = 'done' | 'failed' | 'dropped';
@@ -58,11 +57,6 @@ export class PagedPosts<T> {
   /** Another page can be read. */
   get hasMore(): boolean {
     return this.started && this.next !== null;
-  }
-
-  /** The first page never landed: the last try failed and none runs. */
-  get failedToLoad(): boolean {
-    return this.failed && !this.started && !this.loading;
   }
 
   /** Nothing loaded and nothing left to read: the list's empty state. */
@@ -145,14 +139,4 @@ export class PagedPosts<T> {
     this.loadingFirst = false;
     this.loadingMore = false;
   }
-}
-
-/**
- * Reads the list's first page again each time the network comes back while it never landed
- * (an offline start): one read, none beside a read still running. The answer stops listening.
- */
-export function reloadOnNetworkReturn(list: PagedPosts<unknown>): () => void {
-  return onNetworkReturn(() => {
-    if (list.failedToLoad) void list.reset();
-  });
 }
