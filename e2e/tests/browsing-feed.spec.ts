@@ -253,6 +253,39 @@ async function tapOn(page: Page, locator: ReturnType<Page['locator']>): Promise<
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * Where the hint's letters lie across the search box (left of its button), in CSS pixels from
+ * the page's left: the first and last columns with a dark pixel, read from a picture of the box.
+ */
+async function hintInk(page: Page, box: string): Promise<[number, number] | null> {
+  const r = (await page.locator(box).boundingBox())!;
+  // Inside the rounded corners, left of the button.
+  const clip = { x: r.x + 12, y: r.y + 12, width: r.width - 64, height: r.height - 24 };
+  const png = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  const columns = await page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data: px } = g.getImageData(0, 0, img.width, img.height);
+    const dark: number[] = [];
+    for (let x = 0; x < img.width; x++) {
+      for (let y = 0; y < img.height; y++) {
+        const i = (y * img.width + x) * 4;
+        if (px[i]! + px[i + 1]! + px[i + 2]! < 3 * 160) {
+          dark.push(x / devicePixelRatio);
+          break;
+        }
+      }
+    }
+    return dark.length ? [dark[0]!, dark.at(-1)!] : null;
+  }, png);
+  return columns ? [clip.x + columns[0]!, clip.x + columns[1]!] : null;
+}
+
 test.describe('the first screen painted by the page itself', () => {
   test.beforeEach(async () => {
     await restoreDemoData();
@@ -472,6 +505,7 @@ test.describe('the first screen painted by the page itself', () => {
       const code = await hold(page, appCode);
       await page.goto('/');
       await expect(page.locator('#first-screen [data-first-card="0"]')).toBeVisible();
+      const paintedHint = await hintInk(page, '#first-screen .fs-search');
       code.answer();
       await expect(cards(page).first()).toBeVisible();
       await expect(page.locator('#first-screen')).toHaveCount(0);
@@ -479,6 +513,13 @@ test.describe('the first screen painted by the page itself', () => {
         () => (window as unknown as { __searchBoxes: string[] }).__searchBoxes,
       );
       expect(boxes).toHaveLength(1);
+      // Its hint stays where it was written too.
+      const appHint = await hintInk(page, 'form[role=search]');
+      expect(paintedHint).not.toBeNull();
+      // Where the word starts (the app's font may come in meanwhile and change its width).
+      expect(Math.abs(appHint![0] - paintedHint![0]), `${appHint} / ${paintedHint}`).toBeLessThan(
+        2,
+      );
     });
   }
 
