@@ -3,7 +3,10 @@
 // side: on a slow link the pictures arrive first, and a slow phone shows the feed before it
 // evaluates the scripts.
 import { preloadStartUpModules } from './start-up-modules';
-import { dropFirstScreen } from './state/first-screen';
+import { dropFirstScreen, keepEarlyTaps } from './state/first-screen';
+
+// A tap on a painted card before the app runs opens that post once it does.
+keepEarlyTaps();
 
 /** Resolves after the browser has painted its next frame (at once for a hidden page). */
 function afterPaint(): Promise<void> {

@@ -13,6 +13,7 @@ import { resumePostDraft } from './pages/post-draft-resume';
 import { openSharedLink } from './pages/shared-link';
 import { initDownloader } from './platform/downloader';
 import { addArabicFont } from './services/arabic-font';
+import { openEarlyTaps } from './state/early-taps';
 import { dropFirstScreenOnTouch } from './state/first-screen';
 import { put } from './state/registry';
 import { readyOrInput, startUpSettled } from './state/start-up-settled';
@@ -59,6 +60,12 @@ export async function startUp(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // A painted card tapped meanwhile opens as its shared link does: its post over the shell.
+  openEarlyTaps((id) => {
+    // The painted cards are the embedded server's, whose ids need no escaping.
+    history.replaceState(history.state, '', '/video/' + id);
+    openSharedLink();
+  });
   const settled = startUpSettled();
   void settled.then(() => addArabicFont());
   void settled.then(() =>

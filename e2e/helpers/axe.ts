@@ -30,7 +30,7 @@ export function describeViolations(violations: Violation[]): string {
 
 /**
  * Runs axe on the page once its transitions have ended (a screen still fading in reads as a
- * paler text). The first screen painted by the server lies under the app (inert, aria-hidden)
+ * paler text). The first screen painted by the server lies over the app (aria-hidden)
  * and is left out; so is anything the caller names in `exclude`.
  */
 export async function expectNoSeriousViolations(

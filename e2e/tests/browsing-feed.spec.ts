@@ -1,5 +1,6 @@
 // The home feed through the real embedded server: order, states, search, pull-to-refresh, the
 // card's press, the pages read as the person scrolls and a feed of 10,000 posts.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { debug, openApp, screenTitle } from '../helpers/app';
 import {
@@ -226,6 +227,65 @@ async function holdFeed(page: Page): Promise<{ answer: () => void }> {
   return { answer: () => answer() };
 }
 
+/** Holds the answers to the requests that `matches` until `answer()`; later ones go at once. */
+async function hold(page: Page, matches: (url: URL) => boolean): Promise<{ answer: () => void }> {
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(matches, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { answer: () => answer() };
+}
+
+/** The app's own code, which the entry script asks for once the first screen is painted. */
+const appCode = (url: URL) => /^\/assets\/start-up-[^/]+\.js$/.test(url.pathname);
+/** The entry script, named in the page. */
+const entryScript = (url: URL) => /^\/assets\/index-[^/]+\.js$/.test(url.pathname);
+const paintedCard = (page: Page, i: number) =>
+  page.locator(`#first-screen [data-first-card="${i}"] a`);
+const watchScreen = (page: Page) =>
+  page.locator('[data-root-route]:not([inert]) [data-video-view]');
+
+/** A tap at the middle of what `locator` covers, as a finger makes it. */
+async function tapOn(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await locator.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Where the hint's letters lie across the search box (left of its button), in CSS pixels from
+ * the page's left: the first and last columns with a dark pixel, read from a picture of the box.
+ */
+async function hintInk(page: Page, box: string): Promise<[number, number] | null> {
+  const r = (await page.locator(box).boundingBox())!;
+  // Inside the rounded corners, left of the button.
+  const clip = { x: r.x + 12, y: r.y + 12, width: r.width - 64, height: r.height - 24 };
+  const png = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+  const columns = await page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.width, img.height];
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data: px } = g.getImageData(0, 0, img.width, img.height);
+    const dark: number[] = [];
+    for (let x = 0; x < img.width; x++) {
+      for (let y = 0; y < img.height; y++) {
+        const i = (y * img.width + x) * 4;
+        if (px[i]! + px[i + 1]! + px[i + 2]! < 3 * 160) {
+          dark.push(x / devicePixelRatio);
+          break;
+        }
+      }
+    }
+    return dark.length ? [dark[0]!, dark.at(-1)!] : null;
+  }, png);
+  return columns ? [clip.x + columns[0]!, clip.x + columns[1]!] : null;
+}
+
 test.describe('the first screen painted by the page itself', () => {
   test.beforeEach(async () => {
     await restoreDemoData();
@@ -357,14 +417,120 @@ test.describe('the first screen painted by the page itself', () => {
     await expect(cards(page)).toHaveCount(5);
   });
 
+  test('a card tapped before the app takes over opens its post once it does; back returns', async ({
+    page,
+  }) => {
+    const code = await hold(page, appCode);
+    await page.goto('/?e2e=1');
+    const card = paintedCard(page, 1);
+    await expect(card).toHaveAttribute('href', /^\/video\/[A-Za-z0-9_-]+$/);
+    const id = (await card.getAttribute('data-post'))!;
+    await expect(card.locator('.mv-card-title')).toHaveText(demoFeed[1]![0]);
+    // The painted screen is hidden from screen readers, with nothing in it to reach by keyboard.
+    const painted = await new AxeBuilder({ page }).include('#first-screen').analyze();
+    expect(painted.violations.map((v) => v.id)).toEqual([]);
+    await tapOn(page, card);
+    // Kept, not lost: the page stays, and the card shows it was taken.
+    await expect(card).toHaveClass(/fs-kept/);
+    expect(new URL(page.url()).pathname).toBe('/');
+    code.answer();
+    await expect(watchScreen(page)).toHaveAttribute('data-video-view', id);
+    await expect(screenTitle(page)).toHaveText(demoFeed[1]![0]);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    expect(await debug(page).state()).toMatchObject({ rootRoutes: 2, selectedTab: 0 });
+    await page.goBack();
+    await expect(screenTitle(page)).toHaveText('الرئيسية');
+    await expect(cards(page)).toHaveCount(5);
+    expect(await debug(page).state()).toMatchObject({ rootRoutes: 1 });
+  });
+
+  test('a card tapped while the app waits for its feed opens its post', async ({ page }) => {
+    const feed = await holdFeed(page);
+    await page.goto('/');
+    await expect(page.locator('#root [data-video-skeleton]')).toHaveCount(5);
+    const card = paintedCard(page, 0);
+    const id = (await card.getAttribute('data-post'))!;
+    await tapOn(page, card);
+    feed.answer();
+    await expect(watchScreen(page)).toHaveAttribute('data-video-view', id);
+    await expect(screenTitle(page)).toHaveText(demoFeed[0]![0]);
+  });
+
+  test('a card tapped before any script runs leaves for its post, which the app opens', async ({
+    page,
+  }) => {
+    const entry = await hold(page, entryScript);
+    await page.goto('/', { waitUntil: 'commit' });
+    const card = paintedCard(page, 2);
+    await expect(card).toBeVisible();
+    const id = (await card.getAttribute('data-post'))!;
+    const left = page.waitForURL(`**/video/${id}`, { waitUntil: 'commit' });
+    await tapOn(page, card);
+    await left;
+    entry.answer();
+    await expect(watchScreen(page)).toHaveAttribute('data-video-view', id);
+    await expect(screenTitle(page)).toHaveText(demoFeed[2]![0]);
+  });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 844, height: 390 },
+  ]) {
+    test(`the search bar stays where it is when the app takes over (${viewport.width}×${viewport.height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      // Every frame, where the search bar on screen lies: the painted one, then the app's.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { __searchBoxes: seen });
+        const look = () => {
+          const painted = document.getElementById('first-screen');
+          const bar =
+            painted && painted.style.display !== 'none'
+              ? painted.querySelector('.fs-search')
+              : document.querySelector('form[role=search]');
+          if (bar) {
+            const r = bar.getBoundingClientRect();
+            const box = [r.x, r.y, r.width, r.height].map((v) => v.toFixed(1)).join(' ');
+            if (seen.at(-1) !== box) seen.push(box);
+          }
+          if (!document.querySelector('[data-feed] [data-video-card]') || painted) {
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      });
+      const code = await hold(page, appCode);
+      await page.goto('/');
+      await expect(page.locator('#first-screen [data-first-card="0"]')).toBeVisible();
+      const paintedHint = await hintInk(page, '#first-screen .fs-search');
+      code.answer();
+      await expect(cards(page).first()).toBeVisible();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      const boxes = await page.evaluate(
+        () => (window as unknown as { __searchBoxes: string[] }).__searchBoxes,
+      );
+      expect(boxes).toHaveLength(1);
+      // Its hint stays where it was written too.
+      const appHint = await hintInk(page, 'form[role=search]');
+      expect(paintedHint).not.toBeNull();
+      // Where the word starts (the app's font may come in meanwhile and change its width).
+      expect(Math.abs(appHint![0] - paintedHint![0]), `${appHint} / ${paintedHint}`).toBeLessThan(
+        2,
+      );
+    });
+  }
+
   test('a touch while the feed still loads shows the app beneath at once', async ({ page }) => {
     const feed = await holdFeed(page);
     await page.goto('/');
     // The app is drawn (its skeletons) under the painted cards, which stay until the feed lands...
     await expect(page.locator('[data-video-skeleton]')).toHaveCount(5);
     await expect(page.locator('#first-screen')).toBeVisible();
-    // ...or the person touches the screen.
-    await page.touchscreen.tap(200, 400);
+    // ...or the person touches the screen (outside the painted cards, which open their posts).
+    await page.touchscreen.tap(200, 40);
     await expect(page.locator('#first-screen')).toHaveCount(0);
     feed.answer();
     await expect(cards(page)).toHaveCount(5);

@@ -1,4 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { restoreDemoData } from '../helpers/data';
+import { tabBar } from '../helpers/tab-bar';
 
 test('the web manifest names the app and its icons', async ({ request }) => {
   const manifest = await (await request.get('/manifest.webmanifest')).json();
@@ -86,4 +88,66 @@ test('mail links reach the server even while the service worker controls the pag
   await page.goto('/auth/verify?token=not-a-real-token');
   await expect(page.getByRole('tablist')).toHaveCount(0);
   await expect(page.locator('body')).not.toBeEmpty();
+});
+
+test.describe('an offline start', () => {
+  const lists = (path: string) => path.startsWith('/api/posts') || path === '/api/categories';
+
+  test.beforeEach(async ({ page }) => {
+    await restoreDemoData();
+    await page.goto('/');
+    await expect(page.locator('[data-video-card]')).toHaveCount(5);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  });
+
+  /** Starts the app again offline (the worker answers the page) and waits for the empty feed. */
+  async function startOffline(page: Page, context: BrowserContext): Promise<string[]> {
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(page.getByText('لم يتم العثور على فيديو')).toBeVisible();
+    // The code that reloads the lists comes with the other tabs', fetched once start-up is over.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => e.name.includes('/category-page-')),
+        ),
+      )
+      .toBe(true);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (lists(path)) asked.push(path);
+    });
+    return asked;
+  }
+
+  test('the feed loads by itself once the network is back, with one request', async ({
+    page,
+    context,
+  }) => {
+    const asked = await startOffline(page, context);
+    await context.setOffline(false);
+    await expect(page.locator('[data-video-card]')).toHaveCount(5);
+    // The feed's first page and the category list the posting screen uses, once each.
+    await expect.poll(() => [...asked].sort()).toEqual(['/api/categories', '/api/posts/feed']);
+    await tabBar(page).tap('الاقسام');
+    await expect(page.locator('[data-category-tile]')).toHaveCount(4);
+  });
+
+  test('the categories shown meanwhile load by themselves too', async ({ page, context }) => {
+    const asked = await startOffline(page, context);
+    await tabBar(page).tap('الاقسام');
+    await expect(page.getByText('لا يوجد قسم')).toBeVisible();
+    // Counted from the network's return on.
+    asked.length = 0;
+    await context.setOffline(false);
+    // Without a tap: the tiles on screen, the feed behind them.
+    await expect(page.locator('[data-category-tile]')).toHaveCount(4);
+    await tabBar(page).tap('الرئيسية');
+    await expect(page.locator('[data-video-card]')).toHaveCount(5);
+    // One read of each list: the feed's first page, the category list and the tiles.
+    expect([...asked].sort()).toEqual(['/api/categories', '/api/categories', '/api/posts/feed']);
+  });
 });

@@ -23,6 +23,7 @@ type Json = Record<string, unknown>;
 
 /** A first-screen card's fields, as the app's video card shows them. */
 interface Card {
+  id: string;
   title: string;
   category: string;
   uploader: string;
@@ -65,8 +66,9 @@ export function visitorBlockList(ctx: ServerContext, req: FastifyRequest): strin
 
 /** A post as the card shows it, or null where the app would not take it either. */
 function cardOf(doc: unknown): Card | null {
+  const id = (doc as { id?: unknown } | null)?.id;
   const data = (doc as { data?: unknown } | null)?.data as Json | undefined;
-  if (!data || typeof data !== 'object') return null;
+  if (typeof id !== 'string' || id === '' || !data || typeof data !== 'object') return null;
   const stamp = (data.date_uploaded as { __timestamp__?: { seconds?: unknown } } | undefined)
     ?.__timestamp__;
   const details = data.uploader_details as Json | undefined;
@@ -82,6 +84,7 @@ function cardOf(doc: unknown): Card | null {
   }
   const nanos = (stamp as { nanoseconds?: unknown }).nanoseconds;
   return {
+    id,
     title: data.title,
     category: data.category,
     uploader: typeof details.name === 'string' ? details.name : '',
@@ -91,18 +94,23 @@ function cardOf(doc: unknown): Card | null {
   };
 }
 
-/** One card's markup; every text and address from the post is escaped. */
+/**
+ * One card's markup; every text and address from the post is escaped. The card is a link to the
+ * post's own address, so a tap opens it before the app has started (the entry script keeps it
+ * for the app then) or without any script. The painted screen is hidden from screen readers,
+ * so the link stays out of the focus order too.
+ */
 function cardHtml(card: Card, index: number, nowMs: number, tr: (key: string) => string): string {
   const eager = index < EAGER_CARDS;
   const picture = card.thumbnail
     ? `<img class="mv-thumb-img" src="${escapeHtml(card.thumbnail)}" alt="" loading="${eager ? 'eager' : 'lazy'}" fetchpriority="${eager ? 'high' : 'auto'}" decoding="async">`
     : '';
   return (
-    `<div class="fs-row" data-first-card="${index}"><div class="mv-card"><div class="fs-press">` +
+    `<div class="fs-row" data-first-card="${index}"><div class="mv-card"><a class="fs-press" href="/video/${escapeHtml(encodeURIComponent(card.id))}" data-post="${escapeHtml(card.id)}" tabindex="-1">` +
     `<div class="mv-thumb" style="height:160px">${PLAY_ICON}${picture}</div>` +
     `<div class="mv-card-row"><p class="mv-card-title" dir="auto">${escapeHtml(tr(card.title))}</p><p class="mv-card-category" dir="auto">${escapeHtml(tr(card.category))}</p></div>` +
     `<div class="mv-card-meta" dir="${textDirection(tr(' Views')) ?? 'ltr'}"><p class="mv-card-uploader">${escapeHtml(card.uploader + tr(' - '))}</p><p>${escapeHtml(`${card.views}${tr(' Views')}${tr(' - ')}`)}</p><p>${escapeHtml(timeAgo(card.uploadedMs, nowMs, tr))}</p></div>` +
-    `</div></div></div>`
+    `</a></div></div>`
   );
 }
 

@@ -107,6 +107,14 @@ describe('the page answered for /', () => {
     expect(text).toContain('<p class="mv-card-category" dir="auto">حقوق</p>');
     expect(text).toContain('<p>7 مشاهدات - </p><p>1 يوم مضى</p>');
     expect(text).toContain('<p class="mv-card-uploader">Uploader - </p>');
+    // Each card is a link to its post's own address, kept out of the focus order (the painted
+    // screen is hidden from screen readers): a tap opens the post before the app has started.
+    expect(
+      [
+        ...text.matchAll(/<a class="fs-press" href="([^"]*)" data-post="([^"]*)" tabindex="-1">/g),
+      ].map((m) => [m[1], m[2]]),
+    ).toEqual(['p1', 'p2', 'p3', 'p4'].map((id) => [`/video/${id}`, id]));
+    expect(text.match(/<\/a><\/div><\/div>/g)).toHaveLength(FIRST_SCREEN_CARDS);
     // The rest of the page is the build's.
     expect(text).toContain('<script type="module" src="/assets/index-AbCd12_-.js"></script>');
   });

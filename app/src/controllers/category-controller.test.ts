@@ -11,10 +11,16 @@ import { RecordError } from '../model/read-keys';
 import { categories, setCategories } from '../model/global/categories';
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
-import { ControllerRegistry } from '../state/registry';
+import { setNetworkEventsForTests } from '../platform/network-return';
+import { ControllerRegistry, registry as appRegistry } from '../state/registry';
 import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
 import type { PagedPosts } from './paged-posts';
+import {
+  reloadListsOnNetworkReturn,
+  reloadOnNetworkReturn,
+  rereadTilesOnNetworkReturn,
+} from './reload-on-network-return';
 import {
   Device,
   installGoneServer,
@@ -285,5 +291,89 @@ describe('chosen category and subcategory', () => {
     c.choose('Women');
     c.chooseSubcategory(new SubCategory('Work', 'work'));
     expect([c.chosenCategory, c.chosenSubcategory.id]).toEqual(['Women', 'work']);
+  });
+});
+
+describe('when the network comes back', () => {
+  let phone: Device;
+  let registry: ControllerRegistry;
+  const stops: (() => void)[] = [];
+  const reads = (path: string) => phone.answered.filter((p) => p === path).length;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const returns = () => {
+    phone.goOnline();
+    phone.network.dispatchEvent(new Event('online'));
+  };
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    operator(srv.dataDir).importData({ categories: threeCategories, posts: [post('p1')] });
+    phone = await Device.on(srv.url);
+    await phone.load();
+    setNetworkEventsForTests(phone.network);
+    registry = new ControllerRegistry();
+  });
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+    setNetworkEventsForTests(null);
+  });
+
+  it('the category list that failed offline loads again once; one that loaded does not', async () => {
+    // The rule finds the controller in the process-wide registry, as the app has it.
+    const c = appRegistry.put(new CategoryController());
+    try {
+      stops.push(reloadListsOnNetworkReturn());
+      phone.goOffline();
+      await c.fetchCategories();
+      expect(c.loadFailed).toBe(true);
+      returns();
+      await vi.waitFor(() =>
+        expect(categories.get().map((x) => x.categoryName)).toEqual(['A', 'B', 'C']),
+      );
+      expect([reads('/api/categories'), c.loadFailed]).toEqual([1, false]);
+      returns();
+      await settle();
+      expect(reads('/api/categories')).toBe(1);
+    } finally {
+      appRegistry.delete(CategoryController);
+    }
+  });
+
+  it.each([
+    ['a failed read', true, false, 1],
+    ['a failed read, with another read running', true, true, 0],
+    ['a read that went well', false, false, 0],
+  ])('the tiles after %s are read again %i time(s)', async (_name, fail, reading, times) => {
+    const c = registry.put(new CategoryController());
+    if (fail) phone.goOffline();
+    await c.fetchMainCategories();
+    expect(c.tilesFailed).toBe(fail);
+    const read = vi.fn();
+    stops.push(rereadTilesOnNetworkReturn(c, reading, read));
+    returns();
+    expect(read).toHaveBeenCalledTimes(times);
+  });
+
+  it('a subcategory list whose first page failed reads it once; one that loaded does not', async () => {
+    const c = registry.put(new CategoryController());
+    phone.goOffline();
+    const failed = await c.searchByCategorySubcategory('Women', 'work');
+    phone.offline = false;
+    const loaded = await c.searchByCategorySubcategory('Women', 'work');
+    expect([failed.isEmpty, ids(loaded)]).toEqual([true, ['p1']]);
+    stops.push(reloadOnNetworkReturn(failed), reloadOnNetworkReturn(loaded));
+    returns();
+    await vi.waitFor(() => expect(ids(failed)).toEqual(['p1']));
+    expect(reads('/api/posts')).toBe(2);
+  });
+
+  it('a subcategory screen that went stops listening', async () => {
+    const c = registry.put(new CategoryController());
+    phone.goOffline();
+    const list = await c.searchByCategorySubcategory('Women', 'work');
+    reloadOnNetworkReturn(list)();
+    returns();
+    await settle();
+    expect([list.started, reads('/api/posts')]).toEqual([false, 0]);
   });
 });

@@ -14,6 +14,10 @@ export class CategoryController {
   isLoading = false;
   chosenSubcategory: SubCategory = new SubCategory('', '');
   chosenCategory = '';
+  /** The last `fetchCategories` failed: the list loads again when the network comes back. */
+  loadFailed = false;
+  /** The last read of the tiles failed: the tab reads them again when the network comes back. */
+  tilesFailed = false;
 
   constructor() {
     makeObservable(this, {
@@ -48,8 +52,10 @@ export class CategoryController {
     let docs;
     try {
       docs = await backend().categories.all();
+      this.tilesFailed = false;
     } catch (error) {
       console.debug('fetchMainCategories: the categories read failed', error);
+      this.tilesFailed = true;
       return [];
     }
     return docs.map((d) => Category.fromJson(d.data));
@@ -62,8 +68,10 @@ export class CategoryController {
       const docs = await backend().categories.all();
       const next = docs.map((d) => Category.fromJson(d.data));
       setCategories(next);
+      this.loadFailed = false;
     } catch (error) {
       console.debug('fetchCategories failed', error);
+      this.loadFailed = true;
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Against the real embedded server on a temporary data folder, through the local adapter.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../../server/src/db';
 import { newLocalBackend, operator, signUpVerified } from '../../../server/test/helpers';
 import { backend, setBackendForTests } from '../backend';
@@ -8,10 +8,12 @@ import { Timestamp, type Page, type PostsPort } from '../backend/port';
 import { categories, setCategories } from '../model/global/categories';
 import { setUser, user } from '../model/global/user';
 import { User } from '../model/user-model';
+import { setNetworkEventsForTests } from '../platform/network-return';
 import { registry } from '../state/registry';
 import { AuthController } from './auth-controller';
 import { CategoryController } from './category-controller';
 import { DashboardController } from './dashboard-controller';
+import { reloadListsOnNetworkReturn } from './reload-on-network-return';
 import {
   Device,
   installGoneServer,
@@ -519,5 +521,89 @@ describe('the block list arriving after the feed', () => {
       registry.delete(DashboardController);
       registry.delete(CategoryController);
     }
+  });
+});
+
+describe('when the network comes back', () => {
+  let stop: () => void = () => undefined;
+
+  /** A phone that starts offline, whose returns of the network the lists hear. */
+  async function offlineStart(): Promise<{ phone: Device; c: DashboardController }> {
+    operator(srv.dataDir).importData({
+      categories: [{ categoryName: 'Women', categoryOrder: 1, subcategories: [] }],
+      posts: [
+        post('p1', '2025-03-01T10:00:00Z'),
+        post('p2', '2025-03-02T10:00:00Z', { title: 'Other p2' }),
+      ],
+    });
+    const phone = await Device.on(srv.url);
+    await phone.load();
+    setNetworkEventsForTests(phone.network);
+    stop = reloadListsOnNetworkReturn();
+    phone.goOffline();
+    const c = registry.put(new DashboardController());
+    await c.firstPageSettled();
+    return { phone, c };
+  }
+
+  const feedReads = (phone: Device) => phone.answered.filter((p) => p === '/api/posts/feed');
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  afterEach(() => {
+    stop();
+    registry.delete(DashboardController);
+    registry.delete(CategoryController);
+    setNetworkEventsForTests(null);
+  });
+
+  it('a feed that failed to load at start loads by itself, once, with the categories', async () => {
+    setCategories([]);
+    const { phone, c } = await offlineStart();
+    expect(c.shownVideos).toEqual([]);
+    expect(shownAlerts()).toEqual([connectionAlert]);
+
+    phone.goOnline();
+    // A second return while the first reload runs asks nothing more.
+    phone.network.dispatchEvent(new Event('online'));
+    expect(c.isLoading).toBe(true);
+    await vi.waitFor(() => expect(ids(c.shownVideos)).toEqual(['p2', 'p1']));
+    await vi.waitFor(() => expect(categories.get().map((x) => x.categoryName)).toEqual(['Women']));
+    expect(c.isLoading).toBe(false);
+    expect(feedReads(phone)).toHaveLength(1);
+    expect(phone.answered.filter((p) => p === '/api/categories')).toHaveLength(1);
+
+    // Loaded now: a later return reloads nothing.
+    phone.goOnline();
+    await settle();
+    expect(feedReads(phone)).toHaveLength(1);
+    expect(phone.answered.filter((p) => p === '/api/categories')).toHaveLength(1);
+  });
+
+  it('a feed that loaded is not read again', async () => {
+    operator(srv.dataDir).importData({ posts: [post('p1', '2025-03-01T10:00:00Z')] });
+    const phone = await Device.on(srv.url);
+    await phone.load();
+    setNetworkEventsForTests(phone.network);
+    stop = reloadListsOnNetworkReturn();
+    const c = registry.put(new DashboardController());
+    await c.firstPageSettled();
+    expect(ids(c.shownVideos)).toEqual(['p1']);
+    phone.goOffline();
+    phone.goOnline();
+    await settle();
+    expect(feedReads(phone)).toHaveLength(1);
+  });
+
+  it('a search shown meanwhile keeps the screen; the feed loads beneath it', async () => {
+    const { phone, c } = await offlineStart();
+    phone.offline = false;
+    await c.searchVideos('other');
+    expect(ids(c.shownVideos)).toEqual(['p2']);
+    phone.goOnline();
+    await vi.waitFor(() => expect(ids(c.allVideos)).toEqual(['p2', 'p1']));
+    expect(ids(c.shownVideos)).toEqual(['p2']);
+    await c.searchVideos('');
+    expect(ids(c.shownVideos)).toEqual(['p2', 'p1']);
+    expect(feedReads(phone)).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { observer } from 'mobx-react-lite';
 import { CategoryController } from '../controllers/category-controller';
+import { rereadTilesOnNetworkReturn } from '../controllers/reload-on-network-return';
 import type { Category } from '../model/category-model';
 import { tabBarHeight } from '../services/theme';
 import { navigation } from '../state/navigation';
@@ -21,6 +22,8 @@ export const CategoryPage = observer(function CategoryPage() {
   // The tab stays built while hidden; coming back to it counts as building it anew.
   const shown = tab === null || navigation.shell?.selectedIndex === tab.tab;
   const [tiles, setTiles] = useState<Category[] | null>(null);
+  // Counts the reads asked for when the network came back after a failed one.
+  const [asked, setAsked] = useState(0);
 
   useEffect(() => {
     if (!shown) return;
@@ -37,7 +40,12 @@ export const CategoryPage = observer(function CategoryPage() {
     return () => {
       live = false;
     };
-  }, [controller, shown]);
+  }, [controller, shown, asked]);
+
+  useEffect(
+    () => rereadTilesOnNetworkReturn(controller, tiles === null, () => setAsked((n) => n + 1)),
+    [controller, tiles],
+  );
 
   return (
     <Box

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { CategoryController } from '../controllers/category-controller';
 import type { PagedPosts } from '../controllers/paged-posts';
+import { reloadOnNetworkReturn } from '../controllers/reload-on-network-return';
 import type { VideoModel } from '../model/video-model';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
@@ -33,6 +34,9 @@ export const SearchBySubcategory = observer(function SearchBySubcategory() {
     };
   }, [controller, category, subcategory]);
 
+  // A first page that failed (offline) is read again once the network is back.
+  useEffect(() => (posts ? reloadOnNetworkReturn(posts) : undefined), [posts]);
+
   return (
     <Box sx={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
@@ -45,7 +49,7 @@ export const SearchBySubcategory = observer(function SearchBySubcategory() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {posts === null ? (
+      {posts === null || (posts.loadingFirst && !posts.started) ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>

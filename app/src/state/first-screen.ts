@@ -2,6 +2,7 @@
 // index.html; the embedded server puts the first cards in it). It lies over the app, inert, until
 // the app shows the same or more: the feed's first page (or its empty or failed state), a screen
 // opened over the shell, the person's first touch once the app is drawn beneath, or a failed start.
+// Its cards are links to their posts: a tap on one is kept until the app can open the post.
 
 const firstScreenId = 'first-screen';
 
@@ -30,10 +31,32 @@ export function dropFirstScreenOnTouch(win: Window = window): void {
   const doc = win.document;
   if (!hasFirstScreen(doc)) return;
   const inputs = ['pointerdown', 'keydown'] as const;
-  const onInput = () => {
+  const onInput = (event: Event) => {
+    // A painted card takes its own tap, which opens its post.
+    if (paintedCard(event)) return;
     if (!doc.getElementById('root')?.hasChildNodes() && hasFirstScreen(doc)) return;
     dropFirstScreen(doc);
     for (const type of inputs) win.removeEventListener(type, onInput, true);
   };
   for (const type of inputs) win.addEventListener(type, onInput, true);
+}
+
+/** The painted card an input landed on. */
+function paintedCard(event: Event): Element | null | undefined {
+  return (event.target as Element | null)?.closest?.('#first-screen a');
+}
+
+/**
+ * Keeps a tap on a painted card instead of leaving the page for the card's address: the card is
+ * marked (`fs-kept`, dimmed) until the app opens its post (`openEarlyTaps`; the first marked of
+ * several). Run by the entry script, so it stays small.
+ */
+export function keepEarlyTaps(doc: Document = document): void {
+  doc.addEventListener('click', (event) => {
+    const card = paintedCard(event);
+    // A click that asks for a new tab or window goes to the address as it is.
+    if (!card || event.button || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    card.classList.add('fs-kept');
+  });
 }
