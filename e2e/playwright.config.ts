@@ -29,11 +29,14 @@ export function chromiumPath(): string {
 }
 
 /**
- * Pages that tests open on an outside address and answer with a route: the browser connects to
- * a navigation's host before the route answers (a connection made ahead of the request), so these
- * hosts are kept from the guard proxy and fail to resolve instead, here on the machine.
+ * Hosts kept from the guard proxy, which fail to resolve instead, here on the machine:
+ * - pages that tests open on an outside address and answer with a route: the browser connects to
+ *   a navigation's host before the route answers it (a connection made ahead of the request);
+ * - Chromium's own services that no flag points elsewhere without replacing Playwright's
+ *   --disable-features list: the password leak check after a sign-in, component downloads.
  */
-const ROUTED_NAVIGATIONS = ['www.facebook.com', 'www.youtube-nocookie.com'];
+const ROUTED_NAVIGATIONS = ['www.facebook.com', 'www.youtube-nocookie.com', 'example.org'];
+const BROWSER_SERVICES = ['passwordsleakcheck-pa.googleapis.com', 'redirector.gvt1.com'];
 
 /**
  * Nothing a test browser asks for leaves this machine: every name but loopback's resolves to
@@ -43,7 +46,7 @@ const ROUTED_NAVIGATIONS = ['www.facebook.com', 'www.youtube-nocookie.com'];
  */
 export function outsideBlocked(extraRules: string[] = [], bypass: string[] = []): string[] {
   const proxy = process.env.MIRAVEL_TEST_PROXY;
-  const direct = [...ROUTED_NAVIGATIONS, ...bypass];
+  const direct = [...ROUTED_NAVIGATIONS, ...BROWSER_SERVICES, ...bypass];
   return [
     ...outsideBlockedFlags(extraRules),
     ...(proxy ? [`--proxy-server=http://${proxy}`, `--proxy-bypass-list=${direct.join(';')}`] : []),
