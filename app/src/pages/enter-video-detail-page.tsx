@@ -306,16 +306,7 @@ const DetailsForm = observer(function DetailsForm({
         <Box
           role="status"
           data-save-failed
-          sx={{
-            mb: 2,
-            p: '12px 16px',
-            borderRadius: '10px',
-            bgcolor: '#fdecea',
-            color: '#611a15',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
+          sx={{ ...refusalBox, display: 'flex', alignItems: 'center' }}
         >
           <Typography sx={{ flex: 1, fontSize: 14, overflowWrap: 'anywhere' }}>
             {tr(SAVE_FAILED)}
@@ -342,6 +333,16 @@ const DetailsForm = observer(function DetailsForm({
   );
 });
 
+/** The red box of a post that could not be stored, and of a suspension. */
+const refusalBox = {
+  mb: 2,
+  p: '12px 16px',
+  borderRadius: '10px',
+  bgcolor: '#fdecea',
+  color: '#611a15',
+  gap: 1,
+} as const;
+
 /**
  * While the account may not post: why, and what can still be done with the video kept on the
  * device. The details stay, and the post button sends them once the suspension is lifted.
@@ -350,19 +351,7 @@ const SuspendedNotice = observer(function SuspendedNotice({ video }: { video: Vi
   // A YouTube link has no file here; an upload's file is kept until its post is stored.
   const kept = uploadQueue().items.find((i) => i.record.videoAddress === video.videoUrl);
   return (
-    <Box
-      role="status"
-      data-posting-suspended
-      sx={{
-        mb: 2,
-        p: '12px 16px',
-        borderRadius: '10px',
-        bgcolor: '#fdecea',
-        color: '#611a15',
-        display: 'grid',
-        gap: 1,
-      }}
-    >
+    <Box role="status" data-posting-suspended sx={{ ...refusalBox, display: 'grid' }}>
       <Typography dir="auto" sx={{ fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
         {tr(ACCOUNT_SUSPENDED)}
       </Typography>
