@@ -331,6 +331,8 @@ test.describe('a YouTube link', () => {
     const submit = dialog.getByRole('button', { name: ar('Submit').trim(), exact: true });
     await expect(dialog).toBeVisible();
     await shot(page, 'link-dialog');
+    // The sign-in's own alert may still be up on a slow machine: the check below is of this form.
+    await expect(alerts(page)).toHaveCount(0, { timeout: 10_000 });
 
     await submit.click();
     await expect(dialog.locator('.MuiFormHelperText-root')).toHaveText(
