@@ -35,7 +35,12 @@ export function chromiumPath(): string {
  * - Chromium's own services that no flag points elsewhere without replacing Playwright's
  *   --disable-features list: the password leak check after a sign-in, component downloads.
  */
-const ROUTED_NAVIGATIONS = ['www.facebook.com', 'www.youtube-nocookie.com', 'example.org'];
+const ROUTED_NAVIGATIONS = [
+  'www.facebook.com', // the drawer's follow-us page
+  'www.youtube-nocookie.com', // the console's YouTube embed
+  'www.youtube.com', // "Open on YouTube"; an unanswered player script still fails to load
+  'example.org', // a post's additional link
+];
 const BROWSER_SERVICES = ['passwordsleakcheck-pa.googleapis.com', 'redirector.gvt1.com'];
 
 /**
