@@ -25,6 +25,26 @@ function Links({ links }: { links: string[] }) {
   ));
 }
 
+/** The mail's paragraphs, each in its own direction (the mails are Arabic, then English). */
+function MailText({ text }: { text: string }) {
+  return (
+    <Box data-testid="mail-text" sx={{ fontSize: 13, my: 0.75, overflowWrap: 'anywhere' }}>
+      {text
+        .split(/\n\s*\n/)
+        .filter((p) => p.trim() !== '')
+        .map((paragraph, i) => (
+          <Typography
+            key={i}
+            dir="auto"
+            sx={{ fontSize: 13, whiteSpace: 'pre-wrap', textAlign: 'start', mb: 0.5 }}
+          >
+            {paragraph}
+          </Typography>
+        ))}
+    </Box>
+  );
+}
+
 export const OutboxScreen = observer(function OutboxScreen({ outbox }: { outbox: OutboxReader }) {
   const list = outbox.list;
   const [request, setRequest] = useState<ConfirmRequest | null>(null);
@@ -33,7 +53,8 @@ export const OutboxScreen = observer(function OutboxScreen({ outbox }: { outbox:
   }, [list]);
   const askReveal = (mail: OutboxMail) =>
     setRequest({
-      title: ct('Show the link mailed to {email}?', { email: mail.to }),
+      // Isolated, so the address reads whole inside the Arabic sentence.
+      title: ct('Show the link mailed to {email}?', { email: `\u2068${mail.to}\u2069` }),
       message: ct(
         'Whoever holds this link can set the password of this account and sign in to it. Give the reason: it goes to the audit log with your name.',
       ),
@@ -64,13 +85,7 @@ export const OutboxScreen = observer(function OutboxScreen({ outbox }: { outbox:
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }} dir="rtl">
               {ct('To')}: <bdi>{mail.to}</bdi> · <bdi>{formatDateTime(mail.sentAt)}</bdi>
             </Typography>
-            <Typography
-              data-testid="mail-text"
-              sx={{ fontSize: 13, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', my: 0.75 }}
-              dir="auto"
-            >
-              {revealed ? revealed.text : mail.text}
-            </Typography>
+            <MailText text={revealed ? revealed.text : mail.text} />
             <Links links={revealed ? revealed.links : mail.links} />
             {mail.hiddenLinks > 0 && mail.toOperator && (
               <Typography sx={{ fontSize: 13, color: 'text.secondary' }} dir="rtl">
