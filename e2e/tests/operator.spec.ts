@@ -421,6 +421,8 @@ test.describe('the audit log', () => {
     ]) {
       expect(actions).toContain(action);
     }
+    // The console was opened many times, its outbox screen never: no mail was read.
+    expect(actions).not.toContain('outbox-read');
     await expect(entries.filter({ hasText: 'يظهر وجه الشاهد' })).toContainText(
       ct('exposes-person'),
     );
