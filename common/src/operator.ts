@@ -21,6 +21,7 @@ export const CONFLICT_CODES = [
   'subcategory-id-fixed',
   'duplicate-name',
   'duplicate-id',
+  'operator-mail',
   'invalid',
 ] as const;
 export type ConflictCode = (typeof CONFLICT_CODES)[number];

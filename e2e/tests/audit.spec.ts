@@ -15,7 +15,7 @@ import {
 import { expectNoSeriousViolations } from '../helpers/axe';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
 import { button as downloadButton } from '../helpers/downloads';
-import { ct, makeOperator, openConsole, showSection } from '../helpers/operator';
+import { ct, makeOperator, makeUploader, openConsole, showSection } from '../helpers/operator';
 import { tabBar } from '../helpers/tab-bar';
 import { installYouTubeStandIn } from '../helpers/youtube-stand-in';
 import { spoken } from '../../app/src/services/accessible-names';
@@ -461,6 +461,15 @@ test('the operator console: sign-in and its screens', async ({ page }) => {
     await showSection(page, section);
     await check(`console ${section}`);
   }
+  // A hidden reset link, and the dialog that asks the reason for revealing it.
+  const member = await makeUploader('audit-reset');
+  await member.backend.auth.sendPasswordResetEmail(member.account.email);
+  await showSection(page, 'Audit log');
+  await showSection(page, 'Mail outbox');
+  const mail = page.getByTestId('outbox-mail').filter({ hasText: member.account.email }).first();
+  await mail.getByRole('button', { name: ct('Show the link') }).click();
+  await expect(page.getByRole('dialog').getByLabel(ct('Reason'))).toBeFocused();
+  await check('console outbox reveal dialog');
 });
 
 // Last: it empties the server's data.

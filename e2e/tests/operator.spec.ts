@@ -3,7 +3,14 @@
 // showing the outcome. YouTube cannot be reached from here: its embedded player's address is
 // answered by a Playwright route with a blank page, and the test says where it relies on that.
 import { expect, test, type Page } from '@playwright/test';
-import { ar, newAccount, serverUrl, signUpThroughApi, type Account } from '../helpers/accounts';
+import {
+  ar,
+  mailedLink,
+  newAccount,
+  serverUrl,
+  signUpThroughApi,
+  type Account,
+} from '../helpers/accounts';
 import { openApp, screenTitle } from '../helpers/app';
 import { restoreDemoData } from '../helpers/data';
 import {
@@ -414,10 +421,64 @@ test.describe('the audit log', () => {
     ]) {
       expect(actions).toContain(action);
     }
+    // The console was opened many times, its outbox screen never: no mail was read.
+    expect(actions).not.toContain('outbox-read');
     await expect(entries.filter({ hasText: 'يظهر وجه الشاهد' })).toContainText(
       ct('exposes-person'),
     );
     await screenshot(page, 'console-audit');
+  });
+});
+
+test.describe('the mail outbox', () => {
+  test('a reset link is hidden until revealed with a reason, and never for an operator', async ({
+    page,
+  }) => {
+    const RESET = 'إعادة تعيين كلمة المرور';
+    await uploader.backend.auth.sendPasswordResetEmail(uploader.account.email);
+    await uploader.backend.auth.sendPasswordResetEmail(moderator.email);
+    const link = mailedLink(uploader.account.email, 'reset');
+
+    await openConsole(page, moderator);
+    await showSection(page, 'Mail outbox');
+    const mails = page.getByTestId('outbox-mail').filter({ hasText: RESET });
+    const theirs = mails.filter({ hasText: uploader.account.email }).first();
+    await expect(theirs.getByTestId('mail-text')).toContainText('[رابط مخفي]');
+    await expect(theirs).not.toContainText('token=');
+    await expect(theirs.getByRole('link')).toHaveCount(0);
+    const own = mails.filter({ hasText: moderator.email }).first();
+    await expect(own).toContainText(ct("Links to an operator's account are never shown here."));
+    await expect(own.getByRole('button')).toHaveCount(0);
+    await expect(own).not.toContainText('token=');
+    await screenshot(page, 'console-outbox');
+
+    await theirs.getByRole('button', { name: ct('Show the link') }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading')).toContainText(uploader.account.email);
+    await dialog.getByRole('button', { name: ct('Show the link') }).click();
+    await expect(dialog).toContainText(ct('Give a reason.'));
+    await screenshot(page, 'console-outbox-reason', { settle: true });
+    await dialog.getByLabel(ct('Reason')).fill('اتصلت صاحبة الحساب وتحققنا من هويتها');
+    await dialog.getByRole('button', { name: ct('Show the link') }).click();
+    await expect(dialog).toBeHidden();
+    await expect(theirs.getByRole('link')).toHaveText(link);
+    await expect(theirs.getByTestId('mail-text')).toContainText(link);
+    await expect(theirs.getByRole('button', { name: ct('Show the link') })).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText(
+      ct('The link is shown; this is in the audit log.'),
+    );
+    await screenshot(page, 'console-outbox-revealed');
+
+    // Who revealed which mail and why is in the log, after the reads of the outbox.
+    await showSection(page, 'Audit log');
+    const entries = page.getByTestId('audit-entry');
+    await expect(entries.first()).toHaveAttribute('data-action', 'outbox-reveal');
+    await expect(entries.first()).toContainText(ct('audit:outbox-reveal'));
+    await expect(entries.first()).toContainText(uploader.account.email);
+    await expect(entries.first()).toContainText(moderator.email);
+    await expect(entries.first()).toContainText('اتصلت صاحبة الحساب وتحققنا من هويتها');
+    await expect(entries.nth(1)).toHaveAttribute('data-action', 'outbox-read');
+    await expect(entries.nth(1)).toContainText(ct('audit:outbox-read'));
   });
 });
 

@@ -1,6 +1,6 @@
 // Mail in two forms: an outbox in the database (the default), or SMTP when SMTP_URL is set.
-// The outbox holds reset links, which are credentials: the console shows only who and what,
-// never the link.
+// The outbox holds reset links, which are credentials: the server's log says only who and
+// what, never the link (the console's view of it is in outbox.ts).
 import nodemailer from 'nodemailer';
 import type { Db } from './db';
 

@@ -7,6 +7,7 @@ import { dataDirFrom } from './config';
 import { openDb, type Db } from './db';
 import { HttpError } from './errors';
 import { audit, OPERATOR_COMMAND, setOperator } from './operators';
+import { mailsRead } from './outbox';
 import {
   approvePost,
   deletePosts,
@@ -15,6 +16,7 @@ import {
   outboxMessages,
   pendingPosts,
   storedReports,
+  type ImportedDocs,
   type ImportResult,
   type OutboxMessage,
   type PendingPost,
@@ -52,8 +54,35 @@ function withDb<T>(dataDir: string, run: (db: ReturnType<typeof openDb>) => T): 
   }
 }
 
+/** One audit line a document written, in the import's transaction. */
+function auditImport(db: Db, docs: ImportedDocs): void {
+  const now = Date.now();
+  for (const c of docs.categories) {
+    audit(db, now, OPERATOR_COMMAND, {
+      action: c.replaced ? 'import-category-replace' : 'import-category-add',
+      target: c.id,
+      label: c.name,
+    });
+  }
+  if (docs.admin !== null) {
+    audit(db, now, OPERATOR_COMMAND, {
+      action: 'import-texts',
+      target: 'texts',
+      label: '',
+    });
+  }
+  for (const p of docs.posts) {
+    audit(db, now, OPERATOR_COMMAND, {
+      action: p.replaced ? 'import-post-replace' : 'import-post-add',
+      target: p.id,
+      label: p.title,
+      uploaderId: p.uploaderId,
+    });
+  }
+}
+
 export function operatorImport(dataDir: string, data: unknown): ImportResult {
-  return withDb(dataDir, (db) => importData(db, data));
+  return withDb(dataDir, (db) => importData(db, data, (docs) => auditImport(db, docs)));
 }
 
 export function operatorImportFile(dataDir: string, file: string): ImportResult {
@@ -112,8 +141,21 @@ export function operatorReports(dataDir: string, postId?: string): StoredReport[
   return withDb(dataDir, (db) => storedReports(db, postId));
 }
 
+/** The whole outbox with its links (this is the server's own machine); the read is logged. */
 export function operatorOutbox(dataDir: string): OutboxMessage[] {
-  return withDb(dataDir, outboxMessages);
+  return withDb(dataDir, (db) =>
+    db
+      .transaction(() => {
+        const messages = outboxMessages(db);
+        audit(db, Date.now(), OPERATOR_COMMAND, {
+          action: 'outbox-read',
+          target: 'outbox',
+          label: mailsRead(messages.map((m) => m.seq).reverse()),
+        });
+        return messages;
+      })
+      .immediate(),
+  );
 }
 
 /** Grants (or revokes) the operator mark; false when the account already had (or lacked) it. */

@@ -348,6 +348,14 @@ export interface ImportResult {
   posts: number;
 }
 
+/** What an import wrote, one entry a document, for the audit lines of whoever imported it. */
+export interface ImportedDocs {
+  categories: { id: string; name: string; replaced: boolean }[];
+  /** How many admin documents replaced the collection; null when the import had none. */
+  admin: number | null;
+  posts: { id: string; title: string; uploaderId: string; replaced: boolean }[];
+}
+
 function withTimestamp(doc: JsonMap, key: string, where: string): void {
   const v = doc[key];
   if (typeof v === 'string') {
@@ -384,9 +392,13 @@ function list(data: JsonMap, key: string): JsonMap[] {
 /**
  * Imports in one transaction. Categories with an id (or else the same `categoryName`) are
  * replaced; the admin documents replace the whole `admin` collection; posts with an id are
- * replaced, others get a new id.
+ * replaced, others get a new id. `written` runs last inside the transaction (the audit lines).
  */
-export function importData(db: Db, data: unknown): ImportResult {
+export function importData(
+  db: Db,
+  data: unknown,
+  written?: (docs: ImportedDocs) => void,
+): ImportResult {
   // A post's "reports" go to the private reports table; the document keeps an empty list.
   if (!isMap(data)) throw badRequest('The import must be a JSON object');
   for (const key of Object.keys(data)) {
@@ -432,6 +444,7 @@ export function importData(db: Db, data: unknown): ImportResult {
   });
 
   db.transaction(() => {
+    const docs: ImportedDocs = { categories: [], admin: null, posts: [] };
     for (const c of categories) {
       const existing = (
         c.id
@@ -456,6 +469,7 @@ export function importData(db: Db, data: unknown): ImportResult {
           c.doc.categoryOrder,
         );
       }
+      docs.categories.push({ id, name: String(c.doc.categoryName), replaced: !!existing });
     }
     if (admin.length > 0) {
       db.prepare('DELETE FROM admin').run();
@@ -465,12 +479,21 @@ export function importData(db: Db, data: unknown): ImportResult {
           JSON.stringify(a.doc),
         );
       }
+      docs.admin = admin.length;
     }
     for (const p of posts) {
       const id = p.id ?? newId();
+      const replaced = p.id !== undefined && getPostRow(db, id) !== undefined;
       putPost(db, id, p.doc);
       for (const r of p.reports) insertReport(db, id, r, Date.now());
+      docs.posts.push({
+        id,
+        title: String(p.doc.title),
+        uploaderId: String(p.doc.uploader_id),
+        replaced,
+      });
     }
+    written?.(docs);
   }).immediate();
 
   return { categories: categories.length, admin: admin.length, posts: posts.length };

@@ -12,6 +12,7 @@ import { DB_FILE, openDb } from '../src/db';
 import { operatorOf, setOperator, uploadersPage } from '../src/operators';
 import {
   cookieFetch,
+  lastMailedLink,
   operator,
   readyToPost,
   signUpVerified,
@@ -35,6 +36,7 @@ let seq = 0;
 const roles: Record<'visitor' | 'member' | 'operator' | 'revoked', typeof fetch> = {} as never;
 let poster: Member;
 let op: Member;
+let otherOperator: Member;
 
 async function member(who: string): Promise<Member> {
   const jar = cookieFetch();
@@ -96,6 +98,17 @@ async function reportedPost(): Promise<string> {
   return id;
 }
 
+/** Has a reset link mailed to `email`; answers the mail's id in the outbox. */
+async function resetMail(email: string): Promise<string> {
+  await poster.b.auth.sendPasswordResetEmail(email);
+  const mail = operator(srv.dataDir)
+    .outbox()
+    .filter((m) => m.to === email)
+    .at(-1);
+  if (!mail) throw new Error(`No mail to ${email}`);
+  return String(mail.seq);
+}
+
 function categoryKeys(): string[] {
   const db = new Database(join(srv.dataDir, DB_FILE), { readonly: true });
   try {
@@ -134,7 +147,7 @@ interface Route {
   method: string;
   /** Makes what the request acts on; returns its path and body. */
   prepare: () => Promise<{ path: string; body?: unknown }>;
-  /** The audit line an operator's request leaves; none for reads. */
+  /** The audit line an operator's request leaves; none for reads (but the outbox's). */
   action: string | null;
 }
 
@@ -163,7 +176,21 @@ const ROUTES: Route[] = [
   read('/api/operator/categories'),
   read('/api/operator/texts'),
   read('/api/operator/audit'),
-  read('/api/operator/outbox'),
+  {
+    name: 'GET /api/operator/outbox',
+    method: 'GET',
+    prepare: async () => ({ path: '/api/operator/outbox' }),
+    action: 'outbox-read',
+  },
+  {
+    name: 'reveal the links of a mail',
+    method: 'POST',
+    prepare: async () => ({
+      path: `/api/operator/outbox/${await resetMail(poster.email)}/reveal`,
+      body: { reason: 'the member asked by phone' },
+    }),
+    action: 'outbox-reveal',
+  },
   {
     name: 'approve',
     method: 'POST',
@@ -305,7 +332,9 @@ beforeAll(async () => {
   op = await member('operator');
   const plain = await member('member');
   const revoked = await member('revoked');
+  otherOperator = await member('operator-two');
   operator(srv.dataDir).grant(op.email);
+  operator(srv.dataDir).grant(otherOperator.email);
   operator(srv.dataDir).grant(revoked.email);
   operator(srv.dataDir).revoke(revoked.email);
   roles.visitor = cookieFetch();
@@ -406,6 +435,108 @@ describe('the audit log', () => {
     );
     expect(bad.status).toBe(400);
     expect(operator(srv.dataDir).auditRows()).toHaveLength(before);
+  });
+});
+
+describe('the outbox in the console', () => {
+  interface Mail {
+    id: string;
+    to: string;
+    text: string;
+    links: string[];
+    hiddenLinks: number;
+    toOperator: boolean;
+  }
+  const listed = async (id: string): Promise<{ mail: Mail; text: string }> => {
+    const r = await send(roles.operator, 'GET', '/api/operator/outbox');
+    const mail = (r.body.items as Mail[]).find((m) => m.id === id);
+    if (!mail) throw new Error(`Mail ${id} is not on the first page`);
+    return { mail, text: r.text };
+  };
+  const reveal = (id: string, body: unknown) =>
+    send(roles.operator, 'POST', `/api/operator/outbox/${id}/reveal`, body);
+  const lastLine = () => operator(srv.dataDir).auditRows().at(-1);
+  let mailToKeep: string | undefined;
+
+  it('hides a reset link in the list and shows a verification link', async () => {
+    const m = await member('forgetful');
+    const verification = operator(srv.dataDir)
+      .outbox()
+      .find((x) => x.to === m.email)!;
+    const id = await resetMail(m.email);
+    const link = lastMailedLink(srv, m.email, 'reset');
+    const token = new URL(link).searchParams.get('token')!;
+
+    const { mail, text } = await listed(id);
+    expect(text).not.toContain(token);
+    expect(mail).toMatchObject({ to: m.email, links: [], hiddenLinks: 1, toOperator: false });
+    expect(mail.text).toContain('[رابط مخفي]');
+    expect(mail.text).not.toContain('/auth/reset');
+
+    const { mail: verify } = await listed(String(verification.seq));
+    expect(verify.links).toEqual(verification.links);
+    expect(verify.links[0]).toMatch(/\/auth\/verify\?token=/);
+    expect(verify).toMatchObject({ hiddenLinks: 0, text: verification.text });
+    // The read is in the log, naming the mails of the page.
+    expect(lastLine()).toMatchObject({ action: 'outbox-read', actor: op.email, target: 'outbox' });
+    expect(String(lastLine()!.label)).toMatch(/^#\d+–#\d+$/);
+  });
+
+  it('reveals a reset link for a reason, and logs who, which mail and why', async () => {
+    const m = await member('locked-out');
+    const id = await resetMail(m.email);
+    const r = await reveal(id, { reason: '  اتصل صاحب الحساب هاتفيًا  ' });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ id, links: [lastMailedLink(srv, m.email, 'reset')] });
+    expect(r.body.text).toContain(lastMailedLink(srv, m.email, 'reset'));
+    expect(lastLine()).toMatchObject({
+      actor: op.email,
+      action: 'outbox-reveal',
+      target: id,
+      label: m.email,
+      reason: 'اتصل صاحب الحساب هاتفيًا',
+    });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['no reason', {}],
+    ['an empty reason', { reason: '' }],
+    ['a reason of spaces', { reason: '   ' }],
+    ['a reason too long', { reason: 'x'.repeat(2001) }],
+  ])('refuses a reveal with %s, and shows and logs nothing', async (_, body) => {
+    // One mail for every case: reset mails to one address are rate-limited.
+    mailToKeep ??= await resetMail((await member('patient')).email);
+    const id = mailToKeep;
+    const lines = operator(srv.dataDir).auditRows().length;
+    const r = await reveal(id, body);
+    expect(r.status).toBe(400);
+    expect(r.text).not.toContain('token=');
+    expect(operator(srv.dataDir).auditRows()).toHaveLength(lines);
+  });
+
+  it.each([
+    ["the operator's own account", () => op.email],
+    ["another operator's account", () => otherOperator.email],
+  ])('never reveals a mail to %s, and logs the attempt', async (_, whose) => {
+    const email = whose();
+    const id = await resetMail(email);
+    expect((await listed(id)).mail).toMatchObject({ toOperator: true, links: [] });
+    const r = await reveal(id, { reason: 'I forgot it' });
+    expect(r).toMatchObject({ status: 403, body: { code: 'operator-mail' } });
+    expect(r.text).not.toContain('token=');
+    expect(lastLine()).toMatchObject({
+      actor: op.email,
+      action: 'outbox-reveal-refused',
+      target: id,
+      label: email,
+      reason: 'I forgot it',
+    });
+  });
+
+  it('answers a mail that is not there with 404', async () => {
+    const r = await reveal('999999', { reason: 'why' });
+    expect(r).toMatchObject({ status: 404 });
   });
 });
 

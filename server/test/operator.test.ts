@@ -89,6 +89,12 @@ describe('operator command, beside the running server', () => {
       ],
       posts: [{ ...POST, id: 'imported-post-1' }],
     });
+    const log = operator(srv.dataDir).auditRows().length;
+    const linesSince = (from: number) =>
+      operator(srv.dataDir)
+        .auditRows()
+        .slice(from)
+        .map((r) => [r.actor, r.action, r.label]);
     expect(run('import', file)).toEqual({
       code: 0,
       out: ['Imported 2 categories, 1 admin documents, 1 posts.'],
@@ -102,13 +108,31 @@ describe('operator command, beside the running server', () => {
     const post = await reader.posts.get('imported-post-1');
     expect(post?.data.date_uploaded).toEqual(Timestamp.fromMicros(1_740_823_200_123_456));
     expect(post?.data.id).toBe('');
+    // Every document it wrote is in the audit log, under the command's name.
+    expect(linesSince(log)).toEqual([
+      ['operator command', 'import-category-add', 'Second'],
+      ['operator command', 'import-category-add', 'First'],
+      ['operator command', 'import-texts', ''],
+      ['operator command', 'import-post-add', 'Imported'],
+    ]);
+    expect(operator(srv.dataDir).auditRows().at(-1)).toMatchObject({
+      target: 'imported-post-1',
+      uploader_id: 'op',
+    });
 
     // Importing again replaces by id and by category name instead of adding copies.
+    const again = operator(srv.dataDir).auditRows().length;
     expect(run('import', file).code).toBe(0);
     expect(await reader.categories.all()).toHaveLength(2);
     expect(
       (await allPages((r) => reader.posts.feed(r))).filter((d) => d.id === 'imported-post-1'),
     ).toHaveLength(1);
+    expect(linesSince(again)).toEqual([
+      ['operator command', 'import-category-replace', 'Second'],
+      ['operator command', 'import-category-replace', 'First'],
+      ['operator command', 'import-texts', ''],
+      ['operator command', 'import-post-replace', 'Imported'],
+    ]);
   });
 
   it.each([
@@ -130,10 +154,12 @@ describe('operator command, beside the running server', () => {
     ['an unsafe id', { posts: [{ ...POST, id: '../x' }] }, /id must be/],
   ])('refuses an import with %s and imports nothing of it', async (_, data, message) => {
     const before = (await allPages((r) => reader.posts.feed(r))).length;
+    const lines = operator(srv.dataDir).auditRows().length;
     const r = run('import', jsonFile('bad.json', data));
     expect(r.code).toBe(1);
     expect(r.err.join('\n')).toMatch(message);
     expect((await allPages((r) => reader.posts.feed(r))).length).toBe(before);
+    expect(operator(srv.dataDir).auditRows()).toHaveLength(lines);
   });
 
   describe('import dates', () => {
@@ -281,6 +307,14 @@ describe('operator command, beside the running server', () => {
       'إعادة تعيين كلمة المرور في ميرافيل - Reset your password for Miravel',
     ]);
     expect(mine[1]!.links[0]).toMatch(new RegExp(`^${srv.url}/auth/reset\\?token=`));
+    // The read itself is in the audit log, naming the mails it showed.
+    const last = lines.at(-1) as unknown as { seq: number };
+    expect(operator(srv.dataDir).auditRows().at(-1)).toMatchObject({
+      actor: 'operator command',
+      action: 'outbox-read',
+      target: 'outbox',
+      label: `#${last.seq}–#${(lines[0] as unknown as { seq: number }).seq}`,
+    });
   });
 
   it('grants and revokes the operator mark by e-mail, each written to the audit log', async () => {

@@ -4,6 +4,7 @@ import { AuthError, ConnectionError } from '../backend/port';
 import { endsSession, failureText } from './console-failure';
 import { consoleTextRows, ct, reportTypeText } from './console-texts';
 import {
+  AUDIT_ACTIONS,
   NotOperatorError,
   OperatorConflictError,
   OperatorSignedOutError,
@@ -45,6 +46,11 @@ describe('what a failure says', () => {
       false,
     ],
     [
+      new OperatorConflictError('operator-mail', 'never'),
+      ct("This mail is to an operator's account: its links are never shown."),
+      false,
+    ],
+    [
       new OperatorConflictError('invalid', 'The title is too long.'),
       ct('This cannot be saved: {message}', { message: 'The title is too long.' }),
       false,
@@ -66,6 +72,7 @@ describe('the console texts', () => {
       expect(arabic, english).toMatch(/[\u0600-\u06FF]/);
     }
     for (const reason of REJECT_REASONS) expect(consoleTextRows).toHaveProperty([reason]);
+    for (const action of AUDIT_ACTIONS) expect(consoleTextRows).toHaveProperty([`audit:${action}`]);
     expect(ct('{n} reports', { n: 3 })).toBe('عدد البلاغات: 3');
     expect(reportTypeText('Spam')).toBe(ct('report:Spam'));
     expect(reportTypeText('Something new')).toBe('Something new');

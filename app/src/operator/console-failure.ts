@@ -13,6 +13,7 @@ const conflicts: Record<OperatorConflictError['code'], () => string> = {
   'subcategory-id-fixed': () => ct('This subcategory is used by posts, so its id cannot change.'),
   'duplicate-name': () => ct('This name is taken already.'),
   'duplicate-id': () => ct('This id is taken already.'),
+  'operator-mail': () => ct("This mail is to an operator's account: its links are never shown."),
   invalid: () => '',
 };
 

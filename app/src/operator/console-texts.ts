@@ -54,6 +54,8 @@ const texts = {
   'This name is taken already.': 'هذا الاسم مستخدم من قبل.',
   'This id is taken already.': 'هذا المعرّف مستخدم من قبل.',
   'This cannot be saved: {message}': 'تعذّر الحفظ: {message}',
+  "This mail is to an operator's account: its links are never shown.":
+    'هذه الرسالة موجَّهة إلى حساب مشرف، فلا تُعرض روابطها أبدًا.',
 
   // The queue
   'No posts are waiting for review.': 'لا توجد منشورات تنتظر المراجعة.',
@@ -202,10 +204,25 @@ const texts = {
   'audit:texts-change': 'تعديل النصوص',
   'audit:operator-grant': 'منح صلاحية مشرف',
   'audit:operator-revoke': 'سحب صلاحية مشرف',
+  'audit:outbox-read': 'قراءة صندوق البريد الصادر',
+  'audit:outbox-reveal': 'إظهار رابط رسالة',
+  'audit:outbox-reveal-refused': 'محاولة مرفوضة لإظهار رابط رسالة إلى مشرف',
+  'audit:import-category-add': 'استيراد قسم جديد',
+  'audit:import-category-replace': 'استيراد قسم بدل القائم',
+  'audit:import-texts': 'استيراد النصوص',
+  'audit:import-post-add': 'استيراد منشور جديد',
+  'audit:import-post-replace': 'استيراد منشور بدل القائم',
 
   // Outbox
   'The outbox is empty.': 'صندوق البريد الصادر فارغ.',
   To: 'إلى',
+  'Show the link': 'إظهار الرابط',
+  'Show the link mailed to {email}?': 'إظهار الرابط المرسَل إلى {email}؟',
+  'Whoever holds this link can set the password of this account and sign in to it. Give the reason: it goes to the audit log with your name.':
+    'من يملك هذا الرابط يستطيع تعيين كلمة مرور هذا الحساب والدخول إليه. اكتب السبب: يُحفظ في سجل الإجراءات مع اسمك.',
+  "Links to an operator's account are never shown here.":
+    'لا تُعرض هنا أبدًا روابط الرسائل الموجَّهة إلى حسابات المشرفين.',
+  'The link is shown; this is in the audit log.': 'ظهر الرابط، وسُجّل ذلك في سجل الإجراءات.',
 } as const;
 
 export type ConsoleText = keyof typeof texts;

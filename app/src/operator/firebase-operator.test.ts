@@ -24,6 +24,8 @@ describe('createFirebaseOperator', () => {
       await expect(operator.pendingPosts()).rejects.toMatchObject({
         name: 'OperatorSignedOutError',
       });
+      // No outbox: the console offers no screen for it.
+      expect(operator.hasOutbox).toBe(false);
       await expect(operator.outbox()).resolves.toBeNull();
     } finally {
       await operator.dispose();

@@ -685,7 +685,11 @@ export function createFirebaseOperator(
       }),
 
     // Firebase Authentication sends its own mail; there is no outbox to show.
+    hasOutbox: false,
     outbox: async () => null,
+    revealMail: async () => {
+      throw new Error('Firebase keeps no mail outbox.');
+    },
 
     async dispose() {
       const s = started ? await started.catch(() => null) : null;

@@ -21,6 +21,7 @@ import {
   type OutboxMail,
   type PostEdit,
   type RejectReason,
+  type RevealedMail,
   type ReportedPost,
   type UploaderFacts,
   type UploaderRow,
@@ -240,7 +241,12 @@ export function createLocalOperator(options: LocalOperatorOptions): OperatorPort
     auditLog: async (after) =>
       pageOf(await call('GET', `/api/operator/audit${afterQuery(after)}`), auditEntry),
 
+    hasOutbox: true,
+
     outbox: async (after) =>
       pageOf(await call('GET', `/api/operator/outbox${afterQuery(after)}`), outboxMail),
+
+    revealMail: async (id, reason) =>
+      (await call('POST', `/api/operator/outbox/${enc(id)}/reveal`, { reason })) as RevealedMail,
   };
 }

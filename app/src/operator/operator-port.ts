@@ -136,22 +136,34 @@ export interface AdminTexts {
   about_us: string;
 }
 
-export type AuditAction =
-  | 'approve'
-  | 'edit'
-  | 'reject'
-  | 'dismiss-reports'
-  | 'unpublish'
-  | 'delete'
-  | 'suspend'
-  | 'lift-suspension'
-  | 'category-add'
-  | 'category-change'
-  | 'category-remove'
-  | 'categories-reorder'
-  | 'texts-change'
-  | 'operator-grant'
-  | 'operator-revoke';
+/** Every action the audit log names, the console's and the operator command's. */
+export const AUDIT_ACTIONS = [
+  'approve',
+  'edit',
+  'reject',
+  'dismiss-reports',
+  'unpublish',
+  'delete',
+  'suspend',
+  'lift-suspension',
+  'category-add',
+  'category-change',
+  'category-remove',
+  'categories-reorder',
+  'texts-change',
+  'operator-grant',
+  'operator-revoke',
+  'outbox-read',
+  'outbox-reveal',
+  'outbox-reveal-refused',
+  'import-category-add',
+  'import-category-replace',
+  'import-texts',
+  'import-post-add',
+  'import-post-replace',
+] as const;
+
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 /** One line of the audit log; stored once, never changed. */
 export interface AuditEntry {
@@ -172,9 +184,21 @@ export interface OutboxMail {
   id: string;
   to: string;
   subject: string;
+  /** With every link that can sign someone in or set a password replaced by a placeholder. */
   text: string;
   sentAt: Date;
-  /** The verification or reset links the mail carries. */
+  /** The links shown as they are (e-mail verification only). */
+  links: string[];
+  /** How many links are hidden until revealed. */
+  hiddenLinks: number;
+  /** Mailed to an operator's account: its links are never revealed. */
+  toOperator: boolean;
+}
+
+/** A mail as it was sent, links included; each reveal is in the audit log. */
+export interface RevealedMail {
+  id: string;
+  text: string;
   links: string[];
 }
 
@@ -227,6 +251,10 @@ export interface OperatorPort {
 
   /** Newest first. */
   auditLog(after?: string | null): Promise<OperatorPage<AuditEntry>>;
-  /** The mail outbox, newest first; null when this backend has none (Firebase sends its own mail). */
+  /** Whether this backend keeps a mail outbox (the embedded server; Firebase sends its own mail). */
+  readonly hasOutbox: boolean;
+  /** The mail outbox, newest first, its credential links hidden; null when there is none. */
   outbox(after?: string | null): Promise<OperatorPage<OutboxMail> | null>;
+  /** The hidden links of one mail, for a reason that goes to the audit log. */
+  revealMail(id: string, reason: string): Promise<RevealedMail>;
 }

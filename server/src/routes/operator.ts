@@ -13,7 +13,6 @@ import {
   liftSuspension,
   NOTE_MAX,
   operatorOf,
-  outboxPage,
   pendingPage,
   readTexts,
   REJECT_REASONS,
@@ -32,6 +31,7 @@ import {
   type Paged,
 } from '../operators';
 import { LIMITS } from '@miravel/common';
+import { outboxPage, revealMail } from '../outbox';
 import { ID_PARAMS, type RoutePlugin } from './shared';
 
 const AFTER_QUERY = {
@@ -189,6 +189,28 @@ const TEXTS_BODY = {
   additionalProperties: false,
 } as const;
 
+const MAIL_PARAMS = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'The mail id must be a number' },
+  },
+  required: ['id'],
+} as const;
+
+const REVEAL_BODY = {
+  type: 'object',
+  properties: {
+    reason: {
+      type: 'string',
+      minLength: 1,
+      maxLength: NOTE_MAX,
+      description: `Give the reason for revealing the links, at most ${NOTE_MAX} characters`,
+    },
+  },
+  required: ['reason'],
+  additionalProperties: false,
+} as const;
+
 export const NOT_OPERATOR = 'This account is not an operator.';
 
 export const operatorRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -332,6 +354,12 @@ export const operatorRoutes: RoutePlugin = async (app, { ctx }) => {
   );
 
   app.get('/api/operator/outbox', { schema: { querystring: NUMBER_AFTER_QUERY } }, async (req) =>
-    outboxPage(db, req.query.after ?? null),
+    outboxPage(db, ctx.now(), actor(req), req.query.after ?? null),
+  );
+
+  app.post(
+    '/api/operator/outbox/:id/reveal',
+    { schema: { params: MAIL_PARAMS, body: REVEAL_BODY } },
+    async (req) => revealMail(db, ctx.now(), actor(req), req.params.id, req.body.reason),
   );
 };

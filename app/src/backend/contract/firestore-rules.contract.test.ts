@@ -510,10 +510,10 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         true,
       ],
       [
-        'an operator deletes a report',
+        'an operator deletes a report past the audited function',
         'operator',
         (db) => deleteDoc(doc(db, 'post_reports/approved_alice')),
-        true,
+        false,
       ],
     ]);
   });
@@ -807,7 +807,7 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       [
         "post_reports: delete alice's",
         same((db) => deleteDoc(doc(db, 'post_reports/approved_alice'))),
-        ['operator'],
+        none,
       ],
 
       // users

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cookieFetch,
+  lastMailedLink,
   operator,
   readyToPost,
   signUpVerified,
@@ -337,5 +338,44 @@ describe('reports, uploaders, categories and texts', () => {
     await store.outbox.list.reload();
     expect(store.outbox.available).toBe(true);
     expect(store.outbox.list.items.length).toBeGreaterThan(0);
+  });
+
+  it('the outbox: a reset link hidden, shown for a reason; never one mailed to an operator', async () => {
+    const { store, who } = await signedInConsole();
+    const m = await member('Locked');
+    await m.b.auth.sendPasswordResetEmail(m.email);
+    await m.b.auth.sendPasswordResetEmail(who.email);
+    const { outbox } = store;
+    await outbox.list.reload();
+    const mailTo = (email: string) =>
+      outbox.list.items.find((x) => x.to === email && x.hiddenLinks > 0)!;
+    const theirs = mailTo(m.email);
+    expect(theirs.text).toContain('[رابط مخفي]');
+    expect(theirs.text).not.toContain('token=');
+    expect(theirs.links).toEqual([]);
+    expect(outbox.canReveal(theirs)).toBe(true);
+
+    expect(await outbox.reveal(theirs, '  ')).toBe(false);
+    expect(outbox.failure).toBe(ct('Give a reason.'));
+    expect(await outbox.reveal(theirs, 'طلب صاحب الحساب ذلك هاتفيًا')).toBe(true);
+    expect(outbox.done).toBe(ct('The link is shown; this is in the audit log.'));
+    expect(outbox.revealed.get(theirs.id)!.links).toEqual([lastMailedLink(srv, m.email, 'reset')]);
+    expect(outbox.canReveal(theirs)).toBe(false);
+
+    const own = mailTo(who.email);
+    expect(own.toOperator).toBe(true);
+    expect(outbox.canReveal(own)).toBe(false);
+    expect(await outbox.reveal(own, 'I forgot it')).toBe(false);
+    expect(outbox.failure).toBe(
+      ct("This mail is to an operator's account: its links are never shown."),
+    );
+    expect(outbox.revealed.has(own.id)).toBe(false);
+
+    await store.audit.reload();
+    expect(store.audit.items.slice(0, 3).map((e) => [e.action, e.target, e.reason])).toEqual([
+      ['outbox-reveal-refused', own.id, 'I forgot it'],
+      ['outbox-reveal', theirs.id, 'طلب صاحب الحساب ذلك هاتفيًا'],
+      ['outbox-read', 'outbox', ''],
+    ]);
   });
 });

@@ -1,30 +1,14 @@
 // Every controller of the console, made once per page for its adapter.
-import { makeAutoObservable, runInAction } from 'mobx';
-import type { AuditEntry, OperatorPort, OutboxMail } from '../operator-port';
+import type { AuditEntry, OperatorPort } from '../operator-port';
 import { AdminTextsEditor } from './admin-texts';
 import { CategoryEditor } from './category-editor';
 import { ConsoleNav } from './console-nav';
 import { ConsoleSession } from './console-session';
 import { ModerationQueue } from './moderation-queue';
+import { OutboxReader } from './outbox-reader';
 import { PagedList } from './paged-list';
 import { ReportedPosts } from './reported-posts';
 import { UploaderAccounts } from './uploader-accounts';
-
-/** The mail outbox, where the backend keeps one (the embedded server); Firebase has none. */
-export class OutboxReader {
-  readonly list: PagedList<OutboxMail>;
-  /** null until asked; false on a backend without an outbox. */
-  available: boolean | null = null;
-
-  constructor(session: ConsoleSession, port: OperatorPort) {
-    this.list = new PagedList(session, async (after) => {
-      const page = await port.outbox(after);
-      runInAction(() => (this.available = page !== null));
-      return page;
-    });
-    makeAutoObservable(this, { list: false });
-  }
-}
 
 export class ConsoleStore {
   readonly session: ConsoleSession;

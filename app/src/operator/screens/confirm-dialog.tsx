@@ -8,10 +8,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { ct } from '../console-texts';
 
 export interface ConfirmRequest {
   title: string;
+  /** What the moderator should know before confirming. */
+  message?: string;
   confirm: string;
   /** Ask for a note (or, with `noteRequired`, a reason). */
   note?: boolean;
@@ -53,6 +56,11 @@ export function ConfirmDialog({
         {request?.title}
       </DialogTitle>
       <DialogContent>
+        {request?.message && (
+          <Typography sx={{ fontSize: 14, mb: 1, textAlign: 'right' }} dir="rtl">
+            {request.message}
+          </Typography>
+        )}
         {request?.note && (
           <TextField
             autoFocus

@@ -1,6 +1,5 @@
 // The signed-in console: a side navigation on a wide screen, a menu behind a button on a
 // phone, and the chosen screen.
-import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -39,7 +38,7 @@ const titles: Record<Section, ConsoleText> = {
 };
 
 const Navigation = observer(function Navigation({ store }: { store: ConsoleStore }) {
-  const shown = SECTIONS.filter((s) => s !== 'outbox' || store.outbox.available !== false);
+  const shown = SECTIONS.filter((s) => s !== 'outbox' || store.outbox.available);
   return (
     <Box component="nav" aria-label={ct('Operator console')} sx={{ width: sideWidth }}>
       <List>
@@ -81,12 +80,8 @@ function SectionScreen({ store, section }: { store: ConsoleStore; section: Secti
 export const ConsoleShell = observer(function ConsoleShell({ store }: { store: ConsoleStore }) {
   const wide = useMediaQuery('(min-width: 900px)', { noSsr: true });
   const { nav, session } = store;
-  useEffect(() => {
-    // Whether this backend keeps an outbox decides whether its screen is offered.
-    if (store.outbox.available === null) void store.outbox.list.reload();
-  }, [store]);
-  const section =
-    nav.section === 'outbox' && store.outbox.available === false ? 'queue' : nav.section;
+  // Whether this backend keeps an outbox decides whether its screen is offered.
+  const section = nav.section === 'outbox' && !store.outbox.available ? 'queue' : nav.section;
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#f4f5f9' }}>
       <AppBar position="sticky">
