@@ -192,6 +192,9 @@ export async function seedContent(site: EmulatorSite): Promise<void> {
     blockedUsers: [],
     registration_time: new Date(Date.now() - 86_400_000),
   });
+  // Its public name and its e-mail, as a registration writes them.
+  await api.put(`profiles/${uploader.id}`, { name: uploader.name });
+  await api.put(`user_emails/${uploader.id}`, { email: uploader.email });
   for (const [i, p] of SEEDED_POSTS.entries()) {
     await api.put(`posts/${p.id}`, youtubePost(uploader, p.title, p.videoId, 60 * (i + 1), i));
   }

@@ -381,12 +381,21 @@ test('block and unblock: a blocked user shows in Blocked Users until swiped away
   const { uid: blockerId, backend } = await signUpThroughApi(blocker);
   // The watch screen's block action comes later: block through the server with the user's cookie.
   await backend.users.block(blockerId, blockedId);
+  // The list comes from the blocker's own block list; nobody's whole profile is asked for.
+  const profileReads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/api\/users\/[^/]+$/.test(path) && r.method() === 'GET') profileReads.push(path);
+  });
   await signInThroughUi(page, blocker);
 
   await menuEntry(page, 'Blocked Users').click();
   const rows = page.getByTestId('blocked-users').getByRole('listitem');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Blocked Person');
+  await expect(rows.first()).toContainText(blocked.email);
+  expect(profileReads.filter((p) => p !== `/api/users/${blockerId}`)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('blocked-users.png') });
 
   // Right to left across most of the row.
   const box = (await rows.first().boundingBox())!;

@@ -7,6 +7,7 @@ import {
   type Query,
 } from 'firebase-admin/firestore';
 import { pathIn, type Bucket } from './bucket';
+import { PROFILE_PARTS } from './profiles';
 
 /** Firestore takes at most 500 writes in one batch. */
 export const BATCH_LIMIT = 500;
@@ -83,7 +84,11 @@ export async function removeAccountData(
   );
   const profile = db.collection('users').doc(uid);
   done.profile = (await profile.get()).exists;
-  await profile.delete();
+  // The profile's public name and its e-mail go with it.
+  await deleteAll(db, [
+    profile,
+    ...PROFILE_PARTS.map((collection) => db.collection(collection).doc(uid)),
+  ]);
   return done;
 }
 

@@ -766,4 +766,62 @@ describe.skipIf(unavailable !== null)('the operator console on the emulators', (
     ]);
     await auth.deleteUser(person.uid);
   });
+
+  it('the operator command gives profiles from before the split their public name and e-mail, once', async () => {
+    // Profiles as they were stored before (each account has one): a `users` document each.
+    await profile(uids.user, 'user', EMAILS.user);
+    await db.doc(`users/${uids.user}`).update({ blockedUsers: [uids.suspended] });
+    await profile(uids.suspended, 'Sam', EMAILS.suspended);
+    const run = (...args: string[]) =>
+      spawnSync('npm', ['run', '-s', '-w', 'functions', 'operator', '--', ...args], {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+          GCLOUD_PROJECT: PROJECT_ID,
+        },
+      });
+    const parts = async (uid: string) =>
+      Promise.all(
+        ['profiles', 'user_emails'].map(async (c) => (await db.doc(`${c}/${uid}`).get()).data()),
+      );
+
+    const first = run('split-profiles');
+    expect(first.status, first.stderr).toBe(0);
+    expect(first.stdout).toMatch(/4 profiles, 4 given/);
+    expect(await parts(uids.user)).toEqual([{ name: 'user' }, { email: EMAILS.user }]);
+    expect(await parts(uids.suspended)).toEqual([{ name: 'Sam' }, { email: EMAILS.suspended }]);
+    // Again: nothing to do, nothing logged.
+    expect(run('split-profiles').stdout).toMatch(/4 profiles, 0 given/);
+    const log = await db.collection('audit').get();
+    expect(log.docs.map((d) => [d.get('action'), d.get('actor'), d.get('note')])).toEqual([
+      ['split-profiles', 'operator command', '4 of 4 profiles'],
+    ]);
+
+    // The app then reads them as it does a new profile's.
+    const [host, authPort] = emulators.authHost.split(':');
+    const [, firestorePort] = emulators.firestoreHost.split(':');
+    const app = createFirebaseBackend(FIREBASE_CONFIG, {
+      appName: `app-${++seq}`,
+      emulator: { host: host!, authPort: Number(authPort), firestorePort: Number(firestorePort) },
+    });
+    await app.init();
+    try {
+      await app.auth.signIn(EMAILS.user, PASSWORD);
+      expect(await app.users.blocked(uids.user)).toEqual([
+        { id: uids.suspended, data: { name: 'Sam', email: EMAILS.suspended } },
+      ]);
+      expect(await app.users.get(uids.operator)).toEqual({
+        id: uids.operator,
+        data: { name: 'operator' },
+      });
+      expect(await app.users.get(uids.suspended)).toEqual({
+        id: uids.suspended,
+        data: { name: 'Sam' },
+      });
+    } finally {
+      await app.dispose();
+    }
+  });
 });

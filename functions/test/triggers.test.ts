@@ -73,6 +73,19 @@ describe.skipIf(unavailable !== null)('the functions on the emulators', () => {
     const otherProfile = db.collection('users').doc(staying.uid);
     await profile.set({ name: 'ليلى', email: leaving.email, blockedUsers: [] });
     await otherProfile.set({ name: 'سامي', email: staying.email, blockedUsers: [] });
+    // The profile's public name and e-mail documents.
+    const parts = (uid: string) => [
+      db.collection('profiles').doc(uid),
+      db.collection('user_emails').doc(uid),
+    ];
+    for (const [uid, name, address] of [
+      [leaving.uid, 'ليلى', leaving.email],
+      [staying.uid, 'سامي', staying.email],
+    ] as const) {
+      const [named, mailed] = parts(uid);
+      await named!.set({ name });
+      await mailed!.set({ email: address });
+    }
     const approved = await post(leaving.uid);
     const pending = await post(leaving.uid, { is_pending: true });
     const othersPost = await post(staying.uid);
@@ -82,11 +95,11 @@ describe.skipIf(unavailable !== null)('the functions on the emulators', () => {
 
     await auth.deleteUser(leaving.uid);
 
-    const gone = [profile, approved, pending, filedByHim, onHisPost];
+    const gone = [profile, ...parts(leaving.uid), approved, pending, filedByHim, onHisPost];
     await expect
       .poll(async () => Promise.all(gone.map(exists)), SETTLES)
       .toEqual(gone.map(() => false));
-    const kept = [otherProfile, othersPost, othersReport];
+    const kept = [otherProfile, ...parts(staying.uid), othersPost, othersReport];
     expect(await Promise.all(kept.map(exists))).toEqual(kept.map(() => true));
   });
 

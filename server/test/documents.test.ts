@@ -148,6 +148,32 @@ describe('access policy', () => {
       (b) => expectDoc(b.users.get(uid.owner)),
       ['unverified', 'stranger', 'owner'],
     ],
+    // Beyond the name, a profile is its owner's; the blocked people's e-mails are his too.
+    ...(
+      [
+        ['email', "read the owner's e-mail"],
+        ['blockedUsers', "read the owner's block list"],
+        ['posts', "read the owner's post list"],
+        ['registration_time', "read the owner's registration time"],
+      ] as const
+    ).map(([key, label]): [string, (b: Backend) => Promise<unknown>, Role[]] => [
+      label,
+      async (b) => {
+        if (!((await b.users.get(uid.owner))?.data ?? {})[key]) throw new Error('not given');
+      },
+      ['owner'],
+    ]),
+    [
+      "read the owner's blocked people",
+      async (b) => {
+        await as.owner.users.block(uid.owner, uid.stranger);
+        const people = await b.users.blocked(uid.owner);
+        expect(people).toEqual([
+          { id: uid.stranger, data: { name: NAME, email: emailOf[uid.stranger] } },
+        ]);
+      },
+      ['owner'],
+    ],
     // A profile is created once; after that only renaming and (un)blocking change it.
     [
       "rewrite the owner's existing profile",
@@ -203,6 +229,23 @@ describe('access policy', () => {
       });
       expect(res.status).toBe(404);
     }
+  });
+
+  it("gives a stranger a profile's name only, and an operator the whole profile", async () => {
+    const data = await freshOwnerProfile({ blockedUsers: [uid.stranger] });
+    expect(await as.stranger.users.get(uid.owner)).toEqual({
+      id: uid.owner,
+      data: { name: NAME },
+    });
+    const op = newLocalBackend(srv.url);
+    await op.init();
+    const address = email('operator');
+    await signUpVerified(op, srv, address, PASSWORD);
+    operator(srv.dataDir).grant(address);
+    expect((await op.users.get(uid.owner))?.data).toEqual(data);
+    // The block list read stays the owner's, operators included.
+    await expect(op.users.blocked(uid.owner)).rejects.toThrow();
+    await freshOwnerProfile();
   });
 
   it("answers [] for someone else's pending posts and lists own ones", async () => {

@@ -234,7 +234,13 @@ export interface PostsPort {
 }
 
 export interface UsersPort {
+  /** The whole profile for its owner (and operators); anyone else gets its `name` only. */
   get(id: string): Promise<Doc | null>;
+  /**
+   * The people on the owner's block list, in list order, each with `name` and `email`; an id
+   * whose profile is gone is left out. Only the owner reads it.
+   */
+  blocked(id: string): Promise<Doc[]>;
   /** Writes the whole profile document. */
   create(id: string, data: DocData): Promise<void>;
   rename(id: string, name: string): Promise<void>;

@@ -261,33 +261,32 @@ describe('own posts', () => {
 });
 
 describe('getBlockedUsers', () => {
-  it('reads each blocked profile in list order, one after the other', async () => {
+  it('reads the blocked people in one read, in list order, by name and e-mail', async () => {
     const a = await account('a@example.org', 'Amal');
     const b = await account('b@example.org', '');
     const c = await account('c@example.org', 'Chadi');
     const me = await account('me@example.org', 'Me');
-    const events: string[] = [];
+    const order = [c.uid, a.uid, b.uid];
+    for (const id of order) await me.b.users.block(me.uid, id);
+    const reads: string[] = [];
     const get = me.b.users.get.bind(me.b.users);
     me.b.users.get = async (id) => {
-      events.push(`start ${id}`);
-      const doc = await get(id);
-      events.push(`end ${id}`);
-      return doc;
+      reads.push(id);
+      return get(id);
     };
     setBackendForTests(me.b);
-    const order = [c.uid, a.uid, b.uid];
     signedInAs(me.uid, order);
     const controller = new ControllerRegistry().put(new SettingController());
 
     const rows = await controller.getBlockedUsers();
 
-    expect(events).toEqual(order.flatMap((id) => [`start ${id}`, `end ${id}`]));
+    // Nobody's whole profile is read: strangers' profiles give their name only.
+    expect(reads).toEqual([]);
     expect(rows.map((u) => [u.id, u.name, u.email])).toEqual([
       [c.uid, 'Chadi', 'c@example.org'],
       [a.uid, 'Amal', 'a@example.org'],
       [b.uid, '', 'b@example.org'],
     ]);
-    expect(rows[0]!.registration_time.toDate().toISOString()).toBe('2024-03-01T10:00:00.000Z');
     expect(rows.every((u) => u.posts.length === 0 && u.blockedUsers.length === 0)).toBe(true);
   });
 
@@ -298,6 +297,7 @@ describe('getBlockedUsers', () => {
     const registry = new ControllerRegistry();
     expect(await registry.put(new SettingController()).getBlockedUsers()).toEqual([]);
 
+    await me.b.users.block(me.uid, 'nobody-here');
     signedInAs(me.uid, ['nobody-here']);
     await expect(
       new ControllerRegistry().put(new SettingController()).getBlockedUsers(),

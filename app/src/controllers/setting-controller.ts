@@ -71,15 +71,20 @@ export class SettingController {
     return list;
   }
 
-  /** One read per blocked id, each awaited before the next, so the rows keep the list order. */
+  /**
+   * One read of the owner's blocked people (strangers' profiles give their name only), shown in
+   * the order of the block list.
+   */
   async getBlockedUsers(): Promise<User[]> {
-    const result: User[] = [];
-    for (const id of this.blockedUserIds) {
-      const doc = await backend().users.get(id);
+    if (this.blockedUserIds.length === 0) return [];
+    const people = new Map(
+      (await backend().users.blocked(user.get().id)).map((doc) => [doc.id, doc]),
+    );
+    return this.blockedUserIds.map((id) => {
+      const doc = people.get(id);
       if (!doc) throw new Error(`The profile of blocked user ${id} does not exist`);
-      result.push(User.summaryFromDoc(doc));
-    }
-    return result;
+      return User.summaryFromDoc(doc);
+    });
   }
 
   /**

@@ -37,17 +37,13 @@ export class User {
     );
   }
 
-  /** The short read used by the blocked-users list: id, name, e-mail and time; both lists empty. */
+  /**
+   * A blocked person as the blocked-users list has it: id, name and e-mail. The list is not
+   * given anyone's registration time, so it holds the current time; both lists are empty.
+   */
   static summaryFromDoc(doc: Doc): User {
     const m = doc.data;
-    return new User(
-      readString(m, 'email'),
-      doc.id,
-      readString(m, 'name'),
-      readTimestamp(m, 'registration_time'),
-      [],
-      [],
-    );
+    return new User(readString(m, 'email'), doc.id, readString(m, 'name'), Timestamp.now(), [], []);
   }
 
   copyWith(changes: Partial<Pick<User, 'name' | 'email' | 'blockedUsers'>>): User {

@@ -1,9 +1,10 @@
-// User profiles: read by the signed-in, written only by their owner.
+// User profiles: written only by their owner. Anyone signed in reads a profile's name; the rest
+// (e-mail, lists, time) is the owner's and operators', and the owner's block list names its people.
 import { LIMITS } from '@miravel/common';
 import type { FastifyRequest } from 'fastify';
 import { normalEmail, requireSession } from '../auth';
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
-import { isSuspended } from '../operators';
+import { isSuspended, operatorOf } from '../operators';
 import { checkMaxLength, checkShape, type JsonMap } from '../values';
 import { docText, ID_PARAMS, sendJsonText, type RoutePlugin } from './shared';
 
@@ -94,10 +95,31 @@ export const userRoutes: RoutePlugin = async (app, { ctx }) => {
   }
 
   app.get('/api/users/:id', { schema: { params: ID_PARAMS } }, async (req, reply) => {
-    requireSession(ctx, req);
+    const { uid } = requireSession(ctx, req);
     const row = getUser.get(req.params.id);
     if (!row) throw notFound('No profile with this id.');
-    return sendJsonText(reply, docText(row));
+    if (uid === req.params.id || operatorOf(db, uid)) return sendJsonText(reply, docText(row));
+    // A stranger learns neither the e-mail nor whom the account blocked.
+    const { name } = JSON.parse(row[1]) as JsonMap;
+    return { id: row[0], data: { name: typeof name === 'string' ? name : '' } };
+  });
+
+  // The blocked-users screen: the people the owner blocked, by name and e-mail, in list order;
+  // an id whose profile is gone is left out.
+  app.get('/api/users/:id/blocked', { schema: { params: ID_PARAMS } }, async (req) => {
+    if (requireSession(ctx, req).uid !== req.params.id) {
+      throw forbidden('You can see only your own block list.');
+    }
+    const row = getUser.get(req.params.id);
+    if (!row) throw notFound('No profile with this id.');
+    const people = [];
+    for (const id of blockedList(JSON.parse(row[1]) as JsonMap)) {
+      const other = getUser.get(id);
+      if (!other) continue;
+      const doc = JSON.parse(other[1]) as JsonMap;
+      people.push({ id, data: { name: doc.name ?? '', email: doc.email ?? '' } });
+    }
+    return people;
   });
 
   // Only the account itself learns whether it is suspended (the posting screen says so).

@@ -1055,14 +1055,41 @@ export function describeContract(
         expect((await b.users.get(u.uid))?.data.name).toBe('n'.repeat(LIMITS.name));
       });
 
-      it('lets signed-in users read profiles, and nobody else', async () => {
+      it("lets signed-in users read a profile's name only, and nobody else", async () => {
         const { b, u, email: address } = await member();
         await b.users.create(u.uid, profile(address));
+        await b.users.block(u.uid, 'someone');
         const other = await member('other');
-        expect((await other.b.users.get(u.uid))?.data.name).toBe('Samir');
+        expect(await other.b.users.get(u.uid)).toEqual({ id: u.uid, data: { name: 'Samir' } });
+        await b.users.rename(u.uid, 'Nour');
+        expect(await other.b.users.get(u.uid)).toEqual({ id: u.uid, data: { name: 'Nour' } });
+        expect(await other.b.users.get('nobody-here')).toBeNull();
 
         const anonymous = await tier.newBackend();
         await expect(anonymous.users.get(u.uid)).rejects.toThrow();
+      });
+
+      it('gives the owner his blocked people by name and e-mail, in list order', async () => {
+        const { b, u, email: address } = await member();
+        await b.users.create(u.uid, profile(address));
+        const people = [];
+        for (const who of ['first', 'second']) {
+          const m = await member(who);
+          await m.b.users.create(m.u.uid, profile(m.email, { name: `Name ${who}` }));
+          people.push(m);
+        }
+        const [first, second] = people as [(typeof people)[0], (typeof people)[0]];
+        expect(await b.users.blocked(u.uid)).toEqual([]);
+        for (const id of [second.u.uid, 'gone-account', first.u.uid])
+          await b.users.block(u.uid, id);
+        expect(await b.users.blocked(u.uid)).toEqual([
+          { id: second.u.uid, data: { name: 'Name second', email: second.email } },
+          { id: first.u.uid, data: { name: 'Name first', email: first.email } },
+        ]);
+        // Nobody else reads them: not the people on it, nor anyone else.
+        await expect(first.b.users.blocked(u.uid)).rejects.toThrow();
+        await b.users.unblock(u.uid, first.u.uid);
+        expect((await b.users.blocked(u.uid)).map((d) => d.id)).toEqual([second.u.uid]);
       });
 
       it('renames only the own profile, leaving the other keys', async () => {
@@ -1130,11 +1157,16 @@ export function describeContract(
         expect((await b.users.get(u.uid))?.data.blockedUsers).toEqual([]);
       });
 
-      it('deletes the own profile', async () => {
+      it('deletes the own profile, its name gone for others too', async () => {
         const { b, u, email: address } = await member();
         await b.users.create(u.uid, profile(address));
+        const other = await member('other');
+        await other.b.users.create(other.u.uid, profile(other.email));
+        await other.b.users.block(other.u.uid, u.uid);
         await b.users.delete(u.uid);
         expect(await b.users.get(u.uid)).toBeNull();
+        expect(await other.b.users.get(u.uid)).toBeNull();
+        expect(await other.b.users.blocked(other.u.uid)).toEqual([]);
       });
     });
 

@@ -301,6 +301,12 @@ export async function startFirebaseTier(
     },
     async seedProfile(uid, data) {
       await call('PATCH', `${documents}/users/${uid}`, { fields: restFields(data) });
+      await call('PATCH', `${documents}/profiles/${uid}`, {
+        fields: restFields({ name: data.name ?? '' }),
+      });
+      await call('PATCH', `${documents}/user_emails/${uid}`, {
+        fields: restFields({ email: data.email ?? '' }),
+      });
     },
     async reportsOf(postId) {
       const { documents: found = [] } = (await call('GET', `${documents}/post_reports`)) as {

@@ -148,6 +148,7 @@ describe.skipIf(status.firestoreReason !== null)(
         blockedUsers: [],
         registration_time: new Date(),
       });
+      await seed(`profiles/${user.uid}`, { name: 'Reader' });
       await seed('categories/c1', { categoryName: 'Rights', categoryOrder: 1, subcategories: [] });
       await seed('admin/texts', { about: 'About us' });
 

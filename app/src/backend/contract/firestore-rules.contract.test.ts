@@ -22,6 +22,7 @@ import {
   Timestamp as SdkTimestamp,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
@@ -75,6 +76,23 @@ const profile = (name: string, email: string): DocData => ({
   blockedUsers: [],
   registration_time: new Date(),
 });
+
+/** A registration's three documents: the whole profile, its public name and its e-mail. */
+function register(db: Firestore, uid: string, data: DocumentData, over: DocumentData = {}) {
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'users', uid), data);
+  batch.set(doc(db, 'profiles', uid), { name: data.name, ...over.profiles });
+  batch.set(doc(db, 'user_emails', uid), { email: data.email, ...over.user_emails });
+  return batch.commit();
+}
+
+/** A rename as the app writes it: the whole profile and the public name together. */
+function rename(db: Firestore, uid: string, name: string, publicName = name) {
+  const batch = writeBatch(db);
+  batch.update(doc(db, 'users', uid), { name });
+  batch.set(doc(db, 'profiles', uid), { name: publicName });
+  return batch.commit();
+}
 
 /** A post as alice's posting screen writes it. */
 function alicePost(over: DocumentData = {}): DocumentData {
@@ -144,6 +162,11 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
     });
     if (!res.ok) throw new Error(`seeding ${path}: ${res.status} ${await res.text()}`);
   };
+  const seedProfile = async (uid: string, name: string, email: string) => {
+    await seed(`users/${uid}`, profile(name, email));
+    await seed(`profiles/${uid}`, { name });
+    await seed(`user_emails/${uid}`, { email });
+  };
 
   const seededPost = (pending: boolean): DocData => ({
     ...alicePost(),
@@ -183,9 +206,9 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       { method: 'DELETE', headers: { Authorization: 'Bearer owner' } },
     );
     if (!res.ok) throw new Error(`clearing: ${res.status}`);
-    await seed('users/alice', profile('Alice', 'alice@example.com'));
-    await seed('users/bob', profile('Bob', 'bob@example.com'));
-    await seed('users/sam', profile('Sam', 'sam@example.com'));
+    await seedProfile('alice', 'Alice', 'alice@example.com');
+    await seedProfile('bob', 'Bob', 'bob@example.com');
+    await seedProfile('sam', 'Sam', 'sam@example.com');
     await seed('suspensions/sam', { reason: 'Spam', since: new Date(), by: 'op@example.org' });
     await seed('posts/approved', seededPost(false));
     await seed('posts/pending', seededPost(true));
@@ -519,10 +542,14 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
   });
 
   describe('profiles', () => {
-    const create = (over: DocumentData) => (db: Firestore) =>
-      setDoc(doc(db, 'users/dana'), { ...profile('Dana', 'dana@example.com'), ...over });
+    const dana = (over: DocumentData) => ({ ...profile('Dana', 'dana@example.com'), ...over });
+    const create =
+      (over: DocumentData, parts: DocumentData = {}) =>
+      (db: Firestore) =>
+        register(db, 'dana', dana(over), parts);
     const change = (data: DocumentData) => (db: Firestore) =>
       updateDoc(doc(db, 'users/alice'), data);
+    const read = (path: string) => (db: Firestore) => getDoc(doc(db, path));
     runRows([
       ['creating the own profile', 'noProfile', create({}), true],
       ["creating someone else's", 'alice', create({}), false],
@@ -539,8 +566,36 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         false,
       ],
       ['registered 5 minutes ago', 'noProfile', create({ registration_time: minutes(-5) }), true],
-      ['renaming', 'alice', change({ name: 'Alia' }), true],
-      ['a new name too long', 'alice', change({ name: text(LIMITS.name + 1) }), false],
+      // The three documents of a profile are written together and agree.
+      [
+        'the whole profile without its public ones',
+        'noProfile',
+        (db) => setDoc(doc(db, 'users/dana'), dana({})),
+        false,
+      ],
+      ['a public name of its own', 'noProfile', create({}, { profiles: { name: 'X' } }), false],
+      [
+        'an e-mail document of its own',
+        'noProfile',
+        create({}, { user_emails: { email: 'x@example.com' } }),
+        false,
+      ],
+      [
+        'more than the name in public',
+        'noProfile',
+        create({}, { profiles: { email: 'dana@example.com' } }),
+        false,
+      ],
+      ['renaming', 'alice', (db) => rename(db, 'alice', 'Alia'), true],
+      ['renaming without the public name', 'alice', change({ name: 'Alia' }), false],
+      ['renaming to another public name', 'alice', (db) => rename(db, 'alice', 'Alia', 'X'), false],
+      [
+        'renaming the public name alone',
+        'alice',
+        (db) => setDoc(doc(db, 'profiles/alice'), { name: 'X' }),
+        false,
+      ],
+      ['a new name too long', 'alice', (db) => rename(db, 'alice', text(LIMITS.name + 1)), false],
       ['blocking', 'alice', change({ blockedUsers: ['bob'] }), true],
       [
         'the longest block list',
@@ -555,12 +610,43 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         false,
       ],
       ['changing the e-mail', 'alice', change({ email: 'new@example.com' }), false],
+      [
+        'changing the e-mail document',
+        'alice',
+        (db) => updateDoc(doc(db, 'user_emails/alice'), { email: 'new@example.com' }),
+        false,
+      ],
       ['changing the posts', 'alice', change({ posts: ['p'] }), false],
       ['changing the registration time', 'alice', change({ registration_time: minutes(0) }), false],
-      ["renaming someone else's", 'bob', change({ name: 'Hacked' }), false],
-      ['reading a profile by id', 'bob', (db) => getDoc(doc(db, 'users/alice')), true],
-      ['reading it signed out', 'anonymous', (db) => getDoc(doc(db, 'users/alice')), false],
+      ["renaming someone else's", 'bob', (db) => rename(db, 'alice', 'Hacked'), false],
+      ['reading the own whole profile', 'alice', read('users/alice'), true],
+      ["reading someone else's whole profile", 'bob', read('users/alice'), false],
+      ['reading a name by id', 'bob', read('profiles/alice'), true],
+      ['reading a name signed out', 'anonymous', read('profiles/alice'), false],
+      ['reading the own e-mail document', 'alice', read('user_emails/alice'), true],
+      ["reading a stranger's e-mail", 'bob', read('user_emails/alice'), false],
+      [
+        "reading a blocked person's e-mail",
+        'alice',
+        async (db) => {
+          await updateDoc(doc(db, 'users/alice'), { blockedUsers: ['bob'] });
+          return getDoc(doc(db, 'user_emails/bob'));
+        },
+        true,
+      ],
+      [
+        'reading the e-mail of someone unblocked again',
+        'alice',
+        async (db) => {
+          await updateDoc(doc(db, 'users/alice'), { blockedUsers: ['bob'] });
+          await updateDoc(doc(db, 'users/alice'), { blockedUsers: [] });
+          return getDoc(doc(db, 'user_emails/bob'));
+        },
+        false,
+      ],
       ['listing the profiles', 'bob', (db) => getDocs(collection(db, 'users')), false],
+      ['listing the names', 'bob', (db) => getDocs(collection(db, 'profiles')), false],
+      ['listing the e-mails', 'bob', (db) => getDocs(collection(db, 'user_emails')), false],
     ]);
   });
 
@@ -598,8 +684,8 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
 
     beforeEach(async () => {
       // Everyone with a profile, so a refusal below is about who asks, not a missing profile.
-      await seed('users/carl', profile('Carl', 'carl@example.com'));
-      await seed('users/op', profile('Op', 'op@example.org'));
+      await seedProfile('carl', 'Carl', 'carl@example.com');
+      await seedProfile('op', 'Op', 'op@example.org');
       await seed('categories/c1', { categoryName: 'Rights', categoryOrder: 1, subcategories: [] });
       await seed('admin/texts', { about: 'About us' });
       await seed('audit/e1', { ...AUDIT_ENTRY, at: new Date() });
@@ -811,7 +897,7 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       ],
 
       // users
-      ['users: get one by id', same((db) => getDoc(doc(db, 'users/alice'))), signedIn],
+      ["users: get alice's", same((db) => getDoc(doc(db, 'users/alice'))), ['alice', 'operator']],
       ['users: list', same((db) => getDocs(collection(db, 'users'))), ['operator']],
       [
         'users: list newest first',
@@ -832,11 +918,7 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         same((db) => setDoc(doc(db, 'users/zed'), profile('Zed', 'zed@example.com'))),
         none,
       ],
-      [
-        "users: rename alice's",
-        same((db) => updateDoc(doc(db, 'users/alice'), { name: 'A' })),
-        ['alice'],
-      ],
+      ["users: rename alice's", same((db) => rename(db, 'alice', 'A')), ['alice']],
       [
         "users: block on alice's",
         same((db) => updateDoc(doc(db, 'users/alice'), { blockedUsers: ['bob'] })),
@@ -848,6 +930,32 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         none,
       ],
       ["users: delete alice's", same((db) => deleteDoc(doc(db, 'users/alice'))), ['alice']],
+
+      // The public name and the e-mail of a profile, each a document of its own
+      ["profiles: get alice's", same((db) => getDoc(doc(db, 'profiles/alice'))), signedIn],
+      ['profiles: list', same((db) => getDocs(collection(db, 'profiles'))), none],
+      [
+        "profiles: rename alice's alone",
+        same((db) => setDoc(doc(db, 'profiles/alice'), { name: 'A' })),
+        none,
+      ],
+      ["profiles: delete alice's", same((db) => deleteDoc(doc(db, 'profiles/alice'))), ['alice']],
+      [
+        "user_emails: get alice's",
+        same((db) => getDoc(doc(db, 'user_emails/alice'))),
+        ['alice', 'operator'],
+      ],
+      ['user_emails: list', same((db) => getDocs(collection(db, 'user_emails'))), none],
+      [
+        "user_emails: change alice's",
+        same((db) => setDoc(doc(db, 'user_emails/alice'), { email: 'x@example.com' })),
+        none,
+      ],
+      [
+        "user_emails: delete alice's",
+        same((db) => deleteDoc(doc(db, 'user_emails/alice'))),
+        ['alice'],
+      ],
 
       // suspensions: the account reads its own; only the functions write them
       [

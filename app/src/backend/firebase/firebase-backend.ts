@@ -38,6 +38,7 @@ import {
   Timestamp as StoreTimestamp,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData,
   type Firestore,
   type QueryDocumentSnapshot,
@@ -234,7 +235,11 @@ export function createFirebaseBackend(
         }
       },
     ),
-    users: usersPort(() => use().db, reads),
+    users: usersPort(
+      () => use().db,
+      reads,
+      () => use().auth,
+    ),
     categories: categoriesPort(() => use().db, reads),
     admin: adminPort(() => use().db, reads),
     files: filesPort(
@@ -576,8 +581,13 @@ export function reportProblem(entry: DocData, uid: string | undefined): string |
   return null;
 }
 
-function usersPort(db: () => Firestore, reads: ServerReads): UsersPort {
+// A rule cannot hide a field, so a profile is three documents: `users` (the whole profile, for
+// its owner and operators), `profiles` (the name, for anyone signed in) and `user_emails` (the
+// e-mail, also for the accounts whose block list holds it, for their blocked-users screen).
+function usersPort(db: () => Firestore, reads: ServerReads, auth: () => Auth): UsersPort {
   const user = (id: string) => doc(db(), 'users', id);
+  const publicProfile = (id: string) => doc(db(), 'profiles', id);
+  const emailOf = (id: string) => doc(db(), 'user_emails', id);
 
   /** Read-modify-write of `blockedUsers` in one transaction. */
   const changeBlocked = (id: string, change: (list: string[]) => string[] | null) =>
@@ -595,11 +605,55 @@ function usersPort(db: () => Firestore, reads: ServerReads): UsersPort {
   return {
     get: (id) =>
       guard(async () => {
-        const snap = await reads.doc(user(id));
-        return snap.exists() ? { id: snap.id, data: fromStoreData(snap.data()) } : null;
+        if (auth().currentUser?.uid === id) {
+          const snap = await reads.doc(user(id));
+          return snap.exists() ? { id: snap.id, data: fromStoreData(snap.data()) } : null;
+        }
+        const snap = await reads.doc(publicProfile(id));
+        const name: unknown = snap.get('name');
+        return snap.exists()
+          ? { id: snap.id, data: { name: typeof name === 'string' ? name : '' } }
+          : null;
       }),
-    create: (id, data: DocData) => guard(() => setDoc(user(id), toStoreData(data))),
-    rename: (id, name) => guard(() => updateDoc(user(id), { name })),
+    blocked: (id) =>
+      guard(async () => {
+        const stored: unknown = (await reads.doc(user(id))).get('blockedUsers');
+        const ids = Array.isArray(stored) ? stored.filter((x) => typeof x === 'string') : [];
+        const people = await Promise.all(
+          ids.map(async (other) => {
+            const [named, mailed] = await Promise.all([
+              reads.doc(publicProfile(other)),
+              reads.doc(emailOf(other)),
+            ]);
+            if (!named.exists()) return null;
+            const name: unknown = named.get('name');
+            const email: unknown = mailed.get('email');
+            return {
+              id: other,
+              data: {
+                name: typeof name === 'string' ? name : '',
+                email: typeof email === 'string' ? email : '',
+              },
+            };
+          }),
+        );
+        return people.filter((p) => p !== null);
+      }),
+    create: (id, data: DocData) =>
+      guard(async () => {
+        const batch = writeBatch(db());
+        batch.set(user(id), toStoreData(data));
+        batch.set(publicProfile(id), { name: data.name ?? null });
+        batch.set(emailOf(id), { email: data.email ?? null });
+        await batch.commit();
+      }),
+    rename: (id, name) =>
+      guard(async () => {
+        const batch = writeBatch(db());
+        batch.update(user(id), { name });
+        batch.set(publicProfile(id), { name });
+        await batch.commit();
+      }),
     block: (id, blockedId) =>
       changeBlocked(id, (list) => (list.includes(blockedId) ? null : [...list, blockedId])),
     unblock: (id, blockedId) =>
@@ -609,7 +663,10 @@ function usersPort(db: () => Firestore, reads: ServerReads): UsersPort {
       }),
     delete: (id) =>
       guard(async () => {
-        if (!deletedAccounts.has(id)) await deleteDoc(user(id));
+        if (deletedAccounts.has(id)) return;
+        const batch = writeBatch(db());
+        for (const ref of [user(id), publicProfile(id), emailOf(id)]) batch.delete(ref);
+        await batch.commit();
       }),
     // An operator's suspension is a document of its own, readable by the account it names.
     isSuspended: (id) =>

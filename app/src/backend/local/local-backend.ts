@@ -146,6 +146,9 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       const raw = await maybe(`/api/users/${enc(id)}`);
       return raw === null ? null : decodeDoc(raw);
     },
+    blocked: async (id) => {
+      return decodeDocs(await req('GET', `/api/users/${enc(id)}/blocked`));
+    },
     create: async (id, data) => {
       await req('PUT', `/api/users/${enc(id)}`, encodeValue(data));
     },
