@@ -444,14 +444,14 @@ describe('uploads', () => {
     return { id, video, thumb };
   }
 
-  it('deleting one post removes only its document; its files stay', async () => {
+  it('deleting one post removes its files at once', async () => {
     const { id, video, thumb } = await postWithFiles();
     const count = storedFiles().length;
     await b.posts.delete(id);
     expect(await b.posts.get(id)).toBeNull();
-    expect((await fetch(video)).status).toBe(200);
-    expect((await fetch(thumb)).status).toBe(200);
-    expect(storedFiles().length).toBe(count);
+    expect((await fetch(video)).status).toBe(404);
+    expect((await fetch(thumb)).status).toBe(404);
+    expect(storedFiles().length).toBe(count - 2);
   });
 
   it("deletes an uploader's stored files with his posts", async () => {
