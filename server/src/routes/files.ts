@@ -5,6 +5,7 @@
 // send would take a weak or merely contained tag for a match and refuse an invalid range with
 // 416. Uploads are in uploads.ts.
 import send from '@fastify/send';
+import { MEDIA_CACHE_CONTROL } from '@miravel/common';
 import type { IncomingHttpHeaders } from 'node:http';
 import { objectsDir } from '../db';
 import { HttpError, notFound } from '../errors';
@@ -18,13 +19,6 @@ const MEDIA_PARAMS = {
 } as const;
 
 const NO_FILE = 'No file at this address.';
-
-/**
- * A file's address outlives its post: deleting a post removes the file at once, and a cache
- * that honours this keeps a copy for an hour at most, then asks again (a 304 while it is there,
- * a 404 once it is gone). A thumbnail costs one revalidation an hour, not one per scroll.
- */
-export const MEDIA_CACHE_CONTROL = 'public, max-age=3600, must-revalidate';
 
 /** What send acts on for `Range: bytes=…`; other units it ignores itself. */
 const BYTES_UNIT = /^ *bytes=/;
@@ -132,6 +126,7 @@ export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
         .code(sent.statusCode)
         .headers(sent.headers)
         .header('etag', strong(String(sent.headers.ETag)))
+        // An hour at most, then a revalidation: a deleted post's file is gone at once.
         .header('cache-control', MEDIA_CACHE_CONTROL)
         .header('x-content-type-options', 'nosniff');
       if (sent.statusCode !== 304) reply.header('content-type', obj.content_type);
