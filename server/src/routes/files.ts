@@ -7,6 +7,7 @@
 import send from '@fastify/send';
 import { MEDIA_CACHE_CONTROL } from '@miravel/common';
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 import { objectsDir } from '../db';
 import { HttpError, notFound } from '../errors';
 import type { RoutePlugin } from './shared';
@@ -85,8 +86,11 @@ export const fileRoutes: RoutePlugin = async (app, { ctx }) => {
     if (!validByteRanges(h.range)) {
       delete h.range;
     } else if (h['if-range'] !== undefined) {
-      // The validators as send makes them, without reading the file.
-      const probe = await send({ headers: {}, method: 'HEAD' } as never, `/${file}`, options);
+      // The validators as send makes them, from a HEAD of the file (send reads only a
+      // request's method and headers).
+      const head = { method: 'HEAD', headers: {} } as unknown as Readable;
+      const probe = await send(head, `/${file}`, options);
+      probe.stream.destroy();
       const etag = strong(String(probe.headers.ETag ?? ''));
       const modified = String(probe.headers['Last-Modified'] ?? '');
       const ifRange = h['if-range'];
