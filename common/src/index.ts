@@ -19,6 +19,7 @@ export {
 export { youtubeVideoId } from './youtube';
 export { MAX_EXCLUDED, MAX_PAGE_SIZE, PAGE_SIZE } from './paging';
 export { MEDIA_FOLDERS, mediaFolderOf, sniff, SNIFF_BYTES, type MediaFolder } from './file-types';
+export { MEDIA_CACHE_CONTROL } from './media-cache';
 export {
   GRAM_LENGTH,
   MAX_SEARCH_GRAMS,

@@ -103,13 +103,15 @@ async function stillLinked(db: Firestore, url: string): Promise<boolean> {
 
 /**
  * Cleans up after a deleted post: its files, unless another post still points at them, and the
- * report entries filed on it.
+ * report entries filed on it. `filesOf` limits the files to those that account stored (the
+ * post's uploader); null, as for an operator, takes any.
  */
 export async function removePostLeftovers(
   db: Firestore,
   bucket: Bucket,
   postId: string,
   post: Readonly<Record<string, unknown>>,
+  filesOf: string | null,
 ): Promise<{ files: number; reports: number }> {
   let files = 0;
   for (const key of FILE_KEYS) {
@@ -117,7 +119,11 @@ export async function removePostLeftovers(
     const path = pathIn(bucket, url);
     if (path === null || typeof url !== 'string') continue;
     if (await stillLinked(db, url)) continue;
-    if ((await bucket.stat(path)) === null) continue;
+    const object = await bucket.stat(path);
+    if (object === null) continue;
+    // The rules cannot tell whose file a post links: a stranger's post naming someone's file
+    // (under another token, so no link matches) must not take it away when it goes.
+    if (filesOf !== null && object.owner !== filesOf) continue;
     await bucket.remove(path);
     files++;
   }

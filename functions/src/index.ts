@@ -35,7 +35,9 @@ export const removeDeletedPostLeftovers = onDocumentDeleted(
   async (event) => {
     const post = event.data?.data();
     if (!post) return;
-    const done = await removePostLeftovers(db(), bucket(), event.params.postId, post);
+    // Only the uploader's own files: a post may name someone else's.
+    const uploader = typeof post.uploader_id === 'string' ? post.uploader_id : '';
+    const done = await removePostLeftovers(db(), bucket(), event.params.postId, post, uploader);
     logger.info('deleted post cleaned up', { post: event.params.postId, ...done });
   },
 );

@@ -223,7 +223,7 @@ async function removePost(
   });
   // The deletion trigger does the same and retries; doing it here means the files are gone
   // when the console hears back.
-  await removePostLeftovers(db, bucket, postId, post);
+  await removePostLeftovers(db, bucket, postId, post, null);
 }
 
 async function reject(db: Firestore, bucket: Bucket, actor: Actor, input: Input): Promise<void> {

@@ -111,9 +111,9 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
     it('removes its files unless another post points at them, and its reports', async () => {
       const video = `videos/${unique('v')}.mp4`;
       const shared = `thumbnails/${unique('t')}.png`;
-      bucket.put(video, MP4);
-      bucket.put(shared, PNG);
-      const gone = { url: downloadUrl(video), thumbnail: downloadUrl(shared) };
+      bucket.put(video, MP4, { owner: 'u1' });
+      bucket.put(shared, PNG, { owner: 'u1' });
+      const gone = { uploader_id: 'u1', url: downloadUrl(video), thumbnail: downloadUrl(shared) };
       const id = unique('deleted');
       await post({ thumbnail: downloadUrl(shared) });
       const reports = db.collection('post_reports');
@@ -121,11 +121,17 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
       await reports.doc(`${id}_r2`).set({ post_id: id, report_type: 'Violence' });
       const kept = await reports.add({ post_id: 'another-post', report_type: 'Spam' });
 
-      expect(await removePostLeftovers(db, bucket, id, gone)).toEqual({ files: 1, reports: 2 });
+      expect(await removePostLeftovers(db, bucket, id, gone, 'u1')).toEqual({
+        files: 1,
+        reports: 2,
+      });
       expect([bucket.has(video), bucket.has(shared)]).toEqual([false, true]);
       expect(await exists(kept)).toBe(true);
       // Run again, as a retried trigger would: nothing left to do.
-      expect(await removePostLeftovers(db, bucket, id, gone)).toEqual({ files: 0, reports: 0 });
+      expect(await removePostLeftovers(db, bucket, id, gone, 'u1')).toEqual({
+        files: 0,
+        reports: 0,
+      });
     });
 
     it('does not touch links that are not files of this bucket', async () => {
@@ -134,12 +140,34 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
         thumbnail: `https://firebasestorage.googleapis.com/v0/b/other.appspot.com/o/${encodeURIComponent('thumbnails/x.png')}`,
       };
       bucket.put('thumbnails/x.png', PNG);
-      expect(await removePostLeftovers(db, bucket, unique('p'), foreign)).toEqual({
+      expect(await removePostLeftovers(db, bucket, unique('p'), foreign, null)).toEqual({
         files: 0,
         reports: 0,
       });
       expect(bucket.has('thumbnails/x.png')).toBe(true);
     });
+
+    const sameAddress = (url: string) => url;
+    const otherToken = (url: string) => url.replace('t0k3n', 'another');
+    it.each([
+      ['his post names by the same address', true, sameAddress],
+      ['his post names under another token', true, otherToken],
+      ['no post names yet (just uploaded)', false, sameAddress],
+    ])(
+      "leaves someone else's file, which %s, when a stranger's post naming it goes",
+      async (_, posted, address) => {
+        const victims = `videos/${unique('victim')}.mp4`;
+        bucket.put(victims, MP4, { owner: 'victim' });
+        if (posted) await post({ uploader_id: 'victim', url: downloadUrl(victims) });
+        const forged = { uploader_id: 'stranger', url: address(downloadUrl(victims)) };
+
+        expect(await removePostLeftovers(db, bucket, unique('p'), forged, 'stranger')).toEqual({
+          files: 0,
+          reports: 0,
+        });
+        expect(bucket.has(victims)).toBe(true);
+      },
+    );
   });
 
   describe("an operator's rejection or deletion", () => {

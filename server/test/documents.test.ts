@@ -10,6 +10,8 @@ import {
   type TestServer,
 } from './helpers';
 import { allPages } from '../../app/src/backend/paging';
+import { REJECT_REASONS } from '@miravel/common';
+import { runOperator } from '../src/operator';
 
 const PASSWORD = 'secret-1';
 let srv: TestServer;
@@ -519,5 +521,143 @@ describe('bad input', () => {
       before,
     );
     expect((await fetch(`${srv.url}/api/health`)).status).toBe(200);
+  });
+});
+
+describe("a deleted post's files", () => {
+  type Viewer = 'anonymous' | 'unverified' | 'stranger' | 'uploader' | 'operator';
+  const VIEWERS: Viewer[] = ['anonymous', 'unverified', 'stranger', 'uploader', 'operator'];
+  const viewers = {} as Record<Exclude<Viewer, 'uploader'>, typeof fetch>;
+  let files = 0;
+
+  interface Uploader {
+    b: Backend;
+    jar: typeof fetch;
+    uid: string;
+  }
+
+  async function signedUp(who: string, verified = true): Promise<Uploader> {
+    const jar = cookieFetch();
+    const b = createLocalBackend({ baseUrl: srv.url, fetch: jar });
+    await b.init();
+    const address = email(who);
+    const user = verified
+      ? await signUpVerified(b, srv, address, PASSWORD)
+      : await b.auth.createUser(address, PASSWORD);
+    emailOf[user.uid] = address;
+    await b.users.create(user.uid, profile(address));
+    return { b, jar, uid: user.uid };
+  }
+
+  const video = () => {
+    const bytes = new Uint8Array(4000);
+    bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom')]);
+    return new Blob([bytes]);
+  };
+  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
+
+  /** A post with a stored video and picture of its uploader's, published unless pending. */
+  async function postWithFiles(u: Uploader, pending = false) {
+    files++;
+    const url = await u.b.files.upload(`videos/v-${files}.mp4`, video(), 'video/mp4');
+    const thumbnail = await u.b.files.upload(
+      `thumbnails/t-${files}.png`,
+      new Blob([PNG]),
+      'image/png',
+    );
+    const id = await u.b.posts.add(post(u.uid, { url, thumbnail }));
+    if (!pending) operator(srv.dataDir).approve(id);
+    return { id, url, thumbnail };
+  }
+
+  async function consoleAction(method: string, path: string, body: unknown): Promise<void> {
+    const res = await viewers.operator(`${srv.url}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+  }
+
+  beforeAll(async () => {
+    viewers.anonymous = cookieFetch();
+    viewers.unverified = (await signedUp('viewer-unverified', false)).jar;
+    viewers.stranger = (await signedUp('viewer-stranger')).jar;
+    const op = await signedUp('viewer-operator');
+    operator(srv.dataDir).grant(emailOf[op.uid]!);
+    viewers.operator = op.jar;
+  });
+
+  const statuses = async (u: Uploader, urls: string[]) => {
+    const seen: string[] = [];
+    for (const who of VIEWERS) {
+      const as = who === 'uploader' ? u.jar : viewers[who];
+      for (const url of urls) seen.push(`${who}: ${(await as(url)).status}`);
+    }
+    return seen;
+  };
+  const everyone = (status: number) =>
+    VIEWERS.flatMap((who) => [1, 2].map(() => `${who}: ${status}`));
+
+  it.each<[string, boolean, (u: Uploader, id: string) => Promise<unknown>]>([
+    ["the app's delete of a published post", false, (u, id) => u.b.posts.delete(id)],
+    ["the app's delete of a pending post", true, (u, id) => u.b.posts.delete(id)],
+    ["the app's delete of all his posts", false, (u) => u.b.posts.deleteByUploader(u.uid)],
+    ['the deletion of his account', true, (u) => u.b.auth.currentUser()!.delete()],
+    [
+      "the console's delete",
+      false,
+      (_, id) => consoleAction('POST', `/api/operator/posts/${id}/delete`, { note: '' }),
+    ],
+    [
+      "the console's rejection",
+      true,
+      (_, id) =>
+        consoleAction('POST', `/api/operator/posts/${id}/reject`, {
+          reason: REJECT_REASONS[0],
+          note: '',
+        }),
+    ],
+    [
+      "the operator command's delete",
+      false,
+      async (_, id) => {
+        const code = runOperator(
+          ['delete', id],
+          { DATA_DIR: srv.dataDir },
+          () => undefined,
+          () => undefined,
+        );
+        if (code !== 0) throw new Error(`operator delete exited ${code}`);
+      },
+    ],
+  ])('answer 404 to anyone at once after %s', async (_, pending, remove) => {
+    const u = await signedUp('uploader');
+    const { id, url, thumbnail } = await postWithFiles(u, pending);
+    expect(await statuses(u, [url, thumbnail])).toEqual(everyone(200));
+
+    await remove(u, id);
+
+    expect(await statuses(u, [url, thumbnail])).toEqual(everyone(404));
+    expect(await as.anonymous.posts.get(id)).toBeNull();
+  });
+
+  it('stay while another post points at them, and go with the last one', async () => {
+    const u = await signedUp('uploader');
+    const first = await postWithFiles(u);
+    const second = await u.b.posts.add(post(u.uid, { url: first.url, thumbnail: first.thumbnail }));
+    const both = [first.url, first.thumbnail];
+
+    await u.b.posts.delete(first.id);
+    expect(await statuses(u, both)).toEqual(everyone(200));
+    await u.b.posts.delete(second);
+    expect(await statuses(u, both)).toEqual(everyone(404));
+  });
+
+  it('stay with a post the console sends back to pending', async () => {
+    const u = await signedUp('uploader');
+    const { id, url, thumbnail } = await postWithFiles(u);
+    await consoleAction('POST', `/api/operator/posts/${id}/unpublish`, { note: '' });
+    expect(await statuses(u, [url, thumbnail])).toEqual(everyone(200));
   });
 });

@@ -76,10 +76,12 @@ describe('uploads', () => {
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('video/mp4');
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
-    expect(whole.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // An hour at most in any cache that honours it, then a revalidation (a deleted file is gone).
+    expect.soft(whole.headers.get('cache-control')).toBe('public, max-age=3600, must-revalidate');
     const etag = whole.headers.get('etag')!;
     const modified = whole.headers.get('last-modified')!;
-    expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+    // Strong: an object is never replaced, so a resume's If-Range can name it.
+    expect.soft(etag).toMatch(/^"[^"]+"$/);
     expect(Date.parse(modified)).not.toBeNaN();
     expect(new Uint8Array(await whole.arrayBuffer())).toEqual(bytes);
 
@@ -118,6 +120,54 @@ describe('uploads', () => {
           199_900,
         ],
         ['a range after the end', 'GET', { range: 'bytes=200000-' }, 416, `bytes */${total}`, 0, 0],
+        [
+          'an empty suffix (unsatisfiable)',
+          'GET',
+          { range: 'bytes=-0' },
+          416,
+          `bytes */${total}`,
+          0,
+          0,
+        ],
+        // Invalid range sets are ignored (RFC 9110 14.2): the whole file, never 416.
+        [
+          'a first byte after the last (ignored)',
+          'GET',
+          { range: 'bytes=9-1' },
+          200,
+          null,
+          0,
+          total,
+        ],
+        ['a range that is no number (ignored)', 'GET', { range: 'bytes=abc' }, 200, null, 0, total],
+        ['an empty range set (ignored)', 'GET', { range: 'bytes=' }, 200, null, 0, total],
+        [
+          'a range with junk after it (ignored)',
+          'GET',
+          { range: 'bytes=0-9x' },
+          200,
+          null,
+          0,
+          total,
+        ],
+        [
+          'a list with empty elements (RFC 9110 5.6.1)',
+          'GET',
+          { range: 'bytes=0-9, ,' },
+          206,
+          `bytes 0-9/${total}`,
+          0,
+          10,
+        ],
+        [
+          'an invalid range beside a valid one',
+          'GET',
+          { range: 'bytes=0-4,9-1' },
+          200,
+          null,
+          0,
+          total,
+        ],
         ['an unknown unit (ignored)', 'GET', { range: 'lines=1-2' }, 200, null, 0, total],
         ['two ranges (the whole file)', 'GET', { range: 'bytes=0-9,20-29' }, 200, null, 0, total],
         [
@@ -138,6 +188,36 @@ describe('uploads', () => {
           10,
           10,
         ],
+        // If-Range compares strongly: anything but the exact tag or date is the whole file.
+        ...(
+          [
+            ['the weak form of the ETag', `W/${etag}`],
+            ['junk holding the ETag', `junk${etag}junk`],
+            ['a list holding the ETag', `"other", ${etag}`],
+            ['a date after the file', new Date(Date.parse(modified) + 3_600_000).toUTCString()],
+            ['no date', 'yesterday'],
+          ] as const
+        ).map(
+          ([what, ifRange]) =>
+            [
+              `If-Range with ${what}`,
+              'GET',
+              { range: 'bytes=10-19', 'if-range': ifRange },
+              200,
+              null,
+              0,
+              total,
+            ] as (typeof cases)[number],
+        ),
+        [
+          'If-Range with the ETag and an invalid range',
+          'GET',
+          { range: 'bytes=19-10', 'if-range': etag },
+          200,
+          null,
+          0,
+          total,
+        ],
         [
           'If-Range with another ETag',
           'GET',
@@ -151,6 +231,15 @@ describe('uploads', () => {
           'If-None-Match with the ETag',
           'GET',
           { ...REVALIDATE, 'if-none-match': etag },
+          304,
+          null,
+          0,
+          0,
+        ],
+        [
+          'If-None-Match with the weak form (weak comparison)',
+          'GET',
+          { ...REVALIDATE, 'if-none-match': `W/${etag}` },
           304,
           null,
           0,
@@ -177,25 +266,28 @@ describe('uploads', () => {
         ['HEAD', 'HEAD', {}, 200, null, 0, 0],
         ['HEAD with a range (ignored)', 'HEAD', { range: 'bytes=0-9' }, 200, null, 0, 0],
       ];
+    // Soft: every case that goes wrong is reported, not only the first.
     for (const [what, method, headers, status, contentRange, start, length] of cases) {
       const res = await fetch(url, { method, headers });
       const body = new Uint8Array(await res.arrayBuffer());
-      expect([what, res.status, res.headers.get('content-range')]).toEqual([
-        what,
-        status,
-        contentRange,
-      ]);
+      expect
+        .soft([what, res.status, res.headers.get('content-range')])
+        .toEqual([what, status, contentRange]);
       if (status !== 416) {
-        expect([what, body]).toEqual([what, bytes.subarray(start, start + length)]);
+        expect.soft([what, body]).toEqual([what, bytes.subarray(start, start + length)]);
+      }
+      if (status !== 416) {
+        expect
+          .soft([what, res.headers.get('etag'), res.headers.get('cache-control')])
+          .toEqual([what, etag, 'public, max-age=3600, must-revalidate']);
       }
       if (status === 200 || status === 206) {
-        expect([what, res.headers.get('content-type')]).toEqual([what, 'video/mp4']);
-        expect([what, res.headers.get('etag')]).toEqual([what, etag]);
+        expect.soft([what, res.headers.get('content-type')]).toEqual([what, 'video/mp4']);
         const announced = method === 'HEAD' ? total : length;
-        expect([what, res.headers.get('content-length')]).toEqual([what, String(announced)]);
+        expect.soft([what, res.headers.get('content-length')]).toEqual([what, String(announced)]);
       }
       if (status === 416) {
-        expect(JSON.parse(new TextDecoder().decode(body))).toMatchObject({
+        expect.soft(JSON.parse(new TextDecoder().decode(body))).toMatchObject({
           code: 'range-not-satisfiable',
         });
       }
@@ -370,14 +462,14 @@ describe('uploads', () => {
     return { id, video, thumb };
   }
 
-  it('deleting one post removes only its document; its files stay', async () => {
+  it('deleting one post removes its files at once', async () => {
     const { id, video, thumb } = await postWithFiles();
     const count = storedFiles().length;
     await b.posts.delete(id);
     expect(await b.posts.get(id)).toBeNull();
-    expect((await fetch(video)).status).toBe(200);
-    expect((await fetch(thumb)).status).toBe(200);
-    expect(storedFiles().length).toBe(count);
+    expect((await fetch(video)).status).toBe(404);
+    expect((await fetch(thumb)).status).toBe(404);
+    expect(storedFiles().length).toBe(count - 2);
   });
 
   it("deletes an uploader's stored files with his posts", async () => {

@@ -56,7 +56,7 @@ describe('SettingController', () => {
     expect(c.blockedUserIds).toEqual(['y', 'z']);
   });
 
-  it('deleteVideo removes only the post document, goes back once and says so', async () => {
+  it('deleteVideo removes the post, its file with it, goes back once and says so', async () => {
     const user = await signUpVerified(backend(), srv, 'owner@example.org', 'password-1');
     const url = await backend().files.upload(
       'videos/clip.mp4',
@@ -83,7 +83,8 @@ describe('SettingController', () => {
     await new SettingController().deleteVideo(id);
 
     expect(await backend().posts.get(id)).toBeNull();
-    expect((await fetch(url)).status).toBe(200);
+    // The server takes the uploader's file with the post, at once.
+    expect((await fetch(url)).status).toBe(404);
     expect(navigation.routes.map((r) => r.element)).toEqual(['home', 'list']);
     expect(shownAlerts()).toHaveLength(before + 1);
     expect(shownAlerts().at(-1)).toEqual({

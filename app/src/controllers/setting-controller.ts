@@ -110,8 +110,9 @@ export class SettingController {
   }
 
   /**
-   * Deletes only the post document (its files stay). On success the facade's back closes the
-   * confirmation dialog on top (or a visible alert first), then the success alert shows.
+   * Deletes the post; the backend removes its files with it. On success the facade's back
+   * closes the confirmation dialog on top (or a visible alert first), then the success alert
+   * shows.
    */
   async deleteVideo(id: string): Promise<void> {
     try {

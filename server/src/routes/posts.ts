@@ -346,7 +346,6 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const page = (list: PostList, query: PageQuery) =>
     publicMediaAddresses(stored(list, query), ctx.mediaBaseUrl ?? '');
   const uploaderIds = db.prepare<[string], string>('SELECT id FROM posts WHERE uploader_id = ?');
-  const deletePost = db.prepare('DELETE FROM posts WHERE id = ?');
   const accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?');
   const getProfile = db.prepare<[string], string>('SELECT doc FROM users WHERE id = ?');
   getProfile.pluck(true);
@@ -480,11 +479,12 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   app.delete('/api/posts/:id', { schema: { params: ID_PARAMS } }, async (req) => {
     const { id } = req.params;
     const s = requireSession(ctx, req);
-    // Someone else's pending post reads as missing here too.
-    const row = readablePost(req, id);
-    if (row.uploader_id !== s.uid) throw forbidden('Only the uploader can delete a post.');
-    // Only the document: the app's delete leaves the stored files (unreferenced ones are swept later).
-    deletePost.run(id);
+    // With the uploader's files, at once: a documenter who pulls a video relies on it being gone.
+    deletePosts(db, ctx.dataDir, [id], s.uid, () => {
+      // Someone else's pending post reads as missing here too.
+      const row = readablePost(req, id);
+      if (row.uploader_id !== s.uid) throw forbidden('Only the uploader can delete a post.');
+    });
     return {};
   });
 

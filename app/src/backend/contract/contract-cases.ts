@@ -1327,6 +1327,29 @@ export function describeContract(
         expect((await fetch(thumbnail)).ok).toBe(false);
       });
 
+      it("removes one deleted post's files, unless another post still points at them", async (ctx) => {
+        if (skip()) return ctx.skip(`files: ${skip()}`);
+        const { b, u } = await poster();
+        const video = await b.files.upload(
+          `videos/${u.uid}-one.mp4`,
+          new Blob([mp4Bytes(5000)], { type: 'video/mp4' }),
+          'video/mp4',
+        );
+        const thumbnail = await b.files.upload(
+          `thumbnails/${u.uid}-one.png`,
+          new Blob([PNG_BYTES], { type: 'image/png' }),
+          'image/png',
+        );
+        const first = await b.posts.add(newPost(u.uid, { url: video, thumbnail }));
+        const second = await b.posts.add(newPost(u.uid, { url: video, thumbnail }));
+        const served = async () => [(await fetch(video)).ok, (await fetch(thumbnail)).ok];
+        await b.posts.delete(first);
+        expect(await served()).toEqual([true, true]);
+        await b.posts.delete(second);
+        // On Firebase a function removes them once the post is gone.
+        await expect.poll(served, { timeout: 20_000 }).toEqual([false, false]);
+      });
+
       it('refuses uploads from signed-out users', async (ctx) => {
         if (skip()) return ctx.skip(`files: ${skip()}`);
         const anonymous = await tier.newBackend();

@@ -53,7 +53,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { LIMITS, REPORT_TYPES } from '@miravel/common';
+import { LIMITS, MEDIA_CACHE_CONTROL, REPORT_TYPES } from '@miravel/common';
 import {
   AccountSuspendedError,
   AlreadyReportedError,
@@ -707,6 +707,8 @@ function filesPort(
         const owner = auth().currentUser?.uid ?? '';
         const task = uploadBytesResumable(target, await stripVideoMetadata(path, file), {
           contentType,
+          // Storage sends it with every download: no cache keeps a deleted post's file long.
+          cacheControl: MEDIA_CACHE_CONTROL,
           customMetadata: { owner },
         });
         const onAbort = () => {
