@@ -145,13 +145,14 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     );
     const { password } = req.body;
     const a = accountByEmail(ctx, email);
+    // An unknown address and a wrong password get one answer, in as long, so a sign-in does
+    // not tell which addresses have an account.
     if (!a) {
-      // As long as a wrong password, so the answer's time does not tell which addresses exist.
       await verifyAgainstDummy(ctx, password);
-      throw authFailure('user-not-found');
+      throw authFailure('invalid-credential');
     }
     if (!(await verifyPassword(ctx, password, a.password_hash))) {
-      throw authFailure('wrong-password');
+      throw authFailure('invalid-credential');
     }
     ctx.limiter.forget(pair);
     if (needsRehash(ctx, a.password_hash)) {
@@ -173,9 +174,14 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/api/auth/password-reset', { schema: { body: EMAIL_BODY } }, async (req) => {
     const email = normalEmail(req.body.email);
     ctx.limiter.hit([`mail:ip:${req.ip}`, L.mailPerIp], [`mail:email:${email}`, L.mailPerEmail]);
+    // Accepted alike whether or not the address has an account, so a reset does not tell. The
+    // mail goes out beside the answer: an SMTP server's delay or failure would tell too.
     const a = accountByEmail(ctx, email);
-    if (!a) throw authFailure('user-not-found');
-    await sendReset(ctx, a);
+    if (a) {
+      sendReset(ctx, a).catch((e: unknown) =>
+        ctx.log(`error: a password-reset mail was not sent: ${e instanceof Error ? e.message : e}`),
+      );
+    }
     return {};
   });
 
