@@ -462,7 +462,7 @@ describe('mail links', () => {
         headers: { host },
       });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
     }
   });
 });

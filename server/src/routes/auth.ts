@@ -100,6 +100,15 @@ function noteMailPage(reply: FastifyReply): void {
     .header('referrer-policy', 'no-referrer');
 }
 
+/**
+ * The reset form's page sends its address to us alone: under no-referrer a browser posts the
+ * form with `Origin: null`, which, without fetch metadata (older browsers, plain http on a LAN),
+ * reads as a request from another site and is refused.
+ */
+function formPage(reply: FastifyReply): void {
+  reply.header('referrer-policy', 'same-origin');
+}
+
 export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   const L = ctx.limiter.limits;
 
@@ -282,6 +291,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     if (typeof token !== 'string' || !linkToken(ctx, token, 'reset', false)) {
       return reply.code(400).send(invalidReset);
     }
+    formPage(reply);
     return resetForm(token);
   });
 
@@ -305,6 +315,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
         }
         const password = typeof form.password === 'string' ? form.password : '';
         if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+          formPage(reply);
           return reply.code(400).send(
             resetForm(form.token, {
               ar: `يجب ألا تقل كلمة المرور عن ${MIN_PASSWORD} أحرف.`,
