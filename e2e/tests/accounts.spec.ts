@@ -18,6 +18,7 @@ import {
   verifyThroughOutbox,
   type Account,
 } from '../helpers/accounts';
+import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { spoken } from '../../app/src/services/accessible-names';
 
@@ -195,6 +196,7 @@ test('sign-in: a wrong password in a red snackbar, the right one opens the menu;
     ar('The supplied auth credential is incorrect, malformed or has expired.'),
     red,
   );
+  await screenshot(page, 'login-wrong-credentials');
   // A failed sign-in keeps what was typed.
   await expect(login.field('Email')).toHaveValue(account.email);
   await expect(login.field('Password')).toHaveValue('not-the-password');

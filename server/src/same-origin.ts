@@ -1,14 +1,12 @@
 // Requests that change something must come from our own pages. A page on another port of this
 // host, or on a sibling subdomain, is the same "site" to the browser: it gets the SameSite
 // session cookie sent along, so the cookie alone proves nothing.
+import { CROSS_ORIGIN_MESSAGE } from '@miravel/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 import { hostMatches } from './host';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-export const CROSS_ORIGIN_MESSAGE =
-  "This request did not come from the app's own address, so nothing was done.";
 
 /** Whether `origin` (an Origin header) is the public address's, or the one this request named. */
 function isOurOrigin(origin: string, publicUrl: string, host: string | undefined): boolean {

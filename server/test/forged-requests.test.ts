@@ -6,8 +6,10 @@ import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CROSS_ORIGIN_MESSAGE } from '@miravel/common';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
-import type { Backend } from '../../app/src/backend/port';
+import type { Backend, DocData } from '../../app/src/backend/port';
+import { LocalizationService } from '../../app/src/services/localization-service';
 import { DB_FILE } from '../src/db';
 import {
   cookieFetch,
@@ -53,7 +55,7 @@ async function member(who: string): Promise<Member> {
   return { b, uid, email, details, cookie };
 }
 
-function newPost(m: Member, title = 'A title'): Record<string, unknown> {
+function newPost(m: Member, title = 'A title'): DocData {
   return {
     id: '',
     date_uploaded: new Date(),
@@ -453,7 +455,7 @@ describe('forged requests', () => {
   });
 
   it("lets the app's own requests and programs without a browser's headers through", async () => {
-    const own = [
+    const own: Record<string, string>[] = [
       { origin: srv.url, 'sec-fetch-site': 'same-origin' },
       { origin: srv.url },
       { 'sec-fetch-site': 'same-origin' },
@@ -519,6 +521,15 @@ describe('which requests are our own', () => {
   ])('%s', async (_, headers, passes) => {
     const res = await signOut(headers());
     expect(refusal(res)).toEqual(passes ? [200, undefined] : [403, 'cross-origin-request']);
+  });
+
+  it('says why in a sentence the app shows in Arabic', async () => {
+    const res = await signOut({ host, origin: other });
+    expect(JSON.parse(res.body)).toEqual({
+      code: 'cross-origin-request',
+      message: CROSS_ORIGIN_MESSAGE,
+    });
+    expect(new LocalizationService().keys.ar![CROSS_ORIGIN_MESSAGE]).toMatch(/[\u0600-\u06ff]/);
   });
 
   it('never refuses a read', async () => {
