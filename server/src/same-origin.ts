@@ -8,6 +8,14 @@ import { hostMatches } from './host';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+function protocolOf(address: string): string | null {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether `origin` (an Origin header) is the public address's, or the one this request named. */
 function isOurOrigin(origin: string, publicUrl: string, host: string | undefined): boolean {
   let url: URL;
@@ -17,10 +25,7 @@ function isOurOrigin(origin: string, publicUrl: string, host: string | undefined
     return false; // "null" (a sandboxed frame, a page without a referrer), or junk
   }
   if (url.origin !== origin) return false;
-  if (publicUrl) {
-    const ours = new URL(publicUrl);
-    if (url.protocol === ours.protocol && hostMatches(publicUrl, url.host)) return true;
-  }
+  if (url.protocol === protocolOf(publicUrl) && hostMatches(publicUrl, url.host)) return true;
   // The page was served from the address the request is sent to (a phone on the LAN, with the
   // default loopback PUBLIC_URL). Host is checked against PUBLIC_URL on the mail-link pages only.
   return host !== undefined && hostMatches(`${url.protocol}//${host}`, url.host);
