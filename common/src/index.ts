@@ -15,6 +15,7 @@ export {
   DONATIONS_NOT_CONFIGURED_MESSAGE,
   MAX_DONATION_DOLLARS,
   STORAGE_FULL_MESSAGE,
+  CROSS_ORIGIN_MESSAGE,
 } from './messages';
 export { youtubeVideoId } from './youtube';
 export { MAX_EXCLUDED, MAX_PAGE_SIZE, PAGE_SIZE } from './paging';

@@ -12,3 +12,7 @@ export const DONATION_AMOUNT_MESSAGE = `Enter an amount in dollars greater than 
 
 /** A server without PayPal settings. */
 export const DONATIONS_NOT_CONFIGURED_MESSAGE = 'Donations are not configured on this server';
+
+/** A change a browser sent from a page that is not the app's own. */
+export const CROSS_ORIGIN_MESSAGE =
+  "This request did not come from the app's own address, so nothing was done.";

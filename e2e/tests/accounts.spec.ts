@@ -18,6 +18,7 @@ import {
   verifyThroughOutbox,
   type Account,
 } from '../helpers/accounts';
+import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { spoken } from '../../app/src/services/accessible-names';
 
@@ -142,7 +143,7 @@ test('an outcome shows within a second: a wrong password right after registering
   // The registration's alerts are still to come; the sign-in's own outcome does not wait.
   await login.button('Login').click();
   await expect(alerts(page)).toHaveText(
-    ar('Login Error') + 'The password is invalid or the user does not have a password.',
+    ar('Login Error') + ar('The supplied auth credential is incorrect, malformed or has expired.'),
     { timeout: 1_000 },
   );
   await expect(alerts(page)).toHaveCSS('background-color', red);
@@ -192,9 +193,10 @@ test('sign-in: a wrong password in a red snackbar, the right one opens the menu;
   await expectSnackbar(
     page,
     ar('Login Error'),
-    'The password is invalid or the user does not have a password.',
+    ar('The supplied auth credential is incorrect, malformed or has expired.'),
     red,
   );
+  await screenshot(page, 'login-wrong-credentials');
   // A failed sign-in keeps what was typed.
   await expect(login.field('Email')).toHaveValue(account.email);
   await expect(login.field('Password')).toHaveValue('not-the-password');
@@ -458,7 +460,7 @@ test('deleting the account: Cancel keeps it; Delete signs out and the account is
   await expectSnackbar(
     page,
     ar('Login Error'),
-    ar('There is no user record corresponding to this identifier. The user may have been deleted.'),
+    ar('The supplied auth credential is incorrect, malformed or has expired.'),
     red,
   );
 });

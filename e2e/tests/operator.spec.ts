@@ -78,7 +78,7 @@ test.describe('signing in', () => {
     expect(((await me.json()) as { user: unknown }).user).toBeNull();
 
     await form(moderator.email, 'not-the-password');
-    await expect(page.getByRole('alert')).toHaveText(ct('The password is wrong.'));
+    await expect(page.getByRole('alert')).toHaveText(ct('The e-mail or the password is wrong.'));
     await screenshot(page, 'console-wrong-password');
 
     await form(moderator.email, moderator.password);

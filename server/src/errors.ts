@@ -7,8 +7,7 @@ export { AUTH_MESSAGES };
 
 /** The codes the server answers with. */
 export type AuthCode =
-  | 'user-not-found'
-  | 'wrong-password'
+  | 'invalid-credential'
   | 'email-already-in-use'
   | 'invalid-email'
   | 'weak-password'
@@ -30,8 +29,7 @@ export class HttpError extends Error {
 }
 
 const AUTH_STATUS: Record<AuthCode, number> = {
-  'user-not-found': 400,
-  'wrong-password': 400,
+  'invalid-credential': 400,
   'email-already-in-use': 400,
   'invalid-email': 400,
   'weak-password': 400,

@@ -33,6 +33,7 @@ import { feedPageAnswers, postRoutes } from './routes/posts';
 import { schemaErrorFormatter } from './routes/shared';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
+import { refuseForeignRequests } from './same-origin';
 import { seedOnce } from './seed';
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -151,6 +152,8 @@ export function buildServer(options: ServerOptions): MiravelServer {
   app.register(fastifyCookie);
   // The API speaks JSON only; refusing other bodies also keeps plain cross-site forms out.
   app.removeContentTypeParser('text/plain');
+  // Before every route and its own hooks (the operators' session check included).
+  refuseForeignRequests(app, () => ctx.publicUrl);
 
   app.addHook('onSend', async (_req, reply) => {
     // A route may have set a stricter one (the mail-link pages' referrer policy).

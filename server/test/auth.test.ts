@@ -81,16 +81,29 @@ describe('accounts', () => {
     expect(u.uid).not.toBe('');
   });
 
-  it('tells an unknown account from a wrong password', async () => {
+  it('answers an unknown address and a wrong password alike', async () => {
     const address = email();
     await (await fresh()).auth.createUser(address, PASSWORD);
+    const answer = async (who: string, password: string) => {
+      const res = await srv.server.app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in',
+        payload: { email: who, password },
+      });
+      return { status: res.statusCode, body: res.body };
+    };
+    const unknown = await answer(email('nobody'), PASSWORD);
+    expect(unknown).toEqual(await answer(address, 'wrong-1'));
+    expect(unknown.status).toBe(400);
+    expect(JSON.parse(unknown.body)).toEqual({
+      code: 'invalid-credential',
+      message: AUTH_MESSAGES['invalid-credential'],
+    });
     const b = await fresh();
-    const unknown = await refusal(b.auth.signIn(email('nobody'), PASSWORD));
-    expect(unknown.code).toBe('user-not-found');
-    expect(unknown.message).toBe(
-      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    expect((await refusal(b.auth.signIn(email('nobody'), PASSWORD))).code).toBe(
+      'invalid-credential',
     );
-    expect((await refusal(b.auth.signIn(address, 'wrong-1'))).code).toBe('wrong-password');
+    expect((await refusal(b.auth.signIn(address, 'wrong-1'))).code).toBe('invalid-credential');
   });
 
   it('keeps the session for a new adapter in the same browser (a page reload)', async () => {
@@ -152,7 +165,7 @@ describe('accounts', () => {
     expect((await refusal(again.updatePassword('12345'))).code).toBe('weak-password');
     await again.delete();
     expect(b.auth.currentUser()).toBeNull();
-    expect((await refusal(b.auth.signIn(address, 'another-1'))).code).toBe('user-not-found');
+    expect((await refusal(b.auth.signIn(address, 'another-1'))).code).toBe('invalid-credential');
   });
 
   it('changes the display name and tells the user-change stream', async () => {
@@ -256,7 +269,7 @@ describe('mail links', () => {
     expect(await done.text()).toContain('Your password has been changed');
     expect((await post('brand-new-2')).status).toBe(400);
 
-    expect((await refusal(b.auth.signIn(address, PASSWORD))).code).toBe('wrong-password');
+    expect((await refusal(b.auth.signIn(address, PASSWORD))).code).toBe('invalid-credential');
     await b.auth.signIn(address, 'brand-new-1');
     expect((await refusal(u.reload())).code).toBe('user-token-expired');
   });
@@ -309,12 +322,48 @@ describe('mail links', () => {
     }
   });
 
-  it('refuses a reset mail for an unknown or malformed address', async () => {
+  it('accepts a reset alike for an unknown address, and mails only an account', async () => {
+    const address = email('known');
+    await (await fresh()).auth.createUser(address, PASSWORD);
+    const ghost = email('ghost');
+    const answer = async (who: string) => {
+      const res = await srv.server.app.inject({
+        method: 'POST',
+        url: '/api/auth/password-reset',
+        payload: { email: who },
+      });
+      return { status: res.statusCode, body: res.body };
+    };
+    const mailsTo = (who: string) =>
+      operator(srv.dataDir)
+        .outbox()
+        .filter((m) => m.to === who && m.links.some((l) => l.includes('/auth/reset?'))).length;
+
+    expect(await answer(ghost)).toEqual({ status: 200, body: '{}' });
+    expect(await answer(address)).toEqual({ status: 200, body: '{}' });
+    expect([mailsTo(ghost), mailsTo(address)]).toEqual([0, 1]);
+    await expect((await fresh()).auth.sendPasswordResetEmail(ghost)).resolves.toBeUndefined();
+    expect(mailsTo(ghost)).toBe(0);
+    // A malformed address is not a question about accounts.
     const b = await fresh();
-    expect((await refusal(b.auth.sendPasswordResetEmail(email('ghost')))).code).toBe(
-      'user-not-found',
-    );
     expect((await refusal(b.auth.sendPasswordResetEmail('nope'))).code).toBe('invalid-email');
+  });
+
+  it('answers a reset at once when the mail cannot be sent, and says so in the log', async () => {
+    const mailer = srv.server.ctx.mailer;
+    srv.server.ctx.mailer = { send: () => Promise.reject(new Error('the SMTP server is down')) };
+    try {
+      const address = email('no-smtp');
+      await (await fresh()).auth.createUser(address, PASSWORD);
+      const b = await fresh();
+      await expect(b.auth.sendPasswordResetEmail(address)).resolves.toBeUndefined();
+      await expect
+        .poll(() => logs.filter((l) => l.includes('the SMTP server is down')))
+        .toEqual(['error: a password-reset mail was not sent: the SMTP server is down']);
+      expect(logs.join('\n')).not.toContain(address);
+    } finally {
+      srv.server.ctx.mailer = mailer;
+    }
   });
 
   it('ends the other reset links when one is used, and every one at a password change', async () => {
@@ -404,7 +453,7 @@ describe('mail links', () => {
     await u.reload();
     expect(u.emailVerified).toBe(false);
     expect((await refusal((await fresh()).auth.signIn(address, 'stolen-1'))).code).toBe(
-      'wrong-password',
+      'invalid-credential',
     );
     // The public address (and, for a loopback one, the other loopback names) still work.
     for (const host of [new URL(srv.url).host, `localhost:${port}`]) {
@@ -413,7 +462,7 @@ describe('mail links', () => {
         headers: { host },
       });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
     }
   });
 });
@@ -477,7 +526,7 @@ describe('password hashes', () => {
     setHash(address, old);
 
     const b = await fresh();
-    expect((await refusal(b.auth.signIn(address, 'wrong-1'))).code).toBe('wrong-password');
+    expect((await refusal(b.auth.signIn(address, 'wrong-1'))).code).toBe('invalid-credential');
     expect(storedHash(address)).toBe(old);
     await b.auth.signIn(address, PASSWORD);
     const current = srv.server.ctx.scryptParams;
@@ -512,7 +561,7 @@ describe('sign-in lock-out', () => {
     await (await fresh()).auth.createUser(address, PASSWORD);
     for (let i = 0; i < 10; i++) {
       expect((await signIn(address, `guess-${i}`, STRANGER)).json()).toMatchObject({
-        code: 'wrong-password',
+        code: 'invalid-credential',
       });
     }
     // The stranger's address is locked, even with the right password.
@@ -540,14 +589,14 @@ describe('sign-in lock-out', () => {
       Array.from({ length: 30 }, (_, i) => signIn(address, `guess-${i}`, STRANGER)),
     );
     const codes = answers.map((r) => r.json().code as string);
-    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'invalid-credential')).toHaveLength(10);
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(20);
   });
 
   it('counts guesses at unknown addresses the same way', async () => {
     const ghost = email('ghost');
     for (let i = 0; i < 10; i++) {
-      expect((await signIn(ghost, PASSWORD, STRANGER)).json().code).toBe('user-not-found');
+      expect((await signIn(ghost, PASSWORD, STRANGER)).json().code).toBe('invalid-credential');
     }
     expect((await signIn(ghost, PASSWORD, STRANGER)).statusCode).toBe(429);
   });
@@ -565,9 +614,11 @@ describe('sign-in lock-out', () => {
     try {
       await signIn(email('nobody'), 'first-1', OWNER); // makes the dummy hash once
       calls.length = 0;
-      expect((await signIn(email('nobody'), 'probe-1', OWNER)).json().code).toBe('user-not-found');
+      expect((await signIn(email('nobody'), 'probe-1', OWNER)).json().code).toBe(
+        'invalid-credential',
+      );
       const unknown = calls.splice(0);
-      expect((await signIn(address, 'probe-2', OWNER)).json().code).toBe('wrong-password');
+      expect((await signIn(address, 'probe-2', OWNER)).json().code).toBe('invalid-credential');
       const known = calls.splice(0);
       expect(unknown).toEqual(['probe-1']);
       expect(known).toEqual(['probe-2']);

@@ -57,7 +57,8 @@ describe('security headers', () => {
     ['an API refusal', () => '/api/nothing', 404, 'strict-origin-when-cross-origin'],
     ['a media answer', () => mediaPath, 200, 'strict-origin-when-cross-origin'],
     ['a byte range of media', () => mediaPath, 206, 'strict-origin-when-cross-origin'],
-    ['the reset page', () => resetPath, 200, 'no-referrer'],
+    // Its form posts to us with our Origin; its address (the token) goes to no other site.
+    ['the reset page', () => resetPath, 200, 'same-origin'],
   ];
 
   it.each(answers)('on %s', async (_, path, status, referrer) => {

@@ -266,10 +266,13 @@ describe('session', () => {
     expect(shown).toEqual([]);
   });
 
+  // One text for both, so the screen does not tell which addresses have an account.
   it.each([
-    ['a wrong password', true, 'x-wrong-1', AUTH_MESSAGES['wrong-password']!],
-    ['an unknown address (translated)', false, PASSWORD, arabic[AUTH_MESSAGES['user-not-found']!]!],
-  ])('a sign-in with %s keeps the inputs and says why', async (_, exists, password, message) => {
+    ['a wrong password', true, 'x-wrong-1'],
+    ['an unknown address', false, PASSWORD],
+  ])('a sign-in with %s keeps the inputs and says why', async (_, exists, password) => {
+    const message = arabic[AUTH_MESSAGES['invalid-credential']!]!;
+    expect(message).toBe('البريد الإلكتروني أو كلمة المرور غير صحيحة.');
     const email = address('refused');
     if (exists) await member(email);
     const c = start();
@@ -467,16 +470,20 @@ describe('password reset and verification mail', () => {
     expect(resets()).toBe(2);
   });
 
-  it("an unknown address stays on the screen with the service's sentence as is", async () => {
+  it('an unknown address gets the same answer as a known one, and no mail', async () => {
     const c = start();
     await vi.waitFor(() => expect(c.pageState).toBe(PageState.login));
     c.goToForgetPassword();
-    c.setEmailInput(address('nobody'));
+    const nobody = address('nobody');
+    c.setEmailInput(nobody);
 
     await c.forgetPassword();
 
-    expect(c.pageState).toBe(PageState.forgetPassword);
-    expect(seen()).toEqual([{ title: '', message: AUTH_MESSAGES['user-not-found'], ...alertRed }]);
+    expect([c.pageState, c.emailInput]).toEqual([PageState.login, nobody]);
+    expect(seen()).toEqual([
+      { title: arabic.Success, message: 'Password reset email sent.', ...alertGreen },
+    ]);
+    expect(() => lastMailedLink(srv, nobody, 'reset')).toThrow();
   });
 
   it('sends a verification mail only to an unverified signed-in user', async () => {
@@ -716,7 +723,7 @@ describe('account maintenance', () => {
     const err = await backend()
       .auth.signIn(email, PASSWORD)
       .catch((e: unknown) => e);
-    expect(err).toMatchObject({ code: 'user-not-found' });
+    expect(err).toMatchObject({ code: 'invalid-credential' });
   });
 
   describe('block lists', () => {

@@ -23,8 +23,9 @@ describe('what a failure says', () => {
       ct('Your session ended. Sign in again; nothing you typed was sent.'),
       true,
     ],
-    [new AuthError('wrong-password', 'x'), ct('The password is wrong.'), false],
-    [new AuthError('user-not-found', 'x'), ct('There is no account with this e-mail.'), false],
+    [new AuthError('invalid-credential', 'x'), ct('The e-mail or the password is wrong.'), false],
+    [new AuthError('wrong-password', 'x'), ct('The e-mail or the password is wrong.'), false],
+    [new AuthError('user-not-found', 'x'), ct('The e-mail or the password is wrong.'), false],
     [
       new AuthError('too-many-requests', 'x'),
       ct('Too many attempts. Wait a few minutes, then try again.'),

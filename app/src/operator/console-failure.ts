@@ -17,9 +17,13 @@ const conflicts: Record<OperatorConflictError['code'], () => string> = {
   invalid: () => '',
 };
 
+// One text for an unknown e-mail and a wrong password, as the sign-in answers them alike.
+const wrongCredentials = () => ct('The e-mail or the password is wrong.');
+
 const authCodes: Record<string, () => string> = {
-  'wrong-password': () => ct('The password is wrong.'),
-  'user-not-found': () => ct('There is no account with this e-mail.'),
+  'invalid-credential': wrongCredentials,
+  'wrong-password': wrongCredentials,
+  'user-not-found': wrongCredentials,
   'invalid-email': () => ct('This e-mail address is not valid.'),
   'too-many-requests': () => ct('Too many attempts. Wait a few minutes, then try again.'),
 };

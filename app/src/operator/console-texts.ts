@@ -28,8 +28,7 @@ const texts = {
   'Enter your e-mail and password.': 'أدخل بريدك الإلكتروني وكلمة المرور.',
   'This account is not an operator. Nothing was opened for it.':
     'هذا الحساب ليس حساب مشرف، فلم يُفتح له شيء.',
-  'The password is wrong.': 'كلمة المرور غير صحيحة.',
-  'There is no account with this e-mail.': 'لا يوجد حساب بهذا البريد الإلكتروني.',
+  'The e-mail or the password is wrong.': 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
   'This e-mail address is not valid.': 'عنوان البريد الإلكتروني هذا غير صالح.',
   'Too many attempts. Wait a few minutes, then try again.':
     'محاولات كثيرة. انتظر بضع دقائق ثم حاول مرة أخرى.',

@@ -1,6 +1,8 @@
 // The one translation table. Keys are the English source texts, compared exactly
 // (case, spaces and punctuation count); there is no English table.
 import {
+  AUTH_MESSAGES,
+  CROSS_ORIGIN_MESSAGE,
   DONATION_AMOUNT_MESSAGE,
   DONATIONS_NOT_CONFIGURED_MESSAGE,
   MAX_DONATION_DOLLARS,
@@ -241,6 +243,10 @@ const addedAr: Readonly<Record<string, string>> = {
     'ما دام حسابك موقوفًا عن النشر، يمكنك حفظ هذا الفيديو على جهازك.',
   'The block was not saved. Try again.': 'لم يُحفظ الحظر. حاول مرة أخرى.',
   'The unblock was not saved. Try again.': 'لم يُحفظ إلغاء الحظر. حاول مرة أخرى.',
+  // The one answer to a sign-in with an unknown address or a wrong password.
+  [AUTH_MESSAGES['invalid-credential']!]: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  // A sign-in refused because it did not come from the app's own address (a misset proxy).
+  [CROSS_ORIGIN_MESSAGE]: 'لم يأتِ هذا الطلب من عنوان التطبيق نفسه، فلم يُنفَّذ شيء.',
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.':
     'أوقف المشرفون حسابك عن النشر. تبقى مقاطعك المرسلة سابقًا قيد المراجعة، ولا يمكنك نشر مقاطع جديدة حاليًا.',
 };

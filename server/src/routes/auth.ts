@@ -100,6 +100,15 @@ function noteMailPage(reply: FastifyReply): void {
     .header('referrer-policy', 'no-referrer');
 }
 
+/**
+ * The reset form's page sends its address to us alone: under no-referrer a browser posts the
+ * form with `Origin: null`, which, without fetch metadata (older browsers, plain http on a LAN),
+ * reads as a request from another site and is refused.
+ */
+function formPage(reply: FastifyReply): void {
+  reply.header('referrer-policy', 'same-origin');
+}
+
 export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   const L = ctx.limiter.limits;
 
@@ -145,13 +154,14 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     );
     const { password } = req.body;
     const a = accountByEmail(ctx, email);
+    // An unknown address and a wrong password get one answer, in as long, so a sign-in does
+    // not tell which addresses have an account.
     if (!a) {
-      // As long as a wrong password, so the answer's time does not tell which addresses exist.
       await verifyAgainstDummy(ctx, password);
-      throw authFailure('user-not-found');
+      throw authFailure('invalid-credential');
     }
     if (!(await verifyPassword(ctx, password, a.password_hash))) {
-      throw authFailure('wrong-password');
+      throw authFailure('invalid-credential');
     }
     ctx.limiter.forget(pair);
     if (needsRehash(ctx, a.password_hash)) {
@@ -173,9 +183,14 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post('/api/auth/password-reset', { schema: { body: EMAIL_BODY } }, async (req) => {
     const email = normalEmail(req.body.email);
     ctx.limiter.hit([`mail:ip:${req.ip}`, L.mailPerIp], [`mail:email:${email}`, L.mailPerEmail]);
+    // Accepted alike whether or not the address has an account, so a reset does not tell. The
+    // mail goes out beside the answer: an SMTP server's delay or failure would tell too.
     const a = accountByEmail(ctx, email);
-    if (!a) throw authFailure('user-not-found');
-    await sendReset(ctx, a);
+    if (a) {
+      sendReset(ctx, a).catch((e: unknown) =>
+        ctx.log(`error: a password-reset mail was not sent: ${e instanceof Error ? e.message : e}`),
+      );
+    }
     return {};
   });
 
@@ -276,6 +291,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
     if (typeof token !== 'string' || !linkToken(ctx, token, 'reset', false)) {
       return reply.code(400).send(invalidReset);
     }
+    formPage(reply);
     return resetForm(token);
   });
 
@@ -299,6 +315,7 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
         }
         const password = typeof form.password === 'string' ? form.password : '';
         if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
+          formPage(reply);
           return reply.code(400).send(
             resetForm(form.token, {
               ar: `يجب ألا تقل كلمة المرور عن ${MIN_PASSWORD} أحرف.`,

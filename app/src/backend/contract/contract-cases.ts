@@ -277,18 +277,22 @@ export function describeContract(
         expect(b.auth.currentUser()).toBeNull();
       });
 
-      // With e-mail enumeration protection Firebase answers "invalid-credential" for both.
+      // One answer for both, so a sign-in does not tell which addresses have an account (on
+      // Firebase, with e-mail enumeration protection on).
       it.each([
-        ['a wrong password', 'known', 'wrong-pass-9', ['wrong-password', 'invalid-credential']],
-        ['an unknown account', 'unknown', PASSWORD, ['user-not-found', 'invalid-credential']],
-      ])('refuses to sign in with %s', async (_, who, password, codes) => {
+        ['a wrong password', 'known', 'wrong-pass-9'],
+        ['an unknown account', 'unknown', PASSWORD],
+      ])('refuses to sign in with %s as with wrong credentials', async (_, who, password) => {
         const owner = await member('known');
         await owner.b.auth.signOut();
         const address = who === 'known' ? owner.email : email('nobody');
 
         const b = await tier.newBackend();
         const err = await authFailure(b.auth.signIn(address, password));
-        expect(codes).toContain(err.code);
+        expect([err.code, err.message]).toEqual([
+          'invalid-credential',
+          AUTH_MESSAGES['invalid-credential'],
+        ]);
         expect(b.auth.currentUser()).toBeNull();
       });
 
@@ -331,7 +335,7 @@ export function describeContract(
 
         const other = await tier.newBackend();
         const err = await authFailure(other.auth.signIn(address, PASSWORD));
-        expect(['wrong-password', 'invalid-credential']).toContain(err.code);
+        expect(err.code).toBe('invalid-credential');
         await other.auth.signIn(address, 'new-secret-2');
         expect(other.auth.currentUser()?.uid).toBe(u.uid);
       });
@@ -341,13 +345,17 @@ export function describeContract(
         await u.delete();
         expect(b.auth.currentUser()).toBeNull();
         const err = await authFailure(b.auth.signIn(address, PASSWORD));
-        expect(['user-not-found', 'invalid-credential']).toContain(err.code);
+        expect(err.code).toBe('invalid-credential');
       });
 
-      it('sends a password-reset mail to a known address', async () => {
+      it('accepts a password reset alike for a known and an unknown address', async () => {
         const { b, email: address } = await member();
         await b.auth.signOut();
+        const nobody = email('nobody');
         await expect(b.auth.sendPasswordResetEmail(address)).resolves.toBeUndefined();
+        await expect(b.auth.sendPasswordResetEmail(nobody)).resolves.toBeUndefined();
+        // A mail goes only where there is an account.
+        expect([await tier.resetMailsTo(address), await tier.resetMailsTo(nobody)]).toEqual([1, 0]);
       });
     });
 

@@ -245,13 +245,21 @@ export async function startFirebaseTier(
     return res.json();
   };
 
-  const confirmEmail = async (email: string) => {
+  // As firebase/README.md sets the project up: sign-in and reset answer alike whether or not an
+  // address has an account.
+  await call('PATCH', `${authAdmin}/config`, {
+    emailPrivacyConfig: { enableImprovedEmailPrivacy: true },
+  });
+
+  const mailsOf = async (email: string, requestType: string) => {
     const { oobCodes = [] } = (await call('GET', `${authAdmin}/oobCodes`)) as {
       oobCodes?: { email: string; requestType: string; oobLink: string }[];
     };
-    const mail = oobCodes
-      .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
-      .pop();
+    return oobCodes.filter((c) => c.email === email && c.requestType === requestType);
+  };
+
+  const confirmEmail = async (email: string) => {
+    const mail = (await mailsOf(email, 'VERIFY_EMAIL')).pop();
     if (!mail) throw new Error(`No verification mail was sent to ${email}`);
     const res = await fetch(mail.oobLink);
     if (!res.ok) throw new Error(`The verification link failed: ${res.status}`);
@@ -284,6 +292,7 @@ export async function startFirebaseTier(
       return user;
     },
     confirmEmail,
+    resetMailsTo: async (email) => (await mailsOf(email, 'PASSWORD_RESET')).length,
     async approve(postId) {
       await call(
         'PATCH',

@@ -26,6 +26,13 @@ export async function startLocalTier(): Promise<Tier> {
       const res = await fetch(lastMailedLink(srv, email, 'verify'));
       if (!res.ok) throw new Error(`The verification link answered ${res.status}`);
     },
+    async resetMailsTo(email) {
+      return op
+        .outbox()
+        .filter(
+          (m) => m.to === email.toLowerCase() && m.links.some((l) => l.includes('/auth/reset?')),
+        ).length;
+    },
     async approve(postId) {
       op.approve(postId);
     },

@@ -9,6 +9,8 @@ export interface Tier {
   signUpVerified(backend: Backend, email: string, password: string): Promise<AuthUser>;
   /** Follows the verification link last mailed to `email`. */
   confirmEmail(email: string): Promise<void>;
+  /** How many password-reset mails have gone to `email`. */
+  resetMailsTo(email: string): Promise<number>;
   /** Publishes a pending post. */
   approve(postId: string): Promise<void>;
   seedCategories(docs: DocData[]): Promise<void>;

@@ -7,7 +7,14 @@ import {
   isConnectionFailure,
   StorageError,
 } from '../port';
-import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
+import {
+  hasCode,
+  isUnknownAccount,
+  toAuthError,
+  toPlainError,
+  toSignInError,
+  toStorageError,
+} from './errors';
 
 const sdkError = (code: string, message: string) =>
   new FirebaseError(code, `Firebase: ${message} (${code}).`);
@@ -36,6 +43,41 @@ describe('toAuthError', () => {
     expect(toAuthError(original)).toBe(original);
     const other = toAuthError(sdkError('permission-denied', 'No'));
     expect(other).not.toBeInstanceOf(AuthError);
+  });
+});
+
+describe('a sign-in or reset does not tell which addresses have an account', () => {
+  it.each([
+    // A project with e-mail enumeration protection answers the first; one without, the others.
+    ['auth/invalid-credential', 'Error'],
+    ['auth/user-not-found', 'There is no user record corresponding to this identifier.'],
+    ['auth/wrong-password', 'The password is invalid.'],
+  ])('gives one credentials error at sign-in for %s', (sdkCode, message) => {
+    const err = toSignInError(sdkError(sdkCode, message));
+    expect(err).toBeInstanceOf(AuthError);
+    expect(err).toMatchObject({
+      code: 'invalid-credential',
+      message: AUTH_MESSAGES['invalid-credential'],
+    });
+  });
+
+  it('keeps every other sign-in failure as it is', () => {
+    expect(toSignInError(sdkError('auth/too-many-requests', 'x'))).toMatchObject({
+      code: 'too-many-requests',
+      message: AUTH_MESSAGES['too-many-requests'],
+    });
+    expect(toSignInError(sdkError('auth/network-request-failed', 'x'))).toMatchObject({
+      code: 'network-request-failed',
+    });
+  });
+
+  it.each([
+    ['auth/user-not-found', true],
+    ['auth/invalid-email', false],
+    ['auth/too-many-requests', false],
+    ['auth/network-request-failed', false],
+  ])('takes a reset refused with %s as accepted: %s', (sdkCode, accepted) => {
+    expect(isUnknownAccount(sdkError(sdkCode, 'x'))).toBe(accepted);
   });
 });
 

@@ -32,6 +32,23 @@ export function toAuthError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
+// A project without e-mail enumeration protection still answers these apart; the app answers
+// them alike all the same, as the embedded server does.
+const CREDENTIAL_CODES = ['auth/user-not-found', 'auth/wrong-password', 'auth/invalid-credential'];
+
+/** A sign-in's failure: an unknown address and a wrong password are one credentials error. */
+export function toSignInError(err: unknown): Error {
+  if (hasCode(err, ...CREDENTIAL_CODES)) {
+    return new AuthError('invalid-credential', AUTH_MESSAGES['invalid-credential']!);
+  }
+  return toAuthError(err);
+}
+
+/** Whether a reset's failure only says that the address has no account: not to be told. */
+export function isUnknownAccount(err: unknown): boolean {
+  return hasCode(err, 'auth/user-not-found');
+}
+
 export function toStorageError(err: unknown): StorageError {
   if (err instanceof StorageError) return err;
   // Storage stayed unreachable for the whole retry time: say so as the embedded server's

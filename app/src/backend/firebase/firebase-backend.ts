@@ -82,7 +82,14 @@ import {
   type EmulatorAddresses,
   type EmulatorSettings,
 } from './emulator-address';
-import { hasCode, toAuthError, toPlainError, toStorageError } from './errors';
+import {
+  hasCode,
+  isUnknownAccount,
+  toAuthError,
+  toPlainError,
+  toSignInError,
+  toStorageError,
+} from './errors';
 import { cursorOf, parseCursor } from './page-cursor';
 import { listFilters } from './post-lists';
 import {
@@ -355,17 +362,28 @@ function authPort(auth: () => Auth): AuthPort {
         const cred = await createUserWithEmailAndPassword(auth(), email, password);
         return wrap(cred.user)!;
       }),
-    signIn: (email, password) =>
-      guardAuth(async () => {
+    signIn: async (email, password) => {
+      try {
         await signInWithEmailAndPassword(auth(), email, password);
-      }),
+      } catch (err) {
+        throw toSignInError(err);
+      }
+    },
     // Firebase ends the session on the device alone; the tokens simply run out.
     signOut: () =>
       guardAuth(async () => {
         await signOut(auth());
         return { serverTold: true };
       }),
-    sendPasswordResetEmail: (email) => guardAuth(() => sendPasswordResetEmail(auth(), email)),
+    sendPasswordResetEmail: async (email) => {
+      try {
+        await sendPasswordResetEmail(auth(), email);
+      } catch (err) {
+        // Accepted alike for every address, as with e-mail enumeration protection.
+        if (isUnknownAccount(err)) return;
+        throw toAuthError(err);
+      }
+    },
   };
 }
 

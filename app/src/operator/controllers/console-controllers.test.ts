@@ -88,7 +88,7 @@ describe('the session', () => {
     );
     operator(srv.dataDir).grant(plain.email);
     expect(await store.session.signIn(plain.email, 'wrong-1')).toBe(false);
-    expect(store.session.failure).toBe(ct('The password is wrong.'));
+    expect(store.session.failure).toBe(ct('The e-mail or the password is wrong.'));
     expect(await store.session.signIn(`  ${plain.email} `, PASSWORD)).toBe(true);
     expect(store.session).toMatchObject({ state: 'signed-in', failure: '' });
     expect(store.session.identity?.email).toBe(plain.email);
