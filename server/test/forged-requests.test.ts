@@ -187,6 +187,15 @@ beforeAll(async () => {
   await op.b.auth.sendPasswordResetEmail(op.email);
   const resetToken = new URL(lastMailedLink(srv, op.email, 'reset')).searchParams.get('token')!;
 
+  // A mail to someone who is not an operator, whose hidden links an operator may reveal.
+  const outbox = await srv.server.app.inject({
+    method: 'GET',
+    url: ops('/outbox'),
+    headers: { host, cookie: op.cookie },
+  });
+  const mails = (outbox.json() as { items: { id: string; to: string }[] }).items;
+  const strangerMail = mails.find((m) => m.to === stranger.email)!.id;
+
   const report = {
     reporter_details: {
       reporter_id: op.uid,
@@ -348,6 +357,12 @@ beforeAll(async () => {
       route: '/api/operator/categories/order',
       path: ops('/categories/order'),
       body: { keys: [categoryKey] },
+    },
+    {
+      method: 'POST',
+      route: '/api/operator/outbox/:id/reveal',
+      path: ops(`/outbox/${strangerMail}/reveal`),
+      body: { reason: 'forged' },
     },
     {
       method: 'DELETE',
