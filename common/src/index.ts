@@ -34,4 +34,5 @@ export {
   type MetadataPatch,
   type MetadataScrub,
 } from './video-metadata';
+export { stripPictureMetadata, type PictureScrub } from './picture-metadata';
 export { textDirection } from './text-direction';

@@ -1,0 +1,180 @@
+// Takes out of a JPEG or PNG what tells where, when and with what it was taken (EXIF with its GPS,
+// make, model and times, XMP, IPTC, comments, PNG text and time chunks) and keeps what drawing it
+// needs, byte for byte: the compressed picture is never decoded or re-encoded. What is kept is a
+// short list (JFIF, the colour profile, Adobe's colour transform; PNG's display chunks), so a maker's
+// own block or a newer metadata format goes too. Anything after the picture's end is dropped, since
+// phones append further pictures there (each with its own EXIF).
+
+export interface PictureScrub {
+  /** The picture without its metadata; the very array given when nothing had to go. */
+  bytes: Uint8Array;
+  /** How many segments or chunks were taken out, and whether trailing bytes were dropped. */
+  removed: number;
+  /** Why the picture was left as it came, when its structure was not understood (no values). */
+  problem?: string;
+}
+
+class OddPicture extends Error {}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const ascii = (b: Uint8Array) => String.fromCharCode(...b);
+const startsWith = (bytes: Uint8Array, head: number[]) =>
+  bytes.length >= head.length && head.every((b, i) => bytes[i] === b);
+
+/**
+ * The picture without its metadata. Never throws: anything but a JPEG or PNG, or one whose
+ * structure it does not understand, comes back as it was (with a `problem` for the latter).
+ */
+export function stripPictureMetadata(bytes: Uint8Array): PictureScrub {
+  try {
+    if (startsWith(bytes, [0xff, 0xd8])) return joined(bytes, jpegKept(bytes));
+    if (startsWith(bytes, PNG_SIGNATURE)) return joined(bytes, pngKept(bytes));
+    return { bytes, removed: 0 };
+  } catch (e) {
+    const problem = e instanceof OddPicture ? e.message : 'the picture could not be read';
+    return { bytes, removed: 0, problem };
+  }
+}
+
+interface Kept {
+  /** [from, to) ranges of the input, in order. */
+  ranges: [number, number][];
+  removed: number;
+}
+
+function joined(bytes: Uint8Array, { ranges, removed }: Kept): PictureScrub {
+  if (removed === 0) return { bytes, removed };
+  const size = ranges.reduce((n, [from, to]) => n + to - from, 0);
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const [from, to] of ranges) {
+    out.set(bytes.subarray(from, to), at);
+    at += to - from;
+  }
+  return { bytes: out, removed };
+}
+
+class Ranges implements Kept {
+  ranges: [number, number][] = [];
+  removed = 0;
+
+  keep(from: number, to: number): void {
+    const last = this.ranges.at(-1);
+    if (last && last[1] === from) last[1] = to;
+    else if (to > from) this.ranges.push([from, to]);
+  }
+}
+
+// JPEG markers (ITU T.81 table B.1).
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+const TEM = 0x01;
+const APP0 = 0xe0;
+const APP2 = 0xe2;
+const APP14 = 0xee;
+const APP15 = 0xef;
+const COM = 0xfe;
+const isRestart = (m: number) => m >= 0xd0 && m <= 0xd7;
+
+/** The application segments drawing needs: JFIF, the ICC colour profile, Adobe's transform. */
+function jpegSegmentKept(marker: number, body: Uint8Array): boolean {
+  if (marker === COM) return false;
+  if (marker < APP0 || marker > APP15) return true;
+  if (marker === APP0) return /^JFIF\0|^JFXX\0/.test(ascii(body.subarray(0, 5)));
+  if (marker === APP2) return ascii(body.subarray(0, 12)) === 'ICC_PROFILE\0';
+  if (marker === APP14) return ascii(body.subarray(0, 5)) === 'Adobe';
+  return false;
+}
+
+function jpegKept(bytes: Uint8Array): Kept {
+  const kept = new Ranges();
+  kept.keep(0, 2);
+  let at = 2;
+  for (;;) {
+    // Fill bytes (0xFF) may stand before any marker.
+    if (at >= bytes.length || bytes[at] !== 0xff) throw new OddPicture('a JPEG marker is missing');
+    while (bytes[at + 1] === 0xff) at++;
+    const marker = bytes[at + 1];
+    if (marker === undefined) throw new OddPicture('the JPEG ends inside a marker');
+    if (marker === EOI) {
+      kept.keep(at, at + 2);
+      if (at + 2 < bytes.length) kept.removed++;
+      return kept;
+    }
+    if (marker === SOI || marker === TEM || isRestart(marker) || marker === 0) {
+      throw new OddPicture('a JPEG marker is out of place');
+    }
+    if (at + 4 > bytes.length) throw new OddPicture('the JPEG ends inside a segment');
+    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+    const end = at + 2 + length;
+    if (length < 2) throw new OddPicture('a JPEG segment has a wrong length');
+    if (end > bytes.length) throw new OddPicture('the JPEG ends inside a segment');
+    if (jpegSegmentKept(marker, bytes.subarray(at + 4, end))) kept.keep(at, end);
+    else kept.removed++;
+    at = end;
+    if (marker === SOS) {
+      // The compressed scan runs to the next marker that is not a stuffed 0xFF or a restart.
+      const scan = at;
+      while (at < bytes.length) {
+        if (bytes[at] === 0xff) {
+          const next = bytes[at + 1];
+          if (next === undefined) break;
+          if (next !== 0 && !isRestart(next) && next !== 0xff) break;
+          at += next === 0xff ? 1 : 2;
+        } else at++;
+      }
+      kept.keep(scan, at);
+      // A picture cut off inside its scan is kept as far as it goes (browsers draw what is there).
+      if (at >= bytes.length - 1) {
+        kept.keep(at, bytes.length);
+        return kept;
+      }
+    }
+  }
+}
+
+/** PNG chunks drawing needs besides the critical ones (upper-case first letter). */
+const PNG_DISPLAY_CHUNKS = new Set([
+  'tRNS',
+  'cHRM',
+  'gAMA',
+  'iCCP',
+  'sBIT',
+  'sRGB',
+  'cICP',
+  'mDCV',
+  'cLLI',
+  'bKGD',
+  'hIST',
+  'pHYs',
+  'sPLT',
+  // Animated PNG.
+  'acTL',
+  'fcTL',
+  'fdAT',
+]);
+
+function pngKept(bytes: Uint8Array): Kept {
+  const kept = new Ranges();
+  kept.keep(0, PNG_SIGNATURE.length);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = PNG_SIGNATURE.length;
+  for (;;) {
+    if (at + 8 > bytes.length) throw new OddPicture('the PNG ends before its last chunk');
+    const length = view.getUint32(at);
+    const type = ascii(bytes.subarray(at + 4, at + 8));
+    if (!/^[A-Za-z]{4}$/.test(type)) throw new OddPicture('a PNG chunk has no valid type');
+    const end = at + 12 + length;
+    if (end > bytes.length) throw new OddPicture('the PNG ends inside a chunk');
+    const critical = type[0]! >= 'A' && type[0]! <= 'Z';
+    if (critical || PNG_DISPLAY_CHUNKS.has(type)) kept.keep(at, end);
+    else kept.removed++;
+    at = end;
+    if (type === 'IEND') {
+      if (at < bytes.length) kept.removed++;
+      return kept;
+    }
+  }
+}
