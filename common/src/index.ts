@@ -34,5 +34,9 @@ export {
   type MetadataPatch,
   type MetadataScrub,
 } from './video-metadata';
-export { stripPictureMetadata, type PictureScrub } from './picture-metadata';
+export {
+  MAX_STRIPPED_PICTURE_BYTES,
+  stripPictureMetadata,
+  type PictureScrub,
+} from './picture-metadata';
 export { textDirection } from './text-direction';

@@ -5,6 +5,9 @@
 // own block or a newer metadata format goes too. Anything after the picture's end is dropped, since
 // phones append further pictures there (each with its own EXIF).
 
+/** Larger pictures are stored as they came rather than read whole into memory. */
+export const MAX_STRIPPED_PICTURE_BYTES = 64 * 1024 * 1024;
+
 export interface PictureScrub {
   /** The picture without its metadata; the very array given when nothing had to go. */
   bytes: Uint8Array;
