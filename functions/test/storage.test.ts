@@ -10,6 +10,7 @@ import { runOperatorAction } from '../src/operator';
 import { removeAccountData, removePostLeftovers, sweepAbandoned } from '../src/cleanup';
 import { Emulators, firestoreUnavailable } from './emulators';
 import { downloadUrl, FolderBucket } from './folder-bucket';
+import { pictureSecretsIn, taggedJpeg, taggedPng } from '../../common/src/testing/tagged-pictures';
 
 const unavailable = firestoreUnavailable();
 
@@ -104,6 +105,62 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
       if (expected === 'not-media') bucket.put(path, HTML, { contentType: 'image/png' });
       expect((await checkStoredFile(db, bucket, path)).result).toBe(expected);
       if (expected === 'not-media') expect(bucket.has(path)).toBe(true);
+    });
+  });
+
+  describe('a new picture with metadata', () => {
+    const tagged = { jpeg: taggedJpeg(), png: taggedPng() };
+
+    it.each([
+      ['a JPEG with GPS, make, model, time, XMP and IPTC', 'jpeg', 'image/jpeg'],
+      ['a PNG with text, EXIF and time chunks', 'png', 'image/png'],
+    ] as const)(
+      '%s is written again without it, its type and owner kept',
+      async (_, kind, type) => {
+        const path = `thumbnails/${unique('tagged')}.${kind}`;
+        const picture = tagged[kind];
+        bucket.put(path, picture.tagged, { contentType: type, owner: 'u1' });
+        const pending = await post({ thumbnail: downloadUrl(path) });
+
+        expect(await checkStoredFile(db, bucket, path)).toEqual({ result: 'stripped', posts: 0 });
+
+        const stored = bucket.bytesOf(path);
+        expect(pictureSecretsIn(stored)).toEqual([]);
+        expect(stored.equals(picture.clean)).toBe(true);
+        expect(await bucket.stat(path)).toMatchObject({ contentType: type, owner: 'u1' });
+        expect(await exists(pending)).toBe(true);
+        // The rewrite's own check finds nothing more to do.
+        expect(await checkStoredFile(db, bucket, path)).toEqual({ result: 'kept', posts: 0 });
+        expect(bucket.generationOf(path)).toBe('2');
+      },
+    );
+
+    it('keeps a picture it cannot read as it came, and says why without a value', async () => {
+      const path = `thumbnails/${unique('cut')}.jpg`;
+      const { tagged: whole } = tagged.jpeg;
+      const cut = whole.subarray(0, whole.indexOf(Buffer.from('Exif')) + 40);
+      bucket.put(path, cut, { contentType: 'image/jpeg' });
+
+      expect(await checkStoredFile(db, bucket, path)).toEqual({
+        result: 'kept',
+        posts: 0,
+        problem: 'the JPEG ends inside a segment',
+      });
+      expect(bucket.bytesOf(path).equals(cut)).toBe(true);
+    });
+
+    it("leaves a picture written again while it was read to that write's own check", async () => {
+      const path = `thumbnails/${unique('raced')}.png`;
+      bucket.put(path, tagged.png.tagged, { contentType: 'image/png' });
+      const read = bucket.read.bind(bucket);
+      bucket.read = async (p) => {
+        const object = await read(p);
+        await bucket.rewrite(p, tagged.png.clean, object!.generation);
+        return object;
+      };
+
+      expect((await checkStoredFile(db, bucket, path)).result).toBe('kept');
+      expect(bucket.generationOf(path)).toBe('2');
     });
   });
 
