@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { stripPictureMetadata } from './picture-metadata';
-import { pictureSecretsIn, taggedJpeg, taggedPng } from './testing/tagged-pictures';
+import {
+  orientationSegment,
+  pictureSecretsIn,
+  taggedJpeg,
+  taggedPng,
+} from './testing/tagged-pictures';
 import { decodeErrors } from './testing/tagged-videos';
 
 const dir = mkdtempSync(join(tmpdir(), 'miravel-pictures-'));
@@ -17,7 +22,10 @@ function exifTags(bytes: Uint8Array): string[] {
   const file = join(dir, `probe-${seq++}.jpg`);
   writeFileSync(file, bytes);
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_frames', file], { encoding: 'utf8' });
-  return out.split('\n').filter((line) => line.startsWith('TAG:'));
+  return out
+    .split('\n')
+    .filter((line) => line.startsWith('TAG:'))
+    .map((line) => line.replace(/\s+/g, ''));
 }
 
 /** ffmpeg's complaints while decoding the picture in full ('' when there are none). */
@@ -35,9 +43,15 @@ const splice = (b: Uint8Array, at: number, ...insert: number[][]) =>
 
 describe('stripPictureMetadata', () => {
   it.each([
-    ['a JPEG with EXIF, XMP, IPTC, a comment and an appended picture', jpeg, 'jpg'],
-    ['a PNG with text, EXIF and time chunks and trailing bytes', png, 'png'],
-  ])('%s: only the metadata goes, and it still decodes', (_, picture, ext) => {
+    [
+      'a turned JPEG with EXIF, XMP, IPTC, a comment and an appended picture',
+      jpeg,
+      'jpg',
+      ['TAG:Orientation=6'],
+    ],
+    ['an upright JPEG with the same', taggedJpeg(1), 'jpg', []],
+    ['a PNG with text, EXIF and time chunks and trailing bytes', png, 'png', []],
+  ])('%s: only the metadata goes, and it still decodes', (_, picture, ext, kept) => {
     expect(pictureSecretsIn(picture.tagged)).not.toEqual([]);
 
     const { bytes, removed, problem } = stripPictureMetadata(picture.tagged);
@@ -50,9 +64,10 @@ describe('stripPictureMetadata', () => {
     expect(decodes(bytes, ext)).toBe('');
     if (ext === 'jpg') {
       expect(exifTags(picture.tagged)).toEqual(
-        expect.arrayContaining(['TAG:Make=Apple', 'TAG:Model=iPhone 15', 'TAG:GPSLatitudeRef=N']),
+        expect.arrayContaining(['TAG:Make=Apple', 'TAG:Model=iPhone15', 'TAG:GPSLatitudeRef=N']),
       );
-      expect(exifTags(bytes)).toEqual([]);
+      // Only the turn is left, where there is one.
+      expect(exifTags(bytes)).toEqual(kept);
     }
     // A second pass (the server's after the phone's) finds nothing more.
     const again = stripPictureMetadata(bytes);
@@ -66,6 +81,41 @@ describe('stripPictureMetadata', () => {
   ])('%s comes back as the very same array', (_, clean) => {
     expect(stripPictureMetadata(clean)).toEqual({ bytes: clean, removed: 0 });
     expect(stripPictureMetadata(clean).bytes).toBe(clean);
+  });
+
+  it.each([
+    [
+      'a little-endian EXIF keeps its turn, alone and big-endian',
+      [...Buffer.from('II'), 42, 0, 8, 0, 0, 0, 2, 0],
+      // Orientation 8, then Software "iOS" (inline), then no next IFD.
+      [0x12, 0x01, 3, 0, 1, 0, 0, 0, 8, 0, 0, 0, 0x31, 0x01, 2, 0, 4, 0, 0, 0, 0x69, 0x4f, 0x53, 0],
+      orientationSegment(8),
+    ],
+    [
+      'an EXIF upright goes whole',
+      [...Buffer.from('MM'), 0, 42, 0, 0, 0, 8, 0, 1],
+      [0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 1, 0, 0],
+      Buffer.alloc(0),
+    ],
+    [
+      'an EXIF whose entries run past its end goes whole',
+      [...Buffer.from('MM'), 0, 42, 0, 0, 0, 8, 0, 9],
+      [0x01, 0x10, 0, 2, 0, 0, 0, 4, 0x61, 0x62, 0x63, 0],
+      Buffer.alloc(0),
+    ],
+    [
+      'an EXIF whose first entries lie outside it goes whole',
+      [...Buffer.from('MM'), 0, 42, 0, 0, 1, 0],
+      [],
+      Buffer.alloc(0),
+    ],
+  ])('%s', (_, header, entries, keptSegment) => {
+    const body = [...Buffer.from('Exif\0\0'), ...header, ...entries, 0, 0, 0, 0];
+    const exif = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+    const upright = taggedJpeg(1).clean;
+    const { bytes, removed } = stripPictureMetadata(splice(upright, 20, exif));
+    expect(removed).toBe(1);
+    expect(Buffer.from(bytes).equals(splice(upright, 20, [...keptSegment]))).toBe(true);
   });
 
   it('takes out a comment between the scan and the end, where a progressive JPEG may have one', () => {

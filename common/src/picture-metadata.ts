@@ -1,9 +1,9 @@
 // Takes out of a JPEG or PNG what tells where, when and with what it was taken (EXIF with its GPS,
 // make, model and times, XMP, IPTC, comments, PNG text and time chunks) and keeps what drawing it
 // needs, byte for byte: the compressed picture is never decoded or re-encoded. What is kept is a
-// short list (JFIF, the colour profile, Adobe's colour transform; PNG's display chunks), so a maker's
-// own block or a newer metadata format goes too. Anything after the picture's end is dropped, since
-// phones append further pictures there (each with its own EXIF).
+// short list (JFIF, the colour profile, Adobe's colour transform, EXIF's orientation alone; PNG's
+// display chunks), so a maker's own block or a newer metadata format goes too. Anything after the
+// picture's end is dropped, since phones append further pictures there (each with its own EXIF).
 
 /** Larger pictures are stored as they came rather than read whole into memory. */
 export const MAX_STRIPPED_PICTURE_BYTES = 64 * 1024 * 1024;
@@ -41,31 +41,35 @@ export function stripPictureMetadata(bytes: Uint8Array): PictureScrub {
 }
 
 interface Kept {
-  /** [from, to) ranges of the input, in order. */
-  ranges: [number, number][];
+  /** [from, to) ranges of the input and new bytes, in order. */
+  parts: ([number, number] | Uint8Array)[];
   removed: number;
 }
 
-function joined(bytes: Uint8Array, { ranges, removed }: Kept): PictureScrub {
+function joined(bytes: Uint8Array, { parts, removed }: Kept): PictureScrub {
   if (removed === 0) return { bytes, removed };
-  const size = ranges.reduce((n, [from, to]) => n + to - from, 0);
-  const out = new Uint8Array(size);
+  const pieces = parts.map((p) => (p instanceof Uint8Array ? p : bytes.subarray(p[0], p[1])));
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let at = 0;
-  for (const [from, to] of ranges) {
-    out.set(bytes.subarray(from, to), at);
-    at += to - from;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
   }
   return { bytes: out, removed };
 }
 
-class Ranges implements Kept {
-  ranges: [number, number][] = [];
+class Parts implements Kept {
+  parts: ([number, number] | Uint8Array)[] = [];
   removed = 0;
 
   keep(from: number, to: number): void {
-    const last = this.ranges.at(-1);
-    if (last && last[1] === from) last[1] = to;
-    else if (to > from) this.ranges.push([from, to]);
+    const last = this.parts.at(-1);
+    if (Array.isArray(last) && last[1] === from) last[1] = to;
+    else if (to > from) this.parts.push([from, to]);
+  }
+
+  add(bytes: Uint8Array): void {
+    this.parts.push(bytes);
   }
 }
 
@@ -75,15 +79,25 @@ const EOI = 0xd9;
 const SOS = 0xda;
 const TEM = 0x01;
 const APP0 = 0xe0;
+const APP1 = 0xe1;
 const APP2 = 0xe2;
 const APP14 = 0xee;
 const APP15 = 0xef;
 const COM = 0xfe;
 const isRestart = (m: number) => m >= 0xd0 && m <= 0xd7;
 
-/** The application segments drawing needs: JFIF, the ICC colour profile, Adobe's transform. */
+/**
+ * The application segments drawing needs: JFIF, the ICC colour profile, Adobe's transform, and an
+ * EXIF that holds nothing but the orientation (as `orientationExif` writes it).
+ */
 function jpegSegmentKept(marker: number, body: Uint8Array): boolean {
   if (marker === COM) return false;
+  if (marker === APP1) {
+    const orientation = exifOrientation(body);
+    return (
+      orientation !== null && orientation !== 1 && sameBytes(body, orientationExif(orientation))
+    );
+  }
   if (marker < APP0 || marker > APP15) return true;
   if (marker === APP0) return /^JFIF\0|^JFXX\0/.test(ascii(body.subarray(0, 5)));
   if (marker === APP2) return ascii(body.subarray(0, 12)) === 'ICC_PROFILE\0';
@@ -92,7 +106,7 @@ function jpegSegmentKept(marker: number, body: Uint8Array): boolean {
 }
 
 function jpegKept(bytes: Uint8Array): Kept {
-  const kept = new Ranges();
+  const kept = new Parts();
   kept.keep(0, 2);
   let at = 2;
   for (;;) {
@@ -114,8 +128,19 @@ function jpegKept(bytes: Uint8Array): Kept {
     const end = at + 2 + length;
     if (length < 2) throw new OddPicture('a JPEG segment has a wrong length');
     if (end > bytes.length) throw new OddPicture('the JPEG ends inside a segment');
-    if (jpegSegmentKept(marker, bytes.subarray(at + 4, end))) kept.keep(at, end);
-    else kept.removed++;
+    const body = bytes.subarray(at + 4, end);
+    if (jpegSegmentKept(marker, body)) kept.keep(at, end);
+    else {
+      kept.removed++;
+      // A phone turned sideways says so only in EXIF: the turn stays, alone, or the picture
+      // would be drawn on its side.
+      const orientation = marker === APP1 ? exifOrientation(body) : null;
+      if (orientation !== null && orientation !== 1) {
+        const exif = orientationExif(orientation);
+        kept.add(Uint8Array.of(0xff, APP1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff));
+        kept.add(exif);
+      }
+    }
     at = end;
     if (marker === SOS) {
       // The compressed scan runs to the next marker that is not a stuffed 0xFF or a restart.
@@ -136,6 +161,41 @@ function jpegKept(bytes: Uint8Array): Kept {
       }
     }
   }
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** The orientation (1 to 8) in an APP1 EXIF segment's body, or null when it has none. */
+function exifOrientation(body: Uint8Array): number | null {
+  if (body.length < 14 || ascii(body.subarray(0, 6)) !== 'Exif\0\0') return null;
+  const tiff = new DataView(body.buffer, body.byteOffset + 6, body.byteLength - 6);
+  const order = ascii(body.subarray(6, 8));
+  if (order !== 'MM' && order !== 'II') return null;
+  const little = order === 'II';
+  const ifd = tiff.getUint32(4, little);
+  if (ifd + 2 > tiff.byteLength) return null;
+  const count = tiff.getUint16(ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > tiff.byteLength) return null;
+    // Orientation, a SHORT.
+    if (tiff.getUint16(entry, little) === 0x0112 && tiff.getUint16(entry + 2, little) === 3) {
+      const value = tiff.getUint16(entry + 8, little);
+      return value >= 1 && value <= 8 ? value : null;
+    }
+  }
+  return null;
+}
+
+/** An EXIF segment's body with the orientation alone: IFD0 of one entry, big-endian. */
+function orientationExif(orientation: number): Uint8Array {
+  return Uint8Array.of(
+    ...[0x45, 0x78, 0x69, 0x66, 0, 0], // Exif\0\0
+    ...[0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8], // MM, 42, IFD0 at 8
+    ...[0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0], // one SHORT: Orientation
+    ...[0, 0, 0, 0], // no next IFD
+  );
 }
 
 /** PNG chunks drawing needs besides the critical ones (upper-case first letter). */
@@ -160,7 +220,7 @@ const PNG_DISPLAY_CHUNKS = new Set([
 ]);
 
 function pngKept(bytes: Uint8Array): Kept {
-  const kept = new Ranges();
+  const kept = new Parts();
   kept.keep(0, PNG_SIGNATURE.length);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = PNG_SIGNATURE.length;

@@ -50,13 +50,21 @@ export function pictureSecretsIn(data: Uint8Array): string[] {
   return PICTURE_SECRETS.filter((s) => b.includes(s.bytes)).map((s) => s.label);
 }
 
-type Entry = { tag: number; type: 'ascii' | 'rational' | 'long'; value: string | Buffer | number };
+type Entry = {
+  tag: number;
+  type: 'ascii' | 'rational' | 'long' | 'short';
+  value: string | Buffer | number;
+};
 
-/** A big-endian TIFF of IFD0 (make, model, time) and a GPS IFD, as EXIF carries it. */
-export function exifTiff(): Buffer {
+/**
+ * A big-endian TIFF of IFD0 (make, model, orientation, time) and a GPS IFD, as EXIF carries it.
+ * Orientation 6: the phone was held upright, so the picture is drawn turned a quarter clockwise.
+ */
+export function exifTiff(orientation = 6): Buffer {
   const ifd0: Entry[] = [
     { tag: 0x010f, type: 'ascii', value: PICTURE_TAGS.make },
     { tag: 0x0110, type: 'ascii', value: PICTURE_TAGS.model },
+    { tag: 0x0112, type: 'short', value: orientation },
     { tag: 0x0132, type: 'ascii', value: PICTURE_TAGS.time },
     { tag: 0x8825, type: 'long', value: 0 },
   ];
@@ -67,23 +75,25 @@ export function exifTiff(): Buffer {
     { tag: 0x0004, type: 'rational', value: LONGITUDE },
   ];
   const ifdSize = (entries: Entry[]) => 2 + entries.length * 12 + 4;
+  const inline = (e: Entry) => e.type === 'long' || e.type === 'short';
   const dataOf = (e: Entry) =>
     e.type === 'ascii' ? bytes(e.value as string, [0]) : (e.value as Buffer);
   const outOfLine = (entries: Entry[]) =>
-    entries.reduce(
-      (n, e) => n + (e.type !== 'long' && dataOf(e).length > 4 ? dataOf(e).length : 0),
-      0,
-    );
+    entries.reduce((n, e) => n + (inline(e) || dataOf(e).length <= 4 ? 0 : dataOf(e).length), 0);
   const gpsAt = 8 + ifdSize(ifd0) + outOfLine(ifd0);
-  ifd0[3]!.value = gpsAt;
+  ifd0[4]!.value = gpsAt;
   const ifd = (entries: Entry[], at: number) => {
     let data = at + ifdSize(entries);
     const table: Buffer[] = [Buffer.from(u16(entries.length))];
     const extra: Buffer[] = [];
     for (const e of entries) {
-      const type = { ascii: 2, long: 4, rational: 5 }[e.type];
+      const type = { ascii: 2, short: 3, long: 4, rational: 5 }[e.type];
       if (e.type === 'long') {
         table.push(bytes(u16(e.tag), u16(type), u32(1), u32(e.value as number)));
+        continue;
+      }
+      if (e.type === 'short') {
+        table.push(bytes(u16(e.tag), u16(type), u32(1), u16(e.value as number), [0, 0]));
         continue;
       }
       const d = dataOf(e);
@@ -130,11 +140,31 @@ export interface TaggedPicture {
   removed: number;
 }
 
-/** A JPEG as a phone writes it, and as it must be stored. */
-export function taggedJpeg(): TaggedPicture {
+/** The EXIF segment a stripped picture keeps when it is turned: the orientation alone. */
+export const orientationSegment = (orientation: number) =>
+  segment(
+    0xe1,
+    'Exif\0\0',
+    'MM',
+    [0, 42],
+    u32(8),
+    u16(1),
+    [1, 0x12, 0, 3],
+    u32(1),
+    u16(orientation),
+    [0, 0],
+    u32(0),
+  );
+
+/**
+ * A JPEG as a phone writes it, and as it must be stored: with the orientation alone when the
+ * phone was turned (orientation 1, upright, needs none).
+ */
+export function taggedJpeg(orientation = 6): TaggedPicture {
   const jfif = segment(0xe0, BASE_JPEG.subarray(6, 20));
   const rest = BASE_JPEG.subarray(20);
-  const exif = segment(0xe1, 'Exif\0\0', exifTiff());
+  const exif = segment(0xe1, 'Exif\0\0', exifTiff(orientation));
+  const turned = orientation === 1 ? bytes() : orientationSegment(orientation);
   const xmp = segment(0xe1, 'http://ns.adobe.com/xap/1.0/\0', XMP_PACKET);
   const mpf = segment(0xe2, 'MPF\0', 'MM', [0, 42], u32(8));
   const icc = segment(0xe2, ICC);
@@ -144,7 +174,7 @@ export function taggedJpeg(): TaggedPicture {
   const appended = bytes([0xff, 0xd8], exif, BASE_JPEG.subarray(20));
   return {
     tagged: bytes([0xff, 0xd8], jfif, exif, xmp, icc, mpf, iptc, comment, rest, appended),
-    clean: bytes([0xff, 0xd8], jfif, icc, rest),
+    clean: bytes([0xff, 0xd8], jfif, turned, icc, rest),
     removed: 6,
   };
 }
