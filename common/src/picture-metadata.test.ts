@@ -51,6 +51,7 @@ describe('stripPictureMetadata', () => {
     ],
     ['an upright JPEG with the same', taggedJpeg(1), 'jpg', []],
     ['a PNG with text, EXIF and time chunks and trailing bytes', png, 'png', []],
+    ['an upright PNG with the same', taggedPng(1), 'png', []],
   ])('%s: only the metadata goes, and it still decodes', (_, picture, ext, kept) => {
     expect(pictureSecretsIn(picture.tagged)).not.toEqual([]);
 

@@ -2,7 +2,7 @@
 // make, model and times, XMP, IPTC, comments, PNG text and time chunks) and keeps what drawing it
 // needs, byte for byte: the compressed picture is never decoded or re-encoded. What is kept is a
 // short list (JFIF, the colour profile, Adobe's colour transform, EXIF's orientation alone; PNG's
-// display chunks), so a maker's own block or a newer metadata format goes too. Anything after the
+// display chunks and its EXIF's orientation alone), so a maker's own block or a newer metadata format goes too. Anything after the
 // picture's end is dropped, since phones append further pictures there (each with its own EXIF).
 
 /** Larger pictures are stored as they came rather than read whole into memory. */
@@ -94,9 +94,7 @@ function jpegSegmentKept(marker: number, body: Uint8Array): boolean {
   if (marker === COM) return false;
   if (marker === APP1) {
     const orientation = exifOrientation(body);
-    return (
-      orientation !== null && orientation !== 1 && sameBytes(body, orientationExif(orientation))
-    );
+    return turned(orientation) && sameBytes(body, orientationExif(orientation));
   }
   if (marker < APP0 || marker > APP15) return true;
   if (marker === APP0) return /^JFIF\0|^JFXX\0/.test(ascii(body.subarray(0, 5)));
@@ -135,7 +133,7 @@ function jpegKept(bytes: Uint8Array): Kept {
       // A phone turned sideways says so only in EXIF: the turn stays, alone, or the picture
       // would be drawn on its side.
       const orientation = marker === APP1 ? exifOrientation(body) : null;
-      if (orientation !== null && orientation !== 1) {
+      if (turned(orientation)) {
         const exif = orientationExif(orientation);
         kept.add(Uint8Array.of(0xff, APP1, (exif.length + 2) >> 8, (exif.length + 2) & 0xff));
         kept.add(exif);
@@ -166,11 +164,19 @@ function jpegKept(bytes: Uint8Array): Kept {
 const sameBytes = (a: Uint8Array, b: Uint8Array) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
+const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // Exif\0\0
+
 /** The orientation (1 to 8) in an APP1 EXIF segment's body, or null when it has none. */
 function exifOrientation(body: Uint8Array): number | null {
-  if (body.length < 14 || ascii(body.subarray(0, 6)) !== 'Exif\0\0') return null;
-  const tiff = new DataView(body.buffer, body.byteOffset + 6, body.byteLength - 6);
-  const order = ascii(body.subarray(6, 8));
+  if (!startsWith(body, EXIF_HEADER)) return null;
+  return tiffOrientation(body.subarray(EXIF_HEADER.length));
+}
+
+/** The orientation (1 to 8) in IFD0 of a TIFF (EXIF's structure), or null when it has none. */
+function tiffOrientation(bytes: Uint8Array): number | null {
+  if (bytes.length < 8) return null;
+  const tiff = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const order = ascii(bytes.subarray(0, 2));
   if (order !== 'MM' && order !== 'II') return null;
   const little = order === 'II';
   const ifd = tiff.getUint32(4, little);
@@ -188,15 +194,22 @@ function exifOrientation(body: Uint8Array): number | null {
   return null;
 }
 
-/** An EXIF segment's body with the orientation alone: IFD0 of one entry, big-endian. */
-function orientationExif(orientation: number): Uint8Array {
+/** A TIFF with the orientation alone: IFD0 of one entry, big-endian. */
+function orientationTiff(orientation: number): Uint8Array {
   return Uint8Array.of(
-    ...[0x45, 0x78, 0x69, 0x66, 0, 0], // Exif\0\0
     ...[0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8], // MM, 42, IFD0 at 8
     ...[0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0], // one SHORT: Orientation
     ...[0, 0, 0, 0], // no next IFD
   );
 }
+
+/** An EXIF segment's body with the orientation alone. */
+const orientationExif = (orientation: number) =>
+  Uint8Array.of(...EXIF_HEADER, ...orientationTiff(orientation));
+
+/** A turn other than upright, the one thing of EXIF drawing needs. */
+const turned = (orientation: number | null): orientation is number =>
+  orientation !== null && orientation !== 1;
 
 /** PNG chunks drawing needs besides the critical ones (upper-case first letter). */
 const PNG_DISPLAY_CHUNKS = new Set([
@@ -232,12 +245,48 @@ function pngKept(bytes: Uint8Array): Kept {
     const end = at + 12 + length;
     if (end > bytes.length) throw new OddPicture('the PNG ends inside a chunk');
     const critical = type[0]! >= 'A' && type[0]! <= 'Z';
+    const data = bytes.subarray(at + 8, at + 8 + length);
+    const orientation = type === 'eXIf' ? tiffOrientation(data) : null;
     if (critical || PNG_DISPLAY_CHUNKS.has(type)) kept.keep(at, end);
-    else kept.removed++;
+    else if (turned(orientation) && sameBytes(data, orientationTiff(orientation))) {
+      kept.keep(at, end);
+    } else {
+      kept.removed++;
+      // Browsers turn a PNG by its EXIF too.
+      if (turned(orientation)) kept.add(pngChunk('eXIf', orientationTiff(orientation)));
+    }
     at = end;
     if (type === 'IEND') {
       if (at < bytes.length) kept.removed++;
       return kept;
     }
   }
+}
+
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  out.set(
+    Uint8Array.from(type, (c) => c.charCodeAt(0)),
+    4,
+  );
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
+let crcTable: Uint32Array | null = null;
+
+/** CRC-32 as PNG computes it (ISO 3309, the table made on first use). */
+function crc32(bytes: Uint8Array): number {
+  crcTable ??= Uint32Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
 }

@@ -185,8 +185,26 @@ const chunk = (type: string, ...data: (string | number[] | Uint8Array)[]) => {
   return bytes(u32(d.length), typed, u32(crc32(typed)));
 };
 
-/** A 4x4 RGB PNG with its metadata chunks before and after the picture, and as it must be stored. */
-export function taggedPng(): TaggedPicture {
+/** The eXIf chunk a stripped PNG keeps when it is turned: the orientation alone. */
+export const orientationChunk = (orientation: number) =>
+  chunk(
+    'eXIf',
+    'MM',
+    [0, 42],
+    u32(8),
+    u16(1),
+    [1, 0x12, 0, 3],
+    u32(1),
+    u16(orientation),
+    [0, 0],
+    u32(0),
+  );
+
+/**
+ * A 4x4 RGB PNG with its metadata chunks before and after the picture, and as it must be stored
+ * (with the orientation alone when it is turned).
+ */
+export function taggedPng(orientation = 6): TaggedPicture {
   const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   const ihdr = chunk('IHDR', u32(4), u32(4), [8, 2, 0, 0, 0]);
   const rows = Buffer.concat(
@@ -206,12 +224,13 @@ export function taggedPng(): TaggedPicture {
     deflateSync(`${PICTURE_TAGS.model} in ${PICTURE_TAGS.city}`),
   );
   const itxt = chunk('iTXt', 'XML:com.adobe.xmp\0', [0, 0], '\0\0', XMP_PACKET);
-  const exif = chunk('eXIf', exifTiff());
+  const exif = chunk('eXIf', exifTiff(orientation));
+  const turned = orientation === 1 ? bytes() : orientationChunk(orientation);
   const time = chunk('tIME', [0x07, 0xea, 5, 4, 13, 14, 15]);
   const trailing = bytes(PICTURE_TAGS.comment);
   return {
     tagged: bytes(signature, ihdr, gama, text, exif, phys, ztxt, idat, itxt, time, iend, trailing),
-    clean: bytes(signature, ihdr, gama, phys, idat, iend),
+    clean: bytes(signature, ihdr, gama, turned, phys, idat, iend),
     removed: 6,
   };
 }
