@@ -7,6 +7,7 @@ import {
 import { stripPictureMetadata } from './strip-picture-metadata';
 
 const bytesOf = async (blob: Blob) => Buffer.from(await blob.arrayBuffer());
+const blobOf = (bytes: Uint8Array, type?: string) => new Blob([new Uint8Array(bytes)], { type });
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -17,7 +18,7 @@ describe('stripPictureMetadata', () => {
   ])(
     'sends %s without its metadata, its picture and type as they were',
     async (_, picture, type) => {
-      const picked = new Blob([picture.tagged], { type });
+      const picked = blobOf(picture.tagged, type);
 
       const sent = await stripPictureMetadata('thumbnails/t', picked);
 
@@ -31,8 +32,8 @@ describe('stripPictureMetadata', () => {
   );
 
   it.each([
-    ['a picture without metadata', 'thumbnails/t', new Blob([taggedJpeg().clean])],
-    ['a video', 'videos/v', new Blob([taggedJpeg().tagged])],
+    ['a picture without metadata', 'thumbnails/t', blobOf(taggedJpeg().clean)],
+    ['a video', 'videos/v', blobOf(taggedJpeg().tagged)],
   ])('sends %s as the very same Blob', async (_, path, blob) => {
     expect(await stripPictureMetadata(path, blob)).toBe(blob);
   });
@@ -40,13 +41,13 @@ describe('stripPictureMetadata', () => {
   it('sends a picture it cannot read or understand as it is, and says why without a value', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { tagged } = taggedJpeg();
-    const cut = new Blob([tagged.subarray(0, tagged.indexOf(Buffer.from('Exif')) + 40)]);
+    const cut = blobOf(tagged.subarray(0, tagged.indexOf(Buffer.from('Exif')) + 40));
     expect(await stripPictureMetadata('thumbnails/cut', cut)).toBe(cut);
     expect(warn).toHaveBeenCalledWith(
       'Picture metadata left for the server to strip: the JPEG ends inside a segment',
     );
 
-    const broken = new Blob([tagged]);
+    const broken = blobOf(tagged);
     broken.arrayBuffer = () =>
       Promise.reject(
         Object.assign(new Error('The file could not be read'), { name: 'NotReadableError' }),

@@ -649,8 +649,8 @@ function filesPort(
         const target = ref(storage(), path);
         // The owner lets the rules allow deleting the file with the account's posts.
         const owner = auth().currentUser?.uid ?? '';
-        const sent = await stripPictureMetadata(path, await stripVideoMetadata(path, file));
-        const task = uploadBytesResumable(target, sent, {
+        const outgoing = await stripPictureMetadata(path, await stripVideoMetadata(path, file));
+        const task = uploadBytesResumable(target, outgoing, {
           contentType,
           customMetadata: { owner },
         });
