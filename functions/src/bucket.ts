@@ -9,6 +9,8 @@ export interface StoredObject {
   /** The uploader's uid, from the `owner` metadata the app writes with every upload. */
   owner: string | null;
   contentType: string | null;
+  /** In bytes. */
+  size: number;
 }
 
 export interface Bucket {
@@ -51,6 +53,7 @@ function described(file: CloudFile): StoredObject {
     created: new Date(m.timeCreated ?? 0),
     owner: typeof owner === 'string' ? owner : null,
     contentType: m.contentType ?? null,
+    size: Number(m.size ?? 0),
   };
 }
 

@@ -9,7 +9,7 @@ import {
   SNIFF_BYTES,
   stripPictureMetadata,
 } from '@miravel/common';
-import { pathIn, type Bucket } from './bucket';
+import { pathIn, type Bucket, type StoredObject } from './bucket';
 import { BATCH_LIMIT } from './cleanup';
 
 /** MP4 and QuickTime are the same container; a claim of either fits the other's bytes. */
@@ -39,7 +39,7 @@ export async function checkStoredFile(
   const claimed = object.contentType;
   if (type !== null && (claimed === null || (SAME_KIND[type] ?? [type]).includes(claimed))) {
     return folder === 'thumbnails'
-      ? stripStoredPicture(bucket, path)
+      ? stripStoredPicture(bucket, object)
       : { result: 'kept', posts: 0 };
   }
   await bucket.remove(path);
@@ -48,13 +48,13 @@ export async function checkStoredFile(
 
 async function stripStoredPicture(
   bucket: Bucket,
-  path: string,
+  { path, size }: StoredObject,
 ): Promise<{ result: FileCheck; posts: number; problem?: string }> {
-  const object = await bucket.read(path);
-  if (object === null) return { result: 'gone', posts: 0 };
-  if (object.bytes.length > MAX_STRIPPED_PICTURE_BYTES) {
+  if (size > MAX_STRIPPED_PICTURE_BYTES) {
     return { result: 'kept', posts: 0, problem: 'the picture is too large to read' };
   }
+  const object = await bucket.read(path);
+  if (object === null) return { result: 'gone', posts: 0 };
   const { bytes, removed, problem } = stripPictureMetadata(object.bytes);
   if (removed === 0) return { result: 'kept', posts: 0, ...(problem ? { problem } : {}) };
   // Written again meanwhile: that write's own check strips it.

@@ -1,6 +1,14 @@
 // A bucket kept in a temporary folder: the functions' Storage logic runs on real files here,
 // since the Storage emulator needs a download this machine cannot make.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { open, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -68,6 +76,7 @@ export class FolderBucket implements Bucket {
       created: new Date(meta.created),
       owner: meta.owner,
       contentType: meta.contentType,
+      size: statSync(this.file(path)).size,
     };
   }
 
@@ -102,6 +111,11 @@ export class FolderBucket implements Bucket {
   generationOf(path: string): string {
     const meta = JSON.parse(readFileSync(this.meta(path), 'utf8')) as Meta;
     return String(meta.generation ?? 1);
+  }
+
+  /** Where the object's bytes are kept. */
+  fileOf(path: string): string {
+    return this.file(path);
   }
 
   /** The object's bytes as stored. */

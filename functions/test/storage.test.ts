@@ -3,6 +3,8 @@
 // cloud-storage-rules-runtime JAR that this machine cannot download, so no trigger can fire on
 // a stored object here (an operator's rejection too). Posts and reports live in the real
 // Firestore emulator.
+import { truncateSync } from 'node:fs';
+import { MAX_STRIPPED_PICTURE_BYTES } from '@miravel/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { checkStoredFile } from '../src/file-check';
@@ -147,6 +149,20 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
         problem: 'the JPEG ends inside a segment',
       });
       expect(bucket.bytesOf(path).equals(cut)).toBe(true);
+    });
+
+    it('keeps a picture too large to read as it came, without reading it', async () => {
+      const path = `thumbnails/${unique('large')}.png`;
+      bucket.put(path, tagged.png.tagged, { contentType: 'image/png' });
+      // Sparse: the file reads as larger than the limit without taking the space.
+      truncateSync(bucket.fileOf(path), MAX_STRIPPED_PICTURE_BYTES + 1);
+      bucket.read = () => Promise.reject(new Error('read'));
+
+      expect(await checkStoredFile(db, bucket, path)).toEqual({
+        result: 'kept',
+        posts: 0,
+        problem: 'the picture is too large to read',
+      });
     });
 
     it("leaves a picture written again while it was read to that write's own check", async () => {
