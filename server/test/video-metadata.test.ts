@@ -1,6 +1,6 @@
 // The server's own pass: a tagged video or picture sent over tus by a client that did not strip it
 // (raw requests, not the app's adapter, which strips videos first) is stored without its tags.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +19,9 @@ import {
   taggedPng,
   type TaggedPicture,
 } from '../../common/src/testing/tagged-pictures';
+import { MAX_STRIPPED_PICTURE_BYTES } from '@miravel/common';
 import { MEDIA_URL_HEADER } from '../src/routes/uploads';
+import { strippedPicture } from '../src/strip-picture-metadata';
 import { cookieFetch, signUpVerified, startTestServer, type TestServer } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'miravel-server-metadata-'));
@@ -153,6 +155,29 @@ describe('a picture upload', () => {
   it('stores a clean picture as it came', async () => {
     const { clean } = taggedJpeg();
     expect((await uploadRaw('thumbnails/clean.jpg', clean, 2)).equals(clean)).toBe(true);
+  });
+
+  it.each<[string, (file: string) => void, string]>([
+    [
+      'too large to read',
+      // Sparse: larger than the limit without taking the space.
+      (file) => {
+        writeFileSync(file, taggedJpeg().tagged);
+        truncateSync(file, MAX_STRIPPED_PICTURE_BYTES + 1);
+      },
+      'picture metadata left in an upload: the picture is too large to read',
+    ],
+    [
+      'gone',
+      () => undefined,
+      expect.stringMatching(/^picture metadata could not be stripped: ENOENT/) as unknown as string,
+    ],
+  ])('leaves a picture %s as it is, and says so', (what, make, line) => {
+    const file = join(dir, `picture-${what.replace(/\W+/g, '-')}`);
+    make(file);
+    const log: string[] = [];
+    expect(strippedPicture(file, (l) => log.push(l))).toBeNull();
+    expect(log).toEqual([line]);
   });
 
   it('stores a picture it cannot read as it came, and logs why without any of its bytes', async () => {
