@@ -36,4 +36,9 @@ export {
   type MetadataPatch,
   type MetadataScrub,
 } from './video-metadata';
+export {
+  MAX_STRIPPED_PICTURE_BYTES,
+  stripPictureMetadata,
+  type PictureScrub,
+} from './picture-metadata';
 export { textDirection } from './text-direction';

@@ -1,12 +1,14 @@
 // A video that carries where, when and with what it was recorded is posted through the app
 // against the real embedded server: the bytes the browser sends already lack the tags, the stored
-// file lacks them too, and it still decodes and plays. Nothing is stood in.
+// file lacks them too, and it still decodes and plays. A picture is stored without its metadata
+// and Chromium draws it as before. Nothing is stood in.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { stripPictureMetadata } from '@miravel/common';
 import { allPages } from '../../app/src/backend/paging';
 import {
   decodeErrors,
@@ -16,6 +18,12 @@ import {
   secretsIn,
   type TaggedKind,
 } from '../../common/src/testing/tagged-videos';
+import {
+  pictureSecretsIn,
+  taggedJpeg,
+  taggedPng,
+  type TaggedPicture,
+} from '../../common/src/testing/tagged-pictures';
 import { ar, newAccount, serverUrl, signInThroughUi, signUpThroughApi } from '../helpers/accounts';
 import { openApp } from '../helpers/app';
 import { restoreDemoData } from '../helpers/data';
@@ -112,13 +120,20 @@ for (const { kind, name, mimeType } of cases) {
     expect(examine(fromBrowser, `sent-${name}`).secrets).toEqual([]);
 
     const [post] = await allPages((r) => api.posts.byUploader(uid, true, r));
-    const { url } = post!.data as { url: string };
+    const { url, thumbnail } = post!.data as { url: string; thumbnail: string };
     const res = await fetch(new URL(url, serverUrl));
     expect(res.status).toBe(200);
     const stored = Buffer.from(await res.arrayBuffer());
     // The server found nothing left to blank.
     expect(stored.equals(fromBrowser)).toBe(true);
     expect(examine(stored, `stored-${name}`)).toEqual({ secrets: [], tags: [], errors: '' });
+
+    // The picture the app drew carries no metadata: it is stored exactly as the browser made it.
+    const drawn = sent.filter((s) => s.body.subarray(1, 4).equals(Buffer.from('PNG')));
+    expect(drawn).toHaveLength(1);
+    expect(stripPictureMetadata(drawn[0]!.body)).toMatchObject({ removed: 0 });
+    const picture = await fetch(new URL(thumbnail, serverUrl));
+    expect(Buffer.from(await picture.arrayBuffer()).equals(drawn[0]!.body)).toBe(true);
 
     // Published, it plays in the app.
     execFileSync('npm', ['run', '--silent', 'operator', '--', 'approve', post!.id], {
@@ -179,4 +194,95 @@ test('a camera recording is stored with no time of day or device tags, and decod
   const stored = Buffer.from(await res.arrayBuffer());
   const kind = res.headers.get('content-type') === 'video/webm' ? 'webm' : 'mp4';
   expect(examine(stored, `recording.${kind}`)).toEqual({ secrets: [], tags: [], errors: '' });
+});
+
+test('the pictures Chromium draws, as the app draws its thumbnails, carry nothing to take out', async ({
+  page,
+}) => {
+  await openApp(page);
+  const drawn = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 36;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3a3f44';
+    g.fillRect(0, 0, 64, 36);
+    g.fillStyle = '#e3e6e8';
+    g.fillRect(20, 8, 24, 20);
+    const encode = (type: string, quality?: number) =>
+      new Promise<number[]>((resolve, reject) =>
+        canvas.toBlob(
+          (blob) =>
+            blob
+              ? void blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b))))
+              : reject(new Error(`no ${type}`)),
+          type,
+          quality,
+        ),
+      );
+    // The first frame's PNG and the placeholder's JPEG (video-thumbnail.ts).
+    return { png: await encode('image/png'), jpeg: await encode('image/jpeg', 0.85) };
+  });
+  for (const bytes of [drawn.png, drawn.jpeg]) {
+    expect(stripPictureMetadata(Uint8Array.from(bytes))).toMatchObject({ removed: 0 });
+  }
+});
+
+test.describe('a picture with its location and device', () => {
+  const cases: [string, TaggedPicture, string][] = [
+    ['a JPEG taken upright on a phone', taggedJpeg(), 'image/jpeg'],
+    ['a PNG turned by its EXIF', taggedPng(), 'image/png'],
+  ];
+  for (const [what, picture, type] of cases) {
+    test(`${what} is stored without them, and Chromium draws it as before`, async ({ page }) => {
+      const { backend: api } = await signUpThroughApi(
+        newAccount(`metadata-picture-${type.split('/')[1]}`, 'Documenter'),
+      );
+      const address = await api.files.upload(
+        `thumbnails/tagged-${Date.now().toString(36)}.${type.split('/')[1]}`,
+        new Blob([new Uint8Array(picture.tagged)], { type }),
+        type,
+      );
+      const res = await fetch(new URL(address, serverUrl));
+      const stored = Buffer.from(await res.arrayBuffer());
+      expect(pictureSecretsIn(stored)).toEqual([]);
+      expect(stored.equals(picture.clean)).toBe(true);
+
+      await openApp(page);
+      const drawings = await page.evaluate(
+        async ({ stored, original, upright, type }) => {
+          /** The picture as an <img> shows it: its size and pixels, turned as it says. */
+          const draw = async (src: string) => {
+            const img = new Image();
+            img.src = src;
+            await img.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = img.naturalWidth;
+            canvas.height = img.naturalHeight;
+            const g = canvas.getContext('2d')!;
+            g.drawImage(img, 0, 0);
+            const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+            return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
+          };
+          const local = (bytes: number[]) =>
+            URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
+          return {
+            stored: await draw(stored),
+            original: await draw(local(original)),
+            upright: await draw(local(upright)),
+          };
+        },
+        {
+          stored: new URL(address, serverUrl).pathname,
+          original: [...picture.tagged],
+          upright: [...(type === 'image/jpeg' ? taggedJpeg(1) : taggedPng(1)).clean],
+          type,
+        },
+      );
+      expect(drawings.stored.width).toBeGreaterThan(1);
+      expect(drawings.stored).toEqual(drawings.original);
+      // The turn the phone wrote is kept: without it the picture would lie on its side.
+      expect(drawings.upright.pixels).not.toEqual(drawings.original.pixels);
+    });
+  }
 });

@@ -9,6 +9,8 @@ export interface StoredObject {
   /** The uploader's uid, from the `owner` metadata the app writes with every upload. */
   owner: string | null;
   contentType: string | null;
+  /** In bytes. */
+  size: number;
 }
 
 export interface Bucket {
@@ -20,6 +22,13 @@ export interface Bucket {
   stat(path: string): Promise<StoredObject | null>;
   /** Up to `bytes` first bytes of the object. */
   head(path: string, bytes: number): Promise<Uint8Array>;
+  /** The whole object and the generation read, or null when it is gone. */
+  read(path: string): Promise<{ bytes: Uint8Array; generation: string } | null>;
+  /**
+   * Writes `bytes` over the object with its metadata (type, owner, download token, caching) kept,
+   * only if it is still `generation`; false when it changed or went meanwhile.
+   */
+  rewrite(path: string, bytes: Uint8Array, generation: string): Promise<boolean>;
   /** Removes the object; one already gone is not an error (triggers run again on failure). */
   remove(path: string): Promise<void>;
 }
@@ -32,8 +41,9 @@ export function pathIn(bucket: Bucket, url: unknown): string | null {
 type CloudBucket = ReturnType<Storage['bucket']>;
 type CloudFile = ReturnType<CloudBucket['file']>;
 
-const isNotFound = (err: unknown) =>
-  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 404;
+const codeOf = (err: unknown) =>
+  typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+const isNotFound = (err: unknown) => codeOf(err) === 404;
 
 function described(file: CloudFile): StoredObject {
   const m = file.metadata;
@@ -43,6 +53,7 @@ function described(file: CloudFile): StoredObject {
     created: new Date(m.timeCreated ?? 0),
     owner: typeof owner === 'string' ? owner : null,
     contentType: m.contentType ?? null,
+    size: Number(m.size ?? 0),
   };
 }
 
@@ -80,6 +91,40 @@ export function cloudBucket(bucket: CloudBucket, emulatorHost?: string): Bucket 
         .file(path)
         .download({ start: 0, end: bytes - 1, validation: false });
       return data.subarray(0, bytes);
+    },
+    async read(path) {
+      try {
+        const [meta] = await bucket.file(path).getMetadata();
+        const generation = String(meta.generation);
+        const [bytes] = await bucket.file(path, { generation }).download();
+        return { bytes, generation };
+      } catch (err) {
+        if (isNotFound(err)) return null;
+        throw err;
+      }
+    },
+    async rewrite(path, bytes, generation) {
+      const file = bucket.file(path);
+      try {
+        const [m] = await file.getMetadata();
+        if (String(m.generation) !== generation) return false;
+        await file.save(Buffer.from(bytes), {
+          resumable: false,
+          metadata: {
+            contentType: m.contentType,
+            cacheControl: m.cacheControl,
+            contentDisposition: m.contentDisposition,
+            contentLanguage: m.contentLanguage,
+            metadata: m.metadata,
+          },
+          preconditionOpts: { ifGenerationMatch: generation },
+        });
+        return true;
+      } catch (err) {
+        // Gone, or written again since it was read.
+        if (isNotFound(err) || codeOf(err) === 412) return false;
+        throw err;
+      }
     },
     async remove(path) {
       await bucket.file(path).delete({ ignoreNotFound: true });

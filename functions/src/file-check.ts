@@ -1,8 +1,15 @@
 // New videos and pictures are checked by their bytes: the client's claimed type is only what
-// the Storage rules see, and anything else must never get as far as an approved post.
+// the Storage rules see, and anything else must never get as far as an approved post. A picture
+// is then written again without its metadata (EXIF, XMP, IPTC, PNG text), whatever client sent it.
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
-import { mediaFolderOf, sniff, SNIFF_BYTES } from '@miravel/common';
-import { pathIn, type Bucket } from './bucket';
+import {
+  MAX_STRIPPED_PICTURE_BYTES,
+  mediaFolderOf,
+  sniff,
+  SNIFF_BYTES,
+  stripPictureMetadata,
+} from '@miravel/common';
+import { pathIn, type Bucket, type StoredObject } from './bucket';
 import { BATCH_LIMIT } from './cleanup';
 
 /** MP4 and QuickTime are the same container; a claim of either fits the other's bytes. */
@@ -11,18 +18,19 @@ const SAME_KIND: Record<string, string[]> = {
   'video/quicktime': ['video/mp4', 'video/quicktime'],
 };
 
-export type FileCheck = 'not-media' | 'gone' | 'kept' | 'removed';
+export type FileCheck = 'not-media' | 'gone' | 'kept' | 'stripped' | 'removed';
 
 /**
  * Checks a new object under `videos/` or `thumbnails/`. One whose bytes are not an accepted
  * type of its folder, or another type than it claims, is removed with the pending posts that
- * point at it.
+ * point at it; a picture with metadata is written again without it (which runs the check once
+ * more, finding nothing). `problem` says why a picture was kept with its metadata (no values).
  */
 export async function checkStoredFile(
   db: Firestore,
   bucket: Bucket,
   path: string,
-): Promise<{ result: FileCheck; posts: number }> {
+): Promise<{ result: FileCheck; posts: number; problem?: string }> {
   const folder = mediaFolderOf(path);
   if (folder === null) return { result: 'not-media', posts: 0 };
   const object = await bucket.stat(path);
@@ -30,10 +38,28 @@ export async function checkStoredFile(
   const type = sniff(await bucket.head(path, SNIFF_BYTES), folder);
   const claimed = object.contentType;
   if (type !== null && (claimed === null || (SAME_KIND[type] ?? [type]).includes(claimed))) {
-    return { result: 'kept', posts: 0 };
+    return folder === 'thumbnails'
+      ? stripStoredPicture(bucket, object)
+      : { result: 'kept', posts: 0 };
   }
   await bucket.remove(path);
   return { result: 'removed', posts: await removePendingPostsOf(db, bucket, path) };
+}
+
+async function stripStoredPicture(
+  bucket: Bucket,
+  { path, size }: StoredObject,
+): Promise<{ result: FileCheck; posts: number; problem?: string }> {
+  if (size > MAX_STRIPPED_PICTURE_BYTES) {
+    return { result: 'kept', posts: 0, problem: 'the picture is too large to read' };
+  }
+  const object = await bucket.read(path);
+  if (object === null) return { result: 'gone', posts: 0 };
+  const { bytes, removed, problem } = stripPictureMetadata(object.bytes);
+  if (removed === 0) return { result: 'kept', posts: 0, ...(problem ? { problem } : {}) };
+  // Written again meanwhile: that write's own check strips it.
+  const written = await bucket.rewrite(path, bytes, object.generation);
+  return { result: written ? 'stripped' : 'kept', posts: 0 };
 }
 
 /** Deletes the pending posts whose video or picture is `path`. */

@@ -54,10 +54,13 @@ export const sweepAbandonedFiles = onSchedule('every day 03:00', async () => {
 });
 
 export const checkUploadedFile = onObjectFinalized({ retry: true }, async (event) => {
-  const { result, posts } = await checkStoredFile(db(), bucket(), event.data.name);
+  const { result, posts, problem } = await checkStoredFile(db(), bucket(), event.data.name);
   if (result === 'removed') {
     logger.warn('an upload was not what it claimed: removed', { path: event.data.name, posts });
   }
+  // The reason only, never a value of the metadata.
+  if (problem)
+    logger.warn('picture metadata left in an upload', { path: event.data.name, problem });
 });
 
 /**

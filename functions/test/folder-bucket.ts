@@ -1,6 +1,14 @@
 // A bucket kept in a temporary folder: the functions' Storage logic runs on real files here,
 // since the Storage emulator needs a download this machine cannot make.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { open, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,6 +24,8 @@ interface Meta {
   created: string;
   owner: string | null;
   contentType: string | null;
+  /** Counts the writes, as Cloud Storage's generation does. */
+  generation?: number;
 }
 
 export class FolderBucket implements Bucket {
@@ -66,6 +76,7 @@ export class FolderBucket implements Bucket {
       created: new Date(meta.created),
       owner: meta.owner,
       contentType: meta.contentType,
+      size: statSync(this.file(path)).size,
     };
   }
 
@@ -78,6 +89,38 @@ export class FolderBucket implements Bucket {
     } finally {
       await handle.close();
     }
+  }
+
+  async read(path: string): Promise<{ bytes: Uint8Array; generation: string } | null> {
+    if (!this.has(path)) return null;
+    return { bytes: await readFile(this.file(path)), generation: this.generationOf(path) };
+  }
+
+  async rewrite(path: string, bytes: Uint8Array, generation: string): Promise<boolean> {
+    if (!this.has(path) || this.generationOf(path) !== generation) return false;
+    const meta = JSON.parse(readFileSync(this.meta(path), 'utf8')) as Meta;
+    writeFileSync(this.file(path), bytes);
+    writeFileSync(
+      this.meta(path),
+      JSON.stringify({ ...meta, generation: (meta.generation ?? 1) + 1 }),
+    );
+    return true;
+  }
+
+  /** The object's generation now ("1" for a new one). */
+  generationOf(path: string): string {
+    const meta = JSON.parse(readFileSync(this.meta(path), 'utf8')) as Meta;
+    return String(meta.generation ?? 1);
+  }
+
+  /** Where the object's bytes are kept. */
+  fileOf(path: string): string {
+    return this.file(path);
+  }
+
+  /** The object's bytes as stored. */
+  bytesOf(path: string): Buffer {
+    return readFileSync(this.file(path));
   }
 
   async remove(path: string): Promise<void> {

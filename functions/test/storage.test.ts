@@ -3,6 +3,8 @@
 // cloud-storage-rules-runtime JAR that this machine cannot download, so no trigger can fire on
 // a stored object here (an operator's rejection too). Posts and reports live in the real
 // Firestore emulator.
+import { truncateSync } from 'node:fs';
+import { MAX_STRIPPED_PICTURE_BYTES } from '@miravel/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { checkStoredFile } from '../src/file-check';
@@ -10,6 +12,7 @@ import { runOperatorAction } from '../src/operator';
 import { removeAccountData, removePostLeftovers, sweepAbandoned } from '../src/cleanup';
 import { Emulators, firestoreUnavailable } from './emulators';
 import { downloadUrl, FolderBucket } from './folder-bucket';
+import { pictureSecretsIn, taggedJpeg, taggedPng } from '../../common/src/testing/tagged-pictures';
 
 const unavailable = firestoreUnavailable();
 
@@ -104,6 +107,76 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
       if (expected === 'not-media') bucket.put(path, HTML, { contentType: 'image/png' });
       expect((await checkStoredFile(db, bucket, path)).result).toBe(expected);
       if (expected === 'not-media') expect(bucket.has(path)).toBe(true);
+    });
+  });
+
+  describe('a new picture with metadata', () => {
+    const tagged = { jpeg: taggedJpeg(), png: taggedPng() };
+
+    it.each([
+      ['a JPEG with GPS, make, model, time, XMP and IPTC', 'jpeg', 'image/jpeg'],
+      ['a PNG with text, EXIF and time chunks', 'png', 'image/png'],
+    ] as const)(
+      '%s is written again without it, its type and owner kept',
+      async (_, kind, type) => {
+        const path = `thumbnails/${unique('tagged')}.${kind}`;
+        const picture = tagged[kind];
+        bucket.put(path, picture.tagged, { contentType: type, owner: 'u1' });
+        const pending = await post({ thumbnail: downloadUrl(path) });
+
+        expect(await checkStoredFile(db, bucket, path)).toEqual({ result: 'stripped', posts: 0 });
+
+        const stored = bucket.bytesOf(path);
+        expect(pictureSecretsIn(stored)).toEqual([]);
+        expect(stored.equals(picture.clean)).toBe(true);
+        expect(await bucket.stat(path)).toMatchObject({ contentType: type, owner: 'u1' });
+        expect(await exists(pending)).toBe(true);
+        // The rewrite's own check finds nothing more to do.
+        expect(await checkStoredFile(db, bucket, path)).toEqual({ result: 'kept', posts: 0 });
+        expect(bucket.generationOf(path)).toBe('2');
+      },
+    );
+
+    it('keeps a picture it cannot read as it came, and says why without a value', async () => {
+      const path = `thumbnails/${unique('cut')}.jpg`;
+      const { tagged: whole } = tagged.jpeg;
+      const cut = whole.subarray(0, whole.indexOf(Buffer.from('Exif')) + 40);
+      bucket.put(path, cut, { contentType: 'image/jpeg' });
+
+      expect(await checkStoredFile(db, bucket, path)).toEqual({
+        result: 'kept',
+        posts: 0,
+        problem: 'the JPEG ends inside a segment',
+      });
+      expect(bucket.bytesOf(path).equals(cut)).toBe(true);
+    });
+
+    it('keeps a picture too large to read as it came, without reading it', async () => {
+      const path = `thumbnails/${unique('large')}.png`;
+      bucket.put(path, tagged.png.tagged, { contentType: 'image/png' });
+      // Sparse: the file reads as larger than the limit without taking the space.
+      truncateSync(bucket.fileOf(path), MAX_STRIPPED_PICTURE_BYTES + 1);
+      bucket.read = () => Promise.reject(new Error('read'));
+
+      expect(await checkStoredFile(db, bucket, path)).toEqual({
+        result: 'kept',
+        posts: 0,
+        problem: 'the picture is too large to read',
+      });
+    });
+
+    it("leaves a picture written again while it was read to that write's own check", async () => {
+      const path = `thumbnails/${unique('raced')}.png`;
+      bucket.put(path, tagged.png.tagged, { contentType: 'image/png' });
+      const read = bucket.read.bind(bucket);
+      bucket.read = async (p) => {
+        const object = await read(p);
+        await bucket.rewrite(p, tagged.png.clean, object!.generation);
+        return object;
+      };
+
+      expect((await checkStoredFile(db, bucket, path)).result).toBe('kept');
+      expect(bucket.generationOf(path)).toBe('2');
     });
   });
 

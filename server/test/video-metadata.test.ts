@@ -1,6 +1,6 @@
-// The server's own pass: a tagged video sent over tus by a client that did not strip it (raw
-// requests, not the app's adapter, which strips first) is stored without its tags.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The server's own pass: a tagged video or picture sent over tus by a client that did not strip it
+// (raw requests, not the app's adapter, which strips videos first) is stored without its tags.
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,15 @@ import {
   secretsIn,
   type TaggedKind,
 } from '../../common/src/testing/tagged-videos';
+import {
+  pictureSecretsIn,
+  taggedJpeg,
+  taggedPng,
+  type TaggedPicture,
+} from '../../common/src/testing/tagged-pictures';
+import { MAX_STRIPPED_PICTURE_BYTES } from '@miravel/common';
 import { MEDIA_URL_HEADER } from '../src/routes/uploads';
+import { strippedPicture } from '../src/strip-picture-metadata';
 import { cookieFetch, signUpVerified, startTestServer, type TestServer } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'miravel-server-metadata-'));
@@ -38,6 +46,10 @@ const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 /** Sends `bytes` to `path` over tus in `parts` PATCHes and returns the stored object's bytes. */
 async function uploadRaw(path: string, bytes: Buffer, parts: number): Promise<Buffer> {
+  return (await uploadRawAnswer(path, bytes, parts)).bytes;
+}
+
+async function uploadRawAnswer(path: string, bytes: Buffer, parts: number) {
   const created = await jar(`${srv.url}/api/uploads`, {
     method: 'POST',
     headers: {
@@ -66,7 +78,7 @@ async function uploadRaw(path: string, bytes: Buffer, parts: number): Promise<Bu
   expect(media).toMatch(/^\/media\//);
   const stored = await jar(`${srv.url}${media}`);
   expect(stored.status).toBe(200);
-  return Buffer.from(await stored.arrayBuffer());
+  return { bytes: Buffer.from(await stored.arrayBuffer()), headers: stored.headers };
 }
 
 describe('a video upload the client did not strip', () => {
@@ -113,5 +125,68 @@ describe('a video upload the client did not strip', () => {
       Buffer.from('+48.8577+002.2950/ AcmeCam'),
     ]);
     expect((await uploadRaw('thumbnails/left-alone', png, 1)).equals(png)).toBe(true);
+  });
+});
+
+describe('a picture upload', () => {
+  it.each<[string, TaggedPicture, string, number]>([
+    ['a JPEG with GPS, make, model, time, XMP and IPTC', taggedJpeg(), 'jpg', 1],
+    ['a PNG with text, EXIF and time chunks', taggedPng(), 'png', 3],
+  ])('%s is stored without them, its picture byte for byte', async (_, picture, ext, parts) => {
+    expect(pictureSecretsIn(picture.tagged)).not.toEqual([]);
+    lines.length = 0;
+
+    const { bytes, headers } = await uploadRawAnswer(
+      `thumbnails/tagged-${parts}.${ext}`,
+      picture.tagged,
+      parts,
+    );
+
+    expect(pictureSecretsIn(bytes)).toEqual([]);
+    expect(bytes.equals(picture.clean)).toBe(true);
+    expect(headers.get('content-length')).toBe(String(picture.clean.length));
+    expect(headers.get('content-type')).toBe(ext === 'jpg' ? 'image/jpeg' : 'image/png');
+    const copy = join(dir, `stored-picture-${parts}.${ext}`);
+    writeFileSync(copy, bytes);
+    expect(decodeErrors(copy)).toBe('');
+    expect(lines).toEqual([]);
+  });
+
+  it('stores a clean picture as it came', async () => {
+    const { clean } = taggedJpeg();
+    expect((await uploadRaw('thumbnails/clean.jpg', clean, 2)).equals(clean)).toBe(true);
+  });
+
+  it.each<[string, (file: string) => void, string]>([
+    [
+      'too large to read',
+      // Sparse: larger than the limit without taking the space.
+      (file) => {
+        writeFileSync(file, taggedJpeg().tagged);
+        truncateSync(file, MAX_STRIPPED_PICTURE_BYTES + 1);
+      },
+      'picture metadata left in an upload: the picture is too large to read',
+    ],
+    [
+      'gone',
+      () => undefined,
+      expect.stringMatching(/^picture metadata could not be stripped: ENOENT/) as unknown as string,
+    ],
+  ])('leaves a picture %s as it is, and says so', (what, make, line) => {
+    const file = join(dir, `picture-${what.replace(/\W+/g, '-')}`);
+    make(file);
+    const log: string[] = [];
+    expect(strippedPicture(file, (l) => log.push(l))).toBeNull();
+    expect(log).toEqual([line]);
+  });
+
+  it('stores a picture it cannot read as it came, and logs why without any of its bytes', async () => {
+    const { tagged } = taggedJpeg();
+    // Cut inside its EXIF: the segment's length runs past the end.
+    const cut = tagged.subarray(0, tagged.indexOf(Buffer.from('Exif')) + 40);
+    lines.length = 0;
+
+    expect((await uploadRaw('thumbnails/cut.jpg', cut, 1)).equals(cut)).toBe(true);
+    expect(lines).toEqual(['picture metadata left in an upload: the JPEG ends inside a segment']);
   });
 });

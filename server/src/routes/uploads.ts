@@ -30,6 +30,7 @@ import {
   wrongType,
 } from '../objects';
 import { SNIFF_BYTES } from '@miravel/common';
+import { strippedPicture } from '../strip-picture-metadata';
 import { stripStoredVideo } from '../strip-video-metadata';
 import { writeUpload } from '../upload-writer';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
@@ -177,7 +178,10 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     return reply;
   }
 
-  /** Turns a complete upload into an object; a non-video or a taken path removes the upload. */
+  /**
+   * Turns a complete upload into an object (a picture without its metadata); a file of the wrong
+   * type or a taken path removes the upload.
+   */
   function complete(row: UploadRow, head: Buffer): string {
     const { folder } = checkObjectPath(row.path);
     let contentType: string;
@@ -195,10 +199,26 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     const file = newId(32);
     const stored = join(objectsDir(ctx.dataDir), file);
-    renameSync(uploadFile(ctx, row.id), stored);
+    let size = row.length;
+    // A picture is stored without its metadata; the upload stays until its copy is written, so
+    // a full disk here leaves it for a later try.
+    const picture =
+      folder === 'thumbnails' ? strippedPicture(uploadFile(ctx, row.id), ctx.log) : null;
+    if (picture) {
+      try {
+        writeFileSync(stored, picture, { flag: 'wx' });
+      } catch (e) {
+        rmSync(stored, { force: true });
+        throw e;
+      }
+      rmSync(uploadFile(ctx, row.id), { force: true });
+      size = picture.length;
+    } else {
+      renameSync(uploadFile(ctx, row.id), stored);
+    }
     try {
       return ctx.db.transaction(() => {
-        const mediaId = putObject(ctx, row.path, file, contentType, row.length, row.owner_uid);
+        const mediaId = putObject(ctx, row.path, file, contentType, size, row.owner_uid);
         ctx.db
           .prepare('UPDATE uploads SET media_id = ?, content_type = ? WHERE id = ?')
           .run(mediaId, contentType, row.id);

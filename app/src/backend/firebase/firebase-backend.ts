@@ -102,6 +102,7 @@ import {
 import { serverReads, withinTime, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
 import { fromStoreData, toStoreData } from './values';
+import { stripPictureMetadata } from '../../platform/strip-picture-metadata';
 import { stripVideoMetadata } from '../../platform/strip-video-metadata';
 
 /** The project options compiled into the app (see services/settings.ts). */
@@ -723,7 +724,8 @@ function filesPort(
         const target = ref(storage(), path);
         // The owner lets the rules allow deleting the file with the account's posts.
         const owner = auth().currentUser?.uid ?? '';
-        const task = uploadBytesResumable(target, await stripVideoMetadata(path, file), {
+        const outgoing = await stripPictureMetadata(path, await stripVideoMetadata(path, file));
+        const task = uploadBytesResumable(target, outgoing, {
           contentType,
           // Storage sends it with every download: no cache keeps a deleted post's file long.
           cacheControl: MEDIA_CACHE_CONTROL,

@@ -20,6 +20,7 @@ import { DeviceSession, deviceStore, type KeyValueStore } from './device-session
 import { Http, NetworkError, RefusedError } from './http';
 import { LocalAuth, type ReconnectOptions } from './local-auth';
 import { terminateTusUpload, uploadWithTus } from './upload';
+import { stripPictureMetadata } from '../../platform/strip-picture-metadata';
 import { stripVideoMetadata } from '../../platform/strip-video-metadata';
 import { decodeDoc, decodeDocs, decodePage, encodeValue } from './wire';
 import { pageLimit, withoutUploaders } from '../paging';
@@ -206,7 +207,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
         const where = await uploadWithTus({
           endpoint: absolute('/api/uploads'),
           path,
-          file: await stripVideoMetadata(path, file),
+          file: await stripPictureMetadata(path, await stripVideoMetadata(path, file)),
           contentType,
           onProgress,
           fetch: options.fetch,
