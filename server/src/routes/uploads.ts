@@ -17,7 +17,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isVerified, requireSession } from '../auth';
 import { isSuspended, refuseIfSuspended } from '../operators';
 import type { ServerContext } from '../context';
-import { newId, objectsDir, uploadsDir } from '../db';
+import { isStorageFull, keepReserve, newId, objectsDir, releaseReserve, uploadsDir } from '../db';
 import { badRequest, forbidden, HttpError } from '../errors';
 import {
   alreadyExists,
@@ -89,9 +89,20 @@ function readHead(file: string): Buffer {
   }
 }
 
+/**
+ * Works on a full disk too: the file goes first, which gives SQLite room; should it still have
+ * none, the data folder's reserve is given up for the delete and taken again after.
+ */
 function removeUpload(ctx: ServerContext, id: string): void {
-  ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
   rmSync(uploadFile(ctx, id), { force: true });
+  const forget = () => ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+  try {
+    forget();
+  } catch (e) {
+    if (!isStorageFull(e) || !releaseReserve(ctx.dataDir)) throw e;
+    forget();
+    keepReserve(ctx.dataDir);
+  }
 }
 
 /**
