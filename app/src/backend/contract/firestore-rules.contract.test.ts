@@ -402,6 +402,16 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         true,
       ],
       [
+        'one more view of an imported post, its id with dashes, as the adapter reads and writes it',
+        'bob',
+        async (db) => {
+          await seed('posts/imported-post-1', seededPost(false));
+          await getDoc(doc(db, 'views/imported-post-1_bob'));
+          return viewWithMarker('bob', 'imported-post-1')(db);
+        },
+        true,
+      ],
+      [
         "reading someone else's pending post",
         'bob',
         (db) => getDoc(doc(db, 'posts/pending')),
