@@ -20,4 +20,6 @@ export const LIMITS = {
   userId: 128,
   /** Largest video or picture upload, in bytes, where the server does not say its own. */
   uploadBytes: 512 * 1024 * 1024,
+  /** Views of one post counted for one viewer in an hour; more are abuse, not watching. */
+  viewsPerViewerAndHour: 3,
 } as const;

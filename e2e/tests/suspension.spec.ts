@@ -2,6 +2,7 @@
 // anything is recorded or chosen, and an upload or a post refused meanwhile says so in Arabic
 // while the kept upload and the typed details stay. The operator acts through the console's
 // embedded adapter on the real server; the YouTube thumbnail host is a route standing in for it.
+import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import {
 import { QUEUE_TEXTS } from '../../app/src/controllers/upload-queue-texts';
 import { createLocalOperator } from '../../app/src/operator/local-operator';
 import type { OperatorPort } from '../../app/src/operator/operator-port';
+import { DB_FILE } from '../../server/src/db';
 import { cookieFetch } from '../../server/test/helpers';
 import {
   ar,
@@ -111,6 +113,49 @@ test('suspended while the tab is open: the upload is refused with the message an
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText(ar(ACCOUNT_SUSPENDED));
   await screenshot(page, 'suspended-upload', { settle: true });
+});
+
+test('suspended while the upload runs: refused with the message at the next slice, nothing kept on the server', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { account, uid } = await poster('suspended-mid-upload');
+  await openVideosTab(page, account);
+  await expect(options(page)).toHaveCount(3);
+  // The upload's bytes are held back until the operator has suspended the account.
+  let suspended!: () => void;
+  const suspension = new Promise<void>((resolve) => (suspended = resolve));
+  let held = 0;
+  await page.route('**/api/uploads/*', async (route) => {
+    if (route.request().method() === 'PATCH') {
+      held++;
+      await suspension;
+    }
+    await route.continue();
+  });
+
+  const chooser = page.waitForEvent('filechooser');
+  await option(page, 'Upload Video').click();
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
+  await expect.poll(() => held).toBeGreaterThan(0);
+  await console_.suspend(uid, 'Shows faces');
+  suspended();
+
+  await expect(alerts(page).first()).toContainText(ar(ACCOUNT_SUSPENDED), { timeout: 15_000 });
+  await expect(notice(page)).toBeVisible();
+  const entry = notice(page).locator('[data-upload-status="failed"]');
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText(ar(ACCOUNT_SUSPENDED));
+  // The server kept nothing of it: no unfinished upload, no stored file of this account.
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    const count = (table: string, column: string) =>
+      db.prepare(`SELECT count(*) FROM ${table} WHERE ${column} = ?`).pluck().get(uid);
+    expect([count('uploads', 'owner_uid'), count('objects', 'owner_uid')]).toEqual([0, 0]);
+  } finally {
+    db.close();
+  }
+  await screenshot(page, 'suspended-mid-upload', { settle: true });
 });
 
 test('suspended before the details are sent: refused with the message, details kept', async ({

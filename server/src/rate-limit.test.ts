@@ -32,3 +32,58 @@ describe('RATE_LIMIT_FACTOR', () => {
     );
   });
 });
+
+describe('memory', () => {
+  const hour = { max: 3, windowMs: 60 * 60_000 };
+  const minute = { max: 3, windowMs: 60_000 };
+
+  it('forgets keys once their own window has passed', () => {
+    let t = 0;
+    const limiter = new RateLimiter(DEFAULT_RATE_LIMITS, () => t);
+    for (let i = 0; i < 500; i++) limiter.hit([`short${i}`, minute]);
+    for (let i = 0; i < 499; i++) limiter.hit([`long${i}`, hour]);
+    expect(limiter.size).toBe(999);
+    t += 60_001;
+    // The periodic sweep runs on the thousandth check: the minute's keys go, the hour's stay.
+    limiter.check(['other', minute]);
+    expect(limiter.size).toBe(499);
+    t += 60 * 60_000;
+    for (let i = 0; i < 1000; i++) limiter.check(['other', minute]);
+    expect(limiter.size).toBe(0);
+  });
+
+  it('adds no key for a check alone', () => {
+    const limiter = new RateLimiter(DEFAULT_RATE_LIMITS, () => 0);
+    for (let i = 0; i < 100; i++)
+      expect(limiter.tryHit([`k${i}`, { max: 0, windowMs: 1 }])).toBe(false);
+    expect(limiter.size).toBe(0);
+  });
+
+  it('keeps at most its cap of live keys, forgetting those idle longest', () => {
+    let t = 0;
+    const limiter = new RateLimiter(DEFAULT_RATE_LIMITS, () => t, 100);
+    const once = { max: 1, windowMs: hour.windowMs };
+    const busy = { max: 21, windowMs: hour.windowMs };
+    limiter.hit(['busy', busy]);
+    for (let i = 0; i < 1000; i++) {
+      t++;
+      limiter.hit([`k${i}`, once]);
+      if (i % 50 === 0) limiter.hit(['busy', busy]);
+      expect(limiter.size).toBeLessThanOrEqual(100);
+    }
+    // The newest and the one in use are remembered, so still at their maximum; the oldest not.
+    expect(limiter.tryHit(['k999', once])).toBe(false);
+    expect(limiter.tryHit(['busy', busy])).toBe(false);
+    expect(limiter.tryHit(['k0', once])).toBe(true);
+  });
+
+  it('counts nothing when one of its keys is over', () => {
+    const limiter = new RateLimiter(DEFAULT_RATE_LIMITS, () => 0);
+    for (let i = 0; i < 3; i++) expect(limiter.tryHit(['post', minute], ['ip', hour])).toBe(true);
+    expect(limiter.tryHit(['other', minute], ['ip', hour])).toBe(false);
+    expect(limiter.tryHit(['other', minute])).toBe(true);
+    expect(limiter.tryHit(['other', minute])).toBe(true);
+    expect(limiter.tryHit(['other', minute])).toBe(true);
+    expect(limiter.tryHit(['other', minute])).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
 // Sliding-window counters kept in memory: a restart forgets them, which only errs towards the user.
+import { LIMITS } from '@miravel/common';
 import { authFailure } from './errors';
 
 export interface Limit {
@@ -17,6 +18,13 @@ export interface RateLimits {
   signUpPerIp: Limit;
   mailPerEmail: Limit;
   mailPerIp: Limit;
+  /**
+   * Counted views of one post by one viewer: the signed-in account, or a visitor's address.
+   * Every opening counts; this only keeps one viewer from inflating a post at will.
+   */
+  viewsPerViewerAndPost: Limit;
+  /** Counted views from one address, whatever the post and the account. */
+  viewsPerIp: Limit;
 }
 
 const MINUTE = 60_000;
@@ -27,7 +35,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signUpPerIp: { max: 20, windowMs: 10 * MINUTE },
   mailPerEmail: { max: 5, windowMs: 10 * MINUTE },
   mailPerIp: { max: 30, windowMs: 10 * MINUTE },
+  viewsPerViewerAndPost: { max: LIMITS.viewsPerViewerAndHour, windowMs: 60 * MINUTE },
+  viewsPerIp: { max: 60, windowMs: MINUTE },
 };
+
+/** Keys kept at most; past it the oldest are forgotten, which only errs towards the user. */
+export const MAX_RATE_LIMIT_KEYS = 100_000;
 
 /** Every limit with its maximum multiplied by `factor` (at least 1 attempt), windows unchanged. */
 export function scaleRateLimits(limits: RateLimits, factor: number): RateLimits {
@@ -58,13 +71,20 @@ export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimits {
 }
 
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  // Each key keeps its own window, so a long one (views) does not keep short ones alive.
+  private readonly hits = new Map<string, { windowMs: number; times: number[] }>();
   private calls = 0;
 
   constructor(
     readonly limits: RateLimits,
     private readonly now: () => number,
+    private readonly maxKeys = MAX_RATE_LIMIT_KEYS,
   ) {}
+
+  /** Keys held now (tests check that memory stays bounded). */
+  get size(): number {
+    return this.hits.size;
+  }
 
   /** Counts one attempt under each key; refuses with "too-many-requests" when one is over. */
   hit(...checks: [key: string, limit: Limit][]): void {
@@ -72,19 +92,29 @@ export class RateLimiter {
     this.count(...checks);
   }
 
+  /** Counts one attempt under each key and says true, or says false when one is over. */
+  tryHit(...checks: [key: string, limit: Limit][]): boolean {
+    if (this.over(checks)) return false;
+    this.count(...checks);
+    return true;
+  }
+
   /** Refuses with "too-many-requests" when a key is at its maximum, without counting. */
   check(...checks: [key: string, limit: Limit][]): void {
-    const t = this.now();
-    if (++this.calls % 1000 === 0) this.sweep(t);
-    if (checks.some(([key, limit]) => this.recent(key, limit, t).length >= limit.max)) {
-      throw authFailure('too-many-requests');
-    }
+    if (this.over(checks)) throw authFailure('too-many-requests');
   }
 
   /** Counts one event under each key (a failure that `check` should see next time). */
   count(...checks: [key: string, limit: Limit][]): void {
     const t = this.now();
-    for (const [key, limit] of checks) this.recent(key, limit, t).push(t);
+    for (const [key, limit] of checks) {
+      const times = this.recent(key, limit, t);
+      times.push(t);
+      // Last used goes last, so that shrinking forgets the keys idle longest.
+      this.hits.delete(key);
+      this.hits.set(key, { windowMs: limit.windowMs, times });
+    }
+    if (this.hits.size > this.maxKeys) this.shrink(t);
   }
 
   /** Forgets a key's events (a correct password ends the pair's count of wrong ones). */
@@ -92,16 +122,34 @@ export class RateLimiter {
     this.hits.delete(key);
   }
 
+  private over(checks: [key: string, limit: Limit][]): boolean {
+    const t = this.now();
+    if (++this.calls % 1000 === 0) this.sweep(t);
+    return checks.some(([key, limit]) => this.recent(key, limit, t).length >= limit.max);
+  }
+
+  /** The key's events within its window; a check alone never adds a key. */
   private recent(key: string, limit: Limit, t: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((x) => x > t - limit.windowMs);
-    this.hits.set(key, list);
-    return list;
+    const entry = this.hits.get(key);
+    if (!entry) return [];
+    entry.times = entry.times.filter((x) => x > t - limit.windowMs);
+    return entry.times;
   }
 
   private sweep(t: number): void {
-    const longest = Math.max(...Object.values(this.limits).map((l: Limit) => l.windowMs));
-    for (const [key, list] of this.hits) {
-      if (list.every((x) => x <= t - longest)) this.hits.delete(key);
+    for (const [key, { windowMs, times }] of this.hits) {
+      if (times.every((x) => x <= t - windowMs)) this.hits.delete(key);
+    }
+  }
+
+  private shrink(t: number): void {
+    this.sweep(t);
+    // Still too many live keys: forget those idle longest (a Map iterates in insertion order),
+    // down to nine tenths, so that a flood of new keys does not sweep on every event.
+    const target = Math.floor(this.maxKeys * 0.9);
+    for (const key of this.hits.keys()) {
+      if (this.hits.size <= target) break;
+      this.hits.delete(key);
     }
   }
 }

@@ -46,6 +46,9 @@ export async function writeUpload(
   let contentType = target.contentType;
   let head = Buffer.alloc(0);
   let failure: HttpError | null = null;
+  // A full disk is answered like the other refusals: after the body, so the client hears it
+  // rather than a connection reset halfway through its request.
+  let diskFailure: unknown = null;
   let complete = true;
   let idle: NodeJS.Timeout | undefined;
   const awake = () => {
@@ -62,7 +65,7 @@ export async function writeUpload(
     try {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         awake();
-        if (failure) continue;
+        if (failure || diskFailure) continue;
         if (size + chunk.length > target.limit) {
           failure = target.overLimit();
           continue;
@@ -78,14 +81,20 @@ export async function writeUpload(
             target.onContentType?.(contentType);
           }
         }
-        await writeAll(fh, chunk);
+        try {
+          await writeAll(fh, chunk);
+        } catch (e) {
+          if (!(e instanceof DiskError)) throw e;
+          diskFailure = e.cause;
+          continue;
+        }
         size += chunk.length;
       }
-    } catch (e) {
-      if (e instanceof DiskError) throw e.cause;
+    } catch {
       // The body broke off; what arrived is in the file.
       complete = false;
     }
+    if (diskFailure) throw diskFailure;
     if (!body.complete) complete = false;
   } finally {
     clearTimeout(idle);

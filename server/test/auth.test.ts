@@ -641,3 +641,46 @@ describe('signUpVerified helper', () => {
     ).toBe(true);
   });
 });
+
+describe('the age of a reset link', () => {
+  it('opens and resets within its hour, and is refused with the invalid-link page after', async () => {
+    const address = email('late');
+    const b = await fresh();
+    await b.auth.createUser(address, PASSWORD);
+    await b.auth.sendPasswordResetEmail(address);
+    const link = lastMailedLink(srv, address, 'reset');
+    const token = new URL(link).searchParams.get('token')!;
+    const post = (password: string) =>
+      fetch(`${srv.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password }),
+      });
+    const refused = async (res: Response) => {
+      expect(res.status).toBe(400);
+      const html = await res.text();
+      expect(html).toContain('<h1>الرابط غير صالح</h1>');
+      expect(html).toContain('<h2>Link not valid</h2>');
+      expect(html).toContain('or has expired');
+      expect(html).not.toContain('name="password"');
+    };
+
+    const start = clock;
+    try {
+      clock = start + 60 * MINUTE - 1;
+      const form = await fetch(link);
+      expect(form.status).toBe(200);
+      expect(await form.text()).toContain('name="password"');
+
+      clock = start + 60 * MINUTE;
+      await refused(await fetch(link));
+      await refused(await post('too-late-1'));
+      // Nothing changed: the old password still signs in, the new one never does.
+      await b.auth.signOut();
+      expect((await refusal(b.auth.signIn(address, 'too-late-1'))).code).toBeDefined();
+      await b.auth.signIn(address, PASSWORD);
+    } finally {
+      clock = start;
+    }
+  });
+});

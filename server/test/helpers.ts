@@ -50,6 +50,9 @@ const LOOSE_IP_LIMITS: Partial<RateLimits> = {
   signInPerIp: { max: 100_000, windowMs: 60_000 },
   signUpPerIp: { max: 100_000, windowMs: 60_000 },
   mailPerIp: { max: 100_000, windowMs: 60_000 },
+  // A visitor is his address, and suites open one post many times on purpose.
+  viewsPerViewerAndPost: { max: 100_000, windowMs: 60_000 },
+  viewsPerIp: { max: 100_000, windowMs: 60_000 },
 };
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {

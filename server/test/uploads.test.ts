@@ -10,9 +10,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../app/src/backend/port';
+import { AccountSuspendedError, type Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
 import { sweepAbandoned } from '../src/objects';
+import { liftSuspension, suspend } from '../src/operators';
 import {
   cookieFetch,
   newLocalBackend,
@@ -470,6 +471,95 @@ describe('resumable uploads', () => {
       .get();
     expect(objects).toBe(0);
     expect(uploadedBytes(where)).toBe(-1);
+  });
+
+  it.each([
+    ['while its last PATCH runs', true],
+    ['between two PATCHes', false],
+  ])(
+    'stores nothing usable for an account suspended %s, and says suspended',
+    async (_, midRequest) => {
+      const jarOf = cookieFetch();
+      const poster = createLocalBackend({ baseUrl: srv.url, fetch: jarOf });
+      await poster.init();
+      const user = await signUpVerified(
+        poster,
+        srv,
+        `suspended-${midRequest}@example.com`,
+        'secret-1',
+      );
+      const path = `videos/suspended-${midRequest}.mp4`;
+      const bytes = mp4(6000);
+      const where = await create(path, bytes.length, jarOf);
+      const suspendNow = () =>
+        suspend(srv.server.ctx.db, clock, 'operator', user.uid, 'Shows faces');
+      let res: Response;
+      if (midRequest) {
+        let push!: (c: Uint8Array) => void;
+        let end!: () => void;
+        const body = new ReadableStream<Uint8Array>({
+          start: (c) => {
+            push = (x) => c.enqueue(x);
+            end = () => c.close();
+          },
+        });
+        const running = patch(where, 0, body, jarOf);
+        push(bytes.slice(0, 2000));
+        await until(() => uploadedBytes(where) === 2000, 'the first bytes');
+        suspendNow();
+        push(bytes.slice(2000));
+        end();
+        res = await running;
+      } else {
+        expect((await patch(where, 0, bytes.slice(0, 2000), jarOf)).status).toBe(204);
+        suspendNow();
+        res = await patch(where, 2000, bytes.slice(2000), jarOf);
+      }
+      expect(await refusal(res)).toEqual([403, 'account-suspended']);
+      expect(res.headers.get('miravel-media-url')).toBeNull();
+      const objects = srv.server.ctx.db
+        .prepare('SELECT count(*) FROM objects WHERE path = ?')
+        .pluck()
+        .get(path);
+      expect(objects).toBe(0);
+      expect(uploadedBytes(where)).toBe(-1);
+      // Nothing is left to resume into an object once the suspension is lifted either.
+      liftSuspension(srv.server.ctx.db, clock, 'operator', user.uid);
+      expect((await tus(jarOf, 'HEAD', where)).status).toBe(404);
+    },
+  );
+
+  it("ends the app's running upload as suspended when the suspension lands between slices", async () => {
+    const jarOf = cookieFetch();
+    const poster = createLocalBackend({ baseUrl: srv.url, fetch: jarOf });
+    await poster.init();
+    const user = await signUpVerified(poster, srv, 'suspended-app@example.com', 'secret-1');
+    // Four slices of 64 KiB: the suspension comes once the first is stored.
+    const bytes = mp4(4 * 64 * 1024);
+    let suspended = false;
+    const upload = poster.files.upload(
+      'videos/suspended-app.mp4',
+      new Blob([bytes]),
+      'video/mp4',
+      (stored) => {
+        if (stored > 0 && !suspended) {
+          suspended = true;
+          suspend(srv.server.ctx.db, clock, 'operator', user.uid, 'Shows faces');
+        }
+      },
+    );
+    await expect(upload).rejects.toBeInstanceOf(AccountSuspendedError);
+    expect(suspended).toBe(true);
+    const left = srv.server.ctx.db
+      .prepare("SELECT count(*) FROM objects WHERE path = 'videos/suspended-app.mp4'")
+      .pluck()
+      .get();
+    expect(left).toBe(0);
+    const unfinished = srv.server.ctx.db
+      .prepare("SELECT count(*) FROM uploads WHERE path = 'videos/suspended-app.mp4'")
+      .pluck()
+      .get();
+    expect(unfinished).toBe(0);
   });
 });
 

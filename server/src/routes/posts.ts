@@ -427,18 +427,32 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
     );
   });
 
+  // Every opening counts one view, but one viewer (an account, or a visitor's address) counts
+  // only a few per post an hour, and one address a few a minute. A view past that is answered
+  // `counted: false`, still 200: the app does not wait for the answer and has nothing to say.
   app.post('/api/posts/:id/view', { schema: { params: ID_PARAMS } }, async (req) => {
     const { id } = req.params;
-    db.transaction(() => {
-      const row = readablePost(req, id);
-      const doc = JSON.parse(row.doc) as JsonMap;
-      if (typeof doc.views !== 'number' || !Number.isSafeInteger(doc.views)) {
-        throw new HttpError(409, 'failed-precondition', 'The post has no view count.');
-      }
-      doc.views = doc.views + 1;
-      putPost(db, id, doc);
-    }).immediate();
-    return {};
+    const L = ctx.limiter.limits;
+    const uid = callerUid(ctx, req);
+    const viewer = uid === null ? `ip:${req.ip}` : `uid:${uid}`;
+    return db
+      .transaction(() => {
+        const row = readablePost(req, id);
+        const doc = JSON.parse(row.doc) as JsonMap;
+        if (typeof doc.views !== 'number' || !Number.isSafeInteger(doc.views)) {
+          throw new HttpError(409, 'failed-precondition', 'The post has no view count.');
+        }
+        const counted = ctx.limiter.tryHit(
+          [`view:${viewer}:${id}`, L.viewsPerViewerAndPost],
+          [`view:ip:${req.ip}`, L.viewsPerIp],
+        );
+        if (counted) {
+          doc.views = doc.views + 1;
+          putPost(db, id, doc);
+        }
+        return { counted };
+      })
+      .immediate();
   });
 
   app.post(

@@ -15,9 +15,9 @@ import {
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isVerified, requireSession } from '../auth';
-import { refuseIfSuspended } from '../operators';
+import { isSuspended, refuseIfSuspended } from '../operators';
 import type { ServerContext } from '../context';
-import { newId, objectsDir, uploadsDir } from '../db';
+import { isStorageFull, keepReserve, newId, objectsDir, releaseReserve, uploadsDir } from '../db';
 import { badRequest, forbidden, HttpError } from '../errors';
 import {
   alreadyExists,
@@ -90,9 +90,20 @@ function readHead(file: string): Buffer {
   }
 }
 
+/**
+ * Works on a full disk too: the file goes first, which gives SQLite room; should it still have
+ * none, the data folder's reserve is given up for the delete and taken again after.
+ */
 function removeUpload(ctx: ServerContext, id: string): void {
-  ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
   rmSync(uploadFile(ctx, id), { force: true });
+  const forget = () => ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+  try {
+    forget();
+  } catch (e) {
+    if (!isStorageFull(e) || !releaseReserve(ctx.dataDir)) throw e;
+    forget();
+    keepReserve(ctx.dataDir);
+  }
 }
 
 /**
@@ -188,6 +199,8 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
     try {
       // An account deleted (or no longer verified) while its upload ran stores nothing.
       if (!isVerified(ctx, row.owner_uid)) throw new HttpError(404, 'not-found', NO_UPLOAD);
+      // Nor does one suspended meanwhile: its file would wait for the day it may post again.
+      refuseIfSuspended(ctx.db, row.owner_uid);
       // Only what was declared becomes an object, never more or less.
       if (storedBytes(ctx, row.id) !== row.length) {
         throw new HttpError(500, 'internal', 'The stored upload does not have its declared size.');
@@ -338,6 +351,12 @@ export const uploadRoutes: RoutePlugin = async (app, { ctx }) => {
       { schema: { params: UPLOAD_PARAMS, headers: PATCH_HEADERS } },
       async (req, reply) => {
         const row = ownUpload(req, req.params.id);
+        // Suspended while uploading: the rest is not taken, and what arrived goes (a request
+        // still writing finds the suspension when it completes).
+        if (isSuspended(ctx.db, row.owner_uid)) {
+          if (!writers.has(row.id)) removeUpload(ctx, row.id);
+          refuseIfSuspended(ctx.db, row.owner_uid);
+        }
         if (req.headers['content-type'] !== 'application/offset+octet-stream') {
           throw new HttpError(
             415,

@@ -495,10 +495,25 @@ export function describeContract(
         const { b, u } = await poster();
         const id = await approvedPost(b, u.uid);
         const viewers = [b, await tier.newBackend(), (await poster('viewer')).b];
+        // Three each: as many as one viewer's views of a post count in an hour.
         await Promise.all(
-          Array.from({ length: 12 }, (_, i) => viewers[i % viewers.length]!.posts.recordView(id)),
+          Array.from({ length: 9 }, (_, i) => viewers[i % viewers.length]!.posts.recordView(id)),
         );
-        expect((await b.posts.get(id))?.data.views).toBe(12);
+        expect((await b.posts.get(id))?.data.views).toBe(9);
+      });
+
+      it("counts a signed-in viewer's views of a post up to three an hour", async () => {
+        const { b, u } = await poster();
+        const id = await approvedPost(b, u.uid);
+        const other = await approvedPost(b, u.uid);
+        const viewer = (await poster('viewer')).b;
+        for (let i = 0; i < 4; i++) await viewer.posts.recordView(id);
+        expect((await b.posts.get(id))?.data.views).toBe(3);
+        // Another post, and another viewer of this one, count as before.
+        await viewer.posts.recordView(other);
+        await b.posts.recordView(id);
+        expect((await b.posts.get(other))?.data.views).toBe(1);
+        expect((await b.posts.get(id))?.data.views).toBe(4);
       });
 
       it('takes one report per account, in the reporter’s own name, and never shows it', async () => {

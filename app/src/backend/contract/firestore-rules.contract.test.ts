@@ -17,6 +17,7 @@ import {
   limit,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   setLogLevel,
   Timestamp as SdkTimestamp,
@@ -68,6 +69,25 @@ const AUDIT_ENTRY = {
   note: '',
   uploader_id: 'alice',
 };
+
+/** A signed-in viewer's marker for a post as his adapter starts it: the first view of an hour. */
+const newMarker = (uid: string, postId: string): DocumentData => ({
+  post: postId,
+  uid,
+  start: serverTimestamp(),
+  count: 1,
+  expire_at: minutes(120),
+});
+
+/** One view as a signed-in viewer's adapter writes it: the count and his marker together. */
+const viewWithMarker =
+  (uid: string, postId: string, marker: DocumentData = newMarker(uid, postId)) =>
+  (db: Firestore) => {
+    const batch = writeBatch(db);
+    batch.set(doc(db, 'views', `${postId}_${uid}`), marker);
+    batch.update(doc(db, 'posts', postId), { views: increment(1) });
+    return batch.commit();
+  };
 
 const profile = (name: string, email: string): DocData => ({
   name,
@@ -400,7 +420,17 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       [
         'one more view of a post with its search index',
         'bob',
-        (db) => updateDoc(doc(db, 'posts/indexed'), { views: increment(1) }),
+        viewWithMarker('bob', 'indexed'),
+        true,
+      ],
+      [
+        'one more view of an imported post, its id with dashes, as the adapter reads and writes it',
+        'bob',
+        async (db) => {
+          await seed('posts/imported-post-1', seededPost(false));
+          await getDoc(doc(db, 'views/imported-post-1_bob'));
+          return viewWithMarker('bob', 'imported-post-1')(db);
+        },
         true,
       ],
       [
@@ -720,6 +750,14 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       readonly Identity[],
     ];
     const same = (work: (db: Firestore) => Promise<unknown>) => () => work;
+    /** A marker as stored: `count` views of the approved post in the hour from `start`. */
+    const seenMarker = (who: Identity, start: Date, count: number): DocData => ({
+      post: 'approved',
+      uid: UID[who],
+      start,
+      count,
+      expire_at: new Date(start.getTime() + 2 * 60 * 60_000),
+    });
     const views = (id: string, by: number) =>
       same((db) => updateDoc(doc(db, 'posts', id), { views: increment(by) }));
 
@@ -810,10 +848,21 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         (who) => (db) => setDoc(doc(db, 'posts/approved'), ownPost(who)),
         none,
       ],
-      ['posts: views +1', views('approved', 1), all],
+      // A signed-in viewer's view comes with his marker; a visitor's cannot.
+      ['posts: views +1', views('approved', 1), ['anonymous']],
+      [
+        "posts: views +1 with the viewer's marker",
+        (who) => viewWithMarker(UID[who], 'approved'),
+        signedIn,
+      ],
       ['posts: views +2', views('approved', 2), none],
       ['posts: views -1', views('approved', -1), none],
-      ['posts: views +1 on a pending one', views('pending', 1), ['alice']],
+      [
+        'posts: views +1 on a pending one',
+        (who) =>
+          who === 'anonymous' ? views('pending', 1)() : viewWithMarker(UID[who], 'pending'),
+        ['alice'],
+      ],
       [
         'posts: views +1 with another key',
         same((db) => updateDoc(doc(db, 'posts/approved'), { views: increment(1), title: 'X' })),
@@ -955,6 +1004,95 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         "user_emails: delete alice's",
         same((db) => deleteDoc(doc(db, 'user_emails/alice'))),
         ['alice'],
+      ],
+
+      // views: each signed-in viewer's marker per post, at most 3 views an hour
+      [
+        'views: a third view within the hour',
+        (who) => async (db) => {
+          const start = new Date(Date.now() - 10 * 60_000);
+          await seed(`views/approved_${UID[who]}`, seenMarker(who, start, 2));
+          return viewWithMarker(UID[who], 'approved', {
+            ...seenMarker(who, start, 3),
+            start: SdkTimestamp.fromDate(start),
+            expire_at: minutes(120),
+          })(db);
+        },
+        signedIn,
+      ],
+      [
+        'views: a fourth view within the hour',
+        (who) => async (db) => {
+          const start = new Date(Date.now() - 10 * 60_000);
+          await seed(`views/approved_${UID[who]}`, seenMarker(who, start, 3));
+          return viewWithMarker(UID[who], 'approved', {
+            ...seenMarker(who, start, 4),
+            start: SdkTimestamp.fromDate(start),
+            expire_at: minutes(120),
+          })(db);
+        },
+        none,
+      ],
+      [
+        'views: the first view of a new hour',
+        (who) => async (db) => {
+          await seed(
+            `views/approved_${UID[who]}`,
+            seenMarker(who, new Date(Date.now() - 61 * 60_000), 3),
+          );
+          return viewWithMarker(UID[who], 'approved')(db);
+        },
+        signedIn,
+      ],
+      [
+        'views: one more on an hour gone by',
+        (who) => async (db) => {
+          const start = new Date(Date.now() - 61 * 60_000);
+          await seed(`views/approved_${UID[who]}`, seenMarker(who, start, 3));
+          return viewWithMarker(UID[who], 'approved', {
+            ...seenMarker(who, start, 4),
+            start: SdkTimestamp.fromDate(start),
+            expire_at: minutes(120),
+          })(db);
+        },
+        none,
+      ],
+      [
+        'views: a new marker dated back',
+        (who) =>
+          viewWithMarker(UID[who], 'approved', {
+            ...newMarker(UID[who], 'approved'),
+            start: minutes(-90),
+          }),
+        none,
+      ],
+      [
+        'views: a marker kept past a day',
+        (who) =>
+          viewWithMarker(UID[who], 'approved', {
+            ...newMarker(UID[who], 'approved'),
+            expire_at: minutes(25 * 60),
+          }),
+        none,
+      ],
+      ["views: a view with alice's marker", () => viewWithMarker('alice', 'approved'), ['alice']],
+      [
+        'views: get the own',
+        (who) => async (db) => {
+          await seed(`views/approved_${UID[who]}`, seenMarker(who, new Date(), 1));
+          return getDoc(doc(db, 'views', `approved_${UID[who]}`));
+        },
+        signedIn,
+      ],
+      ["views: get alice's", same((db) => getDoc(doc(db, 'views/approved_alice'))), ['alice']],
+      ['views: list', same((db) => getDocs(collection(db, 'views'))), none],
+      [
+        'views: delete the own',
+        (who) => async (db) => {
+          await seed(`views/approved_${UID[who]}`, seenMarker(who, new Date(), 1));
+          return deleteDoc(doc(db, 'views', `approved_${UID[who]}`));
+        },
+        none,
       ],
 
       // suspensions: the account reads its own; only the functions write them

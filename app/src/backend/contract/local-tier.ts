@@ -7,11 +7,16 @@ import {
   signUpVerified,
   startTestServer,
 } from '../../../../server/test/helpers';
+import { DEFAULT_RATE_LIMITS } from '../../../../server/src/rate-limit';
 import type { Backend } from '../port';
 import type { Tier } from './tier';
 
 export async function startLocalTier(): Promise<Tier> {
-  const srv = await startTestServer({ seed: 'none' });
+  // A viewer's views of one post are bounded as on Firebase, where the rules hold them.
+  const srv = await startTestServer({
+    seed: 'none',
+    rateLimits: { viewsPerViewerAndPost: DEFAULT_RATE_LIMITS.viewsPerViewerAndPost },
+  });
   const op = operator(srv.dataDir);
 
   return {

@@ -33,6 +33,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
   startAfter,
   Timestamp as StoreTimestamp,
@@ -457,6 +458,17 @@ export async function readPage(
   return { docs, next: last ? cursorOf(last) : null };
 }
 
+/** A signed-in viewer's views of one post in the hour from `start` (firestore.rules). */
+interface ViewMarker {
+  post: string;
+  uid: string;
+  start: StoreTimestamp;
+  count: number;
+  expire_at: StoreTimestamp;
+}
+const VIEWS_PER_VIEWER_AND_HOUR = LIMITS.viewsPerViewerAndHour;
+const HOUR_MS = 60 * 60 * 1000;
+
 function postsPort(
   db: () => Firestore,
   reads: ServerReads,
@@ -524,7 +536,38 @@ function postsPort(
           throw err;
         }
       }),
-    recordView: (id) => guard(() => updateDoc(post(id), { views: increment(1) })),
+    recordView: (id) =>
+      guard(async () => {
+        const uid = auth().currentUser?.uid;
+        if (!uid) return void (await updateDoc(post(id), { views: increment(1) }));
+        // A signed-in viewer's views of one post count up to three an hour: his marker for the
+        // post advances with the count, and the rules hold both to that.
+        const marker = doc(db(), 'views', `${id}_${uid}`);
+        const once = () =>
+          runTransaction(db(), async (tx) => {
+            const seen = (await tx.get(marker)).data() as ViewMarker | undefined;
+            const now = Date.now();
+            const expire_at = StoreTimestamp.fromMillis(now + 2 * HOUR_MS);
+            const sameHour = seen !== undefined && seen.start.toMillis() > now - HOUR_MS;
+            if (sameHour && seen.count >= VIEWS_PER_VIEWER_AND_HOUR) return;
+            tx.set(
+              marker,
+              sameHour
+                ? { ...seen, count: seen.count + 1, expire_at }
+                : { post: id, uid, start: serverTimestamp(), count: 1, expire_at },
+            );
+            tx.update(post(id), { views: increment(1) });
+          });
+        // Two openings at once both read the marker before either wrote it: the rules refuse
+        // the second rather than the store retrying it, so it reads again.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await once();
+          } catch (err) {
+            if (attempt >= 5 || !hasCode(err, 'permission-denied')) throw err;
+          }
+        }
+      }),
     appendReport: (id, entry) =>
       guard(async () => {
         const uid = auth().currentUser?.uid;

@@ -26,6 +26,7 @@ describe('firestore.rules repeat the shared limits', () => {
     ['profile e-mail', `textUpTo(request.resource.data.email, ${LIMITS.email})`],
     ['block list', `request.resource.data.blockedUsers.size() <= ${LIMITS.blockedUsers}`],
     ['search index', `data.search_grams.size() <= ${MAX_SEARCH_GRAMS}`],
+    ['views an hour', `data.count <= ${LIMITS.viewsPerViewerAndHour}`],
   ])('%s', (_, expected) => {
     expect(flat).toContain(expected);
   });

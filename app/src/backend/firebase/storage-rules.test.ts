@@ -48,6 +48,20 @@ describe('storage.rules', () => {
     expect(ops).not.toContain('list');
   });
 
+  // Text only, like the rest: whether Storage asks again when a long upload finishes cannot be
+  // tried without its emulator.
+  it.each(['/videos/{name}', '/thumbnails/{name}'])(
+    '%s takes no upload from an account suspended from posting',
+    (path) => {
+      expect(blocks.get(path)).toMatch(/allow create: if validUpload\(/);
+      const validUpload = /function validUpload\(types\) \{([^}]*)\}/.exec(code)?.[1] ?? '';
+      expect(validUpload).toMatch(/&& !suspended\(\)/);
+      expect(code).toContain(
+        'firestore.exists(/databases/(default)/documents/suspensions/$(request.auth.uid))',
+      );
+    },
+  );
+
   it('lets nothing be listed anywhere, nor matches more than the two folders', () => {
     const everyOp = allowed(code);
     expect(everyOp.length).toBeGreaterThan(0);
