@@ -33,7 +33,8 @@ export function chromiumPath(): string {
  * - pages that tests open on an outside address and answer with a route: the browser connects to
  *   a navigation's host before the route answers it (a connection made ahead of the request);
  * - Chromium's own services that no flag points elsewhere without replacing Playwright's
- *   --disable-features list: the password leak check after a sign-in, component downloads.
+ *   --disable-features list, or whose flag crashed it: the password leak check after a sign-in,
+ *   component downloads, the optimization guide.
  */
 const ROUTED_NAVIGATIONS = [
   'www.facebook.com', // the drawer's follow-us page
@@ -41,7 +42,11 @@ const ROUTED_NAVIGATIONS = [
   'www.youtube.com', // "Open on YouTube"; an unanswered player script still fails to load
   'example.org', // a post's additional link
 ];
-const BROWSER_SERVICES = ['passwordsleakcheck-pa.googleapis.com', 'redirector.gvt1.com'];
+const BROWSER_SERVICES = [
+  'passwordsleakcheck-pa.googleapis.com',
+  'redirector.gvt1.com',
+  'optimizationguide-pa.googleapis.com',
+];
 
 /**
  * Nothing a test browser asks for leaves this machine: every name but loopback's resolves to
