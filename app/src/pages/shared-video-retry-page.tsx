@@ -10,6 +10,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import { observer } from 'mobx-react-lite';
 import { SharedVideoReader, type SharedVideoRead } from '../controllers/view-video-controller';
+import { onNetworkReturn } from '../platform/network-return';
 import { brandColor, grey } from '../services/theme';
 import { navigation } from '../state/navigation';
 import { tr } from '../state/translation';
@@ -45,12 +46,10 @@ export const SharedVideoRetryPage = observer(function SharedVideoRetryPage({
   }, [path]);
 
   const waiting = read.kind === 'unreachable';
-  useEffect(() => {
-    if (!waiting) return;
-    const again = () => void reader.retry();
-    window.addEventListener('online', again);
-    return () => window.removeEventListener('online', again);
-  }, [reader, waiting]);
+  useEffect(
+    () => (waiting ? onNetworkReturn(() => void reader.retry()) : undefined),
+    [reader, waiting],
+  );
 
   if (read.kind === 'found') return <LazySingleVideoViewPage video={read.video} />;
   if (read.kind === 'missing') return <LazyVideoNotFoundPage />;

@@ -1,5 +1,5 @@
-// The device saying its network is back (`online`). Lists that could not load listen here to
-// load by themselves; tests hand in a network of their own.
+// The device saying its network is back (`online`). Lists and shared links that could not load
+// listen here to load by themselves; tests hand in a network of their own.
 
 let events: EventTarget | null = typeof window !== 'undefined' ? window : null;
 
