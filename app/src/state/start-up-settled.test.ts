@@ -48,7 +48,23 @@ describe('startUpSettled', () => {
     feed.innerHTML = card('loading');
     expect(await done()).toBe(false);
     feed.querySelector('[data-thumbnail]')!.setAttribute('data-thumbnail', 'loaded');
+    await expect.poll(done).toBe(true);
+  });
+
+  it('resolves for a card settled when inserted only once a frame with it is painted', async () => {
+    document.body.innerHTML = `<div data-feed>${skeletons}</div>`;
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    const done = settledYet(startUpSettled(window, 60_000));
+    document.querySelector('[data-feed]')!.innerHTML = card('none');
+    expect(await done()).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames[0]!(performance.now());
     expect(await done()).toBe(true);
+    frame.mockRestore();
   });
 
   it('resolves at the first touch, before the feed has settled', async () => {

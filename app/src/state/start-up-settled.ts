@@ -35,16 +35,23 @@ export function readyOrInput(
   });
 }
 
+/** Resolves once the frame being prepared has been painted. */
+function afterNextPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => win.requestAnimationFrame(() => win.setTimeout(resolve, 0)));
+}
+
 /**
- * Resolves once the feed has settled, at the person's first touch or key, or after `maxWaitMs`
- * whatever happens (a feed that never answers).
+ * Resolves once the feed has settled and that state is on screen, at the person's first touch or
+ * key, or after `maxWaitMs` whatever happens (a feed that never answers).
  */
 export function startUpSettled(win: Window = window, maxWaitMs = 10_000): Promise<void> {
   const doc = win.document;
   let observer: MutationObserver | undefined;
+  // A card whose picture state is known when it is inserted (none, or one already failed) is
+  // settled before it is painted: what waits for start-up must not delay that first frame.
   const feed = new Promise<void>((resolve) => {
     observer = new MutationObserver(() => {
-      if (feedSettled(doc)) resolve();
+      if (feedSettled(doc)) resolve(afterNextPaint(win));
     });
     observer.observe(doc, {
       subtree: true,
