@@ -3,8 +3,9 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import { defineBoolean, defineString } from 'firebase-functions/params';
 import * as v1 from 'firebase-functions/v1';
-import { logger } from 'firebase-functions/v2';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
@@ -17,13 +18,33 @@ import { reindexPost } from './search-index';
 
 initializeApp();
 
+/**
+ * One region for every function: Firestore's triggers must run where the database is, the
+ * Storage trigger where the bucket is, and the app calls the console's function there too.
+ * Values come from functions/.env (functions/.env.local for the emulators).
+ */
+const REGION = defineString('MIRAVEL_REGION', {
+  default: 'europe-west1',
+  description: 'The region of the Firestore database and the Storage bucket',
+});
+
+/** Whether the console's function refuses calls without a verified App Check token. */
+const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', {
+  default: true,
+  description: 'Refuse operator calls that do not come from the registered web app',
+});
+
+// A bound on every function: a burst (or a script) queues instead of running up the bill.
+setGlobalOptions({ region: REGION, maxInstances: 5 });
+
 const db = () => getFirestore();
 const bucket = () =>
   cloudBucket(getStorage().bucket(), process.env.FIREBASE_STORAGE_EMULATOR_HOST || undefined);
 
 /** The app deletes the Authentication account; its profile, posts, files and reports go here. */
 export const removeDeletedAccount = v1
-  .runWith({ failurePolicy: true })
+  .region(REGION)
+  .runWith({ failurePolicy: true, maxInstances: 5 })
   .auth.user()
   .onDelete(async (user) => {
     const done = await removeAccountData(db(), bucket(), user.uid);
@@ -31,7 +52,7 @@ export const removeDeletedAccount = v1
   });
 
 export const removeDeletedPostLeftovers = onDocumentDeleted(
-  { document: 'posts/{postId}', retry: true },
+  { document: 'posts/{postId}', retry: true, maxInstances: 3 },
   async (event) => {
     const post = event.data?.data();
     if (!post) return;
@@ -42,32 +63,49 @@ export const removeDeletedPostLeftovers = onDocumentDeleted(
   },
 );
 
-export const indexPostForSearch = onDocumentWritten('posts/{postId}', async (event) => {
-  const after = event.data?.after;
-  if (!after?.exists) return;
-  await reindexPost(after.ref, after.data() ?? {});
-});
+// Runs on every write of a post, every counted view included: kept to 2 instances (each takes
+// many events at once), a burst of views waits its turn, and a view alone writes nothing.
+export const indexPostForSearch = onDocumentWritten(
+  { document: 'posts/{postId}', maxInstances: 2 },
+  async (event) => {
+    const after = event.data?.after;
+    if (!after?.exists) return;
+    await reindexPost(after.ref, after.data() ?? {}, event.data?.before?.data());
+  },
+);
 
-export const sweepAbandonedFiles = onSchedule('every day 03:00', async () => {
-  const removed = await sweepAbandoned(db(), bucket(), new Date());
-  logger.info('abandoned files swept', { removed });
-});
+export const sweepAbandonedFiles = onSchedule(
+  { schedule: 'every day 03:00', maxInstances: 1 },
+  async () => {
+    const removed = await sweepAbandoned(db(), bucket(), new Date());
+    logger.info('abandoned files swept', { removed });
+  },
+);
 
-export const checkUploadedFile = onObjectFinalized({ retry: true }, async (event) => {
-  const { result, posts, problem } = await checkStoredFile(db(), bucket(), event.data.name);
-  if (result === 'removed') {
-    logger.warn('an upload was not what it claimed: removed', { path: event.data.name, posts });
-  }
-  // The reason only, never a value of the metadata.
-  if (problem)
-    logger.warn('picture metadata left in an upload', { path: event.data.name, problem });
-});
+export const checkUploadedFile = onObjectFinalized(
+  { retry: true, maxInstances: 5 },
+  async (event) => {
+    const { result, posts, problem } = await checkStoredFile(db(), bucket(), event.data.name);
+    if (result === 'removed') {
+      logger.warn('an upload was not what it claimed: removed', { path: event.data.name, posts });
+    }
+    // The reason only, never a value of the metadata.
+    if (problem)
+      logger.warn('picture metadata left in an upload', { path: event.data.name, problem });
+  },
+);
 
 /**
  * The operator console's changes: each with its audit entry in one transaction, the checks the
  * rules cannot make, and the removal of a rejected or deleted post's files.
  */
-export const operatorAction = onCall(async (request) => {
+export const operatorAction = onCall({ maxInstances: 3 }, async (request) => {
+  // The SDK's enforceAppCheck takes a plain boolean when the module loads, and a parameter has
+  // no value yet when the deploy reads the definitions: the same refusal, made per call. An
+  // invalid token leaves request.app unset, as a missing one does.
+  if (ENFORCE_APP_CHECK.value() && !request.app) {
+    throw new HttpsError('unauthenticated', 'This app is not verified (App Check)');
+  }
   const token = request.auth?.token;
   if (!request.auth || !token) throw new HttpsError('unauthenticated', 'Sign in again');
   // The claim as it is now, not as the token (up to an hour old) remembers it.

@@ -1,7 +1,7 @@
 // Starts the Firebase emulators for the functions' tests on free ports, through the repository's
 // offline launcher (scripts/firebase-emulators.mjs), and the Admin SDK against them.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -15,6 +15,11 @@ const HOST = '127.0.0.1';
 const repoFile = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 const SCRIPT = repoFile('scripts/firebase-emulators.mjs');
 const FUNCTIONS = repoFile('functions');
+
+/** The functions' region, as functions/.env gives it to the deploy and the emulator alike. */
+export const REGION = /^MIRAVEL_REGION=(.*)$/m
+  .exec(readFileSync(repoFile('functions/.env'), 'utf8'))![1]!
+  .trim();
 
 /** Why the Firestore emulator cannot run here, or null when it can. */
 export function firestoreUnavailable(): string | null {

@@ -22,7 +22,7 @@ import {
   OperatorSignedOutError,
 } from '../../app/src/operator/operator-port';
 import { setOperatorClaim } from '../src/operator';
-import { buildFunctions, Emulators, firestoreUnavailable, PROJECT_ID } from './emulators';
+import { buildFunctions, Emulators, firestoreUnavailable, PROJECT_ID, REGION } from './emulators';
 
 const unavailable = firestoreUnavailable();
 const YOUTUBE = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -69,7 +69,7 @@ describe.skipIf(unavailable !== null)('the operator console on the emulators', (
 
   const callAs = async (token: string | null, data: Record<string, unknown>) => {
     const [host, port] = emulators.functionsHost.split(':');
-    const res = await fetch(`http://${host}:${port}/${PROJECT_ID}/us-central1/operatorAction`, {
+    const res = await fetch(`http://${host}:${port}/${PROJECT_ID}/${REGION}/operatorAction`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',

@@ -131,7 +131,11 @@ describe('the Firebase build’s headers', () => {
     const value = (key: string) => all.find((h) => h.key === key)?.value ?? null;
     const firebase = directives(value('Content-Security-Policy'));
     const server = directives(CONTENT_SECURITY_POLICY);
+    // App Check's reCAPTCHA Enterprise: its script and the frame it draws in.
+    const recaptcha = ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'];
     const extra: Record<string, string[]> = {
+      'script-src': recaptcha,
+      'frame-src': [recaptcha[0]!, 'https://recaptcha.google.com/recaptcha/'],
       'img-src': ['https://firebasestorage.googleapis.com'],
       'media-src': ['https://firebasestorage.googleapis.com'],
       'connect-src': [

@@ -54,6 +54,7 @@ import {
   usesEmulators,
   type HostPort,
 } from '../backend/firebase/emulator-address';
+import { startAppCheck } from '../backend/firebase/app-check';
 import { hasCode, toAuthError, toPlainError } from '../backend/firebase/errors';
 import { withoutSearchGrams } from '../backend/firebase/search-grams';
 import { READ_TIMEOUT_MS, serverReads, withinTime } from '../backend/firebase/server-reads';
@@ -175,6 +176,8 @@ export function createFirebaseOperator(
       options.appName ?? 'miravel-operator',
     );
     try {
+      // The console's function refuses calls without App Check where it is enforced.
+      await startAppCheck(app, onEmulators ? '' : project.appCheckSiteKey);
       const persistence =
         typeof window !== 'undefined' && typeof window.localStorage !== 'undefined'
           ? browserLocalPersistence
@@ -185,7 +188,7 @@ export function createFirebaseOperator(
       storage.maxOperationRetryTime = MEDIA_TIMEOUT_MS;
       const functions = getFunctions(
         app,
-        options.region ?? env.VITE_FIREBASE_FUNCTIONS_REGION ?? 'us-central1',
+        options.region ?? project.functionsRegion ?? settings.firebase.functionsRegion,
       );
       if (at.auth) {
         connectAuthEmulator(auth, `http://${at.auth.host}:${at.auth.port}`, {

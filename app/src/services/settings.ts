@@ -36,6 +36,10 @@ export const settings = {
     projectId: text(env.VITE_FIREBASE_PROJECT_ID, ''),
     storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
     authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
+    /** Where the functions run: functions/.env's `MIRAVEL_REGION` names the same one. */
+    functionsRegion: text(env.VITE_FIREBASE_FUNCTIONS_REGION, 'europe-west1'),
+    /** The reCAPTCHA Enterprise site key of App Check; empty, App Check is not started. */
+    appCheckSiteKey: text(env.VITE_FIREBASE_APP_CHECK_SITE_KEY, ''),
     /**
      * The local emulators, for tests; all empty in production. Each address is "host:port";
      * `host` alone reaches Auth and Firestore on firebase/firebase.json's ports. Storage is

@@ -100,6 +100,7 @@ import {
   searchGramsOf,
   withoutSearchGrams,
 } from './search-grams';
+import { startAppCheck } from './app-check';
 import { serverReads, withinTime, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
 import { fromStoreData, toStoreData } from './values';
@@ -114,6 +115,10 @@ export interface FirebaseProjectOptions {
   projectId: string;
   storageBucket: string;
   authDomain: string;
+  /** The region of the functions (the console's calls). */
+  functionsRegion?: string;
+  /** App Check's reCAPTCHA Enterprise site key; absent or empty: not started. */
+  appCheckSiteKey?: string;
   /** Where the local emulators listen; empty (or absent) in production. */
   emulators?: EmulatorSettings;
 }
@@ -194,6 +199,8 @@ export function createFirebaseBackend(
       options.appName,
     );
     try {
+      // Before the first request, so that it carries a token; the emulators check none.
+      await startAppCheck(app, usesEmulators(emulators) ? '' : project.appCheckSiteKey);
       // A stored session survives a reload in the browser; Node (tests) keeps it in memory.
       const persistence =
         typeof window !== 'undefined' && typeof window.localStorage !== 'undefined'
