@@ -18,6 +18,7 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorStatus, Emulators, PROJECT_ID, restFields } from './firebase-tier';
+import type { DocData } from '../port';
 
 const status = emulatorStatus();
 const script = fileURLToPath(
@@ -63,10 +64,11 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
     emulators = await Emulators.start(false, { rules });
     const { host, firestorePort } = emulators.address;
     const documents = `http://${host}:${firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
-    for (const [path, data] of [
+    const seeds: [string, DocData][] = [
       ['users/alice', { name: 'Alice', email: 'alice@example.com', posts: [], blockedUsers: [] }],
       ['profiles/alice', { name: 'Alice' }],
-    ] as const) {
+    ];
+    for (const [path, data] of seeds) {
       const res = await fetch(`${documents}/${path}`, {
         method: 'PATCH',
         headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },

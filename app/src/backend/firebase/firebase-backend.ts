@@ -582,8 +582,8 @@ function postsPort(
         if (!profile.exists()) throw new Error('Create your profile before reporting.');
         const details = {
           ...(entry.reporter_details as DocData),
-          reporter_name: profile.get('name') as unknown,
-          reporter_email: profile.get('email') as unknown,
+          reporter_name: String(profile.get('name') ?? ''),
+          reporter_email: String(profile.get('email') ?? ''),
         };
         try {
           // The rules allow creating this id once and never reading or rewriting it.
