@@ -309,6 +309,8 @@ const DetailsForm = observer(function DetailsForm({
         value={video.linkInput}
         onChange={(e) => video.setLinkInput(e.target.value)}
         {...form.fieldProps('link')}
+        // The message holds "https://": read as Arabic, it keeps its words in order.
+        slotProps={{ formHelperText: { dir: 'rtl' } }}
         sx={noNotch}
       />
       <Box sx={{ height: 24 }} />

@@ -146,7 +146,7 @@ describe('linkValidater', () => {
 
   it('says it in Arabic', () => {
     expect(new LocalizationService().keys.ar![LINK_NOT_HTTPS]).toBe(
-      'أدخل رابطًا كاملًا يبدأ بـ https://، أو اتركه فارغًا',
+      'أدخل رابطًا كاملًا يبدأ بـ \u2066https://\u2069، أو اتركه فارغًا',
     );
   });
 });
