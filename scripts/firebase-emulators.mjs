@@ -23,6 +23,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
+import { EMULATOR_BUCKET, writeRules } from './firebase-deploy-rules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEBIAN_FIRESTORE_JAR =
@@ -161,7 +162,11 @@ function start(extra) {
     if (status.storageReason) console.error(`Storage emulator left out: ${status.storageReason}`);
   }
   if (!has('--project')) args.push('--project', PROJECT_ID);
-  if (!has('--config')) args.push('--config', join(root, 'firebase', 'firebase.json'));
+  if (!has('--config')) {
+    // firebase.json names the rules as deployed, with the project's bucket: here the emulators'.
+    writeRules(EMULATOR_BUCKET);
+    args.push('--config', join(root, 'firebase', 'firebase.json'));
+  }
   const valueOf = (flag) => {
     const at = args.indexOf(flag);
     return at >= 0

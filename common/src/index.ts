@@ -42,3 +42,4 @@ export {
   type PictureScrub,
 } from './picture-metadata';
 export { textDirection } from './text-direction';
+export { isPostLink, isWebLink } from './web-link';

@@ -416,6 +416,33 @@ test('a title typed just before the app is killed is there when it opens again',
   }
 });
 
+test('an additional link that is not https is refused on the form, and posting waits for a fix', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { account, uid, api } = await poster('link');
+  await openVideosTab(page, account);
+  await choose(page, { name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip3s });
+  const message = details(page).getByText(
+    ar('Enter a full link that begins with https://, or leave it empty'),
+    { exact: true },
+  );
+  for (const link of ['javascript:alert(document.cookie)', 'http://example.org/clinic']) {
+    await fillDetails(page, 'Clinic closed', link);
+    await postButton(page).click();
+    await expect(message).toBeVisible();
+    await expect(linkField(page)).toHaveAttribute('aria-invalid', 'true');
+  }
+  await screenshot(page, 'link-refused', { settle: true });
+  expect(await pendingOf(api, uid)).toEqual([]);
+
+  await linkField(page).fill('https://example.org/clinic');
+  await postButton(page).click();
+  await expectPosted(page);
+  const [post] = await pendingOf(api, uid);
+  expect(post!.data['social_media_link']).toBe('https://example.org/clinic');
+});
+
 test.describe('a reload on the details step', () => {
   test('brings back the pair and the typed details; posting then stores them once', async ({
     page,

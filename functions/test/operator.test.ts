@@ -448,6 +448,7 @@ describe.skipIf(unavailable !== null)('the operator console on the emulators', (
         sizeBytes: null,
         durationSeconds: null,
         contentType: null,
+        thumbnailOutside: false,
       });
       expect(first!.uploader).toMatchObject({
         uid: 'layla',

@@ -248,15 +248,31 @@ describe('a new post', () => {
         ['description', LIMITS.description],
         ['social_media_link', LIMITS.link],
       ] as const
-    ).flatMap(([key, max]): [string, () => Record<string, unknown>, number, string | null][] => [
-      [`with a ${key} at its limit`, () => ({ [key]: 'x'.repeat(max) }), 201, null],
+    ).flatMap(([key, max]): [string, () => Record<string, unknown>, number, string | null][] => {
+      // A link is an https address; the others any text.
+      const prefix = key === 'social_media_link' ? 'https://example.org/' : '';
+      const fill = (n: number) => prefix + 'x'.repeat(n - prefix.length);
+      return [
+        [`with a ${key} at its limit`, () => ({ [key]: fill(max) }), 201, null],
+        [`with a ${key} over its limit`, () => ({ [key]: fill(max + 1) }), 400, 'invalid-argument'],
+      ];
+    }),
+    ...(
       [
-        `with a ${key} over its limit`,
-        () => ({ [key]: 'x'.repeat(max + 1) }),
-        400,
-        'invalid-argument',
-      ],
-    ]),
+        ['an https link', 'https://example.org/more', 201, null],
+        ['a script as its link', 'javascript:alert(1)', 400, 'invalid-argument'],
+        ['a data page as its link', 'data:text/html,<b>x</b>', 400, 'invalid-argument'],
+        ['an http link', 'http://example.org/more', 400, 'invalid-argument'],
+        ['a link without its scheme', 'example.org/more', 400, 'invalid-argument'],
+      ] as const
+    ).map(
+      ([what, link, status, code]): [
+        string,
+        () => Record<string, unknown>,
+        number,
+        string | null,
+      ] => [`with ${what}`, () => ({ social_media_link: link }), status, code],
+    ),
     [
       'with a url over its limit',
       () => ({ url: `${YOUTUBE}&t=${'1'.repeat(LIMITS.link)}` }),

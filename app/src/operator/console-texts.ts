@@ -95,6 +95,8 @@ const texts = {
   'Stored file': 'ملف مخزَّن',
   'Outside link': 'رابط خارجي',
   'Open the link': 'فتح الرابط',
+  'Not from this project’s storage, so not loaded. Its address:':
+    'ليس من تخزين هذا المشروع، فلم يُحمَّل. عنوانه:',
   Thumbnail: 'الصورة المصغّرة',
   'Reject this post?': 'رفض هذا المنشور؟',
   'The post and its files will be deleted. The uploader is not told the reason.':

@@ -130,6 +130,8 @@ interface Sdk {
 
 const env = import.meta.env as Record<string, string | undefined>;
 
+const YOUTUBE_PICTURE = /^https:\/\/img\.youtube\.com\/vi\/[A-Za-z0-9_-]{11}\/0\.jpg$/;
+
 /** Takes the options, or only the project's settings (as the console passes them). */
 export function createFirebaseOperator(
   given: FirebaseOperatorOptions | FirebaseProjectOptions = {},
@@ -351,6 +353,14 @@ export function createFirebaseOperator(
     };
   };
 
+  /** A picture the console may load: none, ours, YouTube's of a video, or the placeholder. */
+  const ownPicture = (url: unknown): boolean =>
+    typeof url !== 'string' ||
+    url === '' ||
+    url === settings.placeholderThumbnailUrl ||
+    YOUTUBE_PICTURE.test(url) ||
+    objectPathOf(url, project.storageBucket, storageHost()) !== null;
+
   const mediaFacts = async (s: Sdk, url: unknown): Promise<MediaFacts> => {
     const none = { sizeBytes: null, durationSeconds: null, contentType: null };
     if (typeof url !== 'string') return { kind: 'link', ...none };
@@ -394,7 +404,8 @@ export function createFirebaseOperator(
             accountFacts(s.db, uid, fallback).then(({ suspension: _, ...rest }) => rest),
           );
         }
-        const [uploader, media] = await Promise.all([facts.get(uid)!, mediaFacts(s, data['url'])]);
+        const [uploader, video] = await Promise.all([facts.get(uid)!, mediaFacts(s, data['url'])]);
+        const media = { ...video, thumbnailOutside: !ownPicture(data['thumbnail']) };
         return { id: snap.id, doc: data, uploader, media };
       }),
     );

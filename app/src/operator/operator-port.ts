@@ -64,6 +64,11 @@ export interface MediaFacts {
   durationSeconds: number | null;
   /** The stored content type, e.g. video/mp4. */
   contentType: string | null;
+  /**
+   * The post's picture is not from our storage, YouTube's pictures or the placeholder: the
+   * console does not load it (its host would see the moderator's request).
+   */
+  thumbnailOutside?: boolean;
 }
 
 /** A post as the console shows it. `doc` is the post's key map as stored (reports left out). */

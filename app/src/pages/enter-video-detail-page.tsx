@@ -38,6 +38,7 @@ import { removePostDraft, savePostDraft, savePostDraftNow } from '../widgets/Pos
 import {
   draftOf,
   postVideoDetails,
+  linkValidater,
   subcategoryEntries,
   titleValidater,
 } from '../widgets/PostVideo/video-details';
@@ -142,7 +143,12 @@ export function EnterVideoDetailPage({
   useEffect(() => {
     if (!failed) return;
     const again = () => {
-      if (titleValidater(video.titleInput) === undefined) void attempt();
+      if (
+        titleValidater(video.titleInput) === undefined &&
+        linkValidater(video.linkInput) === undefined
+      ) {
+        void attempt();
+      }
     };
     window.addEventListener('online', again);
     return () => window.removeEventListener('online', again);
@@ -206,14 +212,18 @@ const DetailsForm = observer(function DetailsForm({
   failed,
   attempt,
 }: FormState & { video: VideoController }) {
-  const form = useFormKey<'title'>();
+  const form = useFormKey<'title' | 'link'>();
   const list = categories.get();
   const categoryValue = list.some((c) => c.categoryName === shownCategory) ? shownCategory : '';
   const subcategories = subcategoryEntries(list, video.selectedCategory);
   const chosenSubcategory = subcategories.find((s) => s.id === video.selectedSubcategory);
 
   const post = async () => {
-    if (!form.validate({ title: { text: video.titleInput, validator: titleValidater } })) return;
+    const valid = form.validate({
+      title: { text: video.titleInput, validator: titleValidater },
+      link: { text: video.linkInput, validator: linkValidater },
+    });
+    if (!valid) return;
     await attempt();
   };
 
@@ -298,6 +308,9 @@ const DetailsForm = observer(function DetailsForm({
         placeholder={tr('اختياري')}
         value={video.linkInput}
         onChange={(e) => video.setLinkInput(e.target.value)}
+        {...form.fieldProps('link')}
+        // The message holds "https://": read as Arabic, it keeps its words in order.
+        slotProps={{ formHelperText: { dir: 'rtl' } }}
         sx={noNotch}
       />
       <Box sx={{ height: 24 }} />

@@ -249,6 +249,9 @@ const addedAr: Readonly<Record<string, string>> = {
   [CROSS_ORIGIN_MESSAGE]: 'لم يأتِ هذا الطلب من عنوان التطبيق نفسه، فلم يُنفَّذ شيء.',
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.':
     'أوقف المشرفون حسابك عن النشر. تبقى مقاطعك المرسلة سابقًا قيد المراجعة، ولا يمكنك نشر مقاطع جديدة حاليًا.',
+  'Enter a full link that begins with https://, or leave it empty':
+    // The address is isolated, so its "://" keeps its order in the Arabic sentence.
+    'أدخل رابطًا كاملًا يبدأ بـ \u2066https://\u2069، أو اتركه فارغًا',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */

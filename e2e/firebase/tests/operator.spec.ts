@@ -2,9 +2,10 @@
 // Functions emulators: an operator (an account with the `operator` claim) signs in, watches a
 // pending post, approves it and finds it in the app's feed, rejects another, unpublishes a
 // reported post, adds a category and edits a text that the app then shows, and reads it all in
-// the audit log. Posts are YouTube links written with operator rights (no Storage emulator runs
-// here, so no stored file is posted or removed); YouTube's embedded player cannot be reached
-// and is answered by a small page of our own.
+// the audit log; a post of another bucket is named, never loaded. Posts are YouTube links
+// written with operator rights (no Storage emulator runs here, so no stored file is posted or
+// removed); YouTube's embedded player cannot be reached and is answered by a small page of our
+// own.
 import { expect, test, type Page } from '@playwright/test';
 import { ct, type ConsoleText } from '../../../app/src/operator/console-texts';
 import { openApp, screenTitle } from '../../helpers/app';
@@ -107,6 +108,16 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
     is_pending: true,
     views: 0,
   });
+  // Stored before the rules took only this project's bucket: the console must not load it.
+  const outsideId = `op-outside-${Date.now()}`;
+  const outsideVideo =
+    'https://firebasestorage.googleapis.com/v0/b/other-project.appspot.com/o/videos%2Fx%2Fclip.mp4?alt=media&token=t';
+  const outsidePicture = 'https://tracker.example/pixel.png';
+  await api.put(`posts/${outsideId}`, {
+    ...pending('مقطع من مخزن آخر', 'bbbbbbbbbb0', 40),
+    url: outsideVideo,
+    thumbnail: outsidePicture,
+  });
   const approveId = `op-approve-${Date.now()}`;
   const rejectId = `op-reject-${Date.now()}`;
   const reportedId = `op-reported-${Date.now()}`;
@@ -130,6 +141,32 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
     await page.getByLabel(text('Password')).fill(OPERATOR.password);
     await button(page, 'Sign in').click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(text('Moderation queue'));
+  });
+
+  await test.step('a post of another bucket shows a note, loads nothing, and is rejected', async () => {
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(outsidePicture) || r.url().includes('other-project')) {
+        fetched.push(r.url());
+      }
+    });
+    await expect(queuePost(page)).toHaveAttribute('data-post-id', outsideId);
+    const note = text('Not from this project’s storage, so not loaded. Its address:');
+    await expect(queuePost(page).getByTestId('post-outside')).toContainText(note);
+    await expect(queuePost(page).getByTestId('post-outside')).toContainText(outsideVideo);
+    await expect(queuePost(page).getByTestId('post-thumbnail-outside')).toContainText(
+      outsidePicture,
+    );
+    await expect(queuePost(page).getByTestId(/^post-(video|youtube|thumbnail)$/)).toHaveCount(0);
+    await screenshot(page, 'firebase-console-outside', { settle: true });
+    await queuePost(page)
+      .getByRole('button', { name: text('Reject'), exact: true })
+      .click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('radio', { name: text('not-documentation') }).check();
+    await dialog.getByRole('button', { name: text('Reject'), exact: true }).click();
+    await expect.poll(async () => api.get(`posts/${outsideId}`)).toBeNull();
+    expect(fetched).toEqual([]);
   });
 
   await test.step('the oldest pending post plays, with its uploader, and is approved', async () => {
@@ -209,11 +246,18 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
 
   await test.step('the audit log lists every action, newest first', async () => {
     await show(page, 'Audit log');
-    await expect(page.getByTestId('audit-entry')).toHaveCount(5);
+    await expect(page.getByTestId('audit-entry')).toHaveCount(6);
     const actions = await page
       .getByTestId('audit-entry')
       .evaluateAll((entries) => entries.map((e) => e.getAttribute('data-action')));
-    expect(actions).toEqual(['texts-change', 'category-add', 'unpublish', 'reject', 'approve']);
+    expect(actions).toEqual([
+      'texts-change',
+      'category-add',
+      'unpublish',
+      'reject',
+      'approve',
+      'reject',
+    ]);
     await expect(page.getByTestId('audit-entry').nth(3)).toContainText(text('exposes-person'));
     await expect(page.getByTestId('audit-entry').nth(3)).toContainText(OPERATOR.email);
   });

@@ -3,6 +3,7 @@
 // only for its own screens.
 import type Database from 'better-sqlite3';
 import {
+  isPostLink,
   LIMITS,
   MAX_EXCLUDED,
   MAX_PAGE_SIZE,
@@ -196,6 +197,11 @@ function checkNewPost(ctx: ServerContext, req: FastifyRequest, doc: JsonMap, uid
   );
   checkMaxLength(details.name, LIMITS.name, 'The post.uploader_details.name');
   checkMaxLength(details.email, LIMITS.email, 'The post.uploader_details.email');
+
+  const link = doc.social_media_link;
+  if (typeof link === 'string' && !isPostLink(link)) {
+    throw badRequest("The post's social_media_link must be an https address.");
+  }
 
   const at = timestampMicros(doc.date_uploaded as unknown as WireTimestamp) / 1000;
   if (Math.abs(at - ctx.now()) > UPLOAD_TIME_TOLERANCE_MS) {

@@ -24,6 +24,7 @@ const NAME_BODY = {
   properties: {
     name: {
       type: 'string',
+      minLength: 1,
       maxLength: LIMITS.name,
     },
   },
@@ -58,6 +59,7 @@ function blockedList(doc: JsonMap): string[] {
 /** A new profile's lists and texts within the limits every later change keeps to. */
 function checkNewProfile(doc: JsonMap): void {
   checkMaxLength(doc.name, LIMITS.name, 'The profile.name');
+  if (doc.name === '') throw badRequest('The profile.name must not be empty');
   const blocked = doc.blockedUsers as unknown[];
   if (blocked.length > LIMITS.blockedUsers) {
     throw badRequest(`The profile.blockedUsers holds more than ${LIMITS.blockedUsers} ids`);

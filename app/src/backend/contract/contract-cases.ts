@@ -422,6 +422,8 @@ export function describeContract(
           () => ({ thumbnail: 'https://tracker.example/t.png' }),
         ],
         ['with a title that is too long', () => ({ title: 'x'.repeat(LIMITS.title + 1) })],
+        ['with a script as its link', () => ({ social_media_link: 'javascript:alert(1)' })],
+        ['with an http link', () => ({ social_media_link: 'http://example.org/more' })],
         // Rules cannot look categories up by name nor tie a YouTube thumbnail to the video's id:
         // the embedded server checks them.
         ...(tierName === 'firebase'
@@ -592,7 +594,7 @@ export function describeContract(
           it('stores one report per account and post, none of it in the post', async () => {
             const { b, u } = await poster();
             const id = await approvedPost(b, u.uid);
-            const reporter = await member('reporter');
+            const reporter = await poster('reporter');
             const entry = report(reporter.u.uid);
 
             await reporter.b.posts.appendReport(id, entry);
@@ -603,7 +605,18 @@ export function describeContract(
               reporter.b.posts.appendReport(id, report(reporter.u.uid, 'Fraud')),
             ).rejects.toBeInstanceOf(AlreadyReportedError);
 
-            expect(await stored(id)).toEqual([{ ...entry, post_id: id }]);
+            // In the reporter's name and e-mail as his profile has them, whatever the entry said.
+            expect(await stored(id)).toEqual([
+              {
+                ...entry,
+                reporter_details: {
+                  reporter_id: reporter.u.uid,
+                  reporter_name: 'Samir',
+                  reporter_email: reporter.email,
+                },
+                post_id: id,
+              },
+            ]);
             const anonymous = await tier.newBackend();
             for (const reader of [b, reporter.b, anonymous]) {
               expect((await reader.posts.get(id))?.data.reports).toEqual([]);
@@ -622,7 +635,7 @@ export function describeContract(
           ])('refuses a report %s, and it is no duplicate', async (_, make) => {
             const { b, u } = await poster();
             const id = await approvedPost(b, u.uid);
-            const reporter = await member('reporter');
+            const reporter = await poster('reporter');
             const err = await reporter.b.posts.appendReport(id, make(reporter.u.uid)).then(
               () => null,
               (e: unknown) => e,
@@ -635,7 +648,7 @@ export function describeContract(
           it("refuses reports signed out, on a missing post and on someone else's pending one", async () => {
             const { b, u } = await poster();
             const pending = await b.posts.add(newPost(u.uid));
-            const reporter = await member('reporter');
+            const reporter = await poster('reporter');
             for (const postId of [pending, 'no-such-post']) {
               const err = await reporter.b.posts.appendReport(postId, report(reporter.u.uid)).then(
                 () => null,
@@ -654,7 +667,7 @@ export function describeContract(
           it('keeps every report filed at the same time', async () => {
             const { b, u } = await poster();
             const id = await approvedPost(b, u.uid);
-            const reporters = await Promise.all(['r1', 'r2', 'r3'].map((r) => member(r)));
+            const reporters = await Promise.all(['r1', 'r2', 'r3'].map((r) => poster(r)));
             await Promise.all(reporters.map((r) => r.b.posts.appendReport(id, report(r.u.uid))));
             const ids = (await stored(id)).map(
               (r) => (r.reporter_details as DocData).reporter_id as string,
@@ -1047,6 +1060,7 @@ export function describeContract(
           'a too long name in the',
           (uid, address) => [uid, profile(address, { name: 'n'.repeat(LIMITS.name + 1) })],
         ],
+        ['an empty name in the', (uid, address) => [uid, profile(address, { name: '' })]],
         [
           'a too long block list in the',
           (uid, address) => [
@@ -1074,6 +1088,8 @@ export function describeContract(
         await expect(b.users.create(u.uid, rewrite)).rejects.toThrow();
         expect((await b.users.get(u.uid))?.data).toEqual(data);
         await expect(b.users.rename(u.uid, 'n'.repeat(LIMITS.name + 1))).rejects.toThrow();
+        await expect(b.users.rename(u.uid, '')).rejects.toThrow();
+        expect((await b.users.get(u.uid))?.data.name).toBe(data.name);
         await b.users.rename(u.uid, 'n'.repeat(LIMITS.name));
         expect((await b.users.get(u.uid))?.data.name).toBe('n'.repeat(LIMITS.name));
       });

@@ -86,26 +86,30 @@ export class Emulators {
   /** Tries of a start that stops while starting, each on newly probed ports. */
   private static readonly tries = 3;
 
-  static async start(withStorage: boolean): Promise<Emulators> {
+  /** `rules`: another Firestore rules file than the repository's (the deployed one, say). */
+  static async start(
+    withStorage: boolean,
+    { rules = repoFile('firebase/firestore.rules') }: { rules?: string } = {},
+  ): Promise<Emulators> {
     // A port is free when probed, not always when the emulators bind it: a start side by side
     // can take it in between (the emulator then exits with a BindException).
     for (let attempt = 1; ; attempt++) {
       try {
-        return await Emulators.startOnce(withStorage);
+        return await Emulators.startOnce(withStorage, rules);
       } catch (error) {
         if (!(error instanceof StoppedWhileStarting) || attempt >= Emulators.tries) throw error;
       }
     }
   }
 
-  private static async startOnce(withStorage: boolean): Promise<Emulators> {
+  private static async startOnce(withStorage: boolean, rules: string): Promise<Emulators> {
     const [auth, firestore, websocket, hub, logging, storage] = await Promise.all(
       Array.from({ length: 6 }, freePort),
     );
     const dir = mkdtempSync(join(tmpdir(), 'miravel-contract-firebase-'));
     const config = {
       firestore: {
-        rules: repoFile('firebase/firestore.rules'),
+        rules,
         indexes: repoFile('firebase/firestore.indexes.json'),
       },
       storage: { rules: repoFile('firebase/storage.rules') },

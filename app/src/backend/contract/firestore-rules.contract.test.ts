@@ -51,8 +51,11 @@ const TOKENS: Record<Exclude<Who, 'anonymous'>, Record<string, unknown>> = {
 };
 
 const BUCKET = 'demo-miravel.appspot.com';
-const storageUrl = (folder: string, name: string) =>
-  `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/${folder}%2F${name}?alt=media&token=1f2e3d4c-0000-4000-8000-123456789abc`;
+/** A download address of `folder/<uid>/<name>`, as the adapter stores an upload. */
+const storageUrl = (folder: string, name: string, uid = 'alice', bucket = BUCKET) =>
+  downloadUrl(`${folder}%2F${uid}%2F${name}`, bucket);
+const downloadUrl = (encodedPath: string, bucket = BUCKET) =>
+  `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodedPath}?alt=media&token=1f2e3d4c-0000-4000-8000-123456789abc`;
 const text = (n: number) => 'x'.repeat(n);
 const minutes = (m: number) => SdkTimestamp.fromMillis(Date.now() + m * 60_000);
 /** `n` distinct pieces, as a search index of that size would hold. */
@@ -134,6 +137,12 @@ function alicePost(over: DocumentData = {}): DocumentData {
     ...over,
   };
 }
+
+const ALICE_REPORTER = {
+  reporter_id: 'alice',
+  reporter_name: 'Alice',
+  reporter_email: 'alice@example.com',
+};
 
 function bobReport(postId: string, over: DocumentData = {}, details: DocumentData = {}) {
   return {
@@ -298,6 +307,55 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         false,
       ],
       ['a picture as the video', 'alice', add({ url: storageUrl('thumbnails', 'a.png') }), false],
+      // Only objects in the uploader's own folder of this project's bucket.
+      [
+        "another account's stored video",
+        'alice',
+        add({ url: storageUrl('videos', 'abc-clip.mp4', 'bob') }),
+        false,
+      ],
+      [
+        "another account's stored thumbnail",
+        'alice',
+        add({ thumbnail: storageUrl('thumbnails', 'a.png', 'bob') }),
+        false,
+      ],
+      [
+        'a stored video outside any account folder',
+        'alice',
+        add({ url: downloadUrl('videos%2Fabc-clip.mp4') }),
+        false,
+      ],
+      [
+        'a stored thumbnail outside any account folder',
+        'alice',
+        add({ thumbnail: downloadUrl('thumbnails%2Fa.png') }),
+        false,
+      ],
+      [
+        'a stored video deeper in the own folder',
+        'alice',
+        add({ url: downloadUrl('videos%2Falice%2Fbob%2Fabc-clip.mp4') }),
+        false,
+      ],
+      [
+        'a video in another bucket',
+        'alice',
+        add({ url: storageUrl('videos', 'abc-clip.mp4', 'alice', 'other.appspot.com') }),
+        false,
+      ],
+      [
+        'a thumbnail in another bucket',
+        'alice',
+        add({ thumbnail: storageUrl('thumbnails', 'a.png', 'alice', 'other.appspot.com') }),
+        false,
+      ],
+      [
+        "a bucket that only begins with the project's",
+        'alice',
+        add({ url: storageUrl('videos', 'abc-clip.mp4', 'alice', `${BUCKET}.evil.example`) }),
+        false,
+      ],
       ['a stored thumbnail', 'alice', add({ thumbnail: storageUrl('thumbnails', 'a.png') }), true],
       [
         'the placeholder thumbnail',
@@ -325,7 +383,28 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       ],
       ['a category too long', 'alice', add({ category: text(LIMITS.category + 1) }), false],
       ['a subcategory too long', 'alice', add({ subcategory: text(LIMITS.category + 1) }), false],
-      ['a social link too long', 'alice', add({ social_media_link: text(LIMITS.link + 1) }), false],
+      [
+        'a social link too long',
+        'alice',
+        add({ social_media_link: `https://example.org/${text(LIMITS.link)}` }),
+        false,
+      ],
+      ...(
+        [
+          ['an https link', 'https://example.org/campaign?id=1#top', true],
+          ['an Arabic https link', 'https://مثال.إختبار/حملة', true],
+          ['no link', '', true],
+          ['a null link', null, true],
+          ['a script link', 'javascript:alert(document.cookie)', false],
+          ['a script link in capitals', 'JavaScript:alert(1)', false],
+          ['a data link', 'data:text/html,<script>alert(1)</script>', false],
+          ['an http link', 'http://example.org/campaign', false],
+          ['a mail link', 'mailto:someone@example.org', false],
+          ['a link without a host', 'https:///path', false],
+          ['a link with a space', 'https://example.org/a b', false],
+          ['a link that is not one', 'see my page', false],
+        ] as const
+      ).map(([what, link, ok]): Row => [what, 'alice', add({ social_media_link: link }), ok]),
       [
         'a video address too long',
         'alice',
@@ -352,6 +431,28 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       ['a search index holding a map', 'alice', add({ search_grams: ['a', { b: 'c' }] }), false],
       ['a search index holding null', 'alice', add({ search_grams: ['a', null] }), false],
       ['a search index in capitals', 'alice', add({ search_grams: ['a', 'A t'] }), false],
+      [
+        'a search index of long texts',
+        'alice',
+        add({ search_grams: Array.from({ length: 600 }, (_, i) => `${i}${text(1000)}`) }),
+        false,
+      ],
+      [
+        'a search index with one piece too long',
+        'alice',
+        add({ search_grams: ['a', 'abcd'] }),
+        false,
+      ],
+      ['a search index with an empty piece', 'alice', add({ search_grams: ['a', ''] }), false],
+      [
+        'the search index of a title of emoji and accents',
+        'alice',
+        add({
+          title: '😀🎥 İstanbul',
+          search_grams: searchGramsOf(alicePost({ title: '😀🎥 İstanbul' }) as DocData),
+        }),
+        true,
+      ],
       ['another new key beside the index', 'alice', add({ search_grams: [], rank: 1 }), false],
     ]);
   });
@@ -521,8 +622,40 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
       [
         'on the own pending post',
         'alice',
-        file('pending_alice', bobReport('pending', {}, { reporter_id: 'alice' })),
+        file('pending_alice', bobReport('pending', {}, ALICE_REPORTER)),
         true,
+      ],
+      // The name and e-mail are the reporter's own, as his profile has them.
+      [
+        'under another reporter name',
+        'bob',
+        file('approved_bob', bobReport('approved', {}, { reporter_name: 'Official Team' })),
+        false,
+      ],
+      [
+        'under another reporter e-mail',
+        'bob',
+        file('approved_bob', bobReport('approved', {}, { reporter_email: 'alice@example.com' })),
+        false,
+      ],
+      [
+        'under the reporter e-mail in other letters',
+        'bob',
+        file('approved_bob', bobReport('approved', {}, { reporter_email: 'BOB@example.com' })),
+        false,
+      ],
+      [
+        'without a profile to take the reporter from',
+        'noProfile',
+        file(
+          'approved_dana',
+          bobReport(
+            'approved',
+            {},
+            { reporter_id: 'dana', reporter_name: 'Dana', reporter_email: 'dana@example.com' },
+          ),
+        ),
+        false,
       ],
       ['on a post that does not exist', 'bob', file('nothing_bob', bobReport('nothing')), false],
       [
@@ -626,6 +759,17 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         false,
       ],
       ['a new name too long', 'alice', (db) => rename(db, 'alice', text(LIMITS.name + 1)), false],
+      ['renaming to an empty name', 'alice', (db) => rename(db, 'alice', ''), false],
+      ['registering with an empty name', 'noProfile', create({ name: '' }), false],
+      [
+        'blocking keeps the name as it is',
+        'alice',
+        async (db) => {
+          await seed('users/alice', { ...profile('', 'alice@example.com') });
+          return change({ blockedUsers: ['bob'] })(db);
+        },
+        true,
+      ],
       ['blocking', 'alice', change({ blockedUsers: ['bob'] }), true],
       [
         'the longest block list',
@@ -639,6 +783,38 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         change({ blockedUsers: Array(LIMITS.blockedUsers + 1).fill('u') }),
         false,
       ],
+      [
+        'the longest block list of the longest ids',
+        'alice',
+        change({
+          blockedUsers: Array.from({ length: LIMITS.blockedUsers }, (_, i) =>
+            `${i}`.padEnd(LIMITS.userId, 'u'),
+          ),
+        }),
+        true,
+      ],
+      ...(
+        [
+          ['a map', ['bob', { uid: 'bob' }]],
+          ['a number', ['bob', 7]],
+          ['null', ['bob', null]],
+          ['an empty id', ['bob', '']],
+          ['an id too long', ['bob', text(LIMITS.userId + 1)]],
+          ['an id with "/"', ['bob', 'users/bob']],
+          [
+            '700 texts of 1,400 characters',
+            Array.from({ length: 700 }, (_, i) => `${i}${text(1400)}`),
+          ],
+        ] as const
+      ).map(
+        ([what, list]): Row => [
+          `a block list holding ${what}`,
+          'alice',
+          change({ blockedUsers: list }),
+          false,
+        ],
+      ),
+      ['a block list that is not a list', 'alice', change({ blockedUsers: 'bob' }), false],
       ['changing the e-mail', 'alice', change({ email: 'new@example.com' }), false],
       [
         'changing the e-mail document',

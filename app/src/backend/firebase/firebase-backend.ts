@@ -583,11 +583,20 @@ function postsPort(
         // Read first, from the server: offline this fails within the read bound, where the
         // write alone would wait in the SDK's queue until the connection returns.
         if (!(await readable(id))) throw new PostMissingError();
+        // The reporter's name and e-mail as his profile has them now, which is all the rules
+        // take (the embedded server fills them in the same way).
+        const profile = await reads.doc(doc(db(), 'users', uid!));
+        if (!profile.exists()) throw new Error('Create your profile before reporting.');
+        const details = {
+          ...(entry.reporter_details as DocData),
+          reporter_name: String(profile.get('name') ?? ''),
+          reporter_email: String(profile.get('email') ?? ''),
+        };
         try {
           // The rules allow creating this id once and never reading or rewriting it.
           await withinTime(
             setDoc(doc(db(), 'post_reports', `${id}_${uid}`), {
-              ...toStoreData(entry),
+              ...toStoreData({ ...entry, reporter_details: details }),
               post_id: id,
             }),
             reads.timeoutMs,

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LIMITS, REPORT_TYPES } from '@miravel/common';
-import { MAX_SEARCH_GRAMS } from './search-grams';
+import { GRAM_LENGTH, MAX_SEARCH_GRAMS } from './search-grams';
 
 const rules = readFileSync(join(__dirname, '../../../../firebase/firestore.rules'), 'utf8');
 
@@ -24,7 +24,9 @@ describe('firestore.rules repeat the shared limits', () => {
     ['reporter e-mail', `textUpTo(entry.reporter_details.reporter_email, ${LIMITS.email})`],
     ['profile name', `function validName(name) { return textUpTo(name, ${LIMITS.name}); }`],
     ['profile e-mail', `textUpTo(request.resource.data.email, ${LIMITS.email})`],
-    ['block list', `request.resource.data.blockedUsers.size() <= ${LIMITS.blockedUsers}`],
+    ['block list', `list is list && list.size() <= ${LIMITS.blockedUsers}`],
+    ['blocked ids', `matches('[^/]{1,${LIMITS.userId}}(/[^/]{1,${LIMITS.userId}})*')`],
+    ['search pieces', `matches('[^A]{1,${GRAM_LENGTH}}(A[^A]{1,${GRAM_LENGTH}})*')`],
     ['search index', `data.search_grams.size() <= ${MAX_SEARCH_GRAMS}`],
     ['views an hour', `data.count <= ${LIMITS.viewsPerViewerAndHour}`],
   ])('%s', (_, expected) => {

@@ -127,13 +127,23 @@ export function PostFacts({
       {thumbnail && (
         <Box sx={{ mt: 1, textAlign: 'right' }}>
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{ct('Thumbnail')}</Typography>
-          <Box
-            component="img"
-            data-testid="post-thumbnail"
-            src={thumbnail}
-            alt={ct('Thumbnail')}
-            sx={{ width: 160, maxWidth: '100%', borderRadius: 1, mt: 0.5 }}
-          />
+          {media.thumbnailOutside ? (
+            <Typography
+              data-testid="post-thumbnail-outside"
+              sx={{ fontSize: 14, overflowWrap: 'anywhere' }}
+            >
+              {ct('Not from this project’s storage, so not loaded. Its address:')}{' '}
+              <span dir="ltr">{thumbnail}</span>
+            </Typography>
+          ) : (
+            <Box
+              component="img"
+              data-testid="post-thumbnail"
+              src={thumbnail}
+              alt={ct('Thumbnail')}
+              sx={{ width: 160, maxWidth: '100%', borderRadius: 1, mt: 0.5 }}
+            />
+          )}
         </Box>
       )}
     </Box>

@@ -1,9 +1,8 @@
 // The post's video as the moderator must see it before deciding: our stored file in the
 // browser's player, a YouTube link in YouTube's own embedded player (the privacy-enhanced
-// host, so watching sets no YouTube cookie), any other link as a link.
+// host, so watching sets no YouTube cookie), any other address named but not loaded.
 import { useCallback, useState, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { youtubeVideoId } from '../../utils/youtube';
 import { ct } from '../console-texts';
@@ -54,7 +53,7 @@ export function PostMedia({
         playsInline
         preload="metadata"
         src={url}
-        poster={thumbnail}
+        poster={post.media.thumbnailOutside ? undefined : thumbnail}
         onLoadedMetadata={(e: SyntheticEvent<HTMLVideoElement>) => {
           const seconds = e.currentTarget.duration;
           if (Number.isFinite(seconds)) onDuration?.(seconds);
@@ -63,19 +62,18 @@ export function PostMedia({
       />
     );
   }
+  // Not ours and not YouTube: its host would see the moderator's request and could change what
+  // it serves after approval, so it is named, never loaded or linked.
   return (
-    <Box sx={{ ...frame, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography sx={{ color: '#fff', textAlign: 'center', p: 2 }}>
-        {ct('Outside link')}:{' '}
-        <Link
-          href={url}
-          target="_blank"
-          rel="noopener noreferrer"
-          sx={{ color: '#9ecbff' }}
-          dir="ltr"
-        >
-          {ct('Open the link')}
-        </Link>
+    <Box
+      data-testid="post-outside"
+      sx={{ ...frame, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Typography sx={{ color: '#fff', textAlign: 'center', p: 2, overflowWrap: 'anywhere' }}>
+        {ct('Outside link')}. {ct('Not from this project’s storage, so not loaded. Its address:')}{' '}
+        <Box component="span" dir="ltr" sx={{ color: '#cfd8dc' }}>
+          {url}
+        </Box>
       </Typography>
     </Box>
   );

@@ -9,9 +9,12 @@ import { VideoController } from '../../controllers/upload-video-controller';
 import { Category, SubCategory } from '../../model/category-model';
 import { User } from '../../model/user-model';
 import { snackbar, type SnackbarSpec } from '../../state/snackbar';
+import { LocalizationService } from '../../services/localization-service';
 import { tr } from '../../state/translation';
 import {
   isNothingToPost,
+  LINK_NOT_HTTPS,
+  linkValidater,
   postMap,
   postRecord,
   draftOf,
@@ -126,6 +129,24 @@ describe('postRecord', () => {
     c.setLinkInput('https://example.org/more');
     expect(postRecord(c, uploader, Timestamp.now()).social_media_link).toBe(
       'https://example.org/more',
+    );
+  });
+});
+
+describe('linkValidater', () => {
+  it.each([
+    ['', undefined],
+    ['https://example.org/more', undefined],
+    ['http://example.org/more', tr(LINK_NOT_HTTPS)],
+    ['javascript:alert(1)', tr(LINK_NOT_HTTPS)],
+    ['example.org/more', tr(LINK_NOT_HTTPS)],
+  ])('"%s" → %s', (text, message) => {
+    expect(linkValidater(text)).toBe(message);
+  });
+
+  it('says it in Arabic', () => {
+    expect(new LocalizationService().keys.ar![LINK_NOT_HTTPS]).toBe(
+      'أدخل رابطًا كاملًا يبدأ بـ \u2066https://\u2069، أو اتركه فارغًا',
     );
   });
 });

@@ -1,4 +1,5 @@
 // The rules of the video details screen, apart from its view so that tests can drive them.
+import { isPostLink } from '@miravel/common';
 import type { DocData, Timestamp } from '../../backend/port';
 import {
   postTimestamp,
@@ -19,6 +20,13 @@ export function isNothingToPost(pair: UploadPair): boolean {
 
 export function titleValidater(text: string): string | undefined {
   return text === '' ? tr('Title cannot be empty') : undefined;
+}
+
+/** The additional link is optional; when given, only an https address is stored. */
+export const LINK_NOT_HTTPS = 'Enter a full link that begins with https://, or leave it empty';
+
+export function linkValidater(text: string): string | undefined {
+  return isPostLink(text) ? undefined : tr(LINK_NOT_HTTPS);
 }
 
 export function youTubeLinkValidater(text: string): string | undefined {

@@ -175,6 +175,18 @@ describe('_launchUrl', () => {
     openerAnswer = false;
     await expect(_launchUrl(link)).rejects.toThrow(new Error(`Could not launch ${error}`));
   });
+
+  // A post's link is the uploader's text: only https is followed, whatever the browser would do.
+  it.each([
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['a script in capitals', 'JavaScript:alert(1)'],
+    ['a data page', 'data:text/html,<b>hi</b>'],
+    ['a mail address', 'mailto:someone@example.org'],
+    ['plain http', 'http://example.org/more'],
+  ])('opens nothing for %s', async (_, link) => {
+    await expect(_launchUrl(link)).rejects.toThrow(/^Could not launch /);
+    expect(opened).toEqual([]);
+  });
 });
 
 describe('VideoDescription', () => {
@@ -213,6 +225,14 @@ describe('VideoDescription', () => {
     expect(row.textContent).toBe('رابط إضافي' + 'https://example.org/more');
     press('https://example.org/more');
     expect(opened).toEqual(['https://example.org/more']);
+  });
+
+  it('shows a link of another scheme as text, with nothing to press', () => {
+    showPanel(post({ social_media_link: 'http://example.org/more' }));
+    const row = byTestId('additional-link')!;
+    expect(row.textContent).toBe('رابط إضافي' + 'http://example.org/more');
+    expect(row.querySelector('button, [role="button"]')).toBeNull();
+    expect(() => press('http://example.org/more')).toThrow('No "http://example.org/more" button');
   });
 
   it('a link that cannot be opened is only logged', async () => {

@@ -1,6 +1,6 @@
 // The panel under the player: title with the download button, uploader and filing, views, Share
 // and Report, the uploader's details and the post's additional link.
-import { textDirection } from '@miravel/common';
+import { isWebLink, textDirection } from '@miravel/common';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,7 +29,11 @@ export function getSubCategoryName(id: string): string {
   return '';
 }
 
-/** Opens `link` outside the app; rejects with "Could not launch <address>" when that fails. */
+/**
+ * Opens `link` outside the app; rejects with "Could not launch <address>" when that fails.
+ * Only an https address is opened: a post's link is the uploader's text, and any other scheme
+ * (a script, a data page, a mail or app handler, plain http) is not for a viewer to follow.
+ */
 export async function _launchUrl(link: string): Promise<void> {
   let address = link;
   try {
@@ -37,7 +41,9 @@ export async function _launchUrl(link: string): Promise<void> {
   } catch {
     // Not an address: the launcher refuses it below, with the link as given in the error.
   }
-  if (!(await launchUrl(address))) throw new Error(`Could not launch ${address}`);
+  if (!isWebLink(link.trim()) || !(await launchUrl(address))) {
+    throw new Error(`Could not launch ${address}`);
+  }
 }
 
 /** The link row's tap: a failure goes to the debug log only. */
@@ -187,14 +193,21 @@ export const VideoDescription = observer(function VideoDescription({
               {tr('رابط إضافي')}
             </Typography>
             <Box sx={{ width: 8, flexShrink: 0 }} />
-            <ButtonBase
-              onClick={() => openLink(link)}
-              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: '4px' }}
-            >
-              <Typography noWrap sx={{ ...bold, color: grey, minWidth: 0 }}>
+            {isWebLink(link.trim()) ? (
+              <ButtonBase
+                onClick={() => openLink(link)}
+                sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', borderRadius: '4px' }}
+              >
+                <Typography noWrap sx={{ ...bold, color: grey, minWidth: 0 }}>
+                  {link}
+                </Typography>
+              </ButtonBase>
+            ) : (
+              // Stored before only https links were taken: shown, never opened.
+              <Typography noWrap sx={{ flex: 1, minWidth: 0, ...bold, color: grey }}>
                 {link}
               </Typography>
-            </ButtonBase>
+            )}
           </Box>
         )}
       </Box>
