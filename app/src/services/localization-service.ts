@@ -249,6 +249,11 @@ const addedAr: Readonly<Record<string, string>> = {
   [CROSS_ORIGIN_MESSAGE]: 'لم يأتِ هذا الطلب من عنوان التطبيق نفسه، فلم يُنفَّذ شيء.',
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.':
     'أوقف المشرفون حسابك عن النشر. تبقى مقاطعك المرسلة سابقًا قيد المراجعة، ولا يمكنك نشر مقاطع جديدة حاليًا.',
+  // The end of a list read a page at a time, and of a search.
+  'Load more': 'تحميل المزيد',
+  'No more results': 'لا مزيد من النتائج',
+  'The search stopped here. More exact words find older videos.':
+    'توقّف البحث هنا. كلمات أدقّ تجد مقاطع أقدم.',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */
