@@ -79,6 +79,22 @@ export function adminApi({ host, ports, projectId }: EmulatorSite) {
     put: (path: string, data: { [key: string]: Plain }) =>
       call('PATCH', `${documents}/${path}`, { fields: toRestFields(data) }),
 
+    /** Writes (or, with null, deletes) many documents, up to 500 a request. */
+    async commit(docs: { path: string; data: { [key: string]: Plain } | null }[]): Promise<void> {
+      const name = (path: string) => `projects/${projectId}/databases/(default)/documents/${path}`;
+      for (let i = 0; i < docs.length; i += 500) {
+        await call('POST', `${documents}:commit`, {
+          writes: docs
+            .slice(i, i + 500)
+            .map(({ path, data }) =>
+              data === null
+                ? { delete: name(path) }
+                : { update: { name: name(path), fields: toRestFields(data) } },
+            ),
+        });
+      }
+    },
+
     async get(path: string): Promise<StoredDoc | null> {
       const res = await fetch(`${documents}/${path}`, {
         headers: { Authorization: 'Bearer owner' },
