@@ -126,6 +126,39 @@ export function adminApi({ host, ports, projectId }: EmulatorSite) {
       return oobCodes;
     },
 
+    /** An account whose address is confirmed, with its profile; returns its uid. */
+    async verifiedAccount(
+      account: { name: string; email: string; password: string },
+      blockedUsers: string[] = [],
+    ): Promise<string> {
+      const { localId } = (await call(
+        'POST',
+        `http://${host}:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
+        { email: account.email, password: account.password, returnSecureToken: true },
+      )) as { localId: string };
+      await call(
+        'POST',
+        `http://${host}:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+        { localId, emailVerified: true },
+      );
+      await call('PATCH', `${documents}/users/${localId}`, {
+        fields: toRestFields({
+          name: account.name,
+          email: account.email,
+          posts: [],
+          blockedUsers,
+          registration_time: new Date(),
+        }),
+      });
+      await call('PATCH', `${documents}/profiles/${localId}`, {
+        fields: toRestFields({ name: account.name }),
+      });
+      await call('PATCH', `${documents}/user_emails/${localId}`, {
+        fields: toRestFields({ email: account.email }),
+      });
+      return localId;
+    },
+
     /** Whether an Auth account with this address exists. */
     async accountExists(email: string): Promise<boolean> {
       const found = (await call(

@@ -1,12 +1,15 @@
 // A search on the app built for Firebase, against the Firestore emulator, among a few hundred
 // posts that all hold a piece of the query: a rare query shows its one card and ends, saying so,
-// with no "Load more" and nothing asked on its own afterwards. The posts are written with
+// with no "Load more" and nothing asked on its own afterwards; a feed page left empty by blocked
+// uploaders waits for the person's "Load more". The posts are written with
 // operator rights, with the search index the app writes. YouTube's thumbnail host cannot be
 // reached here: a route handler answers it with a tiny image.
 import { expect, test, type Page } from '@playwright/test';
 import { searchGramsOf } from '@miravel/common';
 import { openApp } from '../../helpers/app';
-import { ar } from '../../helpers/accounts';
+import { ar, newAccount, signInThroughUi } from '../../helpers/accounts';
+import { tabBar } from '../../helpers/tab-bar';
+import { spoken } from '../../../app/src/services/accessible-names';
 import { adminApi, DEMO_UPLOADER, youtubePost } from '../admin';
 import { emulatorHost, emulatorPorts, PROJECT_ID, skipReason } from '../playwright.config';
 
@@ -94,4 +97,42 @@ test('a common word reads page after page as the person scrolls', async ({ page 
   await expect(listEnd(page).getByRole('status')).toHaveText(
     ar('The search stopped here. More exact words find older videos.'),
   );
+});
+
+test.describe('a feed page that blocked uploaders leave empty', () => {
+  const blocked = { id: 'search-blocked-uploader', name: 'Blocked', email: 'b@example.org' };
+  // Newer than every other post: the first page's reads meet only these.
+  const blockedPaths = Array.from({ length: 90 }, (_, i) => `posts/search-blocked-${i}`);
+
+  test.beforeAll(async () => {
+    await api.commit(
+      blockedPaths.map((path, i) => ({
+        path,
+        data: youtubePost(blocked, `Blocked post ${i}`, 'aaaaaaaaaa4', 0.01 * (i + 1)),
+      })),
+    );
+  });
+
+  test.afterAll(async () => {
+    await api.commit(blockedPaths.map((path) => ({ path, data: null })));
+  });
+
+  test('waits for "Load more", which reads the posts past them', async ({ page }) => {
+    const account = newAccount('fb-blocker', 'Blocker');
+    await api.verifiedAccount(account, [blocked.id]);
+    await openApp(page);
+    await signInThroughUi(page, account);
+    await tabBar(page).tap(0);
+    await page.getByRole('button', { name: spoken('refresh') }).click();
+
+    const more = page.getByRole('button', { name: ar('Load more') });
+    await expect(more).toBeVisible();
+    await expect(listEnd(page)).toHaveAttribute('data-list-end', 'paused');
+    await expect(feedCards(page)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('load-more.png') });
+
+    await more.click();
+    await expect(feedCards(page).first()).toBeVisible();
+    await expect(feedCards(page).first()).not.toContainText('Blocked post');
+  });
 });
