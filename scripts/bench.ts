@@ -24,6 +24,27 @@ const FEED_RUNS = 200;
 const SEARCH_RUNS = 100;
 const SIZES = [1_000, 10_000, 100_000] as const;
 
+/** How a search walked to its end went (scripts/bench/firebase-reads.ts). */
+interface SearchWalk {
+  reads: number;
+  shown: number;
+  pages: number;
+  budgetSpent?: boolean;
+}
+
+interface FirebaseReadsRow {
+  size: number;
+  startReads: number;
+  wholeFeedReads: number;
+  budget: number;
+  pageSize: number;
+  rareOldest: SearchWalk;
+  rareNewest: SearchWalk;
+  commonPageReads: number;
+  common: SearchWalk;
+  candidates: number;
+}
+
 function line(label: string, value: string, target: string, met?: boolean): void {
   const tail = met === undefined ? target : `${target}: ${verdict(met)}`;
   console.log(`  ${label.padEnd(44)} ${value.padStart(12)}   (${tail})`);
@@ -248,12 +269,41 @@ try {
   if (reads.status !== 0) {
     console.log(`  not measured: ${(reads.stderr || reads.stdout).trim().split('\n').at(-1)}`);
   } else {
-    for (const row of reads.stdout.trim().split('\n')) {
-      const r = JSON.parse(row) as { size: number; startReads: number; wholeFeedReads: number };
+    const rows = reads.stdout
+      .trim()
+      .split('\n')
+      .map((row) => JSON.parse(row) as FirebaseReadsRow);
+    for (const r of rows) {
       line(
         `${r.size.toLocaleString('en')} posts`,
         `${r.startReads} reads`,
         `the whole feed at once: ${r.wholeFeedReads.toLocaleString('en')}; same at every size`,
+      );
+    }
+    console.log(
+      `\nFirestore reads per search, all its pages (emulators; budget ${rows[0]?.budget} per search)`,
+    );
+    for (const r of rows) {
+      const at = `${r.size.toLocaleString('en')} posts`;
+      const search = (s: SearchWalk) =>
+        `${s.shown} shown in ${s.pages} page(s)${s.budgetSpent ? ', ended at the budget' : ''}`;
+      line(
+        `${at}, rare, match oldest`,
+        `${r.rareOldest.reads} reads`,
+        `${search(r.rareOldest)}; without a budget: ${r.candidates.toLocaleString('en')}`,
+        r.rareOldest.reads <= r.budget,
+      );
+      line(
+        `${at}, rare, match newest`,
+        `${r.rareNewest.reads} reads`,
+        search(r.rareNewest),
+        r.rareNewest.reads <= r.budget,
+      );
+      line(
+        `${at}, common, one page`,
+        `${r.commonPageReads} reads`,
+        `target ≤ ${r.pageSize + 1}; all its pages: ${r.common.reads} reads, ${search(r.common)}`,
+        r.commonPageReads <= r.pageSize + 1,
       );
     }
   }

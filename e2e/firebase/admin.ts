@@ -79,6 +79,22 @@ export function adminApi({ host, ports, projectId }: EmulatorSite) {
     put: (path: string, data: { [key: string]: Plain }) =>
       call('PATCH', `${documents}/${path}`, { fields: toRestFields(data) }),
 
+    /** Writes (or, with null, deletes) many documents, up to 500 a request. */
+    async commit(docs: { path: string; data: { [key: string]: Plain } | null }[]): Promise<void> {
+      const name = (path: string) => `projects/${projectId}/databases/(default)/documents/${path}`;
+      for (let i = 0; i < docs.length; i += 500) {
+        await call('POST', `${documents}:commit`, {
+          writes: docs
+            .slice(i, i + 500)
+            .map(({ path, data }) =>
+              data === null
+                ? { delete: name(path) }
+                : { update: { name: name(path), fields: toRestFields(data) } },
+            ),
+        });
+      }
+    },
+
     async get(path: string): Promise<StoredDoc | null> {
       const res = await fetch(`${documents}/${path}`, {
         headers: { Authorization: 'Bearer owner' },
@@ -108,6 +124,39 @@ export function adminApi({ host, ports, projectId }: EmulatorSite) {
         oobCodes?: Mail[];
       };
       return oobCodes;
+    },
+
+    /** An account whose address is confirmed, with its profile; returns its uid. */
+    async verifiedAccount(
+      account: { name: string; email: string; password: string },
+      blockedUsers: string[] = [],
+    ): Promise<string> {
+      const { localId } = (await call(
+        'POST',
+        `http://${host}:${ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=emulator`,
+        { email: account.email, password: account.password, returnSecureToken: true },
+      )) as { localId: string };
+      await call(
+        'POST',
+        `http://${host}:${ports.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+        { localId, emailVerified: true },
+      );
+      await call('PATCH', `${documents}/users/${localId}`, {
+        fields: toRestFields({
+          name: account.name,
+          email: account.email,
+          posts: [],
+          blockedUsers,
+          registration_time: new Date(),
+        }),
+      });
+      await call('PATCH', `${documents}/profiles/${localId}`, {
+        fields: toRestFields({ name: account.name }),
+      });
+      await call('PATCH', `${documents}/user_emails/${localId}`, {
+        fields: toRestFields({ email: account.email }),
+      });
+      return localId;
     },
 
     /** Whether an Auth account with this address exists. */

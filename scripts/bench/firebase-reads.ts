@@ -1,9 +1,21 @@
 // Run by the bench in a process of its own (counted Firestore reads, see count-firestore-reads.mjs):
-// what one app start reads from Firestore, on the emulators, at a given number of posts.
+// what one app start reads from Firestore, on the emulators, at a given number of posts, and
+// what searches read: a rare two-word query (its one match the oldest post, past any budget;
+// then the newest), walked to its end, and a common word's first page and all its pages.
 // Prints one JSON line per size.
 import { Emulators, PROJECT_ID, restFields } from '../../app/src/backend/contract/firebase-tier';
-import { createFirebaseBackend } from '../../app/src/backend/firebase/firebase-backend';
-import { Timestamp, type DocData } from '../../app/src/backend/port';
+import {
+  createFirebaseBackend,
+  SEARCH_READ_BUDGET,
+} from '../../app/src/backend/firebase/firebase-backend';
+import { searchGramsOf } from '../../app/src/backend/firebase/search-grams';
+import {
+  PAGE_SIZE,
+  Timestamp,
+  type DocData,
+  type Page,
+  type PageRequest,
+} from '../../app/src/backend/port';
 
 const sizes = process.argv.slice(2).map(Number);
 const reads = () => (globalThis as { __firestoreReads?: number }).__firestoreReads ?? 0;
@@ -57,7 +69,10 @@ try {
     for (; seeded < size; ) {
       const batch = [];
       for (let k = 0; k < 500 && seeded < size; k++, seeded++) {
-        batch.push({ name: docName(`posts/p${seeded}`), fields: restFields(post(seeded)) });
+        const data = post(seeded);
+        // As the app writes a post: with its search index.
+        const fields = restFields({ ...data, search_grams: searchGramsOf(data) });
+        batch.push({ name: docName(`posts/p${seeded}`), fields });
       }
       await commit(batch);
     }
@@ -78,7 +93,45 @@ try {
     await Promise.all([app.categories.all(), app.posts.feed({ exclude: [] })]);
     const start = reads() - before;
     const approved = size - Math.ceil(size / 20);
-    console.log(JSON.stringify({ size, startReads: start, wholeFeedReads: approved + 6 }));
+
+    /** Reads and posts shown by a search walked from its first page to its last. */
+    const walk = async (q: string) => {
+      const from = reads();
+      let shown = 0;
+      let page: Page;
+      let after: string | null = null;
+      let requests = 0;
+      do {
+        const request: PageRequest = { after, exclude: [] };
+        page = await app.posts.search(q, request);
+        shown += page.docs.length;
+        requests++;
+        after = page.next;
+      } while (after !== null);
+      return { reads: reads() - from, shown, pages: requests, budgetSpent: page.budgetSpent };
+    };
+    // Every post's title holds both words; each number once ("العمل 1 —" is the oldest post).
+    const rareOldest = await walk('العمل 1 —');
+    const rareNewest = await walk(`العمل ${size - 1} —`);
+    const beforeCommon = reads();
+    await app.posts.search('awareness', { exclude: [] });
+    const commonPage = reads() - beforeCommon;
+    const common = await walk('awareness');
+    console.log(
+      JSON.stringify({
+        size,
+        startReads: start,
+        wholeFeedReads: approved + 6,
+        budget: SEARCH_READ_BUDGET,
+        pageSize: PAGE_SIZE,
+        rareOldest,
+        rareNewest,
+        commonPageReads: commonPage,
+        common,
+        // What a search read before it had a budget: every approved post holds "awa" and "الع".
+        candidates: approved,
+      }),
+    );
     await app.dispose();
   }
 } finally {

@@ -202,6 +202,11 @@ export interface PageRequest {
 export interface Page {
   docs: Doc[];
   next: string | null;
+  /**
+   * A search stopped at its read budget before the list's end (`next` is then null): older
+   * posts may still match. Absent where a backend reads no further than the matches.
+   */
+  budgetSpent?: boolean;
 }
 
 export interface PostsPort {

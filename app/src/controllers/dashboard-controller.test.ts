@@ -382,10 +382,12 @@ describe('searchVideos', () => {
     const matches = Array.from({ length: 30 }, (_, i) => `m${String(29 - i).padStart(2, '0')}`);
     await c.searchVideos('match');
     expect(ids(c.shownVideos)).toEqual(matches.slice(0, 20));
-    expect(c.canLoadMore).toBe(true);
-    await c.loadMoreVideos();
+    expect([c.canLoadMore, c.moreWaitsForPerson, c.searchEnd]).toEqual([true, false, null]);
+    await c.loadMoreVideos('scroll');
     expect(ids(c.shownVideos)).toEqual(matches);
     expect(c.canLoadMore).toBe(false);
+    // The server reads no further than the matches: the search ended at its last one.
+    expect(c.searchEnd).toBe('last');
     // The feed's own pages are untouched by the search's.
     expect(ids(c.allVideos)).toEqual(['lab', 'abc', 'sub', 'tab', 'none']);
   });

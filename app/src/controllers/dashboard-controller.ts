@@ -20,7 +20,7 @@ import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
 import { FocusHandle } from '../utils/focus-handle';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
 import { CategoryController } from './category-controller';
-import { PagedPosts } from './paged-posts';
+import { PagedPosts, type MoreAskedBy } from './paged-posts';
 
 function postList(read: (request: PageRequest) => Promise<Page>): PagedPosts<VideoModel> {
   return new PagedPosts({
@@ -64,6 +64,8 @@ export class DashboardController {
       shownVideos: computed,
       isLoading: computed,
       canLoadMore: computed,
+      moreWaitsForPerson: computed,
+      searchEnd: computed,
       isLoadingMore: computed,
       loadMoreFailed: computed,
       setSearchText: action,
@@ -99,6 +101,20 @@ export class DashboardController {
   /** The list on screen has pages left to read. */
   get canLoadMore(): boolean {
     return this.shown.hasMore;
+  }
+
+  /** The next page is read only when the person asks: the last one came back short. */
+  get moreWaitsForPerson(): boolean {
+    return this.shown.waitsForPerson;
+  }
+
+  /**
+   * How a search on screen ended: at its last match, or at the backend's read budget (older
+   * posts may still match); null while pages are left, and for the feed.
+   */
+  get searchEnd(): 'last' | 'budget' | null {
+    if (this.shown === this.feed || !this.shown.started || this.shown.hasMore) return null;
+    return this.shown.budgetSpent ? 'budget' : 'last';
   }
 
   get isLoadingMore(): boolean {
@@ -190,13 +206,14 @@ export class DashboardController {
   }
 
   /**
-   * Reads the next page of what is shown, once the person nears its end. One read at a time;
-   * nothing after the last page. A failure keeps the cards and says so; a later call retries.
+   * Reads the next page of what is shown, once the person nears its end (`scroll`) or asks.
+   * One read at a time; nothing after the last page, nor on scrolling after a short page. A
+   * failure keeps the cards and says so; a later call retries.
    */
-  async loadMoreVideos(): Promise<void> {
+  async loadMoreVideos(by: MoreAskedBy = 'person'): Promise<void> {
     const list = this.shown;
     if (this.wanted !== list) return;
-    const outcome = await list.loadMore();
+    const outcome = await list.loadMore(by);
     if (outcome === 'failed' && this.shown === list) showConnectionError();
   }
 

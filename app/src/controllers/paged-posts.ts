@@ -2,10 +2,13 @@
 // the next one and whether a read runs or failed. Answers of a read that a reset or a cancel
 // overtook are dropped, so a slow page never lands in a list that has moved on.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import type { Doc, Page, PageRequest } from '../backend/port';
+import { PAGE_SIZE, type Doc, type Page, type PageRequest } from '../backend/port';
 
 /** How a read ended: its page landed, it failed, or a later reset or cancel made it moot. */
 export type PageOutcome = 'done' | 'failed' | 'dropped';
+
+/** Who asks for the next page: the list's end coming into view, or the person's own press. */
+export type MoreAskedBy = 'scroll' | 'person';
 
 export interface PagedPostsSource<T> {
   /** Reads one page; `after` and `limit` are filled in by the list. */
@@ -31,6 +34,13 @@ export class PagedPosts<T> {
   failed = false;
   /** Why the last read failed (for the log, or for a caller that passes failures on). */
   error: unknown = null;
+  /**
+   * The last page held fewer posts than asked for while more are left: the backend read a lot
+   * to find few, so the next page waits for the person rather than for the list's end.
+   */
+  lastShort = false;
+  /** The list ended at the backend's read budget, not at its last post. */
+  budgetSpent = false;
   private generation = 0;
 
   constructor(private readonly source: PagedPostsSource<T>) {
@@ -41,7 +51,10 @@ export class PagedPosts<T> {
       loadingFirst: observable,
       loadingMore: observable,
       failed: observable,
+      lastShort: observable,
+      budgetSpent: observable,
       loading: computed,
+      waitsForPerson: computed,
       hasMore: computed,
       isEmpty: computed,
       cancel: action,
@@ -57,6 +70,11 @@ export class PagedPosts<T> {
   /** Another page can be read. */
   get hasMore(): boolean {
     return this.started && this.next !== null;
+  }
+
+  /** Another page can be read, but only when the person asks (see `lastShort`). */
+  get waitsForPerson(): boolean {
+    return this.hasMore && this.lastShort;
   }
 
   /** Nothing loaded and nothing left to read: the list's empty state. */
@@ -79,10 +97,12 @@ export class PagedPosts<T> {
 
   /**
    * Reads the page after the loaded ones. Does nothing while a read runs, before the first
-   * page and after the last one.
+   * page and after the last one; nor, after a short page, when only scrolling asks: a short page
+   * does not fill the screen, so the list's end would ask again at once, page after page.
    */
-  async loadMore(): Promise<PageOutcome> {
+  async loadMore(by: MoreAskedBy = 'person'): Promise<PageOutcome> {
     if (this.loading || !this.hasMore) return 'dropped';
+    if (by === 'scroll' && this.lastShort) return 'dropped';
     const generation = this.generation;
     runInAction(() => (this.loadingMore = true));
     return this.readPage(generation, this.next, false);
@@ -102,6 +122,8 @@ export class PagedPosts<T> {
   ): Promise<PageOutcome> {
     let items: T[];
     let next: string | null;
+    let short: boolean;
+    let budgetSpent: boolean;
     try {
       const exclude = (await this.source.exclude?.()) ?? [];
       if (generation !== this.generation) return 'dropped';
@@ -116,6 +138,8 @@ export class PagedPosts<T> {
       }
       items = this.source.convert(page.docs);
       next = page.next;
+      short = next !== null && page.docs.length < (this.source.limit ?? PAGE_SIZE);
+      budgetSpent = next === null && page.budgetSpent === true;
     } catch (error) {
       if (generation !== this.generation) return 'dropped';
       console.debug('A page of posts failed to load', error);
@@ -127,6 +151,8 @@ export class PagedPosts<T> {
     this.land(() => {
       this.items = first ? items : [...this.items, ...items];
       this.next = next;
+      this.lastShort = short;
+      this.budgetSpent = budgetSpent;
       this.started = true;
       this.failed = false;
     });

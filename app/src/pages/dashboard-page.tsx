@@ -2,6 +2,7 @@
 // cards of the approved posts, pull-to-refresh and the side drawer.
 import { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { DashboardController } from '../controllers/dashboard-controller';
 import { tabBarHeight } from '../services/theme';
@@ -31,6 +32,7 @@ const visuallyHidden = {
   border: 0,
 } as const;
 const skeletonCount = 5;
+const SEARCH_STOPPED = 'The search stopped here. More exact words find older videos.';
 
 function useScreenHeight(): number {
   const [height, setHeight] = useState(() => window.innerHeight);
@@ -102,6 +104,11 @@ export const DashboardPage = observer(function DashboardPage() {
   );
 });
 
+function searchEndText(end: DashboardController['searchEnd']): string | null {
+  if (end === 'budget') return tr(SEARCH_STOPPED);
+  return end === 'last' ? tr('No more results') : null;
+}
+
 const FeedBody = observer(function FeedBody({
   controller,
   scroller,
@@ -133,8 +140,14 @@ const FeedBody = observer(function FeedBody({
   }
   if (controller.shownVideos.length === 0 && !controller.canLoadMore) {
     return (
-      <Box sx={{ height: Math.max(emptyHeight, 200), display: 'flex' }}>
+      <Box sx={{ height: Math.max(emptyHeight, 200), display: 'flex', flexDirection: 'column' }}>
         <NotFoundWidget text={tr('No Video Found')} />
+        {/* No match among what the search read: older posts may still hold one. */}
+        {controller.searchEnd === 'budget' && (
+          <Typography role="status" variant="body2" color="text.secondary" align="center" p={2}>
+            {tr(SEARCH_STOPPED)}
+          </Typography>
+        )}
       </Box>
     );
   }
@@ -151,7 +164,9 @@ const FeedBody = observer(function FeedBody({
         hasMore={controller.canLoadMore}
         loading={controller.isLoadingMore}
         failed={controller.loadMoreFailed}
-        onMore={() => void controller.loadMoreVideos()}
+        waitsForPerson={controller.moreWaitsForPerson}
+        endText={searchEndText(controller.searchEnd)}
+        onMore={(by) => void controller.loadMoreVideos(by)}
       />
       <VerticalSpacer size={80} />
     </>

@@ -252,6 +252,11 @@ const addedAr: Readonly<Record<string, string>> = {
   'Enter a full link that begins with https://, or leave it empty':
     // The address is isolated, so its "://" keeps its order in the Arabic sentence.
     'أدخل رابطًا كاملًا يبدأ بـ \u2066https://\u2069، أو اتركه فارغًا',
+  // The end of a list read a page at a time, and of a search.
+  'Load more': 'تحميل المزيد',
+  'No more results': 'لا مزيد من النتائج',
+  'The search stopped here. More exact words find older videos.':
+    'توقّف البحث هنا. كلمات أدقّ تجد مقاطع أقدم.',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */

@@ -19,6 +19,7 @@ import {
 import { LIMITS } from '@miravel/common';
 import type { Tier } from './tier';
 import { allPages } from '../paging';
+import { SEARCH_READ_BUDGET } from '../firebase/firebase-backend';
 
 const PASSWORD = 'secret-pass-1';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -960,6 +961,56 @@ export function describeContract(
           });
           expect(walked(pages)).toEqual([hit!.id]);
           expect(read() - before).toBeLessThanOrEqual(pages.length * bound(1));
+        });
+
+        describe('at a few hundred posts that all hold a piece of the query', () => {
+          const size = 300;
+          let reader: Backend;
+          let ids300: string[];
+
+          beforeEach(async (ctx) => {
+            if (!counted() || !tier.seedPublished) {
+              return ctx.skip('this tier does not count the documents it reads');
+            }
+            const one = await poster('one');
+            const at = recently();
+            // "video 299" is the newest and the only post that holds it; "video 0" the oldest.
+            const posts = Array.from({ length: size }, (_, i) => ({
+              id: `v${String(i).padStart(3, '0')}`,
+              data: newPost(one.u.uid, { title: `video ${i}`, date_uploaded: at(i) }),
+            }));
+            await tier.seedPublished(posts);
+            ids300 = posts.map((p) => p.id).reverse();
+            reader = await tier.newBackend();
+          });
+
+          it.each<[string, string, (all: string[]) => string[]]>([
+            ['a rare query matching the newest post', 'video 299', (all) => all.slice(0, 1)],
+            ['a rare query matching only past the budget', 'video 0', () => []],
+          ])('%s reads at most the budget, then ends saying so', async (_, query, expected) => {
+            const read = counted()!;
+            const before = read();
+            const pages = await walk((r) => reader.posts.search(query, r));
+            expect(walked(pages)).toEqual(expected(ids300));
+            expect(read() - before).toBeLessThanOrEqual(SEARCH_READ_BUDGET);
+            expect(pages.at(-1)).toMatchObject({ next: null, budgetSpent: true });
+          });
+
+          it('a common query reads one page a page, and all its pages stay in the budget', async () => {
+            const read = counted()!;
+            let before = read();
+            const first = await reader.posts.search('video', {});
+            expect(ids(first.docs)).toEqual(ids300.slice(0, PAGE_SIZE));
+            expect(first.next).not.toBeNull();
+            expect(read() - before).toBeLessThanOrEqual(PAGE_SIZE + 1);
+
+            before = read();
+            const pages = await walk((r) => reader.posts.search('video', r));
+            const shown = walked(pages);
+            expect(shown).toEqual(ids300.slice(0, shown.length));
+            expect(read() - before).toBeLessThanOrEqual(SEARCH_READ_BUDGET);
+            expect(pages.at(-1)?.budgetSpent).toBe(true);
+          });
         });
       });
 

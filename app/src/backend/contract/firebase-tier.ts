@@ -13,6 +13,7 @@ import {
   type EmulatorAddress,
   type FirebaseBackend,
 } from '../firebase/firebase-backend';
+import { searchGramsOf } from '../firebase/search-grams';
 import { Timestamp, type Backend, type DocData, type Value } from '../port';
 import type { Tier } from './tier';
 
@@ -307,6 +308,19 @@ export async function startFirebaseTier(
     async seedCategories(docs) {
       for (const [i, d] of docs.entries()) {
         await call('PATCH', `${documents}/categories/category-${i}`, { fields: restFields(d) });
+      }
+    },
+    async seedPublished(posts) {
+      // As the app writes a post, with its search index; 500 writes is a commit's most.
+      for (let i = 0; i < posts.length; i += 500) {
+        await call('POST', `${documents}:commit`, {
+          writes: posts.slice(i, i + 500).map(({ id, data }) => ({
+            update: {
+              name: `projects/${PROJECT_ID}/databases/(default)/documents/posts/${id}`,
+              fields: restFields({ ...data, is_pending: false, search_grams: searchGramsOf(data) }),
+            },
+          })),
+        });
       }
     },
     async seedAdmin(doc) {

@@ -19,6 +19,8 @@ export interface Tier {
   seedProfile?(uid: string, data: DocData): Promise<void>;
   /** The report entries kept for a post where only operators read them; absent where none are. */
   reportsOf?(postId: string): Promise<DocData[]>;
+  /** Writes approved posts past the access policy, many at once; absent where not needed. */
+  seedPublished?(posts: { id: string; data: DocData }[]): Promise<void>;
   /** How many documents the adapter's queries have read so far; absent where not counted. */
   documentsRead?(): number;
   /** Forgets every account and document, so each case starts empty. */

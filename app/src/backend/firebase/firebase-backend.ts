@@ -423,8 +423,28 @@ async function run(
 export const MAX_READS_PER_PAGE = 4;
 
 /**
+ * Documents one search may read, all its pages together. A query few posts match would
+ * otherwise read the whole collection to fill its pages; past this the search ends, saying so
+ * (`budgetSpent`). Every search's cursor carries what it has read so far.
+ */
+export const SEARCH_READ_BUDGET = 100;
+
+/** A search page's cursor: the documents read so far, then where the page ended. */
+function searchCursor(spent: number, d: Doc): string {
+  return `${spent}~${cursorOf(d)}`;
+}
+
+function parseSearchCursor(cursor: string): [spent: number, after: [StoreTimestamp, string]] {
+  const m = /^(\d{1,6})~(.+)$/.exec(cursor);
+  if (!m) throw new RangeError(`Not a search cursor: ${JSON.stringify(cursor.slice(0, 80))}`);
+  return [Number(m[1]), parseCursor(m[2]!)];
+}
+
+/**
  * One page of posts, newest first (upload time, then id), of those `keep` accepts. Posts of
  * `exclude` are left out here: Firestore's "not-in" takes only 10 values and cannot page.
+ * With a `budget`, the page reads on until it is full or the search has read that many
+ * documents; without one, it stops after `MAX_READS_PER_PAGE` reads.
  */
 export async function readPage(
   db: Firestore,
@@ -432,15 +452,25 @@ export async function readPage(
   request: PageRequest | undefined,
   filters: QueryConstraint[],
   keep: (d: Doc) => boolean = () => true,
+  budget?: number,
 ): Promise<Page> {
   const size = pageLimit(request);
   const left = new Set(request?.exclude ?? []);
-  let after = request?.after ? parseCursor(request.after) : null;
+  let spent = 0;
+  let after: [StoreTimestamp, string] | null = null;
+  if (request?.after) {
+    if (budget === undefined) after = parseCursor(request.after);
+    else [spent, after] = parseSearchCursor(request.after);
+  }
+  const cursor = (d: Doc) => (budget === undefined ? cursorOf(d) : searchCursor(spent, d));
   let last: Doc | null = null;
   const docs: Doc[] = [];
-  for (let round = 0; round < MAX_READS_PER_PAGE; round++) {
-    // One more than still needed tells whether anything follows the page.
-    const want = size - docs.length + 1;
+  for (let round = 0; budget !== undefined || round < MAX_READS_PER_PAGE; round++) {
+    if (budget !== undefined && spent >= budget) return { docs, next: null, budgetSpent: true };
+    // One more than still needed tells whether anything follows the page. A search that keeps
+    // few of what it reads asks for more each time, so a rare query takes few requests.
+    let want = size - docs.length + 1;
+    if (budget !== undefined && want > 1) want = Math.min(want * 2 ** round, budget - spent);
     const snap = await reads.docs(
       query(
         collection(db, 'posts'),
@@ -451,8 +481,10 @@ export async function readPage(
         limit(want),
       ),
     );
+    // Firestore bills at least one read per query.
+    spent += Math.max(1, snap.docs.length);
     for (const found of snap.docs) {
-      if (docs.length === size) return { docs, next: cursorOf(last!) };
+      if (docs.length === size) return { docs, next: cursor(last!) };
       const d = toPost(found.id, found.data());
       last = d;
       if (isBlockedUploader(d.data['uploader_id'], left)) continue;
@@ -462,7 +494,7 @@ export async function readPage(
     const end = snap.docs[snap.docs.length - 1]!;
     after = [end.get('date_uploaded') as StoreTimestamp, end.id];
   }
-  return { docs, next: last ? cursorOf(last) : null };
+  return { docs, next: last ? cursor(last) : null };
 }
 
 /** A signed-in viewer's views of one post in the hour from `start` (firestore.rules). */
@@ -500,7 +532,14 @@ function postsPort(
         if (needle === '') return readPage(db(), reads, request, listFilters('feed', false));
         // Candidates hold one piece of the query; only true matches are kept.
         const filters = listFilters('search', gramOfQuery(needle), false);
-        return readPage(db(), reads, request, filters, (d) => matchesSearch(d.data, needle));
+        return readPage(
+          db(),
+          reads,
+          request,
+          filters,
+          (d) => matchesSearch(d.data, needle),
+          SEARCH_READ_BUDGET,
+        );
       }),
     bySubcategory: (category, subcategory, request) =>
       guard(() =>

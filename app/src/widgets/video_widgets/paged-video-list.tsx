@@ -50,7 +50,8 @@ export const PagedVideoList = observer(function PagedVideoList({
         hasMore={list.hasMore}
         loading={list.loadingMore}
         failed={list.failed}
-        onMore={() => void list.loadMore()}
+        waitsForPerson={list.waitsForPerson}
+        onMore={(by) => void list.loadMore(by)}
       />
     </Box>
   );
