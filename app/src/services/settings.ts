@@ -8,6 +8,12 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A whole number of milliseconds above 0, or undefined (the code's own value then holds). */
+function milliseconds(value: string | undefined): number | undefined {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -41,6 +47,8 @@ export const settings = {
      * `host` alone reaches Auth and Firestore on firebase/firebase.json's ports. Storage is
      * connected only when its own address is set.
      */
+    /** How long Storage retries an upload before it fails; the adapter's own when unset. */
+    storageRetryMs: milliseconds(env.VITE_FIREBASE_STORAGE_RETRY_MS),
     emulators: {
       host: text(env.VITE_FIREBASE_EMULATOR_HOST, ''),
       auth: text(env.VITE_FIREBASE_AUTH_EMULATOR, ''),
