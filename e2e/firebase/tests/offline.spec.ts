@@ -37,6 +37,9 @@ test('the Categories tab says a failed read as a connection failure, and loads o
   await openApp(page);
   await expect(page.locator('[data-tab="0"] [data-video-card]').first()).toBeVisible();
   await page.route(firestore, (route) => route.abort('internetdisconnected'));
+  // Firestore's channel asks www.google.com whether the network is there once its requests
+  // fail: answered here as a phone without a network would, and nothing leaves the machine.
+  await page.route('https://www.google.com/**', (route) => route.abort('internetdisconnected'));
 
   await tabBar(page).tap('الاقسام');
   // Within the read bound (10 s): the failure and the alert, not "no categories".
