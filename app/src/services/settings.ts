@@ -42,13 +42,13 @@ export const settings = {
     projectId: text(env.VITE_FIREBASE_PROJECT_ID, ''),
     storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, ''),
     authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
+    /** How long Storage retries an upload before it fails; the adapter's own when unset. */
+    storageRetryMs: milliseconds(env.VITE_FIREBASE_STORAGE_RETRY_MS),
     /**
      * The local emulators, for tests; all empty in production. Each address is "host:port";
      * `host` alone reaches Auth and Firestore on firebase/firebase.json's ports. Storage is
      * connected only when its own address is set.
      */
-    /** How long Storage retries an upload before it fails; the adapter's own when unset. */
-    storageRetryMs: milliseconds(env.VITE_FIREBASE_STORAGE_RETRY_MS),
     emulators: {
       host: text(env.VITE_FIREBASE_EMULATOR_HOST, ''),
       auth: text(env.VITE_FIREBASE_AUTH_EMULATOR, ''),
