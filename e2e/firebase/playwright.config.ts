@@ -10,6 +10,8 @@ import { defineConfig } from '@playwright/test';
 import base, { outsideBlocked } from '../playwright.config';
 
 export const PROJECT_ID = 'demo-miravel';
+/** How long the build's Storage client retries before an upload fails. */
+export const STORAGE_RETRY_MS = 15_000;
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const launcher = join(repoRoot, 'scripts', 'firebase-emulators.mjs');
@@ -61,6 +63,8 @@ export const buildSettings: Record<string, string> = {
   VITE_FIREBASE_FUNCTIONS_EMULATOR: `${emulatorHost}:${emulatorPorts.functions}`,
   // No Storage emulator runs here: the journey posts YouTube links only.
   VITE_FIREBASE_STORAGE_EMULATOR: '',
+  // The upload journey, where Storage never answers, gives up after 15 s rather than 90.
+  VITE_FIREBASE_STORAGE_RETRY_MS: String(STORAGE_RETRY_MS),
 };
 
 const hostRules = [

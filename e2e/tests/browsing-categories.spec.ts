@@ -1,6 +1,8 @@
 // The Categories tab on the real embedded server: the demo data, and data sets imported into
 // the server's folder (the page is reloaded after each change, since screens load when built).
 import { expect, test, type Page } from '@playwright/test';
+import { POSTS_FAILED } from '../../app/src/controllers/load-failed-texts';
+import { ar } from '../helpers/accounts';
 import { debug, openApp, screenTitle } from '../helpers/app';
 import { importData, resetData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
@@ -75,6 +77,26 @@ test.describe('on the demo data', () => {
       await expect(tiles(page)).toHaveCount(4);
     });
   }
+
+  test('a subcategory whose posts could not be read says so, not "No Video Found"; retry reads', async ({
+    page,
+  }) => {
+    const reads = (url: URL) =>
+      url.pathname === '/api/posts' && url.searchParams.has('subcategory');
+    await page.route(reads, (route) => route.abort('internetdisconnected'));
+    await tiles(page).first().click();
+    await page.getByRole('button', { name: 'الحق في العمل' }).click();
+    const failed = page.locator('[data-root-route]').last().locator('[data-load-failed]');
+    await expect(failed).toContainText(ar(POSTS_FAILED));
+    await expect(page.getByRole('alert')).toContainText('Couldnt connect to network');
+    await expect(page.getByText('لم يتم العثور على فيديو')).toHaveCount(0);
+
+    await page.unroute(reads);
+    await failed.getByRole('button', { name: ar('Retry'), exact: true }).click();
+    await expect(page.locator('[data-root-route]').last().locator('[data-video-card]')).toHaveCount(
+      1,
+    );
+  });
 
   test('a subcategory without approved posts shows "No Video Found"', async ({ page }) => {
     await tiles(page).first().click();

@@ -4,6 +4,7 @@
 // The app has no screen for blocking yet, so the tests block through the server's API.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Backend } from '../../app/src/backend/port';
+import { TEXTS_FAILED } from '../../app/src/controllers/load-failed-texts';
 import { spoken } from '../../app/src/services/accessible-names';
 import {
   accountForm,
@@ -457,6 +458,26 @@ test.describe('signed in', () => {
     await expect(screenTitle(page)).toHaveText(ar('Contact Us'));
     await expect(page.getByTestId('contact-email')).toHaveText(`${ar('Email')}${texts.email}`);
     await shot(page, 'contact-us');
+  });
+
+  test('settings whose texts were never read say the failed read, and load on retry', async ({
+    page,
+  }) => {
+    await openAs(page, owner);
+    const texts = '**/api/admin/first';
+    await page.route(texts, (route) => route.abort('internetdisconnected'));
+    await menuButton(page, 'Settings').click();
+    const failed = page.locator(`[data-screen="${ar('Settings')}"] [data-load-failed]`);
+    await expect(failed).toContainText(ar(TEXTS_FAILED));
+    await expect(page.getByRole('alert')).toContainText('Couldnt connect to network');
+    // No menu of blank pages.
+    await expect(page.getByRole('button', { name: ar('FAQ'), exact: true })).toHaveCount(0);
+    await shot(page, 'settings-read-failed');
+
+    await page.unroute(texts);
+    await failed.getByRole('button', { name: ar('Retry'), exact: true }).click();
+    await expect(page.getByRole('button', { name: ar('FAQ'), exact: true })).toBeVisible();
+    await expect(failed).toHaveCount(0);
   });
 
   test('the session is loaded at start even if the profile tab is never opened', async ({

@@ -139,7 +139,11 @@ test.describe('an offline start', () => {
   test('the categories shown meanwhile load by themselves too', async ({ page, context }) => {
     const asked = await startOffline(page, context);
     await tabBar(page).tap('الاقسام');
-    await expect(page.getByText('لا يوجد قسم')).toBeVisible();
+    // Said as a failed read, not as "no categories".
+    await expect(page.locator('[data-tab="1"] [data-load-failed]')).toContainText(
+      'تعذّر تحميل الأقسام: لا يوجد اتصال بالخادم.',
+    );
+    await expect(page.getByText('لا يوجد قسم')).toHaveCount(0);
     // Counted from the network's return on.
     asked.length = 0;
     await context.setOffline(false);

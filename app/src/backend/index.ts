@@ -9,7 +9,12 @@ export async function initBackend(): Promise<Backend> {
   if (current) return current;
   const backend =
     settings.backend === 'firebase'
-      ? (await import('./firebase/firebase-backend')).createFirebaseBackend(settings.firebase)
+      ? (await import('./firebase/firebase-backend')).createFirebaseBackend(
+          settings.firebase,
+          settings.firebase.storageRetryMs
+            ? { storageRetryMs: settings.firebase.storageRetryMs }
+            : {},
+        )
       : (await import('./local/local-backend')).createLocalBackend({
           baseUrl: settings.serverUrl,
         });

@@ -279,6 +279,11 @@ export interface UploadSession {
   onAddress?: (address: string) => void;
   /** Aborting stops the upload, removes what the store holds of it, and rejects with `UploadCancelledError`. */
   signal?: AbortSignal;
+  /**
+   * Called with true when no byte has got through for a while and the store's client goes on
+   * trying by itself, and with false once bytes move again.
+   */
+  onWaiting?: (waiting: boolean) => void;
 }
 
 export interface FilesPort {

@@ -34,6 +34,12 @@ const srv = serverFixture();
 
 const ids = (list: PagedPosts<{ id: string }>) => list.items.map((v) => v.id);
 
+const connectionAlert = {
+  title: 'Error',
+  message: 'Couldnt connect to network',
+  color: 'rgb(255, 51, 51)',
+};
+
 /** An approved post in Women / work, titled after its id unless `changes` say otherwise. */
 function post(id: string, changes: Partial<SamplePost> = {}) {
   return samplePost({
@@ -111,6 +117,20 @@ describe('fetchMainCategories', () => {
     await installGoneServer();
     expect(await new CategoryController().fetchMainCategories()).toEqual([]);
     expect(debug).toHaveBeenCalled();
+  });
+
+  it('a failed read is marked failed, with the connection alert; an empty one is not', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const c = new CategoryController();
+    const before = shownAlerts().length;
+    expect(await c.fetchMainCategories()).toEqual([]);
+    expect(c.tilesFailed).toBe(false);
+    expect(shownAlerts()).toHaveLength(before);
+
+    await installGoneServer();
+    expect(await c.fetchMainCategories()).toEqual([]);
+    expect(c.tilesFailed).toBe(true);
+    expect(shownAlerts().slice(before)).toEqual([connectionAlert]);
   });
 
   it('passes a malformed document on to the caller', async () => {
@@ -231,6 +251,21 @@ describe('searchByCategorySubcategory', () => {
     const list = await new CategoryController().searchByCategorySubcategory('Women', 'work');
     expect([list.items, list.isEmpty]).toEqual([[], true]);
     expect(debug).toHaveBeenCalledWith(expect.any(String), expect.any(kind));
+  });
+});
+
+describe('a subcategory list that could not be read', () => {
+  it('is failed, not only empty, with the connection alert; an empty read is neither', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const before = shownAlerts().length;
+    const empty = await new CategoryController().searchByCategorySubcategory('Women', 'none');
+    expect([empty.isEmpty, empty.failed]).toEqual([true, false]);
+    expect(shownAlerts()).toHaveLength(before);
+
+    await installGoneServer();
+    const gone = await new CategoryController().searchByCategorySubcategory('Women', 'work');
+    expect([gone.isEmpty, gone.failed, gone.started]).toEqual([true, true, false]);
+    expect(shownAlerts().slice(before)).toEqual([connectionAlert]);
   });
 });
 

@@ -8,6 +8,7 @@ import { setCategories } from '../model/global/categories';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
+import { showConnectionError } from './connection-alert';
 import { PagedPosts } from './paged-posts';
 
 export class CategoryController {
@@ -45,8 +46,10 @@ export class CategoryController {
   }
 
   /**
-   * The categories in `categoryOrder`. A failing backend read gives an empty list; a malformed
-   * document is the caller's to handle (the conversion error is thrown on).
+   * The categories in `categoryOrder`. A failing backend read gives an empty list with
+   * `tilesFailed` set and the connection alert, so the tab says the failure rather than "no
+   * categories"; a malformed document is the caller's to handle (the conversion error is
+   * thrown on).
    */
   async fetchMainCategories(): Promise<Category[]> {
     let docs;
@@ -56,6 +59,7 @@ export class CategoryController {
     } catch (error) {
       console.debug('fetchMainCategories: the categories read failed', error);
       this.tilesFailed = true;
+      showConnectionError();
       return [];
     }
     return docs.map((d) => Category.fromJson(d.data));
@@ -80,7 +84,8 @@ export class CategoryController {
   /**
    * Approved posts of one subcategory, without those of blocked uploaders, newest first; the
    * list holds its first page on return, and reads the rest as the screen asks. A failed first
-   * page gives an empty list with nothing more to read.
+   * page gives an empty list with nothing more to read, marked failed, and the connection
+   * alert.
    */
   async searchByCategorySubcategory(
     category: string,
@@ -100,7 +105,7 @@ export class CategoryController {
         );
       },
     });
-    await list.reset();
+    if ((await list.reset()) === 'failed') showConnectionError();
     return list;
   }
 }

@@ -16,7 +16,7 @@ import type { Page, PageRequest } from '../backend/port';
 import { user } from '../model/global/user';
 import { VideoModel } from '../model/video-model';
 import { put } from '../state/registry';
-import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import { showConnectionError } from './connection-alert';
 import { FocusHandle } from '../utils/focus-handle';
 import { settledBlockList, withoutBlockedUploaders } from './blocked-uploaders';
 import { CategoryController } from './category-controller';
@@ -29,10 +29,6 @@ function postList(read: (request: PageRequest) => Promise<Page>): PagedPosts<Vid
     exclude: settledBlockList,
     convert: (docs) => docs.map((d) => VideoModel.fromJson(d.data, d.id)),
   });
-}
-
-function showConnectionError(): void {
-  customGetAlert('Error', 'Couldnt connect to network', CustomAlertType.error);
 }
 
 export class DashboardController {

@@ -418,4 +418,20 @@ describe('getAppData', () => {
     else await expect(read).rejects.toThrow();
     expect(texts(c)).toEqual({ ...earlier, ...changed });
   });
+
+  it('says a read that does not get through, and marks the texts read only once one does', async () => {
+    storeAdmin([full]);
+    const c = new SettingController();
+    await c.getAppData();
+    expect(c.appDataRead).toBe(true);
+
+    await installGoneServer();
+    const fresh = new SettingController();
+    const before = shownAlerts().length;
+    await expect(fresh.getAppData()).rejects.toThrow();
+    expect(fresh.appDataRead).toBe(false);
+    expect(shownAlerts().slice(before)).toEqual([
+      { title: 'Error', message: 'Couldnt connect to network', color: 'rgb(255, 51, 51)' },
+    ]);
+  });
 });

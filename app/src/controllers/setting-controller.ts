@@ -7,6 +7,7 @@ import { User } from '../model/user-model';
 import { VideoModel } from '../model/video-model';
 import { navigation } from '../state/navigation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import { showConnectionError } from './connection-alert';
 import { PagedPosts } from './paged-posts';
 
 export class SettingController {
@@ -18,6 +19,8 @@ export class SettingController {
   privacyPolicyText = '';
   aboutUsText = '';
   eulaText = '';
+  /** A read of the information texts has filled them; until then they are empty. */
+  appDataRead = false;
 
   constructor() {
     makeObservable(this, {
@@ -90,9 +93,16 @@ export class SettingController {
   /**
    * Fills the information texts from the first `admin` document, in a fixed order; the first
    * missing or non-text value stops the read, leaving it and every later text as they were.
+   * A read that does not get through shows the connection alert and is passed on.
    */
   async getAppData(): Promise<void> {
-    const doc = await backend().admin.first();
+    let doc;
+    try {
+      doc = await backend().admin.first();
+    } catch (error) {
+      showConnectionError();
+      throw error;
+    }
     if (!doc) throw new Error('The admin collection is empty');
     const fields = [
       ['eula', 'eulaText'],
@@ -107,6 +117,7 @@ export class SettingController {
       if (typeof value !== 'string') throw new TypeError(`admin key ${key} must be a string`);
       runInAction(() => (this[field] = value));
     }
+    this.appDataRead = true;
   }
 
   /**

@@ -277,7 +277,7 @@ export class UploadQueue {
               item.set({ progress: fraction, status: 'uploading' });
               options.onProgress?.(fraction);
             },
-            this.session(item, 'videoUpload', signal),
+            this.session(item, 'videoUpload', signal, generation),
           );
           item.set({ progress: 1 });
           await this.keep(item);
@@ -297,7 +297,7 @@ export class UploadQueue {
             // The store's default for a picture given without a type.
             picture.type || 'application/octet-stream',
             undefined,
-            this.session(item, 'thumbnailUpload', signal),
+            this.session(item, 'thumbnailUpload', signal, generation),
           );
         }
         item.set({ status: 'uploaded', progress: 1 });
@@ -327,6 +327,7 @@ export class UploadQueue {
     item: QueueItem,
     key: 'videoUpload' | 'thumbnailUpload',
     signal: AbortSignal,
+    generation: number,
   ): UploadSession {
     return {
       address: item.record[key],
@@ -336,6 +337,11 @@ export class UploadQueue {
         void this.keep(item);
       },
       signal,
+      // The store's client retries by itself (Firebase): said as this queue's own wait is.
+      onWaiting: (waiting) => {
+        if (signal.aborted || generation !== this.generation) return;
+        item.set({ status: waiting ? 'waiting' : 'uploading' });
+      },
     };
   }
 

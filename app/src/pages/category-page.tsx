@@ -11,6 +11,8 @@ import { navigation } from '../state/navigation';
 import { put } from '../state/registry';
 import { TabNavigatorContext } from '../state/tab-navigator-context';
 import { tr } from '../state/translation';
+import { TILES_FAILED } from '../controllers/load-failed-texts';
+import { LoadFailedWidget } from '../utils/load-failed-widget';
 import { NotFoundWidget } from '../utils/not-found-widget';
 import { PageAppBar } from '../utils/page-app-bar';
 import { CategoryWithBackground } from '../widgets/CategoryPage/category-with-background';
@@ -21,7 +23,8 @@ export const CategoryPage = observer(function CategoryPage() {
   const tab = useContext(TabNavigatorContext);
   // The tab stays built while hidden; coming back to it counts as building it anew.
   const shown = tab === null || navigation.shell?.selectedIndex === tab.tab;
-  const [tiles, setTiles] = useState<Category[] | null>(null);
+  // 'failed': the read did not get through, which is not the same as no categories.
+  const [tiles, setTiles] = useState<Category[] | 'failed' | null>(null);
   // Counts the reads asked for when the network came back after a failed one.
   const [asked, setAsked] = useState(0);
 
@@ -30,7 +33,7 @@ export const CategoryPage = observer(function CategoryPage() {
     let live = true;
     setTiles(null);
     controller.fetchMainCategories().then(
-      (list) => live && setTiles(list),
+      (list) => live && setTiles(controller.tilesFailed ? 'failed' : list),
       (error: unknown) => {
         // A malformed category document: nothing sensible to draw, so the empty state.
         console.debug('CategoryPage: a category document is malformed', error);
@@ -63,6 +66,8 @@ export const CategoryPage = observer(function CategoryPage() {
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />
           </Box>
+        ) : tiles === 'failed' ? (
+          <LoadFailedWidget text={TILES_FAILED} onRetry={() => setAsked((n) => n + 1)} />
         ) : tiles.length === 0 ? (
           <NotFoundWidget text={tr('No Categories')} />
         ) : (

@@ -12,6 +12,8 @@ import { reloadOnNetworkReturn } from '../controllers/reload-on-network-return';
 import type { VideoModel } from '../model/video-model';
 import { find } from '../state/registry';
 import { tr } from '../state/translation';
+import { POSTS_FAILED } from '../controllers/load-failed-texts';
+import { LoadFailedWidget } from '../utils/load-failed-widget';
 import { NotFoundWidget } from '../utils/not-found-widget';
 import { RouteBackButton } from '../utils/route-back-button';
 import { safeArea } from '../utils/safe-area';
@@ -52,6 +54,10 @@ export const SearchBySubcategory = observer(function SearchBySubcategory() {
       {posts === null || (posts.loadingFirst && !posts.started) ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
+        </Box>
+      ) : posts.failed && !posts.started ? (
+        <Box sx={{ flex: 1, minHeight: 0, p: '15px', display: 'flex', flexDirection: 'column' }}>
+          <LoadFailedWidget text={POSTS_FAILED} onRetry={() => void posts.reset()} />
         </Box>
       ) : posts.isEmpty ? (
         <Box sx={{ flex: 1, minHeight: 0, p: '15px', display: 'flex', flexDirection: 'column' }}>

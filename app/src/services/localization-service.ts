@@ -10,6 +10,12 @@ import {
 } from '@miravel/common';
 import { downloadsAr } from './downloads-localization';
 import { watchingAr } from './watching-localization';
+import {
+  LOADS_ON_RETURN,
+  POSTS_FAILED,
+  TEXTS_FAILED,
+  TILES_FAILED,
+} from '../controllers/load-failed-texts';
 
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -257,6 +263,11 @@ const addedAr: Readonly<Record<string, string>> = {
   'No more results': 'لا مزيد من النتائج',
   'The search stopped here. More exact words find older videos.':
     'توقّف البحث هنا. كلمات أدقّ تجد مقاطع أقدم.',
+  // A list whose read failed, in place of its empty state.
+  [TILES_FAILED]: 'تعذّر تحميل الأقسام: لا يوجد اتصال بالخادم.',
+  [POSTS_FAILED]: 'تعذّر تحميل الفيديوهات: لا يوجد اتصال بالخادم.',
+  [TEXTS_FAILED]: 'تعذّر تحميل الصفحة: لا يوجد اتصال بالخادم.',
+  [LOADS_ON_RETURN]: 'ستُحمَّل تلقائيًا عند عودة الاتصال.',
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */

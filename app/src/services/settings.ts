@@ -8,6 +8,12 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A whole number of milliseconds above 0, or undefined (the code's own value then holds). */
+function milliseconds(value: string | undefined): number | undefined {
+  const n = Number(value);
+  return value && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -40,6 +46,8 @@ export const settings = {
     functionsRegion: text(env.VITE_FIREBASE_FUNCTIONS_REGION, 'europe-west1'),
     /** The reCAPTCHA Enterprise site key of App Check; empty, App Check is not started. */
     appCheckSiteKey: text(env.VITE_FIREBASE_APP_CHECK_SITE_KEY, ''),
+    /** How long Storage retries an upload before it fails; the adapter's own when unset. */
+    storageRetryMs: milliseconds(env.VITE_FIREBASE_STORAGE_RETRY_MS),
     /**
      * The local emulators, for tests; all empty in production. Each address is "host:port";
      * `host` alone reaches Auth and Firestore on firebase/firebase.json's ports. Storage is

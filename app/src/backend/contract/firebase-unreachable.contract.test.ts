@@ -21,6 +21,7 @@ import {
   ConnectionError,
   isConnectionFailure,
   StorageError,
+  UploadInterruptedError,
   type Backend,
 } from '../port';
 import { emulatorStatus, Emulators, freePort, PROJECT_ID, restFields } from './firebase-tier';
@@ -266,6 +267,8 @@ describe('when nothing answers', () => {
       hung,
     ]);
     expect(outcome).toBeInstanceOf(StorageError);
+    // A failure to say, not an interruption the queue would wait on for ever.
+    expect(outcome).not.toBeInstanceOf(UploadInterruptedError);
     // The sentence the posting screen shows, the same as on the embedded server.
     expect((outcome as StorageError).message).toBe(AUTH_MESSAGES['network-request-failed']);
     expect(progress.filter((sent) => sent > 0)).toEqual([]);

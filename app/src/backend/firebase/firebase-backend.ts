@@ -71,7 +71,6 @@ import {
   type PageRequest,
   type PostsPort,
   UploadCancelledError,
-  UploadInterruptedError,
   type UploadProgress,
   type UploadSession,
   type UsersPort,
@@ -103,6 +102,7 @@ import {
 import { startAppCheck } from './app-check';
 import { serverReads, withinTime, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
+import { watchUpload } from './upload-watch';
 import { fromStoreData, toStoreData } from './values';
 import { stripPictureMetadata } from '../../platform/strip-picture-metadata';
 import { stripVideoMetadata } from '../../platform/strip-video-metadata';
@@ -834,9 +834,11 @@ function filesPort(
           task.cancel();
         };
         session?.signal?.addEventListener('abort', onAbort, { once: true });
+        const watch = watchUpload((waiting) => session?.onWaiting?.(waiting));
         let sent = -1;
         task.on('state_changed', (snap) => {
           sent = snap.bytesTransferred;
+          watch.progress(snap.bytesTransferred);
           onProgress?.(snap.bytesTransferred, snap.totalBytes);
         });
         try {
@@ -844,15 +846,14 @@ function filesPort(
           if (sent !== done.totalBytes) onProgress?.(done.totalBytes, done.totalBytes);
           return await getDownloadURL(done.ref);
         } finally {
+          watch.stop();
           session?.signal?.removeEventListener('abort', onAbort);
         }
       } catch (err) {
         if (cancelled) throw new UploadCancelledError();
-        const mapped = toStorageError(err);
-        if (hasCode(err, 'storage/retry-limit-exceeded')) {
-          throw new UploadInterruptedError(mapped.message);
-        }
-        throw mapped;
+        // The SDK already tried for its whole retry time, and its session cannot be taken up
+        // again: the upload fails with the reason, and the queue keeps the file for a retry.
+        throw toStorageError(err);
       }
     },
     // A cancelled task already ended its session; nothing is left to remove.
