@@ -6,7 +6,10 @@ import {
   DONATION_AMOUNT_MESSAGE,
   DONATIONS_NOT_CONFIGURED_MESSAGE,
   MAX_DONATION_DOLLARS,
+  LIMITS,
+  SIGNED_OUT_MESSAGE,
   STORAGE_FULL_MESSAGE,
+  UPLOAD_LIMIT_MESSAGE,
 } from '@miravel/common';
 import { downloadsAr } from './downloads-localization';
 import { watchingAr } from './watching-localization';
@@ -249,6 +252,9 @@ const addedAr: Readonly<Record<string, string>> = {
   [CROSS_ORIGIN_MESSAGE]: 'لم يأتِ هذا الطلب من عنوان التطبيق نفسه، فلم يُنفَّذ شيء.',
   'Your account has been suspended from posting. Videos you sent earlier stay for review; you cannot post new ones for now.':
     'أوقف المشرفون حسابك عن النشر. تبقى مقاطعك المرسلة سابقًا قيد المراجعة، ولا يمكنك نشر مقاطع جديدة حاليًا.',
+  // Said by either backend when an upload (or any change) is made signed out.
+  [SIGNED_OUT_MESSAGE]: 'يجب تسجيل الدخول للقيام بهذا.',
+  [UPLOAD_LIMIT_MESSAGE]: `لديك مقاطع كثيرة بانتظار المراجعة (${LIMITS.pendingUploads} على الأكثر، أو ${LIMITS.pendingUploadBytes / 1024 ** 3} غيغابايت في المجموع). يمكنك الرفع من جديد بعد مراجعة بعضها أو حذفه.`,
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */
