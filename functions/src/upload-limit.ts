@@ -92,16 +92,17 @@ export async function recountUploads(db: Firestore, bucket: Bucket, uid: string)
 /** The paths the account's approved posts show. */
 async function shownPathsOf(db: Firestore, bucket: Bucket, uid: string): Promise<Set<string>> {
   const shown = new Set<string>();
+  // One equality filter, which needs no index of its own; the state is read from each post.
   const page = db
     .collection('posts')
     .where('uploader_id', '==', uid)
-    .where('is_pending', '==', false)
-    .select('url', 'thumbnail')
+    .select('is_pending', 'url', 'thumbnail')
     .orderBy(FieldPath.documentId())
     .limit(1000);
   let snap = await page.get();
   while (!snap.empty) {
     for (const post of snap.docs) {
+      if (post.get('is_pending') !== false) continue;
       for (const key of ['url', 'thumbnail']) {
         const path = pathIn(bucket, post.get(key));
         if (path !== null) shown.add(path);
