@@ -16,6 +16,8 @@ export {
   MAX_DONATION_DOLLARS,
   STORAGE_FULL_MESSAGE,
   CROSS_ORIGIN_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  UPLOAD_LIMIT_MESSAGE,
 } from './messages';
 export { youtubeVideoId } from './youtube';
 export { MAX_EXCLUDED, MAX_PAGE_SIZE, PAGE_SIZE } from './paging';

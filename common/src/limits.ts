@@ -20,6 +20,13 @@ export const LIMITS = {
   userId: 128,
   /** Largest video or picture upload, in bytes, where the server does not say its own. */
   uploadBytes: 512 * 1024 * 1024,
+  /**
+   * Videos (and as many pictures) an account may keep stored that no approved post of his
+   * shows, on Firebase: the moderation queue and unfinished postings, not free file hosting.
+   */
+  pendingUploads: 10,
+  /** Bytes of those files in all. */
+  pendingUploadBytes: 2 * 1024 * 1024 * 1024,
   /** Views of one post counted for one viewer in an hour; more are abuse, not watching. */
   viewsPerViewerAndHour: 3,
 } as const;

@@ -89,6 +89,17 @@ for (const { kind, name, mimeType } of cases) {
       }
       await route.continue();
     });
+    // The object names the app asks for, from each upload's creation request.
+    const named: string[] = [];
+    await page.route('**/api/uploads', async (route) => {
+      const req = route.request();
+      const metadata = req.method() === 'POST' ? (req.headers()['upload-metadata'] ?? '') : '';
+      for (const pair of metadata.split(',')) {
+        const [key, value] = pair.trim().split(' ');
+        if (key === 'path') named.push(Buffer.from(value ?? '', 'base64').toString('utf8'));
+      }
+      await route.continue();
+    });
 
     await openApp(page);
     await signInThroughUi(page, account);
@@ -118,6 +129,14 @@ for (const { kind, name, mimeType } of cases) {
     const fromBrowser = Buffer.concat(videoSlices.map((s) => s.body));
     expect(fromBrowser.length).toBe(tagged.length);
     expect(examine(fromBrowser, `sent-${name}`).secrets).toEqual([]);
+    // Nor does its name leave the browser: the objects are named by one random id.
+    expect(named).toEqual([
+      expect.stringMatching(/^videos\/[0-9a-f]{32}\.(mp4|mov)$/),
+      expect.stringMatching(/^thumbnails\/[0-9a-f]{32}\.png$/),
+    ]);
+    expect(named[1]!.slice('thumbnails/'.length, -'.png'.length)).toBe(
+      named[0]!.slice('videos/'.length, -'.mp4'.length),
+    );
 
     const [post] = await allPages((r) => api.posts.byUploader(uid, true, r));
     const { url, thumbnail } = post!.data as { url: string; thumbnail: string };

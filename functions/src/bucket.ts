@@ -33,6 +33,24 @@ export interface Bucket {
   remove(path: string): Promise<void>;
 }
 
+/** The account folder of a path (`videos/<uid>/<name>`), or null for any other path. */
+export function folderUidOf(path: string): string | null {
+  const parts = path.split('/');
+  return parts.length === 3 && parts[1] !== '' && parts[2] !== '' ? parts[1]! : null;
+}
+
+/**
+ * Whose an object is. One in an account's folder is that account's when its owner metadata says
+ * the same (the rules let nobody write it otherwise); one whose metadata names another account
+ * is nobody's, neither the folder's nor the metadata's. An older one-segment object is its
+ * metadata owner's, if any.
+ */
+export function ownerOf(object: Pick<StoredObject, 'path' | 'owner'>): string | null {
+  if (object.path.split('/').length === 2) return object.owner;
+  const uid = folderUidOf(object.path);
+  return uid !== null && object.owner === uid ? uid : null;
+}
+
 /** The object path a post's `url` or `thumbnail` downloads from this bucket, if any. */
 export function pathIn(bucket: Bucket, url: unknown): string | null {
   return typeof url === 'string' ? objectPathOf(url, bucket.name, bucket.emulatorHost) : null;

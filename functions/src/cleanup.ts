@@ -6,8 +6,9 @@ import {
   type Firestore,
   type Query,
 } from 'firebase-admin/firestore';
-import { pathIn, type Bucket } from './bucket';
+import { ownerOf, pathIn, type Bucket } from './bucket';
 import { PROFILE_PARTS } from './profiles';
+import { recountUploads, UPLOAD_LIMITS } from './upload-limit';
 
 /** Firestore takes at most 500 writes in one batch. */
 export const BATCH_LIMIT = 500;
@@ -48,7 +49,8 @@ export interface AccountRemoval {
 
 /**
  * Removes what a deleted account leaves: its posts (pending ones too), the stored files they
- * point at that the account uploaded, the report entries it filed and its profile.
+ * point at that the account uploaded, the report entries it filed, its profile and its upload
+ * limit. Uploads no post came of go with the daily sweep, no post of his linking them any more.
  */
 export async function removeAccountData(
   db: Firestore,
@@ -67,7 +69,7 @@ export async function removeAccountData(
         if (path === null) continue;
         const object = await bucket.stat(path);
         // Only his own uploads: a post may link a file someone else stored.
-        if (object?.owner !== uid) continue;
+        if (object === null || ownerOf(object) !== uid) continue;
         await bucket.remove(path);
         done.files++;
       }
@@ -88,6 +90,7 @@ export async function removeAccountData(
   await deleteAll(db, [
     profile,
     ...PROFILE_PARTS.map((collection) => db.collection(collection).doc(uid)),
+    db.collection(UPLOAD_LIMITS).doc(uid),
   ]);
   return done;
 }
@@ -101,29 +104,55 @@ async function stillLinked(db: Firestore, url: string): Promise<boolean> {
   return false;
 }
 
+/** Whether a post of `uid` points at `path`, under any token. */
+async function linkedByPostOf(
+  db: Firestore,
+  bucket: Bucket,
+  uid: string,
+  path: string,
+): Promise<boolean> {
+  const page = db
+    .collection('posts')
+    .where('uploader_id', '==', uid)
+    .select(...FILE_KEYS)
+    .orderBy(FieldPath.documentId())
+    .limit(1000);
+  let snap = await page.get();
+  while (!snap.empty) {
+    if (snap.docs.some((post) => FILE_KEYS.some((key) => pathIn(bucket, post.get(key)) === path))) {
+      return true;
+    }
+    snap = await page.startAfter(snap.docs[snap.docs.length - 1]!).get();
+  }
+  return false;
+}
+
 /**
- * Cleans up after a deleted post: its files, unless another post still points at them, and the
- * report entries filed on it. `filesOf` limits the files to those that account stored (the
- * post's uploader); null, as for an operator, takes any.
+ * Cleans up after a deleted post: the files its uploader owns, whoever else links them, unless
+ * another post of his still does; and the report entries filed on it. A file someone else owns
+ * stays. A file of nobody (stored before files had owners) goes once no post points at it.
  */
 export async function removePostLeftovers(
   db: Firestore,
   bucket: Bucket,
   postId: string,
   post: Readonly<Record<string, unknown>>,
-  filesOf: string | null,
 ): Promise<{ files: number; reports: number }> {
+  const uploader = typeof post.uploader_id === 'string' ? post.uploader_id : null;
   let files = 0;
   for (const key of FILE_KEYS) {
     const url = post[key];
     const path = pathIn(bucket, url);
     if (path === null || typeof url !== 'string') continue;
-    if (await stillLinked(db, url)) continue;
     const object = await bucket.stat(path);
     if (object === null) continue;
-    // The rules cannot tell whose file a post links: a stranger's post naming someone's file
-    // (under another token, so no link matches) must not take it away when it goes.
-    if (filesOf !== null && object.owner !== filesOf) continue;
+    const owner = ownerOf(object);
+    if (owner === null) {
+      if (await stillLinked(db, url)) continue;
+    } else {
+      // A stranger's post naming someone's file neither takes it away nor keeps it.
+      if (owner !== uploader || (await linkedByPostOf(db, bucket, owner, path))) continue;
+    }
     await bucket.remove(path);
     files++;
   }
@@ -131,15 +160,17 @@ export async function removePostLeftovers(
     db,
     db.collection('post_reports').where('post_id', '==', postId),
   );
+  // What he may still upload: a pending post gone frees its files' room.
+  if (uploader !== null) await recountUploads(db, bucket, uploader);
   return { files, reports };
 }
 
-/** Every object path some post (pending ones included) points at. */
-async function linkedPaths(db: Firestore, bucket: Bucket): Promise<Set<string>> {
-  const linked = new Set<string>();
+/** Every object path some post (pending ones included) points at, with the uploaders linking it. */
+async function linkedPaths(db: Firestore, bucket: Bucket): Promise<Map<string, Set<unknown>>> {
+  const linked = new Map<string, Set<unknown>>();
   const page = db
     .collection('posts')
-    .select(...FILE_KEYS)
+    .select('uploader_id', ...FILE_KEYS)
     .orderBy(FieldPath.documentId())
     .limit(1000);
   let snap = await page.get();
@@ -147,7 +178,10 @@ async function linkedPaths(db: Firestore, bucket: Bucket): Promise<Set<string>> 
     for (const post of snap.docs) {
       for (const key of FILE_KEYS) {
         const path = pathIn(bucket, post.get(key));
-        if (path !== null) linked.add(path);
+        if (path === null) continue;
+        const uploaders = linked.get(path) ?? new Set<unknown>();
+        uploaders.add(post.get('uploader_id'));
+        linked.set(path, uploaders);
       }
     }
     snap = await page.startAfter(snap.docs[snap.docs.length - 1]!).get();
@@ -156,8 +190,10 @@ async function linkedPaths(db: Firestore, bucket: Bucket): Promise<Set<string>> 
 }
 
 /**
- * Removes stored videos and pictures older than a day that no post points at: uploads whose
- * post was never made, and files a failed cleanup left.
+ * Removes stored videos and pictures older than a day that no post of their owner points at
+ * (a stranger's post keeps nobody's file): uploads whose post was never made, and files a failed
+ * cleanup left. A file of nobody stays while any post points at it. Then the accounts at their
+ * upload limit are counted again.
  */
 export async function sweepAbandoned(db: Firestore, bucket: Bucket, now: Date): Promise<number> {
   const cutoff = now.getTime() - ABANDONED_AFTER_MS;
@@ -165,10 +201,16 @@ export async function sweepAbandoned(db: Firestore, bucket: Bucket, now: Date): 
   let removed = 0;
   for (const folder of ['videos/', 'thumbnails/']) {
     for await (const object of bucket.list(folder)) {
-      if (object.created.getTime() >= cutoff || linked.has(object.path)) continue;
+      if (object.created.getTime() >= cutoff) continue;
+      const owner = ownerOf(object);
+      const uploaders = linked.get(object.path);
+      if (uploaders && (owner === null || uploaders.has(owner))) continue;
       await bucket.remove(object.path);
       removed++;
     }
+  }
+  for (const ref of await db.collection(UPLOAD_LIMITS).listDocuments()) {
+    await recountUploads(db, bucket, ref.id);
   }
   return removed;
 }

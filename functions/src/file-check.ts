@@ -1,5 +1,7 @@
 // New videos and pictures are checked by their bytes: the client's claimed type is only what
-// the Storage rules see, and anything else must never get as far as an approved post. A picture
+// the Storage rules see, and anything else must never get as far as an approved post. An
+// account's upload is then checked against his suspension and his limit of files waiting for
+// review, which the rules may not have seen (an upload that started before either). A picture
 // is then written again without its metadata (EXIF, XMP, IPTC, PNG text), whatever client sent it.
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
 import {
@@ -9,8 +11,9 @@ import {
   SNIFF_BYTES,
   stripPictureMetadata,
 } from '@miravel/common';
-import { pathIn, type Bucket, type StoredObject } from './bucket';
+import { folderUidOf, ownerOf, pathIn, type Bucket, type StoredObject } from './bucket';
 import { BATCH_LIMIT } from './cleanup';
+import { count, keepUploadLimit, overLimit, pendingUploadsOf, uploadsClosed } from './upload-limit';
 
 /** MP4 and QuickTime are the same container; a claim of either fits the other's bytes. */
 const SAME_KIND: Record<string, string[]> = {
@@ -18,12 +21,21 @@ const SAME_KIND: Record<string, string[]> = {
   'video/quicktime': ['video/mp4', 'video/quicktime'],
 };
 
-export type FileCheck = 'not-media' | 'gone' | 'kept' | 'stripped' | 'removed';
+export type FileCheck =
+  | 'not-media'
+  | 'gone'
+  | 'kept'
+  | 'stripped'
+  | 'removed'
+  | 'suspended'
+  | 'over-limit';
 
 /**
  * Checks a new object under `videos/` or `thumbnails/`. One whose bytes are not an accepted
  * type of its folder, or another type than it claims, is removed with the pending posts that
- * point at it; a picture with metadata is written again without it (which runs the check once
+ * point at it; so is one in the folder of an account that is suspended (`suspended`) or that
+ * holds more files waiting for review than its limit (`over-limit`, which also closes its
+ * uploads). A picture with metadata is written again without it (which runs the check once
  * more, finding nothing). `problem` says why a picture was kept with its metadata (no values).
  */
 export async function checkStoredFile(
@@ -37,13 +49,40 @@ export async function checkStoredFile(
   if (object === null) return { result: 'gone', posts: 0 };
   const type = sniff(await bucket.head(path, SNIFF_BYTES), folder);
   const claimed = object.contentType;
-  if (type !== null && (claimed === null || (SAME_KIND[type] ?? [type]).includes(claimed))) {
-    return folder === 'thumbnails'
-      ? stripStoredPicture(bucket, object)
-      : { result: 'kept', posts: 0 };
+  if (type === null || (claimed !== null && !(SAME_KIND[type] ?? [type]).includes(claimed))) {
+    await bucket.remove(path);
+    return { result: 'removed', posts: await removePendingPostsOf(db, bucket, path) };
   }
-  await bucket.remove(path);
-  return { result: 'removed', posts: await removePendingPostsOf(db, bucket, path) };
+  const refused = await accountRefusal(db, bucket, object);
+  if (refused !== null) {
+    await bucket.remove(path);
+    return { result: refused, posts: await removePendingPostsOf(db, bucket, path) };
+  }
+  return folder === 'thumbnails'
+    ? stripStoredPicture(bucket, object)
+    : { result: 'kept', posts: 0 };
+}
+
+/**
+ * Whether the account whose folder holds the object may not keep it; keeps his upload limit.
+ * Objects outside an account's folder (older ones, the Admin SDK's) are not counted.
+ */
+async function accountRefusal(
+  db: Firestore,
+  bucket: Bucket,
+  object: StoredObject,
+): Promise<'suspended' | 'over-limit' | null> {
+  const uid = folderUidOf(object.path);
+  if (uid === null || ownerOf(object) !== uid) return null;
+  if ((await db.collection('suspensions').doc(uid).get()).exists) return 'suspended';
+  const { pending, objects } = await pendingUploadsOf(db, bucket, uid);
+  if (overLimit(pending)) {
+    const left = count(objects.filter((o) => o.path !== object.path));
+    await keepUploadLimit(db, uid, left, uploadsClosed(left, true));
+    return 'over-limit';
+  }
+  await keepUploadLimit(db, uid, pending, uploadsClosed(pending));
+  return null;
 }
 
 async function stripStoredPicture(

@@ -57,8 +57,7 @@ export const removeDeletedPostLeftovers = onDocumentDeleted(
     const post = event.data?.data();
     if (!post) return;
     // Only the uploader's own files: a post may name someone else's.
-    const uploader = typeof post.uploader_id === 'string' ? post.uploader_id : '';
-    const done = await removePostLeftovers(db(), bucket(), event.params.postId, post, uploader);
+    const done = await removePostLeftovers(db(), bucket(), event.params.postId, post);
     logger.info('deleted post cleaned up', { post: event.params.postId, ...done });
   },
 );
@@ -88,6 +87,12 @@ export const checkUploadedFile = onObjectFinalized(
     const { result, posts, problem } = await checkStoredFile(db(), bucket(), event.data.name);
     if (result === 'removed') {
       logger.warn('an upload was not what it claimed: removed', { path: event.data.name, posts });
+    } else if (result === 'over-limit' || result === 'suspended') {
+      logger.warn('an upload its account may not keep: removed', {
+        path: event.data.name,
+        result,
+        posts,
+      });
     }
     // The reason only, never a value of the metadata.
     if (problem)

@@ -10,6 +10,7 @@ import {
 import { LIMITS, REJECT_REASONS, type ConflictCode } from '@miravel/common';
 import type { Bucket } from './bucket';
 import { removePostLeftovers } from './cleanup';
+import { recountUploads } from './upload-limit';
 
 export { REJECT_REASONS, type ConflictCode };
 
@@ -157,10 +158,10 @@ async function checkPlacement(
   if (!known) throw invalid('No such category and subcategory');
 }
 
-async function approve(db: Firestore, actor: Actor, input: Input): Promise<void> {
+async function approve(db: Firestore, bucket: Bucket, actor: Actor, input: Input): Promise<void> {
   const postId = id(input, 'id');
   const edit = postEdit(input.edit);
-  await db.runTransaction(async (tx) => {
+  const uploader = await db.runTransaction(async (tx) => {
     const snap = await pendingOrFail(tx, db, postId, true);
     const before = snap.data()!;
     const changed = changedKeys(before, edit);
@@ -174,7 +175,10 @@ async function approve(db: Firestore, actor: Actor, input: Input): Promise<void>
       label: edit.title ?? titleOf(before),
       note: changed.length > 0 ? `edited: ${changed.join(', ')}` : '',
     });
+    return uploaderOf(before);
   });
+  // Its files are shown now, no longer waiting: room for his next uploads.
+  if (uploader) await recountUploads(db, bucket, uploader);
 }
 
 async function edit(db: Firestore, actor: Actor, input: Input): Promise<void> {
@@ -223,7 +227,7 @@ async function removePost(
   });
   // The deletion trigger does the same and retries; doing it here means the files are gone
   // when the console hears back.
-  await removePostLeftovers(db, bucket, postId, post, null);
+  await removePostLeftovers(db, bucket, postId, post);
 }
 
 async function reject(db: Firestore, bucket: Bucket, actor: Actor, input: Input): Promise<void> {
@@ -509,7 +513,7 @@ export async function runOperatorAction(
   const input = request as Input;
   switch (input.action) {
     case 'approve':
-      return approve(db, actor, input);
+      return approve(db, bucket, actor, input);
     case 'edit':
       return edit(db, actor, input);
     case 'reject':

@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { open, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import type { Bucket, StoredObject } from '../src/bucket';
 
 export const BUCKET = 'demo-miravel.appspot.com';
@@ -59,10 +59,13 @@ export class FolderBucket implements Bucket {
     return existsSync(this.file(path));
   }
 
+  /** Every object whose path starts with the folder `prefix`, those of folders below it too. */
   async *list(prefix: string): AsyncIterable<StoredObject> {
     const folder = join(this.root, 'objects', prefix);
     if (!existsSync(folder)) return;
-    for (const name of (await readdir(folder)).sort()) {
+    const names = (await readdir(folder, { recursive: true })).map((n) => n.split(sep).join('/'));
+    for (const name of names.sort()) {
+      if (statSync(join(folder, name)).isDirectory()) continue;
       const object = await this.stat(`${prefix}${name}`);
       if (object) yield object;
     }

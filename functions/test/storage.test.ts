@@ -181,31 +181,130 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
   });
 
   describe("a deleted post's leftovers", () => {
-    it('removes its files unless another post points at them, and its reports', async () => {
-      const video = `videos/${unique('v')}.mp4`;
-      const shared = `thumbnails/${unique('t')}.png`;
+    it('removes its files unless another post of their owner points at them, and its reports', async () => {
+      const video = `videos/u1/${unique('v')}.mp4`;
+      const shared = `thumbnails/u1/${unique('t')}.png`;
       bucket.put(video, MP4, { owner: 'u1' });
       bucket.put(shared, PNG, { owner: 'u1' });
       const gone = { uploader_id: 'u1', url: downloadUrl(video), thumbnail: downloadUrl(shared) };
       const id = unique('deleted');
-      await post({ thumbnail: downloadUrl(shared) });
+      await post({ uploader_id: 'u1', thumbnail: downloadUrl(shared) });
       const reports = db.collection('post_reports');
       await reports.doc(`${id}_r1`).set({ post_id: id, report_type: 'Spam' });
       await reports.doc(`${id}_r2`).set({ post_id: id, report_type: 'Violence' });
       const kept = await reports.add({ post_id: 'another-post', report_type: 'Spam' });
 
-      expect(await removePostLeftovers(db, bucket, id, gone, 'u1')).toEqual({
+      expect(await removePostLeftovers(db, bucket, id, gone)).toEqual({
         files: 1,
         reports: 2,
       });
       expect([bucket.has(video), bucket.has(shared)]).toEqual([false, true]);
       expect(await exists(kept)).toBe(true);
       // Run again, as a retried trigger would: nothing left to do.
-      expect(await removePostLeftovers(db, bucket, id, gone, 'u1')).toEqual({
+      expect(await removePostLeftovers(db, bucket, id, gone)).toEqual({
         files: 0,
         reports: 0,
       });
     });
+
+    const sameAddress = (url: string) => url;
+    const otherToken = (url: string) => url.replace('t0k3n', 'another');
+    it.each([
+      // [case, stored at, owner metadata, another post's uploader, pending, its address, kept]
+      [
+        "a stranger's pending post links it",
+        'videos/A/{id}.mp4',
+        'A',
+        'stranger',
+        true,
+        sameAddress,
+        false,
+      ],
+      [
+        "a stranger's approved post links it",
+        'videos/A/{id}.mp4',
+        'A',
+        'stranger',
+        false,
+        otherToken,
+        false,
+      ],
+      ['his own other post links it', 'videos/A/{id}.mp4', 'A', 'A', true, sameAddress, true],
+      [
+        'his own other post links it under another token',
+        'thumbnails/A/{id}.png',
+        'A',
+        'A',
+        false,
+        otherToken,
+        true,
+      ],
+      [
+        "an older file of his, a stranger's post linking it",
+        'videos/{id}.mp4',
+        'A',
+        'stranger',
+        true,
+        sameAddress,
+        false,
+      ],
+      [
+        'an older file of his, his other post linking it',
+        'videos/{id}.mp4',
+        'A',
+        'A',
+        false,
+        sameAddress,
+        true,
+      ],
+      // Nobody's: files stored before they had owners, or by the Admin SDK against the folder.
+      [
+        'a file of nobody that another post links',
+        'videos/{id}.mp4',
+        null,
+        'stranger',
+        true,
+        sameAddress,
+        true,
+      ],
+      [
+        'a file of nobody that no other post links',
+        'videos/{id}.mp4',
+        null,
+        null,
+        true,
+        sameAddress,
+        false,
+      ],
+      [
+        "a file in his folder owned by another: nobody's",
+        'videos/A/{id}.mp4',
+        'B',
+        'B',
+        false,
+        sameAddress,
+        true,
+      ],
+    ] as const)(
+      "when A deletes his post and %s, the file's removal is decided by its owner",
+      async (_, at, owner, otherUploader, pending, address, kept) => {
+        const path = at.replace('{id}', unique('f'));
+        bucket.put(path, path.startsWith('videos') ? MP4 : PNG, { owner });
+        const key = path.startsWith('videos') ? 'url' : 'thumbnail';
+        if (otherUploader !== null) {
+          await post({
+            uploader_id: otherUploader,
+            is_pending: pending,
+            [key]: address(downloadUrl(path)),
+          });
+        }
+        const deleted = { uploader_id: 'A', [key]: downloadUrl(path) };
+
+        await removePostLeftovers(db, bucket, unique('p'), deleted);
+
+        expect(bucket.has(path)).toBe(kept);
+      },
+    );
 
     it('does not touch links that are not files of this bucket', async () => {
       const foreign = {
@@ -213,15 +312,13 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
         thumbnail: `https://firebasestorage.googleapis.com/v0/b/other.appspot.com/o/${encodeURIComponent('thumbnails/x.png')}`,
       };
       bucket.put('thumbnails/x.png', PNG);
-      expect(await removePostLeftovers(db, bucket, unique('p'), foreign, null)).toEqual({
+      expect(await removePostLeftovers(db, bucket, unique('p'), foreign)).toEqual({
         files: 0,
         reports: 0,
       });
       expect(bucket.has('thumbnails/x.png')).toBe(true);
     });
 
-    const sameAddress = (url: string) => url;
-    const otherToken = (url: string) => url.replace('t0k3n', 'another');
     it.each([
       ['his post names by the same address', true, sameAddress],
       ['his post names under another token', true, otherToken],
@@ -234,7 +331,7 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
         if (posted) await post({ uploader_id: 'victim', url: downloadUrl(victims) });
         const forged = { uploader_id: 'stranger', url: address(downloadUrl(victims)) };
 
-        expect(await removePostLeftovers(db, bucket, unique('p'), forged, 'stranger')).toEqual({
+        expect(await removePostLeftovers(db, bucket, unique('p'), forged)).toEqual({
           files: 0,
           reports: 0,
         });
@@ -253,6 +350,7 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
       bucket.put(video, MP4, { contentType: 'video/mp4', owner: 'u1' });
       bucket.put(picture, PNG, { contentType: 'image/png', owner: 'u1' });
       const target = await post({
+        uploader_id: 'u1',
         is_pending: pending,
         url: downloadUrl(video),
         thumbnail: downloadUrl(picture),
@@ -264,6 +362,23 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
       expect(await exists(target)).toBe(false);
       expect([bucket.has(video), bucket.has(picture)]).toEqual([false, false]);
     });
+
+    it("rejecting a stranger's post leaves the file it named, its owner's", async () => {
+      const victims = `videos/victim/${unique('v')}.mp4`;
+      bucket.put(victims, MP4, { contentType: 'video/mp4', owner: 'victim' });
+      const forged = await post({ uploader_id: 'stranger', url: downloadUrl(victims) });
+      const actor = { uid: 'op', email: 'op@example.org' };
+
+      await runOperatorAction(db, bucket, actor, {
+        action: 'reject',
+        reason: 'graphic',
+        note: '',
+        id: forged.id,
+      });
+
+      expect(await exists(forged)).toBe(false);
+      expect(bucket.has(victims)).toBe(true);
+    });
   });
 
   describe('the sweep of abandoned files', () => {
@@ -271,21 +386,34 @@ describe.skipIf(unavailable !== null)('the functions on stored files', () => {
       await Promise.all((await db.collection('posts').listDocuments()).map((ref) => ref.delete()));
       const now = new Date('2026-06-01T12:00:00Z');
       const hours = (h: number) => new Date(now.getTime() - h * 3600_000);
-      const cases: [string, Date, 'url' | 'thumbnail' | null, boolean][] = [
-        ['videos/old-orphan.mp4', hours(25), null, false],
-        ['thumbnails/old-orphan.png', hours(48), null, false],
-        ['videos/young-orphan.mp4', hours(23), null, true],
-        ['videos/old-posted.mp4', hours(100), 'url', true],
-        ['thumbnails/old-posted.png', hours(100), 'thumbnail', true],
+      // [path, created, owner, linked by, kept]
+      const cases: [string, Date, string | null, 'url' | 'thumbnail' | null, string, boolean][] = [
+        ['videos/old-orphan.mp4', hours(25), null, null, '', false],
+        ['thumbnails/old-orphan.png', hours(48), null, null, '', false],
+        ['videos/young-orphan.mp4', hours(23), null, null, '', true],
+        ['videos/old-posted.mp4', hours(100), null, 'url', 'someone', true],
+        ['thumbnails/old-posted.png', hours(100), null, 'thumbnail', 'someone', true],
+        // A stranger's post keeps nobody's file alive; its owner's does.
+        ['videos/A/by-a-stranger.mp4', hours(25), 'A', 'url', 'stranger', false],
+        ['thumbnails/A/by-a-stranger.png', hours(25), 'A', 'thumbnail', 'stranger', false],
+        ['videos/A/by-himself.mp4', hours(100), 'A', 'url', 'A', true],
+        ['videos/older-of-a.mp4', hours(100), 'A', 'url', 'stranger', false],
+        ['videos/A/young.mp4', hours(2), 'A', null, '', true],
       ];
-      for (const [path, created, key] of cases) {
-        bucket.put(path, path.startsWith('videos') ? MP4 : PNG, { created });
-        if (key) await post({ [key]: downloadUrl(path), is_pending: key === 'url' });
+      for (const [path, created, owner, key, uploader] of cases) {
+        bucket.put(path, path.startsWith('videos') ? MP4 : PNG, { created, owner });
+        if (key) {
+          await post({
+            uploader_id: uploader,
+            [key]: downloadUrl(path),
+            is_pending: key === 'url',
+          });
+        }
       }
 
-      expect(await sweepAbandoned(db, bucket, now)).toBe(2);
+      expect(await sweepAbandoned(db, bucket, now)).toBe(5);
       expect(cases.map(([path]) => [path, bucket.has(path)])).toEqual(
-        cases.map(([path, , , kept]) => [path, kept]),
+        cases.map(([path, , , , , kept]) => [path, kept]),
       );
     });
   });

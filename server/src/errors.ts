@@ -1,7 +1,7 @@
 // Every refusal the server gives: an HTTP status plus {code, message} in the body.
 
 // The sentences are shared with the app, so both adapters read the same.
-import { AUTH_MESSAGES } from '@miravel/common';
+import { AUTH_MESSAGES, SIGNED_OUT_MESSAGE } from '@miravel/common';
 
 export { AUTH_MESSAGES };
 
@@ -45,7 +45,7 @@ export function authFailure(code: AuthCode): HttpError {
 }
 
 export const notSignedIn = (): HttpError =>
-  new HttpError(401, 'unauthenticated', 'You must be signed in to do this.');
+  new HttpError(401, 'unauthenticated', SIGNED_OUT_MESSAGE);
 
 export const forbidden = (message: string): HttpError =>
   new HttpError(403, 'permission-denied', message);

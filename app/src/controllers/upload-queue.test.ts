@@ -89,7 +89,7 @@ afterEach(async () => {
 });
 
 function upload(bytes: Uint8Array<ArrayBuffer> = video, name = 'clip.mp4'): NewUpload {
-  const paths = objectPaths(name, name);
+  const paths = objectPaths('video/mp4');
   return {
     kind: 'file',
     name,

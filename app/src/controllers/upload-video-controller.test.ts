@@ -82,10 +82,6 @@ async function served(address: string): Promise<string> {
   return digest(new Uint8Array(await res.arrayBuffer()));
 }
 
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /** What happened, in order: platform calls and uploads. */
 let events: string[];
 
@@ -225,28 +221,35 @@ describe('removeSpacingAndStrangeLetters', () => {
 
 describe('selectAndUploadVideo', () => {
   it.each([
-    ['My video (1).mp4', 'Myvideo1.mp4'],
-    ['فيديو.mp4', '.mp4'],
-    ['clip-2024.mp4', 'clip2024.mp4'],
-    // The cleaned name keeps "/" and "."; the object name must stay inside its folder.
-    ['../../x.mp4', '....x.mp4'],
-    // Control characters and overlong names would be refused by the store.
-    ['tab\tname.mp4', 'tabname.mp4'],
-    [`${'long'.repeat(75)}.mp4`, `${'long'.repeat(29)}.mp4`],
+    ['VID_20261230_101112.mp4', 'video/mp4', 'mp4'],
+    ['My video (1).mp4', 'video/mp4', 'mp4'],
+    ['فيديو.mp4', 'video/mp4', 'mp4'],
+    // The cleaned name keeps "/" and "."; a name carries nothing of it any more.
+    ['../../x.mp4', 'video/mp4', 'mp4'],
+    ['tab\tname.mp4', 'video/mp4', 'mp4'],
+    [`${'long'.repeat(75)}.mp4`, 'video/mp4', 'mp4'],
+    ['IMG_4032.MOV', 'video/quicktime', 'mov'],
   ])(
-    'stores %j as one object in videos/ and its picture in thumbnails/',
-    async (name, readable) => {
-      drive({ chooseVideoFile: async () => file(name, MP4_A) });
+    'stores %j as one object in videos/ and its picture in thumbnails/, named by an id alone',
+    async (name, type, extension) => {
+      drive({ chooseVideoFile: async () => file(name, MP4_A, type) });
       const pair = await c.selectAndUploadVideo();
 
       expect(uploads.map((u) => u.path)).toEqual([
-        expect.stringMatching(new RegExp(`^videos/${UNIQUE}-${escaped(readable)}$`)),
-        expect.stringMatching(new RegExp(`^thumbnails/${UNIQUE}-${escaped(readable)}\\.png$`)),
+        expect.stringMatching(new RegExp(`^videos/${UNIQUE}\\.${extension}$`)),
+        expect.stringMatching(new RegExp(`^thumbnails/${UNIQUE}\\.png$`)),
       ]);
       const [videoPath, thumbnailPath] = uploads.map((u) => u.path);
-      expect(thumbnailPath!.slice('thumbnails/'.length, -`-${readable}.png`.length)).toBe(
-        videoPath!.slice('videos/'.length, -`-${readable}`.length),
+      expect(thumbnailPath!.slice('thumbnails/'.length, -'.png'.length)).toBe(
+        videoPath!.slice('videos/'.length, -`.${extension}`.length),
       );
+      // Nothing of the device's name, in the paths or in the addresses handed out.
+      const names = uploads.map((u) => u.path.slice(u.path.indexOf('/') + 1));
+      for (const part of name.split(/[^A-Za-z0-9]+/).filter((p) => p.length > 3)) {
+        for (const text of [...names, ...pair.map((a) => a.slice(a.lastIndexOf('/') + 1))]) {
+          expect(text).not.toContain(part);
+        }
+      }
       expect(pair).toEqual([uploads[0]!.address, uploads[1]!.address]);
       expect(await served(pair[0])).toBe(digest(MP4_A));
       expect(await served(pair[1])).toBe(digest(PNG));
@@ -255,6 +258,15 @@ describe('selectAndUploadVideo', () => {
       expect(alerts).toEqual([]);
     },
   );
+
+  it('gives every upload its own id, whatever the file is called', async () => {
+    drive({ chooseVideoFile: async () => file('VID_20261230_101112.mp4', MP4_A) });
+    await c.selectAndUploadVideo();
+    await c.selectAndUploadVideo();
+    const videos = uploads.map((u) => u.path).filter((p) => p.startsWith('videos/'));
+    expect(videos).toHaveLength(2);
+    expect(new Set(videos).size).toBe(2);
+  });
 
   it('makes the picture before any upload and reports the video upload only', async () => {
     drive({ chooseVideoFile: async () => file('clip.mp4', MP4_A) });
@@ -430,16 +442,8 @@ describe('uploadVideo (a recording)', () => {
 
     expect(events).toEqual(['durationMs', 'upload videos', 'thumbnail', 'upload thumbnails']);
     expect(uploads.map((u) => [u.path, u.contentType])).toEqual([
-      [
-        expect.stringMatching(new RegExp(`^videos/${UNIQUE}-REC20250101101010\\.webm$`)),
-        'video/webm',
-      ],
-      [
-        expect.stringMatching(
-          new RegExp(`^thumbnails/${UNIQUE}-REC-20250101-101010\\.webm\\.png$`),
-        ),
-        'image/png',
-      ],
+      [expect.stringMatching(new RegExp(`^videos/${UNIQUE}\\.webm$`)), 'video/webm'],
+      [expect.stringMatching(new RegExp(`^thumbnails/${UNIQUE}\\.png$`)), 'image/png'],
     ]);
     const [video] = uploads;
     expect(video!.progressAtStart).toBe(0.001);
@@ -451,14 +455,20 @@ describe('uploadVideo (a recording)', () => {
     expect(await served(pair[1])).toBe(digest(PNG));
   });
 
-  it('names the picture after the file as it is, Arabic and spaces included', async () => {
-    drive();
-    await c.uploadVideo(file('تسجيل 1.mp4', MP4_A));
-    expect(uploads.map((u) => u.path)).toEqual([
-      expect.stringMatching(new RegExp(`^videos/${UNIQUE}-1\\.mp4$`)),
-      expect.stringMatching(new RegExp(`^thumbnails/${UNIQUE}-تسجيل 1\\.mp4\\.png$`)),
-    ]);
-  });
+  it.each(['تسجيل 1.mp4', 'VID_20261230_101112.mp4'])(
+    'names a recording %j and its picture by an id alone',
+    async (name) => {
+      drive();
+      await c.uploadVideo(file(name, MP4_A));
+      expect(uploads.map((u) => u.path)).toEqual([
+        expect.stringMatching(new RegExp(`^videos/${UNIQUE}\\.mp4$`)),
+        expect.stringMatching(new RegExp(`^thumbnails/${UNIQUE}\\.png$`)),
+      ]);
+      for (const text of uploads.flatMap((u) => [u.path, u.address ?? ''])) {
+        expect(text).not.toMatch(/تسجيل|VID|2026|101112/);
+      }
+    },
+  );
 
   it('refuses a recording that is not a video before sending it', async () => {
     drive();

@@ -59,8 +59,6 @@ const NOTHING: UploadPair = ['', ''];
 export const RECORDING_MAX_SECONDS = 100;
 /** Longest recording accepted for posting; exactly this long still passes. */
 export const RECORDING_MAX_MS = 120000;
-/** Room for the folder, the unique part and ".png" within the server's 200-character paths. */
-const READABLE_MAX_CHARS = 120;
 
 // Kept exactly as written: the zero-width alternatives match nothing removable, and the Arabic
 // block is already covered by the first one; together they leave letters, digits, "_", ".",
@@ -80,31 +78,24 @@ export function newObjectId(): string {
   return crypto.randomUUID().replace(/-/g, '');
 }
 
-/**
- * The readable part of an object name: one path segment, so it stays inside its folder
- * (the unique prefix means it can never be "." or ".."). Long names keep their end, the extension.
- */
-function readablePart(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const chars = [...name.replace(/[/\\\u0000-\u001f\u007f]/g, '')];
-  let kept = '';
-  // Whole characters from the end, counted as the server counts them (UTF-16 units).
-  for (let i = chars.length - 1; i >= 0; i--) {
-    if (kept.length + chars[i]!.length > READABLE_MAX_CHARS) break;
-    kept = chars[i] + kept;
-  }
-  return kept;
-}
+/** The extension an object name takes from the type it is stored with, never from the file. */
+const VIDEO_EXTENSIONS: Readonly<Record<string, string>> = {
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+};
 
-/** The two objects of one posting; they share the unique part so they are easy to pair. */
+/**
+ * The two objects of one posting, named by a random id and the stored type alone: a device's
+ * file name tells when and on what it was recorded ("VID_20261230_101112.mp4"), and a download
+ * address is public. They share the id so they are easy to pair.
+ */
 export function objectPaths(
-  videoName: string,
-  thumbnailName: string,
+  contentType: string,
   unique: string = newObjectId(),
 ): { video: string; thumbnail: string } {
   return {
-    video: `videos/${unique}-${readablePart(videoName)}`,
-    thumbnail: `thumbnails/${unique}-${readablePart(thumbnailName)}.png`,
+    video: `videos/${unique}.${VIDEO_EXTENSIONS[contentType] ?? 'mp4'}`,
+    thumbnail: `thumbnails/${unique}.png`,
   };
 }
 
@@ -295,13 +286,13 @@ export class VideoController {
         return NOTHING;
       }
       const picture = await this.prepare(platform, file);
-      const cleaned = removeSpacingAndStrangeLetters(file.name);
-      const paths = objectPaths(cleaned, cleaned);
+      const contentType = videoContentType(file);
+      const paths = objectPaths(contentType);
       item = await uploadQueue().add({
         kind: 'file',
         name: file.name,
         file,
-        contentType: videoContentType(file),
+        contentType,
         thumbnail: picture,
         videoPath: paths.video,
         thumbnailPath: paths.thumbnail,
@@ -392,13 +383,14 @@ export class VideoController {
       return NOTHING;
     }
     const name = lastPathSegment(file.name);
-    const paths = objectPaths(removeSpacingAndStrangeLetters(name), name);
+    const contentType = videoContentType(file);
+    const paths = objectPaths(contentType);
     // Before anything can fail: whatever happens next, the recording is not lost.
     const item = await uploadQueue().add({
       kind: 'recording',
       name,
       file,
-      contentType: videoContentType(file),
+      contentType,
       thumbnail: null,
       videoPath: paths.video,
       thumbnailPath: paths.thumbnail,

@@ -3,7 +3,13 @@
 // frame needs a real decoder: the browser tests run that part (posting-refusals.spec.ts).
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { AUTH_MESSAGES, LIMITS, STORAGE_FULL_MESSAGE } from '@miravel/common';
+import {
+  AUTH_MESSAGES,
+  LIMITS,
+  SIGNED_OUT_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+  UPLOAD_LIMIT_MESSAGE,
+} from '@miravel/common';
 import { StorageError } from '../backend/port';
 import type { VideoPlatform } from '../platform/video-platform';
 import { LocalizationService } from '../services/localization-service';
@@ -110,6 +116,12 @@ describe('uploadRefusalText', () => {
       tr(NOT_A_VIDEO),
     ],
     ['a full disk', new StorageError(STORAGE_FULL_MESSAGE), tr(STORAGE_FULL_MESSAGE)],
+    [
+      'too many files waiting for review (Firebase)',
+      new StorageError(UPLOAD_LIMIT_MESSAGE),
+      tr(UPLOAD_LIMIT_MESSAGE),
+    ],
+    ['an upload signed out', new StorageError(SIGNED_OUT_MESSAGE), tr(SIGNED_OUT_MESSAGE)],
     ['any other sentence', new StorageError('The server answered 502'), 'The server answered 502'],
     ['a failure that is not the store’s', new Error('no frame'), 'no frame'],
   ])('%s', (_, error, text) => {
@@ -129,10 +141,19 @@ describe('the Arabic rows', () => {
     UPLOAD_CUT,
     SAVE_FAILED,
     SAVE_FAILED_OFFLINE,
+    UPLOAD_LIMIT_MESSAGE,
+    SIGNED_OUT_MESSAGE,
   ])('%s', (key) => {
     expect(arabic[key]).toMatch(/[\u0600-\u06ff]/);
     // The limit's place survives the translation.
     if (key.includes('{limit}')) expect(arabic[key]).toContain('{limit}');
+  });
+
+  it('says the limit of files waiting for review with its numbers', () => {
+    expect(arabic[UPLOAD_LIMIT_MESSAGE]).toContain(`(${LIMITS.pendingUploads} `);
+    expect(arabic[UPLOAD_LIMIT_MESSAGE]).toContain(
+      `${LIMITS.pendingUploadBytes / 1024 ** 3} غيغابايت`,
+    );
   });
 });
 

@@ -6,7 +6,10 @@ import {
   DONATION_AMOUNT_MESSAGE,
   DONATIONS_NOT_CONFIGURED_MESSAGE,
   MAX_DONATION_DOLLARS,
+  LIMITS,
+  SIGNED_OUT_MESSAGE,
   STORAGE_FULL_MESSAGE,
+  UPLOAD_LIMIT_MESSAGE,
 } from '@miravel/common';
 import { downloadsAr } from './downloads-localization';
 import { watchingAr } from './watching-localization';
@@ -268,6 +271,9 @@ const addedAr: Readonly<Record<string, string>> = {
   [POSTS_FAILED]: 'تعذّر تحميل الفيديوهات: لا يوجد اتصال بالخادم.',
   [TEXTS_FAILED]: 'تعذّر تحميل الصفحة: لا يوجد اتصال بالخادم.',
   [LOADS_ON_RETURN]: 'ستُحمَّل تلقائيًا عند عودة الاتصال.',
+  // Said by either backend when an upload (or any change) is made signed out.
+  [SIGNED_OUT_MESSAGE]: 'يجب تسجيل الدخول للقيام بهذا.',
+  [UPLOAD_LIMIT_MESSAGE]: `لديك مقاطع كثيرة بانتظار المراجعة (${LIMITS.pendingUploads} على الأكثر، أو ${LIMITS.pendingUploadBytes / 1024 ** 3} غيغابايت في المجموع). يمكنك الرفع من جديد بعد مراجعة بعضها أو حذفه.`,
 };
 
 /** How many rows the stored table holds; `addedAr` comes after them. */

@@ -7,7 +7,7 @@ import { getApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   createFirebaseBackend,
   STORAGE_RETRY_MS,
@@ -25,6 +25,25 @@ import {
   type Backend,
 } from '../port';
 import { emulatorStatus, Emulators, freePort, PROJECT_ID, restFields } from './firebase-tier';
+
+// An upload needs a signed-in account, and no Auth server answers here: one is stood in for
+// where a case asks (the SDK's own sign-in state is kept for every other case).
+const standIn = vi.hoisted(() => ({ uid: null as string | null }));
+vi.mock('firebase/auth', async (importOriginal) => {
+  const sdk = await importOriginal<typeof import('firebase/auth')>();
+  return {
+    ...sdk,
+    initializeAuth: ((...args: Parameters<typeof sdk.initializeAuth>) => {
+      const auth = sdk.initializeAuth(...args);
+      let real = auth.currentUser;
+      Object.defineProperty(auth, 'currentUser', {
+        get: () => (standIn.uid ? { uid: standIn.uid, getIdToken: async () => 'stand-in' } : real),
+        set: (user: typeof real) => (real = user),
+      });
+      return auth;
+    }) as typeof sdk.initializeAuth,
+  };
+});
 
 const status = emulatorStatus();
 const HOST = '127.0.0.1';
@@ -251,6 +270,8 @@ describe('when nothing answers', () => {
       },
       { storageRetryMs: 2_000 },
     );
+    standIn.uid = 'uploader';
+    onTestFinished(() => void (standIn.uid = null));
     const progress: number[] = [];
     const upload = backend.files.upload(
       'videos/clip.mp4',

@@ -103,6 +103,7 @@ import { startAppCheck } from './app-check';
 import { serverReads, withinTime, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
 import { watchUpload } from './upload-watch';
+import { ownedPath, uploadRefusal, type OwnDocumentExists } from './owned-path';
 import { fromStoreData, toStoreData } from './values';
 import { stripPictureMetadata } from '../../platform/strip-picture-metadata';
 import { stripVideoMetadata } from '../../platform/strip-video-metadata';
@@ -262,6 +263,11 @@ export function createFirebaseBackend(
       () => use().storage,
       () => use().auth,
       (url) => objectPathOf(url, project.storageBucket, storageEmulatorHost),
+      async (collectionName) => {
+        const uid = use().auth.currentUser?.uid;
+        if (!uid) return false;
+        return (await reads.doc(doc(use().db, collectionName, uid))).exists();
+      },
     ),
     async dispose() {
       if (!sdk) return;
@@ -805,6 +811,7 @@ function filesPort(
   storage: () => FirebaseStorage,
   auth: () => Auth,
   pathOf: (url: string) => string | null,
+  ownDocumentExists: OwnDocumentExists,
 ): FilesPort {
   return {
     // The SDK's resumable session cannot be taken up again after a reload, so a session's
@@ -819,9 +826,9 @@ function filesPort(
       if (session?.signal?.aborted) throw new UploadCancelledError();
       let cancelled = false;
       try {
-        const target = ref(storage(), path);
-        // The owner lets the rules allow deleting the file with the account's posts.
+        // The uploader's folder; the owner metadata repeats it, as the rules require.
         const owner = auth().currentUser?.uid ?? '';
+        const target = ref(storage(), ownedPath(path, owner));
         const outgoing = await stripPictureMetadata(path, await stripVideoMetadata(path, file));
         const task = uploadBytesResumable(target, outgoing, {
           contentType,
@@ -851,6 +858,10 @@ function filesPort(
         }
       } catch (err) {
         if (cancelled) throw new UploadCancelledError();
+        const refusal = hasCode(err, 'storage/unauthorized')
+          ? await uploadRefusal(ownDocumentExists)
+          : null;
+        if (refusal) throw refusal;
         // The SDK already tried for its whole retry time, and its session cannot be taken up
         // again: the upload fails with the reason, and the queue keeps the file for a retry.
         throw toStorageError(err);

@@ -11,6 +11,11 @@ describe('objectPathOf', () => {
       'videos/clip one.mp4',
     ],
     [
+      "a file in its uploader's folder",
+      `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/videos%2FVd3kR9%2F0f3a9c.mp4?alt=media&token=t`,
+      'videos/Vd3kR9/0f3a9c.mp4',
+    ],
+    [
       'an emulator address',
       `http://127.0.0.1:9199/v0/b/${BUCKET}/o/thumbnails%2Fa.png?alt=media&token=t`,
       'thumbnails/a.png',
