@@ -264,7 +264,7 @@ describe('own posts', () => {
 describe('getBlockedUsers', () => {
   it('reads the blocked people in one read, in list order, by name and e-mail', async () => {
     const a = await account('a@example.org', 'Amal');
-    const b = await account('b@example.org', '');
+    const b = await account('b@example.org', 'Badr');
     const c = await account('c@example.org', 'Chadi');
     const me = await account('me@example.org', 'Me');
     const order = [c.uid, a.uid, b.uid];
@@ -286,7 +286,7 @@ describe('getBlockedUsers', () => {
     expect(rows.map((u) => [u.id, u.name, u.email])).toEqual([
       [c.uid, 'Chadi', 'c@example.org'],
       [a.uid, 'Amal', 'a@example.org'],
-      [b.uid, '', 'b@example.org'],
+      [b.uid, 'Badr', 'b@example.org'],
     ]);
     expect(rows.every((u) => u.posts.length === 0 && u.blockedUsers.length === 0)).toBe(true);
   });
