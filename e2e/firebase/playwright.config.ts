@@ -94,11 +94,14 @@ export default defineConfig({
     launchOptions: {
       ...base.use?.launchOptions,
       // The build's emulator host is this machine too: mapped, and not sent to the guard proxy.
+      // YouTube's picture host is answered by each spec's route; a picture asked past it (one
+      // run in several saw a card's picture asked as its page went) fails at this machine's
+      // resolver, which maps every outside name to "not found", instead of failing the run.
       args: [
         ...(base.use?.launchOptions?.args ?? []).filter(
           (a) => !a.startsWith('--host-resolver-rules=') && !a.startsWith('--proxy-'),
         ),
-        ...outsideBlocked(hostRules, [buildHost]),
+        ...outsideBlocked(hostRules, [buildHost, 'img.youtube.com']),
       ],
     },
   },
