@@ -39,6 +39,28 @@ export function reportsOf(postId: string): unknown[] {
   }
 }
 
+/**
+ * Leaves the profile of `uid` without a name, as older folders hold (the server now refuses an
+ * empty name), straight in the data folder.
+ */
+export function blankProfileName(uid: string): void {
+  const db = openDb(e2eDataDir);
+  try {
+    const row = db.prepare('SELECT doc FROM users WHERE id = ?').get(uid) as
+      | { doc: string }
+      | undefined;
+    if (!row) throw new Error(`No profile ${uid}`);
+    const doc = JSON.parse(row.doc) as Record<string, unknown>;
+    db.prepare('UPDATE users SET doc = ? WHERE id = ?').run(
+      JSON.stringify({ ...doc, name: '' }),
+      uid,
+    );
+    db.prepare('UPDATE accounts SET display_name = NULL WHERE uid = ?').run(uid);
+  } finally {
+    db.close();
+  }
+}
+
 /** Empties the folder and seeds it again with the demo content a fresh server starts with. */
 export async function restoreDemoData(): Promise<void> {
   await resetData();

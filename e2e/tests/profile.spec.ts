@@ -17,7 +17,7 @@ import {
   type Account,
 } from '../helpers/accounts';
 import { debug, openApp, screenTitle } from '../helpers/app';
-import { importData, restoreDemoData } from '../helpers/data';
+import { blankProfileName, importData, restoreDemoData } from '../helpers/data';
 import { tabBar } from '../helpers/tab-bar';
 import { pullDown } from '../helpers/gestures';
 import { screenshot } from '../helpers/screenshot';
@@ -88,8 +88,11 @@ test.describe('signed in', () => {
     ownerUid = o.uid;
     lonelyUid = (await signUpThroughApi(lonely)).uid;
     for (const name of ['Amal', '']) {
-      const a = newAccount('profile-blocked', name);
-      blocked.push({ uid: (await signUpThroughApi(a, { verified: false })).uid, ...a });
+      // An account without a name can only come from an older folder: made named, then blanked.
+      const a = newAccount('profile-blocked', name || 'Nameless');
+      const uid = (await signUpThroughApi(a, { verified: false })).uid;
+      if (!name) blankProfileName(uid);
+      blocked.push({ uid, ...a, name });
     }
     for (const account of [owner, lonely]) {
       const context = await browser.newContext({
