@@ -646,16 +646,22 @@ describe('the sweep of unused files', () => {
     expect((await tus(jar, 'HEAD', unfinished)).status).toBe(404);
   });
 
-  it('runs at start: seeded files stay, stray upload files go', async () => {
+  it('runs soon after start, not before the first answer: seeded files stay, stray upload files go', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'miravel-sweep-'));
     try {
       let t = Date.now();
       await (await startTestServer({ dataDir: dir, seed: 'demo', now: () => t })).close();
       writeFileSync(join(dir, 'uploads', 'A'.repeat(32)), 'left by a crash');
       t += 3 * 24 * HOUR;
-      const again = await startTestServer({ dataDir: dir, seed: 'demo', now: () => t });
+      const again = await startTestServer({
+        dataDir: dir,
+        seed: 'demo',
+        now: () => t,
+        firstSweepAfterMs: 1000,
+      });
       try {
-        expect(readdirSync(join(dir, 'uploads'))).toEqual([]);
+        expect(readdirSync(join(dir, 'uploads'))).toEqual(['A'.repeat(32)]);
+        await expect.poll(() => readdirSync(join(dir, 'uploads')), { timeout: 10_000 }).toEqual([]);
         const feed = await allPages((r) => newLocalBackend(again.url).posts.feed(r));
         expect(feed.length).toBeGreaterThan(0);
         for (const post of feed) {
