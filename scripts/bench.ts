@@ -66,7 +66,9 @@ try {
   const parts = {
     start: async () => {
       const cold = await benchColdStart(root, folder(100_000));
-      console.log('\nCold start at 100,000 posts: spawn to the first 200 of `/` (median of 5)');
+      console.log(
+        '\nCold start at 100,000 posts (200,000 stored files): spawn to the first 200 of `/`, median of 5',
+      );
       line('bare Node answering its first request', ms(cold.bareMs), 'the floor');
       line(
         'the built server (npm start)',

@@ -1,7 +1,9 @@
 // Cold start: from spawning the server to its first 200 for the feed's page `/` (the built app
 // with the first cards painted in), beside bare Node answering its first request.
 import { spawn } from 'node:child_process';
+import { cpSync } from 'node:fs';
 import { join } from 'node:path';
+import { openDb } from '../../server/src/db';
 import { SERVER_BUNDLE } from '../build-server.mjs';
 import { median } from './common';
 import { benchPort } from './ports';
@@ -42,7 +44,38 @@ export interface ColdStart {
   tsxMs: number;
 }
 
-export async function benchColdStart(root: string, dataDir: string): Promise<ColdStart> {
+/**
+ * The catalogue with a stored video and picture of its own for every post, as a real one has
+ * (the seeded one reuses the demo's few files): the rows only, all older than a day, so the sweep
+ * of unused files has each to look up.
+ */
+function withOwnFiles(from: string, to: string): string {
+  cpSync(from, to, { recursive: true });
+  const db = openDb(to);
+  try {
+    const ids = db.prepare('SELECT id FROM posts').pluck().all() as string[];
+    const object = db.prepare(
+      "INSERT INTO objects (path, media_id, file, content_type, size, owner_uid, created_at) VALUES (?, ?, ?, 'video/mp4', 1, NULL, 0)",
+    );
+    const link = db.prepare('INSERT OR IGNORE INTO post_media (media_id, post_id) VALUES (?, ?)');
+    db.transaction(() => {
+      ids.forEach((id, i) => {
+        for (const kind of ['v', 't']) {
+          const media = `${kind}${i}`.padEnd(32, '0');
+          object.run(`videos/${media}`, media, media);
+          link.run(media, id);
+        }
+      });
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+  return to;
+}
+
+export async function benchColdStart(root: string, catalogue: string): Promise<ColdStart> {
+  const dataDir = withOwnFiles(catalogue, `${catalogue}-own-files`);
   const bare = [
     '-e',
     "require('node:http').createServer((q, s) => s.end('ok')).listen(process.env.PORT, process.env.HOST)",
