@@ -30,7 +30,10 @@ export function serverBuildIsStale() {
     join(root, 'package-lock.json'),
     fileURLToPath(import.meta.url),
   ];
-  return inputs.some((d) => newest(d) > built) || files.some((f) => statSync(f).mtimeMs > built);
+  return (
+    inputs.some((d) => newest(d) > built) ||
+    files.some((f) => existsSync(f) && statSync(f).mtimeMs > built)
+  );
 }
 
 export async function buildServer() {
