@@ -61,7 +61,7 @@ function withOwnFiles(from: string, to: string): string {
     db.transaction(() => {
       ids.forEach((id, i) => {
         for (const kind of ['v', 't']) {
-          const media = `${kind}${i}`.padEnd(32, '0');
+          const media = `${kind}${String(i).padStart(31, '0')}`;
           object.run(`videos/${media}`, media, media);
           link.run(media, id);
         }
