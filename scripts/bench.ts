@@ -93,15 +93,26 @@ try {
           u.appMBps >= 0.8 * u.floorMBps,
         );
         line(
+          `${size}: Node's fetch PUT of the Blob to bare Node`,
+          mbps(u.fetchFloorMBps),
+          `${(u.fetchFloorMBps / u.floorMBps).toFixed(2)} of the floor: fetch's own pace`,
+        );
+        line(
           `${size}: curl, one tus PATCH (the server alone)`,
           mbps(u.serverMBps),
-          `${(u.serverMBps / u.floorMBps).toFixed(2)} of the floor`,
+          `${(u.serverMBps / u.floorMBps).toFixed(2)} of the floor; target ≥ 0.8`,
+          u.serverMBps >= 0.8 * u.floorMBps,
         );
         const web = await benchBrowserUpload(root, tmp, u.sizeMB * 2 ** 20);
         line(
           `${size}: the app in Chromium (XHR), once`,
           mbps(web.uploadMBps),
           `${(web.uploadMBps / u.floorMBps).toFixed(2)} of the floor; ${web.progressEvents} progress steps`,
+        );
+        line(
+          `${size}: Chromium's XHR to bare Node, 64 MB slices`,
+          mbps(u.browserFloorMBps),
+          `${(u.browserFloorMBps / u.floorMBps).toFixed(2)} of the floor: the browser's ceiling`,
         );
       }
     },

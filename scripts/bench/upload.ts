@@ -14,8 +14,11 @@ import {
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { chromium } from '@playwright/test';
+import { createServer } from 'node:http';
+import { MAX_GROWN_CHUNK_BYTES } from '../../app/src/backend/local/upload';
 import { newLocalBackend, signUpVerified } from '../../server/test/helpers';
-import { median } from './common';
+import { chromiumPath, median, OUTSIDE_BLOCKED } from './common';
 import { benchPort } from './ports';
 import { rssBytes, startServerProcess } from './server-process';
 
@@ -90,8 +93,12 @@ export interface UploadSpeed {
   floorMBps: number;
   /** The app's own tus client (fetch in Node), slices as the app sizes them. */
   appMBps: number;
+  /** fetch in Node sending the file Blob to bare Node in one PUT: the Node client's ceiling. */
+  fetchFloorMBps: number;
   /** curl sending the whole file as one tus PATCH: the server's side alone. */
   serverMBps: number;
+  /** Chromium sending the file in the app's largest slices to bare Node: the browser's ceiling. */
+  browserFloorMBps: number;
 }
 
 /** The floor: a Node server that writes each PUT body to a new file and answers when it is on disk. */
@@ -106,6 +113,53 @@ createServer((req, res) => {
   file.on('finish', () => res.end('ok'));
 }).listen(Number(port), '127.0.0.1', () => console.log('listening'));
 `;
+
+/**
+ * Chromium's own ceiling: the file sent by XMLHttpRequest in slices of the app's largest size
+ * to a bare Node server writing them (one file each, removed after), in MB/s.
+ */
+export async function browserSliceFloorMBps(source: string, tmp: string): Promise<number> {
+  let n = 0;
+  const server = createServer((req, res) => {
+    if (req.method === 'GET') return res.end('<!doctype html><input type="file">');
+    const file = join(tmp, `xhr-slice-${n++}`);
+    pipeline(req, createWriteStream(file)).then(
+      () => {
+        rmSync(file, { force: true });
+        res.end('ok');
+      },
+      () => res.destroy(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', ...OUTSIDE_BLOCKED],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.locator('input[type=file]').setInputFiles(source);
+    return await page.evaluate(async (slice) => {
+      const file = document.querySelector<HTMLInputElement>('input[type=file]')!.files![0]!;
+      const t0 = performance.now();
+      for (let at = 0; at < file.size; at += slice) {
+        await new Promise((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('PUT', '/slice');
+          xhr.onload = resolve;
+          xhr.onerror = reject;
+          xhr.send(file.slice(at, at + slice));
+        });
+      }
+      return file.size / 2 ** 20 / ((performance.now() - t0) / 1000);
+    }, MAX_GROWN_CHUNK_BYTES);
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
 
 function curl(args: string[]): string {
   return execFileSync('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code}', ...args], {
@@ -159,6 +213,13 @@ export async function benchUploadSpeed(root: string, tmp: string): Promise<Uploa
         if (status !== '200') throw new Error(`The bare server answered ${status}`);
         emptyFolder(floorDir);
       });
+      const fetchFloor = timed(async () => {
+        const body = await openAsBlob(source);
+        const res = await fetch(`http://127.0.0.1:${floorPort}/put`, { method: 'PUT', body });
+        if (res.status !== 200) throw new Error(`The bare server answered ${res.status}`);
+        await res.arrayBuffer();
+        emptyFolder(floorDir);
+      });
       const app = timed(async () => {
         const path = `videos/speed-${n++}.mp4`;
         await backend.files.upload(path, await openAsBlob(source), 'video/mp4');
@@ -182,21 +243,30 @@ export async function benchUploadSpeed(root: string, tmp: string): Promise<Uploa
         ]);
         if (status !== '204') throw new Error(`The upload's PATCH answered ${status}`);
       });
-      const runs = { floor: [] as number[], app: [] as number[], server: [] as number[] };
+      const runs = {
+        floor: [] as number[],
+        fetchFloor: [] as number[],
+        app: [] as number[],
+        server: [] as number[],
+      };
       // Taken in turns, so a busy moment of the machine weighs on all three alike.
       for (let i = 0; i < SPEED_RUNS; i++) {
         runs.floor.push(await floor());
+        runs.fetchFloor.push(await fetchFloor());
         runs.app.push(await app());
         emptyFolder(objects);
         runs.server.push(await server());
         emptyFolder(objects);
       }
+      const browserFloorMBps = await browserSliceFloorMBps(source, tmp);
       rmSync(source, { force: true });
       figures.push({
         sizeMB: size / MB,
         floorMBps: median(runs.floor),
         appMBps: median(runs.app),
+        fetchFloorMBps: median(runs.fetchFloor),
         serverMBps: median(runs.server),
+        browserFloorMBps,
       });
     }
     return figures;
