@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPaypalStandIn } from './helpers/paypal-stand-in.mjs';
+import { buildServer, SERVER_BUNDLE, serverBuildIsStale } from '../scripts/build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let dataDir = process.env.DATA_DIR;
@@ -21,7 +22,9 @@ if (dataDir) {
 const port = Number(process.env.PORT ?? '8181');
 const standIn = await startPaypalStandIn({ port: port + 1000 });
 
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+// The server as `npm start` runs it: the built bundle, rebuilt when a source changed.
+if (serverBuildIsStale()) await buildServer();
+const server = spawn(process.execPath, [SERVER_BUNDLE], {
   cwd: root,
   stdio: 'inherit',
   env: {

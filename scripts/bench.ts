@@ -12,7 +12,9 @@ import { initialJsSize } from './bench/js-size';
 import { runLighthouse, type LighthouseFigures } from './bench/lighthouse';
 import { startServerProcess, type ServerProcess } from './bench/server-process';
 import { benchThroughput } from './bench/throughput';
-import { benchUpload } from './bench/upload';
+import { benchColdStart } from './bench/cold-start';
+import { benchUpload, benchUploadSpeed } from './bench/upload';
+import { buildServer } from './build-server.mjs';
 import { benchBrowserUpload } from './bench/upload-browser';
 import { benchVideoMetadata } from './bench/video-metadata';
 
@@ -20,6 +22,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'meets it' : 'MISSES it');
+/** BENCH_ONLY=upload,start (a comma list of parts) runs just those, after the seeding. */
+const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 const FEED_RUNS = 200;
 const SEARCH_RUNS = 100;
 const SIZES = [1_000, 10_000, 100_000] as const;
@@ -65,6 +69,7 @@ if (build.status !== 0) {
   console.error('The app build failed; run `npm run build` to see why.');
   process.exit(build.status ?? 1);
 }
+await buildServer();
 
 const tmp = mkdtempSync(join(tmpdir(), 'miravel-bench-'));
 try {
@@ -77,6 +82,72 @@ try {
   console.log(
     `Catalogues of ${SIZES.map((n) => n.toLocaleString('en')).join(', ')} posts seeded in ${((performance.now() - seedStart) / 1000).toFixed(0)} s`,
   );
+
+  // Parts BENCH_ONLY can name; a full run prints them among the others.
+  const parts = {
+    start: async () => {
+      const cold = await benchColdStart(root, folder(100_000));
+      console.log(
+        '\nCold start at 100,000 posts (200,000 stored files): spawn to the first 200 of `/`, median of 5',
+      );
+      line('bare Node answering its first request', ms(cold.bareMs), 'the floor');
+      line(
+        'the built server (npm start)',
+        ms(cold.builtMs),
+        'target ≤ 300 ms',
+        cold.builtMs <= 300,
+      );
+      line('the same source run through tsx', ms(cold.tsxMs), 'the source, compiled at start');
+    },
+    upload: async () => {
+      console.log(
+        '\nUpload speed on loopback vs curl PUT to bare Node writing the file (median of 3)',
+      );
+      for (const u of await benchUploadSpeed(root, tmp)) {
+        const size = u.sizeMB >= 1024 ? `${u.sizeMB / 1024} GB` : `${u.sizeMB} MB`;
+        const mbps = (x: number) => `${x.toFixed(0)} MB/s`;
+        line(`${size}: curl PUT to bare Node`, mbps(u.floorMBps), 'the floor');
+        line(
+          `${size}: the app's tus client (fetch)`,
+          mbps(u.appMBps),
+          `${(u.appMBps / u.floorMBps).toFixed(2)} of the floor; target ≥ 0.8`,
+          u.appMBps >= 0.8 * u.floorMBps,
+        );
+        line(
+          `${size}: Node's fetch PUT of the Blob to bare Node`,
+          mbps(u.fetchFloorMBps),
+          `${(u.fetchFloorMBps / u.floorMBps).toFixed(2)} of the floor: fetch's own pace`,
+        );
+        line(
+          `${size}: curl, one tus PATCH (the server alone)`,
+          mbps(u.serverMBps),
+          `${(u.serverMBps / u.floorMBps).toFixed(2)} of the floor; target ≥ 0.8`,
+          u.serverMBps >= 0.8 * u.floorMBps,
+        );
+        const web = await benchBrowserUpload(root, tmp, u.sizeMB * 2 ** 20);
+        line(
+          `${size}: the app in Chromium (XHR), once`,
+          mbps(web.uploadMBps),
+          `${(web.uploadMBps / u.floorMBps).toFixed(2)} of the floor; ${web.progressEvents} progress steps`,
+        );
+        line(
+          `${size}: Chromium's XHR to bare Node, 64 MB slices`,
+          mbps(u.browserFloorMBps),
+          `${(u.browserFloorMBps / u.floorMBps).toFixed(2)} of the floor: the browser's ceiling`,
+        );
+      }
+    },
+  };
+  if (ONLY) {
+    for (const part of ONLY) {
+      if (!(part in parts))
+        throw new Error(`BENCH_ONLY: no part "${part}" (${Object.keys(parts)})`);
+      await parts[part as keyof typeof parts]();
+    }
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(0);
+  }
+  await parts.start();
 
   const js = await withServer(demo, (s) => initialJsSize(`${s.url}/`));
   console.log(
@@ -195,6 +266,8 @@ try {
       tp.serverRps >= tp.bareCompressingRps / 2,
     );
   });
+
+  await parts.upload();
 
   const up = await benchUpload(root, tmp);
   console.log('\nUpload of 200 MB to the embedded server');

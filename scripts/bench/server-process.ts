@@ -16,6 +16,8 @@ export interface ServerProcessOptions {
   seed?: 'demo' | 'none';
   /** The built app to serve; `app/dist` by default. */
   appDir?: string;
+  /** More settings for the server's environment. */
+  env?: Record<string, string>;
 }
 
 export async function startServerProcess(
@@ -26,7 +28,8 @@ export async function startServerProcess(
   const port = benchPort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+    // The server as `npm start` runs it: the built bundle (the bench builds it first).
+    [join(root, 'server', 'dist', 'main.js')],
     {
       cwd: root,
       env: {
@@ -36,6 +39,7 @@ export async function startServerProcess(
         DATA_DIR: dataDir,
         SEED: opts.seed ?? 'none',
         APP_DIR: opts.appDir ?? join(root, 'app', 'dist'),
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -7,6 +7,7 @@ import {
   createWriteStream,
   mkdirSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -30,7 +31,7 @@ export interface BrowserUploadFigures {
   progressEvents: number;
 }
 
-async function writeSampleFile(path: string): Promise<void> {
+async function writeSampleFile(path: string, size: number): Promise<void> {
   // An MP4 signature in front, so the type check passes; the rest is filler.
   const head = Buffer.alloc(32);
   head.writeUInt32BE(32, 0);
@@ -38,8 +39,8 @@ async function writeSampleFile(path: string): Promise<void> {
   writeFileSync(path, head);
   const f = await open(path, 'a');
   const chunk = Buffer.alloc(MB, 0x5a);
-  for (let written = head.length; written < SIZE; ) {
-    const n = Math.min(chunk.length, SIZE - written);
+  for (let written = head.length; written < size; ) {
+    const n = Math.min(chunk.length, size - written);
     await f.write(chunk, 0, n);
     written += n;
   }
@@ -47,7 +48,7 @@ async function writeSampleFile(path: string): Promise<void> {
 }
 
 /** The same bytes through a bare Node HTTP server on loopback, written to disk. */
-async function loopbackCopy(source: string, target: string): Promise<number> {
+async function loopbackCopy(source: string, target: string, size: number): Promise<number> {
   const server = createServer((req, res) => {
     pipeline(req, createWriteStream(target)).then(
       () => res.end('ok'),
@@ -67,7 +68,7 @@ async function loopbackCopy(source: string, target: string): Promise<number> {
   });
   const seconds = (performance.now() - t0) / 1000;
   await new Promise((r) => server.close(r));
-  return SIZE / MB / seconds;
+  return size / MB / seconds;
 }
 
 /** The page's bundle: the adapter as the app builds it, behind one function. */
@@ -103,15 +104,21 @@ async function jsHeap(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-export async function benchBrowserUpload(root: string, tmp: string): Promise<BrowserUploadFigures> {
+export async function benchBrowserUpload(
+  root: string,
+  tmp: string,
+  size = SIZE,
+): Promise<BrowserUploadFigures> {
   const source = join(tmp, 'browser-upload.mp4');
-  await writeSampleFile(source);
-  const loopbackMBps = await loopbackCopy(source, join(tmp, 'loopback-copy.bin'));
+  await writeSampleFile(source, size);
+  const copy = join(tmp, 'loopback-copy.bin');
+  const loopbackMBps = await loopbackCopy(source, copy, size);
+  rmSync(copy, { force: true });
 
   const pageDir = join(tmp, 'upload-page');
   mkdirSync(pageDir, { recursive: true });
   await buildPage(root, pageDir);
-  const srv = await startTestServer({ appDir: pageDir });
+  const srv = await startTestServer({ appDir: pageDir, maxUploadBytes: 2 * size });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -161,11 +168,11 @@ export async function benchBrowserUpload(root: string, tmp: string): Promise<Bro
     await sampler;
 
     const stored = await fetch(result.url, { method: 'HEAD' });
-    if (stored.headers.get('content-length') !== String(SIZE)) {
+    if (stored.headers.get('content-length') !== String(size)) {
       throw new Error(`The upload stored ${stored.headers.get('content-length')} bytes`);
     }
     return {
-      uploadMBps: SIZE / MB / seconds,
+      uploadMBps: size / MB / seconds,
       loopbackMBps,
       heapGrowthMB: (heapPeak - heapBefore) / MB,
       rendererGrowthMB: (rssPeak - rssBefore) / MB,
@@ -174,5 +181,6 @@ export async function benchBrowserUpload(root: string, tmp: string): Promise<Bro
   } finally {
     await browser.close();
     await srv.close();
+    rmSync(source, { force: true });
   }
 }

@@ -337,18 +337,23 @@ export function relativeMediaAddresses(db: Db): number {
     .immediate();
 }
 
+/** The `meta` key that says the folder's documents hold no report entries. */
+export const REPORTS_MOVED = 'reports_table';
+
 const HAS_REPORTS =
   "json_type(doc, '$.reports') = 'array' AND json_array_length(doc, '$.reports') > 0";
 
 /**
  * Older folders kept report entries inside the post documents, readable by anyone: move them
- * to the reports table and empty the lists. One transaction; a second run finds nothing.
+ * to the reports table and empty the lists. One transaction, once per folder: nothing writes
+ * reports into a document since, and the check reads every document (a tenth of a second at
+ * 100,000 posts), so later starts skip it.
  */
 export function moveReportsOutOfPosts(db: Db): number {
-  // Most starts find nothing: only then take the write lock.
-  if (!db.prepare(`SELECT 1 FROM posts WHERE ${HAS_REPORTS} LIMIT 1`).get()) return 0;
+  if (getMeta(db, REPORTS_MOVED) === '1') return 0;
   return db
     .transaction(() => {
+      setMeta(db, REPORTS_MOVED, '1');
       const rows = db.prepare(`SELECT id, doc FROM posts WHERE ${HAS_REPORTS}`).all() as {
         id: string;
         doc: string;

@@ -74,7 +74,15 @@ export interface ServerOptions {
    */
   ffmpegPath?: string | null;
   ffprobePath?: string;
+  /** When the first sweep of unused files runs; `FIRST_SWEEP_AFTER_MS` by default. */
+  firstSweepAfterMs?: number;
 }
+
+/**
+ * The first sweep waits until the server is up: it looks up every stored file older than a day
+ * (about 60 ms for the 200,000 files of 100,000 posts), which no first visitor should wait for.
+ */
+export const FIRST_SWEEP_AFTER_MS = 5_000;
 
 export interface MiravelServer {
   app: FastifyInstance;
@@ -121,7 +129,8 @@ export function buildServer(options: ServerOptions): MiravelServer {
       log(`error: the sweep of unused files failed: ${e instanceof Error ? e.message : e}`);
     }
   };
-  sweep();
+  const firstSweep = setTimeout(sweep, options.firstSweepAfterMs ?? FIRST_SWEEP_AFTER_MS);
+  firstSweep.unref();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
 
@@ -366,6 +375,7 @@ export function buildServer(options: ServerOptions): MiravelServer {
       return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${actual}`;
     },
     async close() {
+      clearTimeout(firstSweep);
       clearInterval(sweeper);
       await mediaJobs.close();
       await app.close();

@@ -1,7 +1,7 @@
 // The one way an upload's bytes reach the disk (the tus PATCH): the request body is streamed to a file, never held in memory, within a size
 // limit, and the type is told from the first bytes as soon as they are in. After a refusal the
 // rest of the body is read and dropped, so the client still gets the answer.
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { HttpError } from './errors';
 import { sniff, SNIFF_BYTES, wrongType } from './objects';
@@ -36,13 +36,22 @@ export interface WrittenUpload {
   complete: boolean;
 }
 
+/**
+ * Bytes received but not yet on disk. Writing happens while the next bytes arrive, in batches
+ * (one `writev` of everything that came meanwhile) rather than one write per network chunk; past
+ * this much the body waits for the disk, so memory stays flat on a slow disk.
+ */
+export const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
+
 export async function writeUpload(
   body: IncomingMessage,
   target: UploadTarget,
 ): Promise<WrittenUpload> {
   // a+ rather than a: a resumed upload may need its stored first bytes read back.
   const fh = await open(target.file, target.append ? 'a+' : 'wx');
+  // Bytes on disk; `accepted` also counts those waiting to be written.
   let size = target.offset;
+  let accepted = target.offset;
   let contentType = target.contentType;
   let head = Buffer.alloc(0);
   let failure: HttpError | null = null;
@@ -51,10 +60,26 @@ export async function writeUpload(
   let diskFailure: unknown = null;
   let complete = true;
   let idle: NodeJS.Timeout | undefined;
+  let waiting: Buffer[] = [];
+  let writing: Promise<void> | null = null;
   const awake = () => {
     if (target.idleMs === undefined) return;
     clearTimeout(idle);
     idle = setTimeout(() => body.destroy(), target.idleMs);
+  };
+  /** Writes what is waiting, batch after batch, until nothing is; one such loop at a time. */
+  const writeWaiting = async () => {
+    while (waiting.length > 0 && !diskFailure) {
+      const batch = waiting;
+      waiting = [];
+      try {
+        size += await writeAll(fh, batch);
+      } catch (e) {
+        diskFailure = e;
+      }
+    }
+    waiting = [];
+    writing = null;
   };
   try {
     awake();
@@ -66,7 +91,7 @@ export async function writeUpload(
       for await (const chunk of body as AsyncIterable<Buffer>) {
         awake();
         if (failure || diskFailure) continue;
-        if (size + chunk.length > target.limit) {
+        if (accepted + chunk.length > target.limit) {
           failure = target.overLimit();
           continue;
         }
@@ -81,35 +106,44 @@ export async function writeUpload(
             target.onContentType?.(contentType);
           }
         }
-        try {
-          await writeAll(fh, chunk);
-        } catch (e) {
-          if (!(e instanceof DiskError)) throw e;
-          diskFailure = e.cause;
-          continue;
-        }
-        size += chunk.length;
+        waiting.push(chunk);
+        accepted += chunk.length;
+        writing ??= writeWaiting();
+        if (accepted - size >= WRITE_AHEAD_BYTES) await writing;
       }
     } catch {
-      // The body broke off; what arrived is in the file.
+      // The body broke off; what arrived is written below and kept.
       complete = false;
     }
+    while (writing) await writing;
     if (diskFailure) throw diskFailure;
     if (!body.complete) complete = false;
   } finally {
     clearTimeout(idle);
+    // A write still running (an error above) must end before the file closes.
+    while (writing) await writing;
     await fh.close();
   }
   return { size, head, contentType, failure, complete };
 }
 
-/** A failed disk write, told apart from a body that broke off. */
-class DiskError extends Error {}
-
-async function writeAll(fh: Awaited<ReturnType<typeof open>>, chunk: Buffer): Promise<void> {
-  try {
-    await fh.write(chunk);
-  } catch (e) {
-    throw new DiskError('write failed', { cause: e });
+/**
+ * Writes every byte of `buffers` at the end of the file; returns how many. A short write (a
+ * disk nearly full) continues with the rest, so the error comes from the write that finds no
+ * room, and what was written before it is counted.
+ */
+async function writeAll(fh: FileHandle, buffers: Buffer[]): Promise<number> {
+  let total = 0;
+  for (let rest = buffers; rest.length > 0; ) {
+    const { bytesWritten } = await fh.writev(rest);
+    if (bytesWritten === 0) throw Object.assign(new Error('No byte was written'), { code: 'EIO' });
+    total += bytesWritten;
+    let skip = bytesWritten;
+    while (rest.length > 0 && skip >= rest[0]!.length) {
+      skip -= rest[0]!.length;
+      rest = rest.slice(1);
+    }
+    if (skip > 0) rest = [rest[0]!.subarray(skip), ...rest.slice(1)];
   }
+  return total;
 }

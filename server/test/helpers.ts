@@ -43,6 +43,8 @@ export interface TestServerOptions {
   scryptParams?: ScryptParams;
   /** ffmpeg for playable copies of new posts' videos; none by default. */
   ffmpegPath?: string;
+  /** When the first sweep of unused files runs: at once by default, before a test goes on. */
+  firstSweepAfterMs?: number;
 }
 
 // Every test client comes from 127.0.0.1, so the per-address limits would count the whole suite.
@@ -68,6 +70,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     appDir: opts.appDir ?? null,
     log: opts.log ?? (() => undefined),
     ffmpegPath: opts.ffmpegPath,
+    firstSweepAfterMs: opts.firstSweepAfterMs ?? 0,
   });
   const url = await server.listen(0, '127.0.0.1');
   server.ctx.publicUrl = url;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from '@miravel/common';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
 import type { Backend } from '../../app/src/backend/port';
-import { DB_FILE } from '../src/db';
+import { DB_FILE, REPORTS_MOVED } from '../src/db';
 import { runOperator } from '../src/operator';
 import {
   cookieFetch,
@@ -524,6 +524,8 @@ describe('the private store of reports', () => {
       db.prepare(
         "INSERT INTO posts (id, doc, is_pending, date_uploaded, uploader_id, category, subcategory) VALUES ('old', ?, 0, 0, 'u', 'Rights', 'sub-1')",
       ).run(JSON.stringify(doc));
+      // Nor has an older server marked the move as done.
+      db.prepare('DELETE FROM meta WHERE key = ?').run(REPORTS_MOVED);
       db.close();
 
       for (let start = 0; start < 2; start++) {

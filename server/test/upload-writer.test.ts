@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../src/errors';
-import { writeUpload, type UploadTarget, type WrittenUpload } from '../src/upload-writer';
+import {
+  WRITE_AHEAD_BYTES,
+  writeUpload,
+  type UploadTarget,
+  type WrittenUpload,
+} from '../src/upload-writer';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const MP4 = Buffer.concat([
@@ -105,6 +110,28 @@ describe('writeUpload', () => {
     expect(w).toMatchObject({ size: 16, contentType: 'video/mp4', complete: false });
     expect(readFileSync(t.file)).toEqual(MP4.subarray(0, 16));
   });
+
+  it.each([
+    ['ends', false],
+    ['breaks off', true],
+  ])(
+    'writes a body that %s, larger than it keeps waiting for the disk, in order and whole',
+    async (_, cut) => {
+      // Every 4 bytes their own offset, so a byte out of place shows.
+      const bytes = Buffer.alloc(3 * WRITE_AHEAD_BYTES + 4 * 999);
+      for (let i = 0; i < bytes.length; i += 4) bytes.writeUInt32BE(i, i);
+      MP4.copy(bytes);
+      const parts = Array.from({ length: Math.ceil(bytes.length / 1_000_000) }, (_, i) =>
+        bytes.subarray(i * 1_000_000, (i + 1) * 1_000_000),
+      );
+      const t = target(`large-${cut}`, { folder: 'videos', limit: bytes.length });
+      const w = await send(parts, t, cut);
+      const stored = readFileSync(t.file);
+      expect(w).toMatchObject({ size: stored.length, failure: null, complete: !cut });
+      if (!cut) expect(stored.length).toBe(bytes.length);
+      expect(stored.equals(bytes.subarray(0, stored.length))).toBe(true);
+    },
+  );
 
   it('never writes over an existing file it is to create', async () => {
     const t = target('taken');

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountSuspendedError, type Backend } from '../../app/src/backend/port';
 import { createLocalBackend } from '../../app/src/backend/local/local-backend';
+import { chunkBytes } from '../../app/src/backend/local/upload';
 import { sweepAbandoned } from '../src/objects';
 import { liftSuspension, suspend } from '../src/operators';
 import {
@@ -563,6 +564,44 @@ describe('resumable uploads', () => {
   });
 });
 
+describe("the app's slices", () => {
+  it('grow while the link is fast, so a big file takes few requests, each confirmed in order', async () => {
+    const big = await startTestServer({ maxUploadBytes: 64 * 1024 * 1024 });
+    try {
+      const bytes = mp4(24 * 1024 * 1024);
+      const offsets: number[] = [];
+      const cookies = cookieFetch();
+      const counting = ((input: RequestInfo | URL, init?: RequestInit) => {
+        if (init?.method === 'PATCH') {
+          offsets.push(Number(new Headers(init.headers).get('upload-offset')));
+        }
+        return cookies(input, init);
+      }) as typeof fetch;
+      const app = createLocalBackend({ baseUrl: big.url, fetch: counting });
+      await app.init();
+      await signUpVerified(app, big, 'slices@example.com', 'secret-1');
+      const progress: number[] = [];
+      const url = await app.files.upload('videos/big.mp4', new Blob([bytes]), 'video/mp4', (sent) =>
+        progress.push(sent),
+      );
+      // Slices of the first size alone would take a hundred requests.
+      expect(Math.ceil(bytes.length / chunkBytes(bytes.length))).toBe(100);
+      expect(offsets.length).toBeLessThan(20);
+      expect(offsets[0]).toBe(0);
+      expect(offsets).toEqual([...offsets].sort((x, y) => x - y));
+      expect(progress.slice(0, -1)).toEqual(offsets.slice(1));
+      expect(progress.at(-1)).toBe(bytes.length);
+      const stored = new Uint8Array(
+        await (await fetch(`${big.url}${new URL(url).pathname}`)).arrayBuffer(),
+      );
+      expect(stored.length).toBe(bytes.length);
+      expect(Buffer.from(stored).equals(Buffer.from(bytes))).toBe(true);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
 describe('the sweep of unused files', () => {
   it('removes day-old objects no post points at and day-old unfinished uploads', async () => {
     const up = (name: string) =>
@@ -607,16 +646,22 @@ describe('the sweep of unused files', () => {
     expect((await tus(jar, 'HEAD', unfinished)).status).toBe(404);
   });
 
-  it('runs at start: seeded files stay, stray upload files go', async () => {
+  it('runs soon after start, not before the first answer: seeded files stay, stray upload files go', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'miravel-sweep-'));
     try {
       let t = Date.now();
       await (await startTestServer({ dataDir: dir, seed: 'demo', now: () => t })).close();
       writeFileSync(join(dir, 'uploads', 'A'.repeat(32)), 'left by a crash');
       t += 3 * 24 * HOUR;
-      const again = await startTestServer({ dataDir: dir, seed: 'demo', now: () => t });
+      const again = await startTestServer({
+        dataDir: dir,
+        seed: 'demo',
+        now: () => t,
+        firstSweepAfterMs: 1000,
+      });
       try {
-        expect(readdirSync(join(dir, 'uploads'))).toEqual([]);
+        expect(readdirSync(join(dir, 'uploads'))).toEqual(['A'.repeat(32)]);
+        await expect.poll(() => readdirSync(join(dir, 'uploads')), { timeout: 10_000 }).toEqual([]);
         const feed = await allPages((r) => newLocalBackend(again.url).posts.feed(r));
         expect(feed.length).toBeGreaterThan(0);
         for (const post of feed) {

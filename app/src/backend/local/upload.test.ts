@@ -2,7 +2,13 @@
 // as the server's refusal (said to the person), and the slice sizes.
 import type { DetailedError, HttpResponse } from 'tus-js-client';
 import { describe, expect, it } from 'vitest';
-import { chunkBytes, isInterruption, refusalMessage } from './upload';
+import {
+  chunkBytes,
+  isInterruption,
+  MAX_GROWN_CHUNK_BYTES,
+  nextChunkBytes,
+  refusalMessage,
+} from './upload';
 
 function answered(status: number, body: unknown): DetailedError {
   const res = {
@@ -47,5 +53,21 @@ describe('chunkBytes', () => {
     [500 * 1024 * 1024, 2 * 1024 * 1024],
   ])('a file of %i bytes goes in slices of %i', (size, slice) => {
     expect(chunkBytes(size)).toBe(slice);
+  });
+});
+
+describe('nextChunkBytes', () => {
+  const MB = 1024 * 1024;
+  const FILE = 500 * MB;
+  it.each([
+    ['a slow link keeps the first size', 2 * MB, 4000, 2 * MB],
+    ['a link at the aimed pace keeps the size', 4 * MB, 500, 4 * MB],
+    ['a faster link doubles it at twice the pace', 4 * MB, 250, 8 * MB],
+    ['a very fast one grows it eightfold at most', 2 * MB, 1, 16 * MB],
+    ['never beyond the largest slice', 48 * MB, 1, MAX_GROWN_CHUNK_BYTES],
+    ['a link that slows down brings it back', 32 * MB, 2000, 8 * MB],
+    ['never below the first size of the file', 8 * MB, 60_000, chunkBytes(FILE)],
+  ])('%s', (_, current, elapsedMs, next) => {
+    expect(nextChunkBytes(current, elapsedMs, FILE)).toBe(next);
   });
 });

@@ -19,12 +19,17 @@ const NETWORK_MESSAGE =
 /** The answer that completes an upload names the object's download address in this header. */
 const MEDIA_URL_HEADER = 'Miravel-Media-Url';
 /**
- * One request per slice. The server confirms each slice, so slices are small enough for the
- * progress to move on a slow link (about a hundred steps) and big enough not to spend a
- * fast link on round trips.
+ * One request per slice. The server confirms each slice, so slices start small enough for the
+ * progress to move on a slow link (about a hundred steps), then grow while the link carries them
+ * fast, each aiming at about `SLICE_TARGET_MS`, so a fast link is not spent on round trips.
  */
 const MIN_CHUNK_BYTES = 64 * 1024;
 const MAX_CHUNK_BYTES = 2 * 1024 * 1024;
+const SLICE_TARGET_MS = 500;
+/** A grown slice: still a few progress steps a second on a fast link, and one retry's worth. */
+export const MAX_GROWN_CHUNK_BYTES = 64 * 1024 * 1024;
+/** At most this many times the slice before, so one fast answer does not jump to the largest. */
+const SLICE_GROWTH = 8;
 /**
  * Quick tries for a short drop; a longer outage ends the upload as `UploadInterruptedError`,
  * and the upload queue waits for the network and continues from the server's offset.
@@ -34,6 +39,16 @@ const RETRY_DELAYS_MS = [0, 1000, 3000];
 /** The slice size for a file of `size` bytes. */
 export function chunkBytes(size: number): number {
   return Math.min(MAX_CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, Math.ceil(size / 100)));
+}
+
+/**
+ * The next slice after one of `current` bytes took `elapsedMs` to be confirmed: sized to take
+ * about `SLICE_TARGET_MS` at that speed, never below the first slice of a file of `size` bytes.
+ */
+export function nextChunkBytes(current: number, elapsedMs: number, size: number): number {
+  const speedBased = (current * SLICE_TARGET_MS) / Math.max(elapsedMs, 1);
+  const grown = Math.min(speedBased, current * SLICE_GROWTH, MAX_GROWN_CHUNK_BYTES);
+  return Math.max(chunkBytes(size), Math.floor(grown));
 }
 
 export interface TusUploadOptions {
@@ -72,10 +87,33 @@ class FetchResponse implements HttpResponse {
   getUnderlyingObject = () => this.res;
 }
 
+/** What a slice is read in, and how many such pieces may wait for the socket. */
+const READ_PIECE_BYTES = 4 * 1024 * 1024;
+const READ_AHEAD_PIECES = 2;
+
+/**
+ * A Blob as a stream read a few megabytes at a time, ahead of the socket: `Blob.stream()` of a
+ * file reads it in small pieces, each a trip to the disk while the socket waits.
+ */
+function readAhead(blob: Blob): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (offset >= blob.size) return controller.close();
+        const end = Math.min(blob.size, offset + READ_PIECE_BYTES);
+        const piece = new Uint8Array(await blob.slice(offset, end).arrayBuffer());
+        offset = end;
+        controller.enqueue(piece);
+      },
+    },
+    new CountQueuingStrategy({ highWaterMark: READ_AHEAD_PIECES }),
+  );
+}
+
 class FetchRequest implements HttpRequest {
   private readonly headers: Record<string, string> = {};
   private readonly controller = new AbortController();
-  private progress: (bytesSent: number) => void = () => undefined;
 
   constructor(
     private readonly fetchFn: typeof fetch,
@@ -89,9 +127,8 @@ class FetchRequest implements HttpRequest {
     this.headers[name] = value;
   }
   getHeader = (name: string) => this.headers[name];
-  setProgressHandler(handler: (bytesSent: number) => void): void {
-    this.progress = handler;
-  }
+  // Progress is told from the server's offsets (`onAfterResponse`), not from bytes sent.
+  setProgressHandler(): void {}
 
   async send(body?: Blob | null): Promise<HttpResponse> {
     const init: RequestInit & { duplex?: 'half' } = {
@@ -100,18 +137,9 @@ class FetchRequest implements HttpRequest {
       credentials: 'include',
       signal: this.controller.signal,
     };
+    // Progress is told from the server's offsets, not from bytes handed to the socket.
     if (body) {
-      let sent = 0;
-      const report = this.progress;
-      init.body = body.stream().pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, out) {
-            out.enqueue(chunk);
-            sent += chunk.byteLength;
-            report(sent);
-          },
-        }),
-      );
+      init.body = readAhead(body);
       init.duplex = 'half';
     }
     const res = await this.fetchFn(this.url, init);
@@ -207,6 +235,8 @@ export async function uploadWithTus(options: TusUploadOptions): Promise<string> 
       confirmed = offset;
       options.onProgress?.(offset, total);
     };
+    // When the slice now in flight was sent, to size the next one by the link's speed.
+    let sliceSentAt = 0;
     const upload = new Upload(options.file, {
       endpoint: options.endpoint,
       ...(session.address ? { uploadUrl: session.address } : {}),
@@ -222,8 +252,19 @@ export async function uploadWithTus(options: TusUploadOptions): Promise<string> 
       onUploadUrlAvailable: () => {
         if (upload.url) session.onAddress?.(upload.url);
       },
-      onAfterResponse: (_req, res) => {
+      onBeforeRequest: (req) => {
+        if (req.getMethod() === 'PATCH') sliceSentAt = performance.now();
+      },
+      onAfterResponse: (req, res) => {
         if (cancelled) return;
+        if (req.getMethod() === 'PATCH' && res.getStatus() === 204) {
+          const current = upload.options.chunkSize ?? chunkBytes(total);
+          upload.options.chunkSize = nextChunkBytes(
+            current,
+            performance.now() - sliceSentAt,
+            total,
+          );
+        }
         mediaUrl = res.getHeader(MEDIA_URL_HEADER) ?? mediaUrl;
         const offset = res.getHeader('Upload-Offset');
         if (offset !== undefined && res.getStatus() < 300) confirm(Number(offset));
