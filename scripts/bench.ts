@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { firstPage, medianAnswerMs } from './bench/api-times';
 import { SEARCH_WORDS, seedCatalogue } from './bench/catalogue';
 import { benchFirstFrame } from './bench/first-frame';
+import { benchPages } from './bench/pages';
 import { initialJsSize } from './bench/js-size';
 import { runLighthouse, type LighthouseFigures } from './bench/lighthouse';
 import { startServerProcess, type ServerProcess } from './bench/server-process';
@@ -174,6 +175,9 @@ try {
       tp.serverRps >= tp.bareCompressingRps / 2,
     );
   });
+
+  // `/` and the kept feed page as the server keeps them (alone: npx tsx scripts/bench/pages.ts).
+  await benchPages(root, folder(100_000), line);
 
   const up = await benchUpload(root, tmp);
   console.log('\nUpload of 200 MB to the embedded server');

@@ -16,6 +16,8 @@ export interface ServerProcessOptions {
   seed?: 'demo' | 'none';
   /** The built app to serve; `app/dist` by default. */
   appDir?: string;
+  /** More settings for the server's environment. */
+  env?: Record<string, string>;
 }
 
 export async function startServerProcess(
@@ -36,6 +38,7 @@ export async function startServerProcess(
         DATA_DIR: dataDir,
         SEED: opts.seed ?? 'none',
         APP_DIR: opts.appDir ?? join(root, 'app', 'dist'),
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
