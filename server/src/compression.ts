@@ -196,8 +196,7 @@ export function sendReady(
       ? negotiateEncoding(req.headers['accept-encoding'])
       : null;
   if (!coding) return reply.send(answer.text);
-  reply.header('content-encoding', coding);
   const kept = answer.bodyNow(coding);
-  if (kept) return reply.send(kept);
-  return answer.body(coding).then((body) => reply.send(body));
+  if (kept) return reply.header('content-encoding', coding).send(kept);
+  return answer.body(coding).then((body) => reply.header('content-encoding', coding).send(body));
 }

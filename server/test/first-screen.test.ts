@@ -1,14 +1,20 @@
 // The page answered for `/` holds the feed's first cards, worded as the app words them, for the
 // visitor asking (a session's blocked uploaders left out), with every post text escaped.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { timeAgo as appTimeAgo } from '../../app/src/widgets/video_widgets/time-ago';
 import { openDb, type Db } from '../src/db';
-import { ageTextChangesAt, FIRST_SCREEN_CARDS, timeAgo } from '../src/first-screen';
+import {
+  ageTextChangesAt,
+  AppPage,
+  FIRST_SCREEN_CARDS,
+  FirstScreenPages,
+  timeAgo,
+} from '../src/first-screen';
 import { approvePost, putPost } from '../src/store';
 import { VIEWS_LAG_MS } from '../src/page-cache';
 import type { JsonMap } from '../src/values';
@@ -248,6 +254,57 @@ describe('the kept page /', () => {
     const changed = await page();
     expect(titles(changed.text)).toEqual(['Post b', 'A third', 'Post a']);
     expect(metas(changed.text)).toEqual(['8 1 يوم مضى', '8 2 أيام مضت', '8 2 أيام مضت']);
+  });
+});
+
+describe('FirstScreenPages', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const feedPage = (uploadedMs: number, uploader = 'u1') => ({
+    text: JSON.stringify({
+      docs: [
+        {
+          id: 'p',
+          data: {
+            title: 'T',
+            category: 'C',
+            views: 1,
+            uploader_id: uploader,
+            uploader_details: { name: 'N' },
+            date_uploaded: { __timestamp__: { seconds: uploadedMs / 1000, nanoseconds: 0 } },
+          },
+        },
+      ],
+      next: null,
+    }),
+  });
+
+  it('keeps one page per block list until its feed page, the build or an age text changes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-kept-first-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), TEMPLATE);
+      const pages = new FirstScreenPages(new AppPage(dir));
+      const source = feedPage(NOW - 3_600_000); // an hour old: its text turns at two hours
+      const first = pages.get(source, NOW, []);
+      expect(first).not.toBeNull();
+      expect(pages.get(source, NOW + 3_600_000 - 1, [])).toBe(first);
+      expect(pages.get(source, NOW, ['u2'])).not.toBe(first);
+      expect(pages.get(source, NOW, ['u1'])).toBeNull(); // its only card left out: as built
+      const turned = pages.get(source, NOW + 3_600_000, []);
+      expect(turned).not.toBe(first);
+      const again = feedPage(NOW - 3_600_000);
+      const remade = pages.get(again, NOW + 3_600_000, []);
+      expect(remade).not.toBe(turned);
+      expect(remade!.etag).toBe(turned!.etag);
+      await turn();
+      writeFileSync(join(dir, 'index.html'), TEMPLATE.replace('Miravel', 'Miravel 2'));
+      utimesSync(join(dir, 'index.html'), new Date(NOW + 5000), new Date(NOW + 5000));
+      await turn();
+      const rebuilt = pages.get(again, NOW + 3_600_000, []);
+      expect(rebuilt).not.toBe(remade);
+      expect(rebuilt!.text).toContain('<title>Miravel 2</title>');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
