@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { firstPage, medianAnswerMs } from './bench/api-times';
 import { SEARCH_WORDS, seedCatalogue } from './bench/catalogue';
 import { benchFirstFrame } from './bench/first-frame';
+import { benchPages } from './bench/pages';
 import { initialJsSize } from './bench/js-size';
 import { runLighthouse, type LighthouseFigures } from './bench/lighthouse';
 import { startServerProcess, type ServerProcess } from './bench/server-process';
@@ -22,7 +23,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'meets it' : 'MISSES it');
-/** BENCH_ONLY=upload,start (a comma list of parts) runs just those, after the seeding. */
+/** BENCH_ONLY=upload,start,pages (a comma list of parts) runs just those, after the seeding. */
 const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 const FEED_RUNS = 200;
 const SEARCH_RUNS = 100;
@@ -85,6 +86,8 @@ try {
 
   // Parts BENCH_ONLY can name; a full run prints them among the others.
   const parts = {
+    // `/` and the kept feed page as the server keeps them (alone: npx tsx scripts/bench/pages.ts).
+    pages: () => benchPages(root, folder(100_000), line),
     start: async () => {
       const cold = await benchColdStart(root, folder(100_000));
       console.log(
@@ -268,6 +271,7 @@ try {
   });
 
   await parts.upload();
+  await parts.pages();
 
   const up = await benchUpload(root, tmp);
   console.log('\nUpload of 200 MB to the embedded server');

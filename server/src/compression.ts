@@ -98,75 +98,105 @@ export function addVary(reply: FastifyReply, name: string): void {
 }
 
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    const path = req.url.split('?')[0]!;
-    if (UNTOUCHED.test(path)) return payload;
-    const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : null;
-
-    if (/^\/api(\/|$)/.test(path) && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (!reply.hasHeader('cache-control')) {
-        // An answer for a session is that person's: no shared cache keeps it.
-        const personal = req.headers.cookie !== undefined || reply.hasHeader('set-cookie');
-        reply.header('cache-control', personal ? 'private, no-cache' : 'no-cache');
-      }
-      if (reply.statusCode === 200 && body !== null) {
-        const etag = String(reply.getHeader('etag') ?? etagOf(body));
-        reply.header('etag', etag);
-        if (noneMatch(req.headers['if-none-match'], etag)) {
-          if (isTextType(reply.getHeader('content-type'))) addVary(reply, 'Accept-Encoding');
-          reply.code(304);
-          reply.removeHeader('content-type');
-          reply.removeHeader('content-length');
-          return null;
-        }
-      }
-    }
-
-    // Pre-compressed build files arrive with their coding set; streams pass as they are.
-    if (reply.hasHeader('content-encoding')) {
-      // A 304 has no body to be coded (@fastify/static names the copy's coding anyway).
-      if (reply.statusCode === 304) reply.removeHeader('content-encoding');
-      addVary(reply, 'Accept-Encoding');
-      return payload;
-    }
-    if (!isTextType(reply.getHeader('content-type'))) return payload;
-    addVary(reply, 'Accept-Encoding');
-    const status = reply.statusCode;
-    if (body === null || status < 200 || status === 204 || status === 304) return payload;
-    if (Buffer.byteLength(body) < COMPRESS_MIN_BYTES) return payload;
-    const coding = negotiateEncoding(req.headers['accept-encoding']);
-    if (!coding) return payload;
-    const coded = await compress(body, coding);
-    reply.header('content-encoding', coding);
-    reply.removeHeader('content-length');
-    return coded;
+  // A callback, not an async function: most answers pass untouched or come compressed already,
+  // and those cost no promise; only a compression waits.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const step = nextStep(req, reply, payload);
+    if (step === PASS) return done(null, payload);
+    if (step === NO_BODY) return done(null, null);
+    compress(payload as string | Buffer, step).then(
+      (coded) => {
+        reply.header('content-encoding', step);
+        reply.removeHeader('content-length');
+        done(null, coded);
+      },
+      (error: Error) => done(error),
+    );
   });
 }
 
-/** What `sendReady` needs of a prepared answer: its text, its validator, its coded bodies. */
-export interface PreparedJson {
-  readonly text: string;
-  readonly etag: string;
-  body(coding: Encoding): Promise<Buffer>;
-}
+const PASS = 0;
+const NO_BODY = 1;
 
 /**
- * Sends a JSON answer made ahead (the page cache's): its ETag and, where the client takes one,
- * its compressed body as kept, so the hook above neither hashes nor compresses it again. A
- * request that holds it already gets the text, which the hook turns into a 304.
+ * Sets the answer's caching and revalidation headers, then tells what becomes of its body: sent
+ * as it is, dropped (a 304 made here), or compressed in the coding answered.
  */
-export async function sendReady(
+function nextStep(
   req: FastifyRequest,
   reply: FastifyReply,
-  answer: PreparedJson,
-): Promise<FastifyReply> {
-  reply.type('application/json; charset=utf-8').header('etag', answer.etag);
+  payload: unknown,
+): typeof PASS | typeof NO_BODY | Encoding {
+  const path = req.url.split('?')[0]!;
+  if (UNTOUCHED.test(path)) return PASS;
+  const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : null;
+
+  if (/^\/api(\/|$)/.test(path) && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (!reply.hasHeader('cache-control')) {
+      // An answer for a session is that person's: no shared cache keeps it.
+      const personal = req.headers.cookie !== undefined || reply.hasHeader('set-cookie');
+      reply.header('cache-control', personal ? 'private, no-cache' : 'no-cache');
+    }
+    if (reply.statusCode === 200 && body !== null) {
+      const etag = String(reply.getHeader('etag') ?? etagOf(body));
+      reply.header('etag', etag);
+      if (noneMatch(req.headers['if-none-match'], etag)) {
+        if (isTextType(reply.getHeader('content-type'))) addVary(reply, 'Accept-Encoding');
+        reply.code(304);
+        reply.removeHeader('content-type');
+        reply.removeHeader('content-length');
+        return NO_BODY;
+      }
+    }
+  }
+
+  // Pre-compressed build files arrive with their coding set; streams pass as they are.
+  if (reply.hasHeader('content-encoding')) {
+    // A 304 has no body to be coded (@fastify/static names the copy's coding anyway).
+    if (reply.statusCode === 304) reply.removeHeader('content-encoding');
+    addVary(reply, 'Accept-Encoding');
+    return PASS;
+  }
+  if (!isTextType(reply.getHeader('content-type'))) return PASS;
+  addVary(reply, 'Accept-Encoding');
+  const status = reply.statusCode;
+  if (body === null || status < 200 || status === 204 || status === 304) return PASS;
+  if (Buffer.byteLength(body) < COMPRESS_MIN_BYTES) return PASS;
+  return negotiateEncoding(req.headers['accept-encoding']) ?? PASS;
+}
+
+/** What `sendReady` needs of a prepared answer: its text, its validator, its coded bodies. */
+export interface PreparedAnswer {
+  readonly text: string;
+  /** The text's length in bytes. */
+  readonly size: number;
+  readonly etag: string;
+  body(coding: Encoding): Promise<Buffer>;
+  /** The body in `coding` when it is made already. */
+  bodyNow(coding: Encoding): Buffer | undefined;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends an answer made ahead (the page cache's): its ETag and, where the client takes one, its
+ * compressed body as kept, so the hook above neither hashes nor compresses it again. A request
+ * that holds it already gets the text, which the hook turns into a 304 on the API. Synchronous
+ * once the body is kept: the answer every phone asks for costs no promise.
+ */
+export function sendReady(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  answer: PreparedAnswer,
+  type = JSON_TYPE,
+): FastifyReply | Promise<FastifyReply> {
+  reply.header('content-type', type).header('etag', answer.etag);
   const coding =
-    Buffer.byteLength(answer.text) >= COMPRESS_MIN_BYTES &&
-    !noneMatch(req.headers['if-none-match'], answer.etag)
+    answer.size >= COMPRESS_MIN_BYTES && !noneMatch(req.headers['if-none-match'], answer.etag)
       ? negotiateEncoding(req.headers['accept-encoding'])
       : null;
   if (!coding) return reply.send(answer.text);
-  const body = await answer.body(coding);
-  return reply.header('content-encoding', coding).send(body);
+  const kept = answer.bodyNow(coding);
+  if (kept) return reply.header('content-encoding', coding).send(kept);
+  return answer.body(coding).then((body) => reply.header('content-encoding', coding).send(body));
 }

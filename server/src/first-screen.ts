@@ -10,6 +10,7 @@ import { sessionOf } from './auth';
 import type { ServerContext } from './context';
 import { escapeHtml } from './html';
 import { textDirection } from '@miravel/common';
+import { ReadyAnswer } from './page-cache';
 
 /** Cards painted: a phone shows about three below the header. */
 export const FIRST_SCREEN_CARDS = 4;
@@ -115,15 +116,30 @@ function cardHtml(card: Card, index: number, nowMs: number, tr: (key: string) =>
 }
 
 /**
- * The first cards of a feed page's JSON (`{docs, next}`), or null when the page has none or
- * holds a post the app would refuse (the page then keeps its loading cards).
+ * The first instant after `nowMs` at which the age text of a post uploaded at `uploadedMs` may
+ * read otherwise: the next whole second, minute, hour or day of its age (months and years turn
+ * with days). Early is harmless (the page is made again, the same); late would show a stale age.
  */
-export function firstCardsHtml(
+export function ageTextChangesAt(uploadedMs: number, nowMs: number): number {
+  const age = nowMs - uploadedMs;
+  // A clock behind the upload's: truncation toward zero turns at the next second nearer zero.
+  if (age < 0) return nowMs + (-age % 1000) + 1;
+  const step =
+    age < 60_000 ? 1000 : age < 3_600_000 ? 60_000 : age < 86_400_000 ? 3_600_000 : 86_400_000;
+  return uploadedMs + (Math.floor(age / step) + 1) * step;
+}
+
+/**
+ * The first cards of a feed page's JSON (`{docs, next}`) and when their age texts next change,
+ * or null when the page has none or holds a post the app would refuse (the page then keeps its
+ * loading cards).
+ */
+function firstCards(
   pageText: string,
   nowMs: number,
   texts: Readonly<Record<string, string>>,
-  blocked: ReadonlySet<string> = new Set(),
-): string | null {
+  blocked: ReadonlySet<string>,
+): { html: string; changesAt: number } | null {
   const tr = (key: string) => (Object.hasOwn(texts, key) ? texts[key]! : key);
   let docs: unknown[];
   try {
@@ -137,7 +153,20 @@ export function firstCardsHtml(
   );
   const cards = shown.slice(0, FIRST_SCREEN_CARDS).map(cardOf);
   if (cards.length === 0 || cards.some((c) => c === null)) return null;
-  return cards.map((card, i) => cardHtml(card!, i, nowMs, tr)).join('');
+  return {
+    html: cards.map((card, i) => cardHtml(card!, i, nowMs, tr)).join(''),
+    changesAt: Math.min(...cards.map((card) => ageTextChangesAt(card!.uploadedMs, nowMs))),
+  };
+}
+
+/** The first cards of a feed page's JSON, or null where the page keeps its loading cards. */
+export function firstCardsHtml(
+  pageText: string,
+  nowMs: number,
+  texts: Readonly<Record<string, string>>,
+  blocked: ReadonlySet<string> = new Set(),
+): string | null {
+  return firstCards(pageText, nowMs, texts, blocked)?.html ?? null;
 }
 
 /** The built page and the texts its first cards are worded with, read again after a build. */
@@ -146,10 +175,17 @@ export class AppPage {
 
   constructor(private readonly appDir: string) {}
 
-  /** The built index.html as it is on disk now. */
+  private looked = false;
+
+  /** The built index.html as it is on disk now (looked at once per turn of the event loop). */
   template(): { html: string; texts: Readonly<Record<string, string>> } {
+    if (this.looked && this.read) return this.read;
     const file = join(this.appDir, 'index.html');
     const mtimeMs = statSync(file).mtimeMs;
+    this.looked = true;
+    setImmediate(() => {
+      this.looked = false;
+    });
     if (this.read?.mtimeMs !== mtimeMs) {
       let texts: Record<string, string> = {};
       try {
@@ -167,9 +203,73 @@ export class AppPage {
    * uploaders (the app filters those beyond the server's limit itself); as built when it has none.
    */
   render(pageText: string, nowMs: number, blocked: ReadonlySet<string> = new Set()): string {
+    return this.renderUntil(pageText, nowMs, blocked).html;
+  }
+
+  /** `render`, and until when it reads so (Infinity for the page as built). */
+  renderUntil(
+    pageText: string,
+    nowMs: number,
+    blocked: ReadonlySet<string>,
+  ): { html: string; until: number; built: boolean } {
     const { html, texts } = this.template();
-    const cards = firstCardsHtml(pageText, nowMs, texts, blocked);
-    if (cards === null || !SLOT.test(html)) return html;
-    return html.replace(SLOT, () => `<!--first-cards-->${cards}<!--/first-cards-->`);
+    const cards = firstCards(pageText, nowMs, texts, blocked);
+    if (cards === null || !SLOT.test(html)) return { html, until: Infinity, built: true };
+    return {
+      html: html.replace(SLOT, () => `<!--first-cards-->${cards.html}<!--/first-cards-->`),
+      until: cards.changesAt,
+      built: false,
+    };
+  }
+
+  /** When the built page was last read (its file's time). */
+  get builtAt(): number {
+    return this.read?.mtimeMs ?? NaN;
+  }
+}
+
+interface KeptPage {
+  source: object;
+  builtAt: number;
+  until: number;
+  page: ReadyAnswer | null;
+}
+
+/**
+ * The pages answered for `/`, kept ready (text, ETag, compressed bodies) like the feed's pages:
+ * one per block list (visitors share one), made again when the feed page they come from is made
+ * again, when the build changes, or when an age text on them turns.
+ */
+export class FirstScreenPages {
+  private readonly kept = new Map<string, KeptPage>();
+
+  constructor(
+    private readonly appPage: AppPage,
+    private readonly maxEntries = 32,
+  ) {}
+
+  /**
+   * The page for the feed page `source` (kept by the page cache: the same object while it
+   * stands), or null when it is the page as built.
+   */
+  get(source: { text: string }, nowMs: number, blocked: readonly string[]): ReadyAnswer | null {
+    // Reads the build's time, so a new build is seen.
+    this.appPage.template();
+    const key = blocked.join(',');
+    const kept = this.kept.get(key);
+    if (
+      kept &&
+      kept.source === source &&
+      kept.builtAt === this.appPage.builtAt &&
+      nowMs < kept.until
+    ) {
+      return kept.page;
+    }
+    const made = this.appPage.renderUntil(source.text, nowMs, new Set(blocked));
+    const page = made.built ? null : new ReadyAnswer(made.html);
+    this.kept.delete(key);
+    this.kept.set(key, { source, builtAt: this.appPage.builtAt, until: made.until, page });
+    if (this.kept.size > this.maxEntries) this.kept.delete(this.kept.keys().next().value!);
+    return page;
   }
 }

@@ -20,7 +20,15 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-export function securityHeaders(publicUrl: string): Record<string, string> {
+let made: { publicUrl: string; headers: Readonly<Record<string, string>> } | null = null;
+
+/** The headers for `publicUrl`, made once while it stays the same (every answer asks). */
+export function securityHeaders(publicUrl: string): Readonly<Record<string, string>> {
+  if (made?.publicUrl !== publicUrl) made = { publicUrl, headers: makeHeaders(publicUrl) };
+  return made.headers;
+}
+
+function makeHeaders(publicUrl: string): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': CONTENT_SECURITY_POLICY,
     'x-content-type-options': 'nosniff',

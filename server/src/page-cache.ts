@@ -1,8 +1,11 @@
 // The feed's pages as they were last sent: the JSON, its ETag and its compressed bodies, so the
 // page every phone opens with costs neither a read nor a compression while nothing changed.
-// What "nothing changed" means comes from SQLite itself: `data_version` moves when another
-// connection (the operator command, another process) commits, and `total_changes()` counts
-// every row this connection wrote. Any write at all empties the cache; the next read refills it.
+// The server knows its own writes to the posts: temporary triggers (this connection's only, so
+// every write path of the server is covered, present and future) count them in memory. A write
+// that changes only a view count leaves the pages alone: a card's count may lag the views by
+// `VIEWS_LAG_MS` at most. Another connection's commits (the operator command) are seen through
+// SQLite's `data_version`, read at most once per turn of the event loop: a request that arrives
+// after such a commit always finds it.
 import type Database from 'better-sqlite3';
 import { compress, etagOf, type Encoding } from './compression';
 import type { Db } from './db';
@@ -16,16 +19,22 @@ export interface PageCacheLimits {
 
 export const PAGE_CACHE_LIMITS: PageCacheLimits = { maxEntries: 64, maxBytes: 8 * 1024 * 1024 };
 
+/** How long a kept page may show view counts older than the views counted since. */
+export const VIEWS_LAG_MS = 10_000;
+
 /** A page ready to send: its text, its validator and its bodies per coding, made once each. */
 export class ReadyAnswer {
   readonly etag: string;
+  readonly size: number;
   private readonly coded = new Map<Encoding, Promise<Buffer>>();
+  private readonly made = new Map<Encoding, Buffer>();
 
   constructor(
     readonly text: string,
     private readonly onGrow: (bytes: number) => void = () => undefined,
   ) {
     this.etag = etagOf(text);
+    this.size = Buffer.byteLength(text);
   }
 
   /** The body in `coding`, compressed on the first ask and kept. */
@@ -35,28 +44,100 @@ export class ReadyAnswer {
       body = compress(this.text, coding);
       this.coded.set(coding, body);
       body.then(
-        (b) => this.onGrow(b.length),
+        (b) => {
+          this.made.set(coding, b);
+          this.onGrow(b.length);
+        },
         () => this.coded.delete(coding),
       );
     }
     return body;
   }
+
+  /** The body in `coding` when it is compressed already. */
+  bodyNow(coding: Encoding): Buffer | undefined {
+    return this.made.get(coding);
+  }
+}
+
+/** What a connection has written to the posts, and what other connections committed. */
+export interface PostsVersion {
+  /** Moves with every write of this connection that changes a post beyond its view count. */
+  readonly changes: number;
+  /** Moves with every write of this connection that changes only a view count. */
+  readonly views: number;
+  /** SQLite's `data_version`: moves when another connection commits. */
+  dataVersion(): number;
+}
+
+const watched = new WeakMap<Db, PostsVersion>();
+
+/** The posts' version on `db`, its triggers made once per connection. */
+export function postsVersion(db: Db): PostsVersion {
+  let version = watched.get(db);
+  if (version) return version;
+  const read = db.prepare('PRAGMA data_version').pluck() as Database.Statement<[], number>;
+  let checked: number | null = null;
+  const state = {
+    changes: 0,
+    views: 0,
+    dataVersion(): number {
+      if (checked === null) {
+        checked = read.get()!;
+        // Requests handled in one turn arrived together: one look serves them all.
+        setImmediate(() => {
+          checked = null;
+        });
+      }
+      return checked;
+    },
+  };
+  version = state;
+  db.function('miravel_posts_written', { deterministic: false }, (beyondViews) => {
+    if (beyondViews) state.changes++;
+    else state.views++;
+    return null;
+  });
+  // What a page shows of a post: its document and the columns the lists read. A document that
+  // is not JSON counts as changed.
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS miravel_post_added AFTER INSERT ON main.posts
+    BEGIN SELECT miravel_posts_written(1); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS miravel_post_deleted AFTER DELETE ON main.posts
+    BEGIN SELECT miravel_posts_written(1); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS miravel_post_changed AFTER UPDATE ON main.posts
+    BEGIN SELECT miravel_posts_written(
+      OLD.id IS NOT NEW.id OR OLD.is_pending IS NOT NEW.is_pending
+      OR OLD.date_uploaded IS NOT NEW.date_uploaded OR OLD.uploader_id IS NOT NEW.uploader_id
+      OR CASE WHEN json_valid(OLD.doc) AND json_valid(NEW.doc)
+        THEN json_remove(OLD.doc, '$.views') IS NOT json_remove(NEW.doc, '$.views')
+        ELSE 1 END);
+    END;
+  `);
+  watched.set(db, version);
+  return version;
+}
+
+interface Kept {
+  answer: ReadyAnswer;
+  madeAt: number;
+  views: number;
 }
 
 export class PageCache {
-  private readonly entries = new Map<string, ReadyAnswer>();
+  private readonly entries = new Map<string, Kept>();
   private readonly sizes = new Map<ReadyAnswer, number>();
   private bytes = 0;
-  private version = '';
-  private readonly versionOf: Database.Statement<[], [number, number]>;
+  private changes = -1;
+  private dataVersion = -1;
+  private readonly posts: PostsVersion;
 
   constructor(
     db: Db,
     private readonly limits: PageCacheLimits = PAGE_CACHE_LIMITS,
+    private readonly now: () => number = Date.now,
   ) {
-    this.versionOf = db
-      .prepare('SELECT (SELECT data_version FROM pragma_data_version), total_changes()')
-      .raw(true) as Database.Statement<[], [number, number]>;
+    this.posts = postsVersion(db);
   }
 
   /** How many pages are kept now, and their bytes. */
@@ -64,27 +145,38 @@ export class PageCache {
     return { entries: this.entries.size, bytes: this.bytes };
   }
 
-  /** The page under `key`, made by `make` when it is not kept or the database changed since. */
+  /** The page under `key`, made by `make` when it is not kept or the posts changed since. */
   get(key: string, make: () => string): ReadyAnswer {
-    const [data, changes] = this.versionOf.get()!;
-    const version = `${data}.${changes}`;
-    if (version !== this.version) {
+    const dataVersion = this.posts.dataVersion();
+    if (this.posts.changes !== this.changes || dataVersion !== this.dataVersion) {
       this.clear();
-      this.version = version;
+      this.changes = this.posts.changes;
+      this.dataVersion = dataVersion;
     }
     const kept = this.entries.get(key);
     if (kept) {
-      // Most recently used last: the first entry is the one to drop.
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-      return kept;
+      if (kept.views === this.posts.views || this.now() - kept.madeAt < VIEWS_LAG_MS) {
+        // Most recently used last: the first entry is the one to drop.
+        this.entries.delete(key);
+        this.entries.set(key, kept);
+        return kept.answer;
+      }
+      this.drop(key, kept);
     }
+    const views = this.posts.views;
+    const madeAt = this.now();
     const text = make();
     const answer = new ReadyAnswer(text, (n) => this.grow(answer, n));
-    this.entries.set(key, answer);
+    this.entries.set(key, { answer, madeAt, views });
     this.sizes.set(answer, 0);
-    this.grow(answer, Buffer.byteLength(text));
+    this.grow(answer, answer.size);
     return answer;
+  }
+
+  private drop(key: string, kept: Kept): void {
+    this.entries.delete(key);
+    this.bytes -= this.sizes.get(kept.answer) ?? 0;
+    this.sizes.delete(kept.answer);
   }
 
   private grow(answer: ReadyAnswer, bytes: number): void {
@@ -98,9 +190,7 @@ export class PageCache {
       (this.entries.size > this.limits.maxEntries || this.bytes > this.limits.maxBytes)
     ) {
       const [oldestKey, oldest] = this.entries.entries().next().value!;
-      this.entries.delete(oldestKey);
-      this.bytes -= this.sizes.get(oldest) ?? 0;
-      this.sizes.delete(oldest);
+      this.drop(oldestKey, oldest);
     }
   }
 

@@ -48,9 +48,12 @@ export function isForeignRequest(req: FastifyRequest, publicUrl: string): boolea
 
 /** Refuses, before any route runs, every change a browser sends from another origin. */
 export function refuseForeignRequests(app: FastifyInstance, publicUrl: () => string): void {
-  app.addHook('onRequest', async (req) => {
+  // A callback, not an async function: every request passes here, and a read costs no promise.
+  app.addHook('onRequest', (req, _reply, done) => {
     if (isForeignRequest(req, publicUrl())) {
-      throw new HttpError(403, 'cross-origin-request', CROSS_ORIGIN_MESSAGE);
+      done(new HttpError(403, 'cross-origin-request', CROSS_ORIGIN_MESSAGE));
+    } else {
+      done();
     }
   });
 }

@@ -15,8 +15,9 @@ import type { ServerContext } from './context';
 import { openDb, removeStrayUploads } from './db';
 import { AUTH_MESSAGES, HttpError } from './errors';
 import { SCRYPT_PARAMS, type ScryptParams } from './auth';
-import { addVary, etagOf, noneMatch, registerCompression } from './compression';
-import { AppPage, visitorBlockList } from './first-screen';
+import { addVary, noneMatch, registerCompression, sendReady } from './compression';
+import type { ReadyAnswer } from './page-cache';
+import { AppPage, FirstScreenPages, visitorBlockList } from './first-screen';
 import { securityHeaders } from './headers';
 import { page } from './html';
 import { createMailer } from './mail';
@@ -164,11 +165,13 @@ export function buildServer(options: ServerOptions): MiravelServer {
   // Before every route and its own hooks (the operators' session check included).
   refuseForeignRequests(app, () => ctx.publicUrl);
 
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // A route may have set a stricter one (the mail-link pages' referrer policy).
-    for (const [name, value] of Object.entries(securityHeaders(ctx.publicUrl))) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
+    const headers = securityHeaders(ctx.publicUrl);
+    for (const name in headers) {
+      if (!reply.hasHeader(name)) reply.header(name, headers[name]);
     }
+    done(null, payload);
   });
 
   registerCompression(app);
@@ -300,40 +303,38 @@ export function buildServer(options: ServerOptions): MiravelServer {
   // The feed's address: the page with the first cards painted in it, for this visitor (a
   // session's blocked uploaders are left out, so the answer is private to a cookie).
   if (appBuilt) {
-    const appPage = new AppPage(appDir!);
+    const firstPages = new FirstScreenPages(new AppPage(appDir!));
     const feedPages = feedPageAnswers(ctx);
     app.route({
       method: ['GET', 'HEAD'],
       url: '/',
-      handler: async (req, reply) => {
-        let html: string;
-        let built: string;
+      // Not an async function: a kept page goes out without a promise.
+      handler: (req, reply) => {
+        let ready: ReadyAnswer | null;
         try {
-          built = appPage.template().html;
           const blocked = visitorBlockList(ctx, req);
           const answer = feedPages({
             limit: String(PAGE_SIZE),
             ...(blocked.length > 0 ? { exclude: blocked.slice(0, MAX_EXCLUDED).join(',') } : {}),
           });
-          html = appPage.render(answer.text, ctx.now(), new Set(blocked));
+          ready = firstPages.get(answer, ctx.now(), blocked);
         } catch (error) {
           // The page as built still starts the app, which reads the feed itself.
           log(`the first cards were left out of the page: ${(error as Error).message}`);
           return sendAppPage(reply);
         }
-        if (html === built) return sendAppPage(reply);
+        if (ready === null) return sendAppPage(reply);
         addVary(reply, 'Cookie');
         reply.header(
           'cache-control',
           req.headers.cookie !== undefined ? 'private, no-cache' : 'no-cache',
         );
-        const etag = etagOf(html);
-        reply.header('etag', etag);
-        if (noneMatch(req.headers['if-none-match'], etag)) {
+        if (noneMatch(req.headers['if-none-match'], ready.etag)) {
+          reply.header('etag', ready.etag);
           addVary(reply, 'Accept-Encoding');
           return reply.code(304).send();
         }
-        return reply.type('text/html; charset=utf-8').send(html);
+        return sendReady(req, reply, ready, 'text/html; charset=utf-8');
       },
     });
   }

@@ -1,13 +1,22 @@
 // The page answered for `/` holds the feed's first cards, worded as the app words them, for the
 // visitor asking (a session's blocked uploaders left out), with every post text escaped.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { timeAgo as appTimeAgo } from '../../app/src/widgets/video_widgets/time-ago';
 import { openDb, type Db } from '../src/db';
-import { FIRST_SCREEN_CARDS, timeAgo } from '../src/first-screen';
-import { putPost } from '../src/store';
+import {
+  ageTextChangesAt,
+  AppPage,
+  FIRST_SCREEN_CARDS,
+  FirstScreenPages,
+  timeAgo,
+} from '../src/first-screen';
+import { approvePost, putPost } from '../src/store';
+import { VIEWS_LAG_MS } from '../src/page-cache';
 import type { JsonMap } from '../src/values';
 import { newLocalBackend, signUpVerified, startTestServer, type TestServer } from './helpers';
 
@@ -24,6 +33,8 @@ const TEXTS = {
 };
 
 let appDir: string;
+// The server's clock, moved by the tests of the kept page.
+let clock = NOW;
 let srv: TestServer;
 let db: Db;
 let session: string;
@@ -63,7 +74,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'miravel-first-screen-'));
   writeFileSync(join(appDir, 'index.html'), TEMPLATE);
   writeFileSync(join(appDir, 'first-screen-texts.json'), JSON.stringify(TEXTS));
-  srv = await startTestServer({ appDir, now: () => NOW });
+  srv = await startTestServer({ appDir, now: () => clock });
   db = openDb(srv.dataDir);
   uid = (await signUpVerified(newLocalBackend(srv.url), srv, 'reader@example.com', 'secret-1')).uid;
   const signIn = await fetch(`${srv.url}/api/auth/sign-in`, {
@@ -81,6 +92,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  clock = NOW;
   db.exec('DELETE FROM posts');
   db.prepare('DELETE FROM users WHERE id = ?').run(uid);
 });
@@ -183,6 +195,137 @@ describe('the page answered for /', () => {
     expect(status).toBe(200);
     expect(text).toBe(TEMPLATE);
   });
+});
+
+describe('the kept page /', () => {
+  /** The cards' age texts and view counts, in page order. */
+  const metas = (html: string) =>
+    [...html.matchAll(/<p>(\d+) مشاهدات - <\/p><p>([^<]*)<\/p>/g)].map((m) => `${m[1]} ${m[2]}`);
+  const run = promisify(execFile);
+
+  it.each([
+    ['on the server', (id: string) => void approvePost(srv.server.ctx.db, id)],
+    ['by another connection', (id: string) => void approvePost(db, id)],
+    [
+      'by the operator command, another process',
+      (id: string) =>
+        run(process.execPath, ['--import', 'tsx', 'server/src/operator.ts', 'approve', id], {
+          cwd: join(__dirname, '..', '..'),
+          env: { ...process.env, DATA_DIR: srv.dataDir },
+        }).then(() => undefined),
+    ],
+  ])('paints a post approved %s at once', async (_where, approve) => {
+    post('old', 2);
+    post('new', 1, { is_pending: true, title: 'Approved now' });
+    const before = await page();
+    expect(titles(before.text)).toEqual(['Post old']);
+    expect((await page()).headers.get('etag')).toBe(before.headers.get('etag'));
+    await approve('new');
+    expect(titles((await page()).text)).toEqual(['Approved now', 'Post old']);
+  });
+
+  it('turns its age texts when they change, and keeps the page between', async () => {
+    post('fresh', 59 / 86_400);
+    post('older', 1);
+    const first = await page();
+    expect(metas(first.text)).toEqual(['7 59 seconds ago', '7 1 يوم مضى']);
+    clock += 1000;
+    const turned = await page();
+    expect(metas(turned.text)).toEqual(['7 1 minute ago', '7 1 يوم مضى']);
+    clock += 60_000 - 1;
+    expect((await page()).headers.get('etag')).toBe(turned.headers.get('etag'));
+    clock += 1;
+    expect(metas((await page()).text)).toEqual(['7 2 minutes ago', '7 1 يوم مضى']);
+  });
+
+  it('shows a view once the page may lag no longer, and a change at once', async () => {
+    post('a', 2);
+    post('b', 1);
+    const first = await page();
+    await fetch(`${srv.url}/api/posts/a/view`, { method: 'POST' });
+    expect((await page()).headers.get('etag')).toBe(first.headers.get('etag'));
+    clock += VIEWS_LAG_MS;
+    expect(metas((await page()).text)).toEqual(['7 1 يوم مضى', '8 2 أيام مضت']);
+    await fetch(`${srv.url}/api/posts/b/view`, { method: 'POST' });
+    putPost(srv.server.ctx.db, 'c', {
+      ...JSON.parse(db.prepare("SELECT doc FROM posts WHERE id = 'a'").pluck().get() as string),
+      title: 'A third',
+    });
+    const changed = await page();
+    expect(titles(changed.text)).toEqual(['Post b', 'A third', 'Post a']);
+    expect(metas(changed.text)).toEqual(['8 1 يوم مضى', '8 2 أيام مضت', '8 2 أيام مضت']);
+  });
+});
+
+describe('FirstScreenPages', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const feedPage = (uploadedMs: number, uploader = 'u1') => ({
+    text: JSON.stringify({
+      docs: [
+        {
+          id: 'p',
+          data: {
+            title: 'T',
+            category: 'C',
+            views: 1,
+            uploader_id: uploader,
+            uploader_details: { name: 'N' },
+            date_uploaded: { __timestamp__: { seconds: uploadedMs / 1000, nanoseconds: 0 } },
+          },
+        },
+      ],
+      next: null,
+    }),
+  });
+
+  it('keeps one page per block list until its feed page, the build or an age text changes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'miravel-kept-first-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), TEMPLATE);
+      const pages = new FirstScreenPages(new AppPage(dir));
+      const source = feedPage(NOW - 3_600_000); // an hour old: its text turns at two hours
+      const first = pages.get(source, NOW, []);
+      expect(first).not.toBeNull();
+      expect(pages.get(source, NOW + 3_600_000 - 1, [])).toBe(first);
+      expect(pages.get(source, NOW, ['u2'])).not.toBe(first);
+      expect(pages.get(source, NOW, ['u1'])).toBeNull(); // its only card left out: as built
+      const turned = pages.get(source, NOW + 3_600_000, []);
+      expect(turned).not.toBe(first);
+      const again = feedPage(NOW - 3_600_000);
+      const remade = pages.get(again, NOW + 3_600_000, []);
+      expect(remade).not.toBe(turned);
+      expect(remade!.etag).toBe(turned!.etag);
+      await turn();
+      writeFileSync(join(dir, 'index.html'), TEMPLATE.replace('Miravel', 'Miravel 2'));
+      utimesSync(join(dir, 'index.html'), new Date(NOW + 5000), new Date(NOW + 5000));
+      await turn();
+      const rebuilt = pages.get(again, NOW + 3_600_000, []);
+      expect(rebuilt).not.toBe(remade);
+      expect(rebuilt!.text).toContain('<title>Miravel 2</title>');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('when an age text turns', () => {
+  it.each([0, 1, 59, 60, 61, 3_599, 3_600, 86_399, 86_400, 45 * 86_400, 400 * 86_400, -5, -1])(
+    'is found at or before the first change %i seconds after the upload',
+    (seconds) => {
+      const words = (key: string) => key;
+      const uploaded = NOW - seconds * 1000 - 300;
+      const at = ageTextChangesAt(uploaded, NOW);
+      expect(at).toBeGreaterThan(NOW);
+      // Nothing turns before it; up to days, it turns at it (months and years are looked at daily).
+      const now = timeAgo(uploaded, NOW, words);
+      for (const t of [NOW + 1, Math.floor((NOW + at) / 2), at - 1]) {
+        if (t < at) expect(timeAgo(uploaded, t, words)).toBe(now);
+      }
+      if (seconds >= 0 && seconds < 30 * 86_400) {
+        expect(timeAgo(uploaded, at, words)).not.toBe(now);
+      }
+    },
+  );
 });
 
 describe("the page's age texts", () => {

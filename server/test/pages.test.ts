@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, objectsDir, DB_FILE, type Db } from '../src/db';
-import { deletePosts, putPost } from '../src/store';
+import { approvePost, deletePosts, getPostRow, putPost } from '../src/store';
 import type { JsonMap } from '../src/values';
-import { PageCache } from '../src/page-cache';
+import { PageCache, VIEWS_LAG_MS } from '../src/page-cache';
 import {
   newLocalBackend,
   operator,
@@ -272,6 +272,11 @@ describe('search', () => {
   });
 });
 
+const viewsOf = (text: string) =>
+  Object.fromEntries(
+    (JSON.parse(text) as WirePage).docs.map((d) => [d.id, d.data.views as number]),
+  );
+
 const media = (n: number) => `/media/${String(n).repeat(24)}`;
 
 describe('stored files still in use', () => {
@@ -374,17 +379,36 @@ describe('the kept feed pages', () => {
       text: await res.text(),
     };
   };
-  const viewsOf = (text: string) =>
-    Object.fromEntries(
-      (JSON.parse(text) as WirePage).docs.map((d) => [d.id, d.data.views as number]),
-    );
 
   // Each write reaches the page the next reader gets: through this server (its own connection)
   // and beside it (the operator command's connection).
+  const own = () => srv.server.ctx.db;
   it.each([
     [
-      'a view counted',
-      async () => void (await fetch(`${srv.url}/api/posts/c2/view`, { method: 'POST' })),
+      'a pending post approved on the server',
+      async () => void approvePost(own(), 'c3'),
+      (text: string) => expect(Object.keys(viewsOf(text))).toEqual(['c3', 'c2', 'c1']),
+    ],
+    [
+      'a post edited on the server',
+      async () => {
+        const row = getPostRow(own(), 'c2')!;
+        putPost(own(), 'c2', { ...(JSON.parse(row.doc) as JsonMap), title: 'Edited' });
+      },
+      (text: string) => expect((JSON.parse(text) as WirePage).docs[0]!.data.title).toBe('Edited'),
+    ],
+    [
+      'a post deleted on the server',
+      async () => void deletePosts(own(), srv.dataDir, ['c2'], null),
+      (text: string) => expect(Object.keys(viewsOf(text))).toEqual(['c1']),
+    ],
+    [
+      'a view counted, then the post edited',
+      async () => {
+        await fetch(`${srv.url}/api/posts/c2/view`, { method: 'POST' });
+        const row = getPostRow(own(), 'c1')!;
+        putPost(own(), 'c1', { ...(JSON.parse(row.doc) as JsonMap), title: 'Edited' });
+      },
       (text: string) => expect(viewsOf(text)).toEqual({ c1: 0, c2: 1 }),
     ],
     [
@@ -454,6 +478,33 @@ describe('the kept feed pages', () => {
   });
 });
 
+describe('views on the kept pages', () => {
+  it('a view leaves the kept page as it is; its count shows once the page may lag no longer', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const viewed = await startTestServer({ now: () => clock });
+    try {
+      putPost(viewed.server.ctx.db, 'v1', doc({ id: 'v1', at: 1 }));
+      const read = async () => {
+        const res = await fetch(`${viewed.url}/api/posts/feed`);
+        const text = await res.text();
+        return { etag: res.headers.get('etag'), views: viewsOf(text).v1 };
+      };
+      const first = await read();
+      const view = await fetch(`${viewed.url}/api/posts/v1/view`, { method: 'POST' });
+      expect(await view.json()).toEqual({ counted: true });
+      expect(await read()).toEqual(first);
+      clock += VIEWS_LAG_MS - 1;
+      expect(await read()).toEqual(first);
+      clock += 1;
+      const later = await read();
+      expect(later.views).toBe(1);
+      expect(later.etag).not.toBe(first.etag);
+    } finally {
+      await viewed.close();
+    }
+  });
+});
+
 describe('PageCache', () => {
   let dir: string;
   let own: Db;
@@ -473,28 +524,75 @@ describe('PageCache', () => {
     return { make: () => `page ${++made}`, made: () => made };
   };
 
+  // The server sees its own writes to the posts at once; another connection's commits from the
+  // next turn of the event loop, which every request arriving after the commit is handled in.
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const post = (views: number) =>
+    JSON.stringify({ title: 'A post', views, date_uploaded: { __timestamp__: { seconds: 1 } } });
+  const insertPost = (db: Db, id: string) =>
+    db
+      .prepare(
+        `INSERT INTO posts (id, doc, is_pending, date_uploaded, uploader_id, category, subcategory,
+           title_lc, category_lc, subcategory_lc) VALUES (?, ?, 0, 1, 'u', 'c', 's', 't', 'c', 's')`,
+      )
+      .run(id, post(0));
+  const none = () => undefined;
+  const withPost = () => void insertPost(other, 'p');
   it.each([
-    ['nothing written', () => undefined, 1],
+    ['nothing written', none, none, 1],
+    ['a post written on its own connection', none, () => insertPost(own, 'p'), 2],
+    ['a post written by another connection', none, () => insertPost(other, 'p'), 2],
+    ['a post deleted on its own connection', withPost, () => own.exec('DELETE FROM posts'), 2],
     [
-      'a row written on its own connection',
+      'a row of another table written on its own connection',
+      none,
       () => own.exec("INSERT INTO meta VALUES ('a', 'b')"),
-      2,
+      1,
     ],
     [
       'a row written by another connection',
+      none,
       () => other.exec("INSERT INTO meta VALUES ('a', 'b')"),
       2,
     ],
-    ['a statement that changes no row', () => own.exec("DELETE FROM meta WHERE key = 'none'"), 1],
-  ])('makes the page again after %s', (_what, write, times) => {
+    ['a statement that changes no row', none, () => own.exec('DELETE FROM posts'), 1],
+    [
+      'a view counted on its own connection',
+      withPost,
+      () => own.prepare("UPDATE posts SET doc = ? WHERE id = 'p'").run(post(1)),
+      1,
+    ],
+  ])('makes the page again after %s', async (_what, before, write, times) => {
+    before();
     const cache = new PageCache(own);
     const page = counted();
+    await turn();
     const first = cache.get('k', page.make);
     write();
+    await turn();
     const second = cache.get('k', page.make);
     expect(page.made()).toBe(times);
     expect(second.text).toBe(`page ${times}`);
     expect(second.etag === first.etag).toBe(times === 1);
+  });
+
+  it('makes a page whose posts were viewed again once the views may lag no longer', async () => {
+    let clock = 1_000_000;
+    const cache = new PageCache(own, undefined, () => clock);
+    const page = counted();
+    insertPost(own, 'p');
+    cache.get('k', page.make);
+    clock += VIEWS_LAG_MS; // old, but nothing was viewed: still kept
+    expect(cache.get('k', page.make).text).toBe('page 1');
+    own.prepare("UPDATE posts SET doc = ? WHERE id = 'p'").run(post(1));
+    clock += VIEWS_LAG_MS - 1;
+    cache.get('k', page.make);
+    expect(page.made()).toBe(2); // made before the view and old enough: made again at once
+    own.prepare("UPDATE posts SET doc = ? WHERE id = 'p'").run(post(2));
+    clock += VIEWS_LAG_MS - 1;
+    expect(cache.get('k', page.make).text).toBe('page 2');
+    clock += 1;
+    expect(cache.get('k', page.make).text).toBe('page 3');
   });
 
   it('keeps at most its number of pages and its bytes, dropping the least recently used', async () => {

@@ -20,7 +20,7 @@ import { newId, type Db } from '../db';
 type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { refuseIfSuspended } from '../operators';
-import { PageCache, type ReadyAnswer } from '../page-cache';
+import { PAGE_CACHE_LIMITS, PageCache, type ReadyAnswer } from '../page-cache';
 import { POST_SHAPE, addReport, deletePosts, getPostRow, putPost } from '../store';
 import {
   checkMaxLength,
@@ -334,7 +334,7 @@ export function feedPageAnswers(ctx: ServerContext): (query: PageQuery) => Ready
   let answers = feedPageMakers.get(ctx);
   if (!answers) {
     const stored = postPages(ctx.db);
-    const cache = new PageCache(ctx.db);
+    const cache = new PageCache(ctx.db, PAGE_CACHE_LIMITS, ctx.now);
     answers = (query) =>
       cache.get(
         `${ctx.mediaBaseUrl ?? ''}|${query.limit ?? ''}|${query.after ?? ''}|${query.exclude ?? ''}`,
@@ -370,7 +370,8 @@ export const postRoutes: RoutePlugin = async (app, { ctx }) => {
   const feedPage = (req: FastifyRequest, reply: FastifyReply, query: PageQuery) =>
     sendReady(req, reply, feedPages(query));
 
-  app.get('/api/posts/feed', { schema: { querystring: FEED_QUERY } }, async (req, reply) =>
+  // Not an async function: a kept page goes out without a promise.
+  app.get('/api/posts/feed', { schema: { querystring: FEED_QUERY } }, (req, reply) =>
     feedPage(req, reply, req.query),
   );
 
