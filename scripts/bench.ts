@@ -10,6 +10,7 @@ import { SEARCH_WORDS, seedCatalogue } from './bench/catalogue';
 import { benchFirstFrame } from './bench/first-frame';
 import { initialJsSize } from './bench/js-size';
 import { runLighthouse, type LighthouseFigures } from './bench/lighthouse';
+import { benchSearch } from './bench/search';
 import { startServerProcess, type ServerProcess } from './bench/server-process';
 import { benchThroughput } from './bench/throughput';
 import { benchUpload } from './bench/upload';
@@ -23,6 +24,9 @@ const verdict = (met: boolean) => (met ? 'meets it' : 'MISSES it');
 const FEED_RUNS = 200;
 const SEARCH_RUNS = 100;
 const SIZES = [1_000, 10_000, 100_000] as const;
+// BENCH_ONLY=name,name runs just those sections (those that have a name) and stops.
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
 function line(label: string, value: string, target: string, met?: boolean): void {
   const tail = met === undefined ? target : `${target}: ${verdict(met)}`;
@@ -50,6 +54,13 @@ try {
   // The demo folder (the seed a fresh install shows), then catalogues grown from it.
   const demo = join(tmp, 'demo');
   await (await startServerProcess(root, demo, { seed: 'demo' })).stop();
+
+  if (wanted('search')) await benchSearch(root, demo, tmp, line);
+
+  if (ONLY.length > 0) {
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(0);
+  }
   const folder = (n: number) => join(tmp, `posts-${n}`);
   const seedStart = performance.now();
   for (const n of SIZES) seedCatalogue(demo, folder(n), n);

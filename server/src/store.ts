@@ -78,6 +78,8 @@ export interface PostRow {
  * file addresses are kept root relative, whatever host they were given on.
  */
 export function putPost(db: Db, id: string, doc: JsonMap): void {
+  // The search key read and the row written under one lock, so no other writer takes the key.
+  if (!db.inTransaction) return void db.transaction(() => putPost(db, id, doc)).immediate();
   storeMediaAddresses(db, doc);
   const dateUploaded = timestampMicros(doc.date_uploaded as unknown as WireTimestamp);
   const texts = searchTexts(doc);

@@ -1,0 +1,156 @@
+// Search at scale: answer times (p95) of each kind of word beside a bare Fastify sending the
+// same bytes, the same at ten times the catalogue, and what searching costs everyone else (the
+// feed's requests per second while a few people search a word no post holds).
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { join } from 'node:path';
+import { SEARCH_WORDS, seedCatalogue } from './catalogue';
+import { benchPort } from './ports';
+import { startServerProcess, type ServerProcess } from './server-process';
+
+const WARM_UP = 20;
+const RUNS = 200;
+const TARGET_MS = 3;
+const SEARCHERS = 5;
+const SECONDS = 8;
+const FEED = '/api/posts/feed?limit=20';
+
+/** The kinds the figures are given for, then short queries (read from their own index). */
+export const SEARCHES: [kind: string, q: string][] = [
+  ['common', SEARCH_WORDS.common],
+  ['rare', SEARCH_WORDS.rare],
+  ['none', SEARCH_WORDS.none],
+  ['Arabic', 'في غزة'],
+  ['two letters', 'ال'],
+  ['one letter, none', 'ڤ'],
+];
+
+export type Line = (label: string, value: string, target: string, met?: boolean) => void;
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+}
+
+/** p95 milliseconds of `GET url` on one kept-alive connection, after a warm-up. */
+async function p95AnswerMs(url: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const t0 = performance.now();
+    const res = await fetch(url);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+    if (i >= WARM_UP) times.push(performance.now() - t0);
+  }
+  return p95(times);
+}
+
+interface SearchTimes {
+  kind: string;
+  q: string;
+  found: string;
+  ms: number;
+  floorMs: number;
+}
+
+async function searchTimes(s: ServerProcess): Promise<SearchTimes[]> {
+  const out: SearchTimes[] = [];
+  for (const [kind, q] of SEARCHES) {
+    const url = `${s.url}/api/posts/search?q=${encodeURIComponent(q)}`;
+    const res = await fetch(url);
+    const body = Buffer.from(await res.arrayBuffer());
+    const page = JSON.parse(body.toString()) as { docs: unknown[]; next: string | null };
+    const ms = await p95AnswerMs(url);
+    // The floor: the same bytes from a server that does nothing else.
+    const bare = Fastify({ logger: false });
+    bare.get('/same', (_req, reply) => reply.type('application/json').send(body));
+    const port = benchPort();
+    await bare.listen({ port, host: '127.0.0.1' });
+    const floorMs = await p95AnswerMs(`http://127.0.0.1:${port}/same`);
+    await bare.close();
+    out.push({ kind, q, found: `${page.docs.length}${page.next ? '+' : ''}`, ms, floorMs });
+  }
+  return out;
+}
+
+async function rps(url: string, connections: number): Promise<number> {
+  const r = await autocannon({ url, connections, duration: SECONDS });
+  if (r.errors + r.non2xx + r.timeouts > 0) throw new Error(`${url}: errors under load`);
+  return r.requests.average;
+}
+
+/** The feed's req/s alone, then with `SEARCHERS` connections searching a word no post holds. */
+async function feedBesideSearches(
+  s: ServerProcess,
+): Promise<{ alone: number; beside: number; searches: number }> {
+  const feed = `${s.url}${FEED}`;
+  await rps(feed, 100); // warm-up
+  const alone = await rps(feed, 100);
+  const none = `${s.url}/api/posts/search?q=${encodeURIComponent(SEARCH_WORDS.none)}`;
+  const [beside, searches] = await Promise.all([rps(feed, 100), rps(none, SEARCHERS)]);
+  return { alone, beside, searches };
+}
+
+/**
+ * Seeds 100,000 posts (and 1,000,000 with `million`) from the demo folder and prints the rows.
+ * Seeding the million takes minutes, so it is asked for: BENCH_SEARCH_MILLION=1.
+ */
+export async function benchSearch(
+  root: string,
+  demo: string,
+  tmp: string,
+  line: Line,
+  million = process.env.BENCH_SEARCH_MILLION === '1',
+): Promise<void> {
+  const sizes = million ? [100_000, 1_000_000] : [100_000];
+  const at: Record<number, SearchTimes[]> = {};
+  for (const n of sizes) {
+    const dir = join(tmp, `search-${n}`);
+    const t0 = performance.now();
+    seedCatalogue(demo, dir, n);
+    const seeded = (performance.now() - t0) / 1000;
+    const s = await startServerProcess(root, dir);
+    try {
+      console.log(
+        `\nSearch at ${n.toLocaleString('en')} posts (seeded in ${seeded.toFixed(0)} s; GET /api/posts/search?q=…, first page, p95 of ${RUNS})`,
+      );
+      at[n] = await searchTimes(s);
+      for (const t of at[n]) {
+        const kind = ['common', 'rare', 'none', 'Arabic'].includes(t.kind);
+        line(
+          `${t.kind} "${t.q}" (${t.found} found)`,
+          `${t.ms.toFixed(2)} ms`,
+          `bare server, same bytes: ${t.floorMs.toFixed(2)} ms${kind ? `; target ≤ ${TARGET_MS} ms` : ''}`,
+          kind ? t.ms <= TARGET_MS : undefined,
+        );
+      }
+      if (n === 100_000) {
+        const f = await feedBesideSearches(s);
+        console.log(
+          `\nFeed at ${n.toLocaleString('en')} posts (100 connections) beside ${SEARCHERS} connections searching "${SEARCH_WORDS.none}"`,
+        );
+        line('feed alone', `${f.alone.toFixed(0)} req/s`, 'the floor: nobody searching');
+        line(
+          'feed beside the searches',
+          `${f.beside.toFixed(0)} req/s`,
+          `searches meanwhile: ${f.searches.toFixed(0)} req/s`,
+        );
+        line(
+          'beside / alone',
+          (f.beside / f.alone).toFixed(2),
+          'target ≥ 0.9',
+          f.beside / f.alone >= 0.9,
+        );
+      }
+    } finally {
+      await s.stop();
+    }
+  }
+  if (million) {
+    console.log('\nSearch at 1,000,000 posts over 100,000 (p95)');
+    for (const [i, t] of at[1_000_000]!.entries()) {
+      const ratio = t.ms / at[100_000]![i]!.ms;
+      line(`${t.kind} "${t.q}"`, `${ratio.toFixed(2)}x`, 'target ≤ 2x', ratio <= 2);
+    }
+  }
+}
