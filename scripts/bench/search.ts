@@ -2,6 +2,8 @@
 // same bytes, the same at ten times the catalogue, and what searching costs everyone else (the
 // feed's requests per second while a few people search a word no post holds).
 import autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 import Fastify from 'fastify';
 import { join } from 'node:path';
 import { SEARCH_WORDS, seedCatalogue } from './catalogue';
@@ -54,23 +56,31 @@ interface SearchTimes {
 }
 
 async function searchTimes(s: ServerProcess): Promise<SearchTimes[]> {
-  const out: SearchTimes[] = [];
+  const pages: { kind: string; q: string; body: Buffer; found: string }[] = [];
   for (const [kind, q] of SEARCHES) {
-    const url = `${s.url}/api/posts/search?q=${encodeURIComponent(q)}`;
-    const res = await fetch(url);
+    const res = await fetch(`${s.url}/api/posts/search?q=${encodeURIComponent(q)}`);
     const body = Buffer.from(await res.arrayBuffer());
     const page = JSON.parse(body.toString()) as { docs: unknown[]; next: string | null };
-    const ms = await p95AnswerMs(url);
-    // The floor: the same bytes from a server that does nothing else.
-    const bare = Fastify({ logger: false });
-    bare.get('/same', (_req, reply) => reply.type('application/json').send(body));
-    const port = benchPort();
-    await bare.listen({ port, host: '127.0.0.1' });
-    const floorMs = await p95AnswerMs(`http://127.0.0.1:${port}/same`);
-    await bare.close();
-    out.push({ kind, q, found: `${page.docs.length}${page.next ? '+' : ''}`, ms, floorMs });
+    pages.push({ kind, q, body, found: `${page.docs.length}${page.next ? '+' : ''}` });
   }
-  return out;
+  // The floor: the same bytes from a server that does nothing else.
+  const bare = Fastify({ logger: false });
+  bare.get<{ Params: { i: string } }>('/same/:i', (req, reply) =>
+    reply.type('application/json').send(pages[Number(req.params.i)]!.body),
+  );
+  const port = benchPort();
+  await bare.listen({ port, host: '127.0.0.1' });
+  try {
+    const out: SearchTimes[] = [];
+    for (const [i, p] of pages.entries()) {
+      const ms = await p95AnswerMs(`${s.url}/api/posts/search?q=${encodeURIComponent(p.q)}`);
+      const floorMs = await p95AnswerMs(`http://127.0.0.1:${port}/same/${i}`);
+      out.push({ kind: p.kind, q: p.q, found: p.found, ms, floorMs });
+    }
+    return out;
+  } finally {
+    await bare.close();
+  }
 }
 
 async function rps(url: string, connections: number): Promise<number> {
@@ -79,16 +89,37 @@ async function rps(url: string, connections: number): Promise<number> {
   return r.requests.average;
 }
 
-/** The feed's req/s alone, then with `SEARCHERS` connections searching a word no post holds. */
+/** req/s of `url` under `connections` from a process of its own, so it takes no client time. */
+function rpsElsewhere(url: string, connections: number): Promise<number> {
+  const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [cli, '--json', '-c', String(connections), '-d', String(SECONDS), url],
+      (error, stdout) => {
+        if (error) return reject(error);
+        const r = JSON.parse(stdout) as { requests: { average: number }; non2xx: number };
+        if (r.non2xx > 0) return reject(new Error(`${url}: errors under load`));
+        resolve(r.requests.average);
+      },
+    );
+  });
+}
+
+/**
+ * The feed's req/s alone (before and after, averaged), then with `SEARCHERS` connections
+ * searching a word no post holds from another process.
+ */
 async function feedBesideSearches(
   s: ServerProcess,
 ): Promise<{ alone: number; beside: number; searches: number }> {
   const feed = `${s.url}${FEED}`;
   await rps(feed, 100); // warm-up
-  const alone = await rps(feed, 100);
+  const before = await rps(feed, 100);
   const none = `${s.url}/api/posts/search?q=${encodeURIComponent(SEARCH_WORDS.none)}`;
-  const [beside, searches] = await Promise.all([rps(feed, 100), rps(none, SEARCHERS)]);
-  return { alone, beside, searches };
+  const [beside, searches] = await Promise.all([rps(feed, 100), rpsElsewhere(none, SEARCHERS)]);
+  const after = await rps(feed, 100);
+  return { alone: (before + after) / 2, beside, searches };
 }
 
 /**

@@ -83,13 +83,16 @@ const positionsKnown = new WeakMap<Db, number>();
 export function coverPositions(db: Db, length: number): void {
   let n = positionsKnown.get(db);
   if (n === undefined) {
-    n = (db.prepare('SELECT coalesce(max(i), 0) FROM search_positions').pluck().get() as number) ?? 0;
+    n =
+      (db.prepare('SELECT coalesce(max(i), 0) FROM search_positions').pluck().get() as number) ?? 0;
     positionsKnown.set(db, n);
   }
   if (length <= n) return;
   const to = Math.max(length, 2 * n, MIN_POSITIONS);
   // Another connection may have made some already.
-  db.prepare(`INSERT OR IGNORE INTO search_positions (i) SELECT value FROM json_each(?)`).run(JSON.stringify(Array.from({ length: to - n }, (_, k) => n! + k + 1)));
+  db.prepare(`INSERT OR IGNORE INTO search_positions (i) SELECT value FROM json_each(?)`).run(
+    JSON.stringify(Array.from({ length: to - n }, (_, k) => n! + k + 1)),
+  );
   positionsKnown.set(db, to);
 }
 
@@ -198,7 +201,7 @@ export function optimizeSearchIndex(db: Db): void {
 }
 
 /** A search as the index takes it, or null for an empty query. */
-export function searchMatch(q: string): { table: 'post_search' | 'post_search_short'; match: string } | null {
+export function searchMatch(q: string): { table: SearchTable; match: string } | null {
   const n = codePoints(q);
   if (n === 0) return null;
   if (n >= 3) return { table: 'post_search', match: `"${q.replaceAll('"', '""')}"` };
@@ -208,6 +211,30 @@ export function searchMatch(q: string): { table: 'post_search' | 'post_search_sh
   };
 }
 
+type SearchTable = 'post_search' | 'post_search_short';
+
+/**
+ * A search statement: matches from `table` read backwards below @below (and from @from: one
+ * second), after the page's place, without the left-out uploaders.
+ */
+export function searchSql(
+  table: SearchTable,
+  after: boolean,
+  exclude: boolean,
+  second: boolean,
+): string {
+  return [
+    `SELECT p.id, p.doc, p.date_uploaded, p.search_key FROM ${table} s`,
+    // Always from the index: the planner would otherwise walk posts by date after a cursor.
+    'CROSS JOIN posts p ON p.search_key = s.rowid',
+    `WHERE ${table} MATCH @match AND s.rowid < @below AND p.is_pending = 0`,
+    second ? 'AND s.rowid >= @from' : '',
+    after ? 'AND (p.date_uploaded, p.id) < (@at, @id)' : '',
+    exclude ? 'AND p.uploader_id NOT IN (SELECT value FROM json_each(@exclude))' : '',
+    'ORDER BY s.rowid DESC',
+    second ? '' : 'LIMIT @count',
+  ].join(' ');
+}
 
 type Row = [id: string, doc: string, date: number, key: bigint];
 
@@ -227,21 +254,14 @@ export interface SearchRequest {
  */
 export function searchReader(db: Db): (req: SearchRequest) => [string, string, number][] {
   const statements = new Map<string, Statement>();
-  const statement = (table: string, after: boolean, exclude: boolean, second: boolean) => {
+  const statement = (table: SearchTable, after: boolean, exclude: boolean, second: boolean) => {
     const key = `${table}/${after}/${exclude}/${second}`;
     let st = statements.get(key);
     if (!st) {
-      const sql = [
-        `SELECT p.id, p.doc, p.date_uploaded, p.search_key FROM ${table} s`,
-        'JOIN posts p ON p.search_key = s.rowid',
-        `WHERE ${table} MATCH @match AND s.rowid < @below AND p.is_pending = 0`,
-        second ? 'AND s.rowid >= @from' : '',
-        after ? 'AND (p.date_uploaded, p.id) < (@at, @id)' : '',
-        exclude ? 'AND p.uploader_id NOT IN (SELECT value FROM json_each(@exclude))' : '',
-        'ORDER BY s.rowid DESC',
-        second ? '' : 'LIMIT @count',
-      ].join(' ');
-      st = db.prepare(sql).raw(true).safeIntegers();
+      st = db
+        .prepare(searchSql(table, after, exclude, second))
+        .raw(true)
+        .safeIntegers();
       statements.set(key, st);
     }
     return st;
@@ -255,7 +275,7 @@ export function searchReader(db: Db): (req: SearchRequest) => [string, string, n
     const params: Record<string, unknown> = {
       match: m.match,
       below: after ? secondKey(after.at) + SLOTS : 1n << 62n,
-      count,
+      count: count + 1,
     };
     if (after) {
       params.at = after.at;
@@ -263,14 +283,23 @@ export function searchReader(db: Db): (req: SearchRequest) => [string, string, n
     }
     if (exclude !== undefined) params.exclude = exclude;
     const read = (second: boolean) =>
-      (statement(m.table, after !== undefined, exclude !== undefined, second).all(params) as Row[]).map(plain);
+      (
+        statement(m.table, after !== undefined, exclude !== undefined, second).all(params) as Row[]
+      ).map(plain);
+    // One row more than asked: when it falls in an earlier second, the last second asked for
+    // was read whole.
     const rows = read(false);
-    if (rows.length === 0) return [];
-    // The last second read may go on past the limit, and its slots are not in id order.
-    const from = rows[rows.length - 1]![3] & ~(SLOTS - 1n);
-    params.from = from;
-    if ((params.below as bigint) > from + SLOTS) params.below = from + SLOTS;
-    const whole = rows.filter((r) => r[3] >= from + SLOTS || r[3] < from).concat(read(true));
+    const secondOf = (r: Row) => r[3] & ~(SLOTS - 1n);
+    let whole: Row[];
+    if (rows.length <= count) whole = rows;
+    else if (secondOf(rows[count]!) !== secondOf(rows[count - 1]!)) whole = rows.slice(0, count);
+    else {
+      // The last second goes on past the page: read all of it (its slots are not in id order).
+      const from = secondOf(rows[count - 1]!);
+      params.from = from;
+      if ((params.below as bigint) > from + SLOTS) params.below = from + SLOTS;
+      whole = rows.filter((r) => r[3] >= from + SLOTS).concat(read(true));
+    }
     return whole
       .sort(newestFirst)
       .slice(0, count)
