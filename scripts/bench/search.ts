@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import Fastify from 'fastify';
 import { join } from 'node:path';
+import { compress, type Encoding } from '../../server/src/compression';
 import { SEARCH_WORDS, seedCatalogue } from './catalogue';
 import { benchPort } from './ports';
 import { startServerProcess, type ServerProcess } from './server-process';
@@ -16,6 +17,9 @@ const TARGET_MS = 3;
 const SEARCHERS = 5;
 const SECONDS = 8;
 const FEED = '/api/posts/feed?limit=20';
+// What a browser asks, so the answers are compressed as the app gets them.
+const REQUEST_HEADERS = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json' };
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The kinds the figures are given for, then short queries (read from their own index). */
 export const SEARCHES: [kind: string, q: string][] = [
@@ -39,7 +43,7 @@ async function p95AnswerMs(url: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const t0 = performance.now();
-    const res = await fetch(url);
+    const res = await fetch(url, { headers: REQUEST_HEADERS });
     await res.arrayBuffer();
     if (!res.ok) throw new Error(`${url} answered ${res.status}`);
     if (i >= WARM_UP) times.push(performance.now() - t0);
@@ -56,18 +60,24 @@ interface SearchTimes {
 }
 
 async function searchTimes(s: ServerProcess): Promise<SearchTimes[]> {
-  const pages: { kind: string; q: string; body: Buffer; found: string }[] = [];
+  const pages: { kind: string; q: string; body: Buffer; coding: string; found: string }[] = [];
   for (const [kind, q] of SEARCHES) {
-    const res = await fetch(`${s.url}/api/posts/search?q=${encodeURIComponent(q)}`);
+    const res = await fetch(`${s.url}/api/posts/search?q=${encodeURIComponent(q)}`, {
+      headers: REQUEST_HEADERS,
+    });
     const body = Buffer.from(await res.arrayBuffer());
+    const coding = res.headers.get('content-encoding') ?? 'identity';
     const page = JSON.parse(body.toString()) as { docs: unknown[]; next: string | null };
-    pages.push({ kind, q, body, found: `${page.docs.length}${page.next ? '+' : ''}` });
+    pages.push({ kind, q, body, coding, found: `${page.docs.length}${page.next ? '+' : ''}` });
   }
-  // The floor: the same bytes from a server that does nothing else.
+  // The floor: a server that only compresses the same answer as the server chose to.
   const bare = Fastify({ logger: false });
-  bare.get<{ Params: { i: string } }>('/same/:i', (req, reply) =>
-    reply.type('application/json').send(pages[Number(req.params.i)]!.body),
-  );
+  bare.get<{ Params: { i: string } }>('/same/:i', async (req, reply) => {
+    const p = pages[Number(req.params.i)]!;
+    if (p.coding !== 'br' && p.coding !== 'gzip') return reply.type(JSON_TYPE).send(p.body);
+    const coded = await compress(p.body, p.coding as Encoding);
+    return reply.type(JSON_TYPE).header('content-encoding', p.coding).send(coded);
+  });
   const port = benchPort();
   await bare.listen({ port, host: '127.0.0.1' });
   try {
@@ -75,7 +85,7 @@ async function searchTimes(s: ServerProcess): Promise<SearchTimes[]> {
     for (const [i, p] of pages.entries()) {
       const ms = await p95AnswerMs(`${s.url}/api/posts/search?q=${encodeURIComponent(p.q)}`);
       const floorMs = await p95AnswerMs(`http://127.0.0.1:${port}/same/${i}`);
-      out.push({ kind: p.kind, q: p.q, found: p.found, ms, floorMs });
+      out.push({ kind: p.kind, q: p.q, found: `${p.found}, ${p.coding}`, ms, floorMs });
     }
     return out;
   } finally {
@@ -84,7 +94,7 @@ async function searchTimes(s: ServerProcess): Promise<SearchTimes[]> {
 }
 
 async function rps(url: string, connections: number): Promise<number> {
-  const r = await autocannon({ url, connections, duration: SECONDS });
+  const r = await autocannon({ url, connections, duration: SECONDS, headers: REQUEST_HEADERS });
   if (r.errors + r.non2xx + r.timeouts > 0) throw new Error(`${url}: errors under load`);
   return r.requests.average;
 }
@@ -95,7 +105,17 @@ function rpsElsewhere(url: string, connections: number): Promise<number> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [cli, '--json', '-c', String(connections), '-d', String(SECONDS), url],
+      [
+        cli,
+        '--json',
+        '-H',
+        `accept-encoding=${REQUEST_HEADERS['accept-encoding']}`,
+        '-c',
+        String(connections),
+        '-d',
+        String(SECONDS),
+        url,
+      ],
       (error, stdout) => {
         if (error) return reject(error);
         const r = JSON.parse(stdout) as { requests: { average: number }; non2xx: number };
@@ -151,7 +171,7 @@ export async function benchSearch(
         line(
           `${t.kind} "${t.q}" (${t.found} found)`,
           `${t.ms.toFixed(2)} ms`,
-          `bare server, same bytes: ${t.floorMs.toFixed(2)} ms${kind ? `; target ≤ ${TARGET_MS} ms` : ''}`,
+          `bare server compressing the same: ${t.floorMs.toFixed(2)} ms${kind ? `; target ≤ ${TARGET_MS} ms` : ''}`,
           kind ? t.ms <= TARGET_MS : undefined,
         );
       }

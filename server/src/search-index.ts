@@ -193,13 +193,6 @@ export function ensureSearchIndex(db: Db): void {
   }).immediate();
 }
 
-/** Merges the indexes' segments after many writes (an import), so reads touch few of them. */
-export function optimizeSearchIndex(db: Db): void {
-  db.exec(`
-    INSERT INTO post_search (post_search) VALUES ('optimize');
-    INSERT INTO post_search_short (post_search_short) VALUES ('optimize');`);
-}
-
 /** A search as the index takes it, or null for an empty query. */
 export function searchMatch(q: string): { table: SearchTable; match: string } | null {
   const n = codePoints(q);
