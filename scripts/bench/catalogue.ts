@@ -134,7 +134,7 @@ const LAST = [
   'Aziz',
 ];
 const UPLOADERS = 300;
-const SLICE = 50_000;
+const SLICE = 250_000;
 
 interface Media {
   url: string;

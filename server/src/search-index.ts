@@ -186,11 +186,16 @@ export function ensureSearchIndex(db: Db): void {
       const set = db.prepare('UPDATE posts SET search_key = ? WHERE id = ?');
       for (const r of rows) set.run(searchKeyFor(db, r.id, r.date_uploaded), r.id);
     }
-    db.exec(`
-      INSERT INTO post_search (post_search) VALUES ('optimize');
-      INSERT INTO post_search_short (post_search_short) VALUES ('optimize');
-      INSERT OR REPLACE INTO meta (key, value) VALUES ('post_search', '1');`);
+    mergeSearchIndex(db);
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('post_search', '1')").run();
   }).immediate();
+}
+
+/** Merges each index into one piece (after many writes at once: an import). */
+export function mergeSearchIndex(db: Db): void {
+  db.exec(`
+    INSERT INTO post_search (post_search) VALUES ('optimize');
+    INSERT INTO post_search_short (post_search_short) VALUES ('optimize');`);
 }
 
 /** A search as the index takes it, or null for an empty query. */

@@ -16,7 +16,7 @@ import {
 
 export { mediaIdsOf };
 import { storeMediaAddresses } from './media-address';
-import { coverTexts, searchKeyFor } from './search-index';
+import { coverTexts, mergeSearchIndex, searchKeyFor } from './search-index';
 import { badRequest, HttpError } from './errors';
 import {
   checkShape,
@@ -62,6 +62,9 @@ export const ADMIN_SHAPE: Record<string, Field> = {
   privacy_policy: { kind: 'string' },
   about_us: { kind: 'string' },
 };
+
+/** An import of this many posts or more merges the search indexes after it. */
+const MERGE_AFTER = 1000;
 
 /** Ids that come from outside (imports, URLs) must be safe to embed in JSON and paths. */
 export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -500,6 +503,8 @@ export function importData(
         replaced,
       });
     }
+    // Many posts leave the search indexes in many pieces, each one a read more per search.
+    if (posts.length >= MERGE_AFTER) mergeSearchIndex(db);
     written?.(docs);
   }).immediate();
 
