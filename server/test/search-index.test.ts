@@ -370,7 +370,7 @@ describe('a data folder from before the search indexes', () => {
       const keys = () => opened.prepare('SELECT id, search_key FROM posts ORDER BY id').raw().all();
       expect(indexed(opened)).toEqual({ long: 2, short: 2 });
       const built = keys();
-      expect(built.every((row) => typeof (row as unknown[])[1] === "number")).toBe(true);
+      expect(built.every((row) => typeof (row as unknown[])[1] === 'number')).toBe(true);
       opened.close();
 
       const server = await startTestServer({ dataDir: dir });
