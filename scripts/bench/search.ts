@@ -39,17 +39,26 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
 }
 
-/** p95 milliseconds of `GET url` on one kept-alive connection, after a warm-up. */
-async function p95AnswerMs(url: string, headers: Record<string, string>): Promise<number> {
-  const times: number[] = [];
+/**
+ * p95 milliseconds of `GET a` and of `GET b`, their requests alternating on two kept-alive
+ * connections after a warm-up, so a busy machine weighs on both alike.
+ */
+async function p95Pair(
+  a: string,
+  b: string,
+  headers: Record<string, string>,
+): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
   for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const t0 = performance.now();
-    const res = await fetch(url, { headers });
-    await res.arrayBuffer();
-    if (!res.ok) throw new Error(`${url} answered ${res.status}`);
-    if (i >= WARM_UP) times.push(performance.now() - t0);
+    for (const [k, url] of [a, b].entries()) {
+      const t0 = performance.now();
+      const res = await fetch(url, { headers });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+      if (i >= WARM_UP) times[k]!.push(performance.now() - t0);
+    }
   }
-  return p95(times);
+  return [p95(times[0]), p95(times[1])];
 }
 
 interface SearchTimes {
@@ -95,15 +104,17 @@ async function searchTimes(s: ServerProcess): Promise<SearchTimes[]> {
     for (const [i, p] of pages.entries()) {
       const url = `${s.url}/api/posts/search?q=${encodeURIComponent(p.q)}`;
       const same = `http://127.0.0.1:${port}/same/${i}`;
+      const [ms, floorMs] = await p95Pair(url, same, PLAIN_HEADERS);
+      const [codedMs, codedFloorMs] = await p95Pair(url, same, REQUEST_HEADERS);
       out.push({
         kind: p.kind,
         q: p.q,
         found: p.found,
-        ms: await p95AnswerMs(url, PLAIN_HEADERS),
-        floorMs: await p95AnswerMs(same, PLAIN_HEADERS),
+        ms,
+        floorMs,
         coding: p.coding,
-        codedMs: await p95AnswerMs(url, REQUEST_HEADERS),
-        codedFloorMs: await p95AnswerMs(same, REQUEST_HEADERS),
+        codedMs,
+        codedFloorMs,
       });
     }
     return out;
@@ -173,7 +184,6 @@ export async function benchSearch(
   million = process.env.BENCH_SEARCH_MILLION === '1',
 ): Promise<void> {
   const sizes = million ? [100_000, 1_000_000] : [100_000];
-  const at: Record<number, SearchTimes[]> = {};
   for (const n of sizes) {
     const dir = join(tmp, `search-${n}`);
     const t0 = performance.now();
@@ -184,8 +194,7 @@ export async function benchSearch(
       console.log(
         `\nSearch at ${n.toLocaleString('en')} posts (seeded in ${seeded.toFixed(0)} s; GET /api/posts/search?q=…, first page, p95 of ${RUNS})`,
       );
-      at[n] = await searchTimes(s);
-      for (const t of at[n]) {
+      for (const t of await searchTimes(s)) {
         const kind = ['common', 'rare', 'none', 'Arabic'].includes(t.kind);
         line(
           `${t.kind} "${t.q}" (${t.found} found)`,
@@ -224,10 +233,25 @@ export async function benchSearch(
     }
   }
   if (million) {
-    console.log('\nSearch at 1,000,000 posts over 100,000 (p95)');
-    for (const [i, t] of at[1_000_000]!.entries()) {
-      const ratio = t.ms / at[100_000]![i]!.ms;
-      line(`${t.kind} "${t.q}"`, `${ratio.toFixed(2)}x`, 'target ≤ 2x', ratio <= 2);
+    console.log(
+      '\nSearch at 1,000,000 posts over 100,000 (p95, uncompressed; both servers up, their requests alternating)',
+    );
+    const small = await startServerProcess(root, join(tmp, 'search-100000'));
+    const large = await startServerProcess(root, join(tmp, 'search-1000000'));
+    try {
+      for (const [kind, q] of SEARCHES) {
+        const path = `/api/posts/search?q=${encodeURIComponent(q)}`;
+        const [a, b] = await p95Pair(`${small.url}${path}`, `${large.url}${path}`, PLAIN_HEADERS);
+        line(
+          `${kind} "${q}"`,
+          `${(b / a).toFixed(2)}x`,
+          `${b.toFixed(2)} ms over ${a.toFixed(2)} ms; target ≤ 2x`,
+          b / a <= 2,
+        );
+      }
+    } finally {
+      await small.stop();
+      await large.stop();
     }
   }
 }
