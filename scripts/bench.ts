@@ -11,6 +11,7 @@ import { benchFirstFrame } from './bench/first-frame';
 import { benchPages } from './bench/pages';
 import { initialJsSize } from './bench/js-size';
 import { runLighthouse, type LighthouseFigures } from './bench/lighthouse';
+import { benchSearch } from './bench/search';
 import { startServerProcess, type ServerProcess } from './bench/server-process';
 import { benchThroughput } from './bench/throughput';
 import { benchColdStart } from './bench/cold-start';
@@ -23,7 +24,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'meets it' : 'MISSES it');
-/** BENCH_ONLY=upload,start,pages (a comma list of parts) runs just those, after the seeding. */
+/** BENCH_ONLY=search,upload,start,pages (a comma list of parts) runs just those, after the seeding. */
 const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 const FEED_RUNS = 200;
 const SEARCH_RUNS = 100;
@@ -77,6 +78,13 @@ try {
   // The demo folder (the seed a fresh install shows), then catalogues grown from it.
   const demo = join(tmp, 'demo');
   await (await startServerProcess(root, demo, { seed: 'demo' })).stop();
+
+  // Search seeds catalogues of its own, so it runs before the shared ones are made.
+  if (!ONLY || ONLY.includes('search')) await benchSearch(root, demo, tmp, line);
+  if (ONLY?.every((part) => part === 'search')) {
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(0);
+  }
   const folder = (n: number) => join(tmp, `posts-${n}`);
   const seedStart = performance.now();
   for (const n of SIZES) seedCatalogue(demo, folder(n), n);
@@ -142,7 +150,7 @@ try {
     },
   };
   if (ONLY) {
-    for (const part of ONLY) {
+    for (const part of ONLY.filter((p) => p !== 'search')) {
       if (!(part in parts))
         throw new Error(`BENCH_ONLY: no part "${part}" (${Object.keys(parts)})`);
       await parts[part as keyof typeof parts]();

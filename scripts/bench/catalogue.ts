@@ -134,6 +134,7 @@ const LAST = [
   'Aziz',
 ];
 const UPLOADERS = 300;
+const SLICE = 250_000;
 
 interface Media {
   url: string;
@@ -154,6 +155,11 @@ function description(rnd: () => number, english: boolean): string {
 
 /** `count` posts over the last three years, about one in twenty pending. */
 export function catalogue(count: number, media: Media[], categories: CategoryDoc[]) {
+  return [...catalogueDocs(count, media, categories)];
+}
+
+/** The same posts one at a time, so a large catalogue need not be held at once. */
+function* catalogueDocs(count: number, media: Media[], categories: CategoryDoc[]) {
   const rnd = random(12);
   const now = Date.parse('2026-12-01T00:00:00Z');
   const span = 3 * 365 * 24 * 3600 * 1000;
@@ -162,7 +168,7 @@ export function catalogue(count: number, media: Media[], categories: CategoryDoc
     name: `${pick(rnd, FIRST)} ${pick(rnd, LAST)}`,
     email: `uploader${i}@example.org`,
   }));
-  return Array.from({ length: count }, (_, i) => {
+  for (let i = 0; i < count; i++) {
     const english = rnd() < 0.3;
     let title = english
       ? pick(rnd, EN_TITLES)
@@ -171,7 +177,7 @@ export function catalogue(count: number, media: Media[], categories: CategoryDoc
     const category = pick(rnd, categories);
     const uploader = pick(rnd, uploaders);
     const m = media[i % media.length]!;
-    return {
+    yield {
       date_uploaded: new Date(now - Math.floor(rnd() * span)).toISOString(),
       is_pending: rnd() < 0.05,
       views: Math.floor(rnd() * rnd() * 5000),
@@ -186,7 +192,7 @@ export function catalogue(count: number, media: Media[], categories: CategoryDoc
       thumbnail: m.thumbnail,
       social_media_link: '',
     };
-  });
+  }
 }
 
 interface CategoryDoc {
@@ -211,7 +217,16 @@ export function seedCatalogue(demoDir: string, dataDir: string, count: number): 
     const categories = (db.prepare('SELECT doc FROM categories').pluck().all() as string[]).map(
       (d) => JSON.parse(d) as CategoryDoc,
     );
-    importData(db, { posts: catalogue(count, media, categories) });
+    // In slices: a million posts at once would not fit in memory.
+    let slice: unknown[] = [];
+    for (const post of catalogueDocs(count, media, categories)) {
+      slice.push(post);
+      if (slice.length === SLICE) {
+        importData(db, { posts: slice });
+        slice = [];
+      }
+    }
+    if (slice.length > 0) importData(db, { posts: slice });
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

@@ -6,6 +6,7 @@ import { randomBytes, createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { storeMediaAddresses } from './media-address';
+import { ensureSearchIndex } from './search-index';
 
 export type Db = Database.Database;
 
@@ -193,6 +194,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
   addSearchColumns(db);
+  ensureSearchIndex(db);
   addColumn(db, 'accounts', 'is_operator', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'video_checks', 'duration', 'REAL');
   db.exec(AUDIT_LOG_GUARDS);

@@ -16,6 +16,7 @@ import {
 
 export { mediaIdsOf };
 import { storeMediaAddresses } from './media-address';
+import { coverTexts, mergeSearchIndex, searchKeyFor } from './search-index';
 import { badRequest, HttpError } from './errors';
 import {
   checkShape,
@@ -62,6 +63,9 @@ export const ADMIN_SHAPE: Record<string, Field> = {
   about_us: { kind: 'string' },
 };
 
+/** An import of this many posts or more merges the search indexes after it. */
+const MERGE_AFTER = 1000;
+
 /** Ids that come from outside (imports, URLs) must be safe to embed in JSON and paths. */
 export const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -77,26 +81,32 @@ export interface PostRow {
  * file addresses are kept root relative, whatever host they were given on.
  */
 export function putPost(db: Db, id: string, doc: JsonMap): void {
+  // The search key read and the row written under one lock, so no other writer takes the key.
+  if (!db.inTransaction) return void db.transaction(() => putPost(db, id, doc)).immediate();
   storeMediaAddresses(db, doc);
+  const dateUploaded = timestampMicros(doc.date_uploaded as unknown as WireTimestamp);
+  const texts = searchTexts(doc);
+  coverTexts(db, Object.values(texts));
   db.prepare(
     `INSERT INTO posts (id, doc, is_pending, date_uploaded, uploader_id, category, subcategory,
-       title_lc, category_lc, subcategory_lc)
+       title_lc, category_lc, subcategory_lc, search_key)
      VALUES (@id, @doc, @is_pending, @date_uploaded, @uploader_id, @category, @subcategory,
-       @title_lc, @category_lc, @subcategory_lc)
+       @title_lc, @category_lc, @subcategory_lc, @search_key)
      ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, is_pending = excluded.is_pending,
        date_uploaded = excluded.date_uploaded, uploader_id = excluded.uploader_id,
        category = excluded.category, subcategory = excluded.subcategory,
        title_lc = excluded.title_lc, category_lc = excluded.category_lc,
-       subcategory_lc = excluded.subcategory_lc`,
+       subcategory_lc = excluded.subcategory_lc, search_key = excluded.search_key`,
   ).run({
     id,
     doc: JSON.stringify(doc),
     is_pending: doc.is_pending ? 1 : 0,
-    date_uploaded: timestampMicros(doc.date_uploaded as unknown as WireTimestamp),
+    date_uploaded: dateUploaded,
     uploader_id: doc.uploader_id as string,
     category: doc.category as string,
     subcategory: doc.subcategory as string,
-    ...searchTexts(doc),
+    ...texts,
+    search_key: searchKeyFor(db, id, dateUploaded),
   });
   db.prepare('DELETE FROM post_media WHERE post_id = ?').run(id);
   const link = db.prepare('INSERT OR IGNORE INTO post_media (media_id, post_id) VALUES (?, ?)');
@@ -493,6 +503,8 @@ export function importData(
         replaced,
       });
     }
+    // Many posts leave the search indexes in many pieces, each one a read more per search.
+    if (posts.length >= MERGE_AFTER) mergeSearchIndex(db);
     written?.(docs);
   }).immediate();
 

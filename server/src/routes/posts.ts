@@ -21,6 +21,7 @@ type Statement<P extends unknown[], R> = Database.Statement<P, R>;
 import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { refuseIfSuspended } from '../operators';
 import { PAGE_CACHE_LIMITS, PageCache, type ReadyAnswer } from '../page-cache';
+import { searchReader } from '../search-index';
 import { POST_SHAPE, addReport, deletePosts, getPostRow, putPost } from '../store';
 import {
   checkMaxLength,
@@ -270,15 +271,13 @@ export interface PageQuery {
  */
 function postPages(db: Db): (list: PostList, query: PageQuery) => string {
   const statements = new Map<string, Statement<unknown[], [string, string, number]>>();
-  const where: Record<PostList['kind'], string> = {
+  const search = searchReader(db);
+  const where: Record<Exclude<PostList['kind'], 'search'>, string> = {
     feed: 'is_pending = 0',
-    // instr on the row's lower-cased copies: a substring, as given, in any of the three.
-    search:
-      'is_pending = 0 AND (instr(title_lc, @q) > 0 OR instr(category_lc, @q) > 0 OR instr(subcategory_lc, @q) > 0)',
     subcategory: 'is_pending = 0 AND category = @category AND subcategory = @subcategory',
     uploader: 'uploader_id = @uploader AND is_pending = @pending',
   };
-  const statement = (kind: PostList['kind'], after: boolean, exclude: boolean) => {
+  const statement = (kind: keyof typeof where, after: boolean, exclude: boolean) => {
     const key = `${kind}/${after}/${exclude}`;
     let st = statements.get(key);
     if (!st) {
@@ -297,7 +296,6 @@ function postPages(db: Db): (list: PostList, query: PageQuery) => string {
     const limit = query.limit === undefined ? PAGE_SIZE : Number(query.limit);
     if (limit > MAX_PAGE_SIZE) throw badRequest(LIMIT_MESSAGE);
     const params: Record<string, unknown> = { limit: limit + 1 };
-    if (list.kind === 'search') params.q = list.q.toLowerCase();
     if (list.kind === 'subcategory') {
       params.category = list.category;
       params.subcategory = list.subcategory;
@@ -312,9 +310,18 @@ function postPages(db: Db): (list: PostList, query: PageQuery) => string {
       params.id = m[2];
     }
     if (query.exclude !== undefined) params.exclude = JSON.stringify(query.exclude.split(','));
-    const rows = statement(list.kind, query.after !== undefined, query.exclude !== undefined).all(
-      params,
-    );
+    const rows =
+      list.kind === 'search'
+        ? search({
+            q: list.q,
+            count: limit + 1,
+            after:
+              query.after === undefined
+                ? undefined
+                : { at: params.at as number, id: params.id as string },
+            exclude: params.exclude as string | undefined,
+          })
+        : statement(list.kind, query.after !== undefined, query.exclude !== undefined).all(params);
     const more = rows.length > limit;
     const shown = more ? rows.slice(0, limit) : rows;
     const last = shown[shown.length - 1];
