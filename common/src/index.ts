@@ -25,10 +25,13 @@ export { MEDIA_FOLDERS, mediaFolderOf, sniff, SNIFF_BYTES, type MediaFolder } fr
 export { MEDIA_CACHE_CONTROL } from './media-cache';
 export {
   GRAM_LENGTH,
+  INDEXED_KEYS,
   MAX_SEARCH_GRAMS,
   SEARCH_GRAMS,
+  SEARCH_INDEX,
   SEARCHED_KEYS,
   searchGramsOf,
+  searchIndexOf,
 } from './search-grams';
 export { objectPathOf } from './storage-url';
 export { CONFLICT_CODES, REJECT_REASONS, type ConflictCode, type RejectReason } from './operator';

@@ -975,9 +975,10 @@ export function describeContract(
             const one = await poster('one');
             const at = recently();
             // "video 299" is the newest and the only post that holds it; "video 0" the oldest.
+            // Every title starts with the rarest piece of these queries, so all are candidates.
             const posts = Array.from({ length: size }, (_, i) => ({
               id: `v${String(i).padStart(3, '0')}`,
-              data: newPost(one.u.uid, { title: `video ${i}`, date_uploaded: at(i) }),
+              data: newPost(one.u.uid, { title: `jqx video ${i}`, date_uploaded: at(i) }),
             }));
             await tier.seedPublished(posts);
             ids300 = posts.map((p) => p.id).reverse();
@@ -985,8 +986,8 @@ export function describeContract(
           });
 
           it.each<[string, string, (all: string[]) => string[]]>([
-            ['a rare query matching the newest post', 'video 299', (all) => all.slice(0, 1)],
-            ['a rare query matching only past the budget', 'video 0', () => []],
+            ['a rare query matching the newest post', 'jqx video 299', (all) => all.slice(0, 1)],
+            ['a rare query matching only past the budget', 'jqx video 0', () => []],
           ])('%s reads at most the budget, then ends saying so', async (_, query, expected) => {
             const read = counted()!;
             const before = read();
@@ -1002,7 +1003,8 @@ export function describeContract(
             const first = await reader.posts.search('video', {});
             expect(ids(first.docs)).toEqual(ids300.slice(0, PAGE_SIZE));
             expect(first.next).not.toBeNull();
-            expect(read() - before).toBeLessThanOrEqual(PAGE_SIZE + 1);
+            // A page's candidates and one more, then the posts it shows.
+            expect(read() - before).toBeLessThanOrEqual(PAGE_SIZE + 1 + PAGE_SIZE);
 
             before = read();
             const pages = await walk((r) => reader.posts.search('video', r));

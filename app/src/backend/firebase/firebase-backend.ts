@@ -91,14 +91,8 @@ import {
   toStorageError,
 } from './errors';
 import { cursorOf, parseCursor } from './page-cursor';
-import { listFilters } from './post-lists';
-import {
-  gramOfQuery,
-  matchesSearch,
-  SEARCH_GRAMS,
-  searchGramsOf,
-  withoutSearchGrams,
-} from './search-grams';
+import { LIST_COLLECTIONS, listFilters } from './post-lists';
+import { gramOfQuery, matchesSearch, withoutSearchGrams } from './search-grams';
 import { startAppCheck } from './app-check';
 import { serverReads, withinTime, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
@@ -450,7 +444,10 @@ function parseSearchCursor(cursor: string): [spent: number, after: [StoreTimesta
  * One page of posts, newest first (upload time, then id), of those `keep` accepts. Posts of
  * `exclude` are left out here: Firestore's "not-in" takes only 10 values and cannot page.
  * With a `budget`, the page reads on until it is full or the search has read that many
- * documents; without one, it stops after `MAX_READS_PER_PAGE` reads.
+ * documents; without one, it stops after `MAX_READS_PER_PAGE` reads. `from` names the
+ * collection read: the posts, or their search index (whose documents carry the post's keys
+ * the lists filter, order and keep by). `readsPerKept` counts, against the budget, the reads
+ * each kept document costs afterwards (its post, for a search).
  */
 export async function readPage(
   db: Firestore,
@@ -459,6 +456,8 @@ export async function readPage(
   filters: QueryConstraint[],
   keep: (d: Doc) => boolean = () => true,
   budget?: number,
+  from = 'posts',
+  readsPerKept = 0,
 ): Promise<Page> {
   const size = pageLimit(request);
   const left = new Set(request?.exclude ?? []);
@@ -472,14 +471,19 @@ export async function readPage(
   let last: Doc | null = null;
   const docs: Doc[] = [];
   for (let round = 0; budget !== undefined || round < MAX_READS_PER_PAGE; round++) {
-    if (budget !== undefined && spent >= budget) return { docs, next: null, budgetSpent: true };
+    // What the budget still allows, keeping back the reads of the documents the page may
+    // still keep.
+    const room = budget === undefined ? 0 : budget - spent - readsPerKept * (size - docs.length);
+    if (budget !== undefined && (spent >= budget || room < 1)) {
+      return { docs, next: null, budgetSpent: true };
+    }
     // One more than still needed tells whether anything follows the page. A search that keeps
     // few of what it reads asks for more each time, so a rare query takes few requests.
     let want = size - docs.length + 1;
-    if (budget !== undefined && want > 1) want = Math.min(want * 2 ** round, budget - spent);
+    if (budget !== undefined && want > 1) want = Math.min(want * 2 ** round, room);
     const snap = await reads.docs(
       query(
-        collection(db, 'posts'),
+        collection(db, from),
         ...filters,
         orderBy('date_uploaded', 'desc'),
         orderBy(documentId(), 'desc'),
@@ -494,13 +498,43 @@ export async function readPage(
       const d = toPost(found.id, found.data());
       last = d;
       if (isBlockedUploader(d.data['uploader_id'], left)) continue;
-      if (keep(d)) docs.push(d);
+      if (keep(d)) {
+        docs.push(d);
+        spent += readsPerKept;
+      }
     }
     if (snap.docs.length < want) return { docs, next: null };
     const end = snap.docs[snap.docs.length - 1]!;
     after = [end.get('date_uploaded') as StoreTimestamp, end.id];
   }
   return { docs, next: last ? cursor(last) : null };
+}
+
+/** The most ids one "in" filter takes. */
+const IDS_PER_QUERY = 30;
+
+/**
+ * The approved posts of these search matches (index documents), in their order. A post
+ * unpublished or deleted since its index was read is left out.
+ */
+async function approvedPosts(db: Firestore, reads: ServerReads, matches: Doc[]): Promise<Doc[]> {
+  const ids = matches.map((d) => d.id);
+  const chunks: string[][] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
+  const snaps = await Promise.all(
+    chunks.map((chunk) =>
+      reads.docs(
+        query(
+          collection(db, 'posts'),
+          where(documentId(), 'in', chunk),
+          where('is_pending', '==', false),
+        ),
+      ),
+    ),
+  );
+  const posts = new Map<string, Doc>();
+  for (const snap of snaps) for (const d of snap.docs) posts.set(d.id, toPost(d.id, d.data()));
+  return ids.flatMap((id) => posts.get(id) ?? []);
 }
 
 /** A signed-in viewer's views of one post in the hour from `start` (firestore.rules). */
@@ -533,19 +567,23 @@ function postsPort(
   return {
     feed: (request) => guard(() => readPage(db(), reads, request, listFilters('feed', false))),
     search: (q, request) =>
-      guard(() => {
+      guard(async () => {
         const needle = q.toLowerCase();
         if (needle === '') return readPage(db(), reads, request, listFilters('feed', false));
-        // Candidates hold one piece of the query; only true matches are kept.
+        // Candidates are index documents holding one piece of the query; only true matches
+        // are kept, and only their posts are read.
         const filters = listFilters('search', gramOfQuery(needle), false);
-        return readPage(
+        const found = await readPage(
           db(),
           reads,
           request,
           filters,
           (d) => matchesSearch(d.data, needle),
           SEARCH_READ_BUDGET,
+          LIST_COLLECTIONS.search,
+          1,
         );
+        return { ...found, docs: await approvedPosts(db(), reads, found.docs) };
       }),
     bySubcategory: (category, subcategory, request) =>
       guard(() =>
@@ -563,9 +601,8 @@ function postsPort(
       }),
     add: (data) =>
       guard(async () => {
-        const stored = { ...toStoreData(data), [SEARCH_GRAMS]: searchGramsOf(data) };
         try {
-          return (await addDoc(collection(db(), 'posts'), stored)).id;
+          return (await addDoc(collection(db(), 'posts'), toStoreData(data))).id;
         } catch (err) {
           // The rules refuse a suspended account's post; say so rather than a bare refusal.
           const uid = auth().currentUser?.uid;
