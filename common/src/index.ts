@@ -25,7 +25,6 @@ export { MEDIA_FOLDERS, mediaFolderOf, sniff, SNIFF_BYTES, type MediaFolder } fr
 export { MEDIA_CACHE_CONTROL } from './media-cache';
 export {
   GRAM_LENGTH,
-  INDEXED_KEYS,
   MAX_SEARCH_GRAMS,
   SEARCH_GRAMS,
   SEARCH_INDEX,

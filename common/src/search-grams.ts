@@ -1,26 +1,14 @@
 // The search index of posts on Firestore: every distinct piece of 1, 2 and 3 characters of a
-// post's lower-cased title, category and subcategory, kept beside the post in a document of its
-// own so that lists of posts do not carry it. The server-side function writes it; tests and
-// scripts that seed posts without the function write the same document with `searchIndexOf`.
+// post's lower-cased title, category and subcategory, kept with a copy of the post in a document
+// of its own, so that lists of posts do not carry the pieces and a search page reads each post
+// once. The server-side function writes it; tests and scripts that seed posts without the
+// function write the same document with `searchIndexOf`.
 
 /** The key the pieces live in. */
 export const SEARCH_GRAMS = 'search_grams';
 
 /** The collection of index documents, one per post under the post's id. */
 export const SEARCH_INDEX = 'search_index';
-
-/**
- * The keys of a post its index document copies: what a search filters and orders by, who may
- * read it (as the post), and the texts that tell a true match from a candidate.
- */
-export const INDEXED_KEYS = [
-  'is_pending',
-  'uploader_id',
-  'date_uploaded',
-  'title',
-  'category',
-  'subcategory',
-] as const;
 
 /** The longest piece kept; longer queries are looked up by one of their pieces. */
 export const GRAM_LENGTH = 3;
@@ -51,9 +39,7 @@ export function searchGramsOf(data: Readonly<Record<string, unknown>>): string[]
   return [...grams];
 }
 
-/** The index document of a post: its pieces and the keys of `INDEXED_KEYS` it has. */
+/** The index document of a post: a copy of the post (pieces it still carries replaced) with its pieces. */
 export function searchIndexOf(data: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const index: Record<string, unknown> = { [SEARCH_GRAMS]: searchGramsOf(data) };
-  for (const key of INDEXED_KEYS) if (data[key] !== undefined) index[key] = data[key];
-  return index;
+  return { ...data, [SEARCH_GRAMS]: searchGramsOf(data) };
 }

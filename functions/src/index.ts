@@ -64,7 +64,7 @@ export const removeDeletedPostLeftovers = onDocumentDeleted(
 
 // Runs on every write of a post, every counted view and the deletion included: kept to 2
 // instances (each takes many events at once), a burst of views waits its turn, and a view
-// alone writes nothing.
+// copies only its count to the index.
 export const indexPostForSearch = onDocumentWritten(
   { document: 'posts/{postId}', maxInstances: 2 },
   async (event) => {

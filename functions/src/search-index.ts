@@ -1,5 +1,5 @@
-// The search index of a post lives in `search_index/{postId}`, computed here from the post's
-// texts whatever a client wrote, so lists of posts carry none of it.
+// The search index of a post lives in `search_index/{postId}`, a copy of the post with pieces
+// computed here from its texts whatever a client wrote, so lists of posts carry none of them.
 import { isDeepStrictEqual } from 'node:util';
 import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { SEARCH_GRAMS, SEARCH_INDEX, searchIndexOf } from '@miravel/common';
@@ -21,12 +21,13 @@ export function onlyViewsChanged(
 }
 
 /** What one write of a post did to the index. */
-export type Reindexed = 'skipped' | 'written' | 'removed';
+export type Reindexed = 'counted' | 'written' | 'removed';
 
 /**
- * Writes the post's index document, or removes it with the post (`post` undefined). A view
- * (`before` given) is left alone: views are most of a post's writes, and none of them changes
- * what the index holds. Pieces an older app left in the post itself are taken out of it.
+ * Writes the post's index document (a copy of the post with its pieces), or removes it with the
+ * post (`post` undefined). A view (`before` given) only copies the count: views are most of a
+ * post's writes, and none of them changes the pieces. Pieces an older app left in the post
+ * itself are taken out of it.
  */
 export async function reindexPost(
   db: Firestore,
@@ -39,15 +40,25 @@ export async function reindexPost(
     await indexRef.delete();
     return 'removed';
   }
-  if (onlyViewsChanged(before, post)) return 'skipped';
+  if (onlyViewsChanged(before, post) && !(SEARCH_GRAMS in post)) {
+    try {
+      await indexRef.update({ views: post['views'] });
+      return 'counted';
+    } catch (err) {
+      // Not indexed yet (written before the index had its own documents): index it whole.
+      if (!notFound(err)) throw err;
+    }
+  }
   await indexRef.set(searchIndexOf(post));
   if (SEARCH_GRAMS in post) {
     try {
       await postRef.update({ [SEARCH_GRAMS]: FieldValue.delete() });
     } catch (err) {
       // Deleted meanwhile: its own deletion removes the index.
-      if ((err as { code?: unknown }).code !== 5) throw err;
+      if (!notFound(err)) throw err;
     }
   }
   return 'written';
 }
+
+const notFound = (err: unknown) => (err as { code?: unknown }).code === 5;

@@ -14,6 +14,7 @@ function standIns() {
   const writes: [string, unknown][] = [];
   const indexRef = {
     set: (data: unknown) => (writes.push(['index set', data]), Promise.resolve()),
+    update: (data: unknown) => (writes.push(['index update', data]), Promise.resolve()),
     delete: () => (writes.push(['index delete', null]), Promise.resolve()),
   };
   const db = {
@@ -30,7 +31,13 @@ function standIns() {
 
 describe('the search indexer on a write', () => {
   it.each([
-    { what: 'a view', before: post, after: { ...post, views: 5 }, done: 'skipped', writes: [] },
+    {
+      what: 'a view',
+      before: post,
+      after: { ...post, views: 5 },
+      done: 'counted',
+      writes: ['index update'],
+    },
     {
       what: 'a view with a changed title',
       before: post,
@@ -66,17 +73,26 @@ describe('the search indexer on a write', () => {
     expect(made.map(([w]) => w)).toEqual(writes);
   });
 
-  it("writes the post's index document and takes old pieces out of the post", async () => {
+  it('writes a copy of the post with its pieces, and takes old pieces out of the post', async () => {
     const { db, postRef, writes } = standIns();
     await reindexPost(db, postRef, legacy);
     expect(writes[0]).toEqual(['index set', searchIndexOf(post)]);
-    expect(writes[0]![1]).toEqual({
-      search_grams: searchGramsOf(texts),
-      is_pending: false,
-      uploader_id: 'u1',
-      ...texts,
-    });
+    expect(writes[0]![1]).toEqual({ ...post, search_grams: searchGramsOf(texts) });
     expect(Object.keys(writes[1]![1] as object)).toEqual(['search_grams']);
+  });
+
+  it('copies only the count of a view, and indexes a post not indexed yet whole', async () => {
+    const { db, postRef, writes } = standIns();
+    await reindexPost(db, postRef, { ...post, views: 5 }, post);
+    expect(writes).toEqual([['index update', { views: 5 }]]);
+
+    const missing = Object.assign(new Error('no document'), { code: 5 });
+    const update = () => Promise.reject(missing);
+    const fresh = standIns();
+    (fresh.db.collection('search_index').doc('p1') as unknown as { update: unknown }).update =
+      update;
+    expect(await reindexPost(fresh.db, fresh.postRef, { ...post, views: 5 }, post)).toBe('written');
+    expect(fresh.writes).toEqual([['index set', searchIndexOf({ ...post, views: 5 })]]);
   });
 
   it('takes a view for what changed only the count', () => {

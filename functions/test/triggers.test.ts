@@ -118,7 +118,7 @@ describe.skipIf(unavailable !== null)('the functions on the emulators', () => {
     expect(await exists(other)).toBe(true);
   });
 
-  it("keeps each post's index document beside it: pieces taken out of the post, rewritten when the texts change, removed with it", async () => {
+  it("keeps each post's index document beside it: pieces taken out of the post, the copy kept up with its texts and views, removed with it", async () => {
     // A post as an older app wrote it, its pieces (wrong ones) inside.
     const ref = await post('u1', { title: 'Flood in the valley', search_grams: ['zzz', 'a'] });
     const index = db.collection('search_index').doc(ref.id);
@@ -140,9 +140,12 @@ describe.skipIf(unavailable !== null)('the functions on the emulators', () => {
       title: 'سدّ',
     });
 
-    // A counted view that also changes the title (an operator's script, say) reindexes.
-    await ref.update({ views: 2, title: 'سدّ الوادي' });
-    await expect.poll(indexed, SETTLES).toMatchObject({ title: 'سدّ الوادي' });
+    // A view reaches the copy; a view that also changes the title (an operator's script, say)
+    // reindexes.
+    await ref.update({ views: 7 });
+    await expect.poll(indexed, SETTLES).toMatchObject({ views: 7, title: 'سدّ' });
+    await ref.update({ views: 8, title: 'سدّ الوادي' });
+    await expect.poll(indexed, SETTLES).toMatchObject({ views: 8, title: 'سدّ الوادي' });
 
     await ref.delete();
     await expect.poll(indexed, SETTLES).toBeNull();

@@ -1003,8 +1003,7 @@ export function describeContract(
             const first = await reader.posts.search('video', {});
             expect(ids(first.docs)).toEqual(ids300.slice(0, PAGE_SIZE));
             expect(first.next).not.toBeNull();
-            // A page's candidates and one more, then the posts it shows.
-            expect(read() - before).toBeLessThanOrEqual(PAGE_SIZE + 1 + PAGE_SIZE);
+            expect(read() - before).toBeLessThanOrEqual(PAGE_SIZE + 1);
 
             before = read();
             const pages = await walk((r) => reader.posts.search('video', r));

@@ -445,9 +445,7 @@ function parseSearchCursor(cursor: string): [spent: number, after: [StoreTimesta
  * `exclude` are left out here: Firestore's "not-in" takes only 10 values and cannot page.
  * With a `budget`, the page reads on until it is full or the search has read that many
  * documents; without one, it stops after `MAX_READS_PER_PAGE` reads. `from` names the
- * collection read: the posts, or their search index (whose documents carry the post's keys
- * the lists filter, order and keep by). `readsPerKept` counts, against the budget, the reads
- * each kept document costs afterwards (its post, for a search).
+ * collection read: the posts, or their search index (whose documents are copies of the posts).
  */
 export async function readPage(
   db: Firestore,
@@ -457,7 +455,6 @@ export async function readPage(
   keep: (d: Doc) => boolean = () => true,
   budget?: number,
   from = 'posts',
-  readsPerKept = 0,
 ): Promise<Page> {
   const size = pageLimit(request);
   const left = new Set(request?.exclude ?? []);
@@ -471,16 +468,11 @@ export async function readPage(
   let last: Doc | null = null;
   const docs: Doc[] = [];
   for (let round = 0; budget !== undefined || round < MAX_READS_PER_PAGE; round++) {
-    // What the budget still allows, keeping back the reads of the documents the page may
-    // still keep.
-    const room = budget === undefined ? 0 : budget - spent - readsPerKept * (size - docs.length);
-    if (budget !== undefined && (spent >= budget || room < 1)) {
-      return { docs, next: null, budgetSpent: true };
-    }
+    if (budget !== undefined && spent >= budget) return { docs, next: null, budgetSpent: true };
     // One more than still needed tells whether anything follows the page. A search that keeps
     // few of what it reads asks for more each time, so a rare query takes few requests.
     let want = size - docs.length + 1;
-    if (budget !== undefined && want > 1) want = Math.min(want * 2 ** round, room);
+    if (budget !== undefined && want > 1) want = Math.min(want * 2 ** round, budget - spent);
     const snap = await reads.docs(
       query(
         collection(db, from),
@@ -498,43 +490,13 @@ export async function readPage(
       const d = toPost(found.id, found.data());
       last = d;
       if (isBlockedUploader(d.data['uploader_id'], left)) continue;
-      if (keep(d)) {
-        docs.push(d);
-        spent += readsPerKept;
-      }
+      if (keep(d)) docs.push(d);
     }
     if (snap.docs.length < want) return { docs, next: null };
     const end = snap.docs[snap.docs.length - 1]!;
     after = [end.get('date_uploaded') as StoreTimestamp, end.id];
   }
   return { docs, next: last ? cursor(last) : null };
-}
-
-/** The most ids one "in" filter takes. */
-const IDS_PER_QUERY = 30;
-
-/**
- * The approved posts of these search matches (index documents), in their order. A post
- * unpublished or deleted since its index was read is left out.
- */
-async function approvedPosts(db: Firestore, reads: ServerReads, matches: Doc[]): Promise<Doc[]> {
-  const ids = matches.map((d) => d.id);
-  const chunks: string[][] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) chunks.push(ids.slice(i, i + IDS_PER_QUERY));
-  const snaps = await Promise.all(
-    chunks.map((chunk) =>
-      reads.docs(
-        query(
-          collection(db, 'posts'),
-          where(documentId(), 'in', chunk),
-          where('is_pending', '==', false),
-        ),
-      ),
-    ),
-  );
-  const posts = new Map<string, Doc>();
-  for (const snap of snaps) for (const d of snap.docs) posts.set(d.id, toPost(d.id, d.data()));
-  return ids.flatMap((id) => posts.get(id) ?? []);
 }
 
 /** A signed-in viewer's views of one post in the hour from `start` (firestore.rules). */
@@ -567,13 +529,13 @@ function postsPort(
   return {
     feed: (request) => guard(() => readPage(db(), reads, request, listFilters('feed', false))),
     search: (q, request) =>
-      guard(async () => {
+      guard(() => {
         const needle = q.toLowerCase();
         if (needle === '') return readPage(db(), reads, request, listFilters('feed', false));
-        // Candidates are index documents holding one piece of the query; only true matches
-        // are kept, and only their posts are read.
+        // Candidates are index documents (each a copy of its post) holding one piece of the
+        // query; only true matches are kept.
         const filters = listFilters('search', gramOfQuery(needle), false);
-        const found = await readPage(
+        return readPage(
           db(),
           reads,
           request,
@@ -581,9 +543,7 @@ function postsPort(
           (d) => matchesSearch(d.data, needle),
           SEARCH_READ_BUDGET,
           LIST_COLLECTIONS.search,
-          1,
         );
-        return { ...found, docs: await approvedPosts(db(), reads, found.docs) };
       }),
     bySubcategory: (category, subcategory, request) =>
       guard(() =>

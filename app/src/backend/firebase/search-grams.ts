@@ -1,14 +1,13 @@
 // The search index of posts on Firestore. Firestore cannot test "contains this text", so each
-// post has an index document (`search_index/{postId}`) holding `search_grams`: every distinct
-// piece of 1, 2 and 3 characters of its lower-cased title, category and subcategory. A search
-// asks for the index documents holding one piece of the query (`array-contains`), keeps those
-// that truly match and reads their posts; see firebase/README.md for the costs.
+// post has an index document (`search_index/{postId}`): a copy of the post with `search_grams`,
+// every distinct piece of 1, 2 and 3 characters of its lower-cased title, category and
+// subcategory. A search asks for the index documents holding one piece of the query
+// (`array-contains`) and keeps those that truly match; see firebase/README.md for the costs.
 import { GRAM_LENGTH, SEARCH_GRAMS, SEARCHED_KEYS } from '@miravel/common';
 import type { DocData } from '../port';
 
 export {
   GRAM_LENGTH,
-  INDEXED_KEYS,
   MAX_SEARCH_GRAMS,
   SEARCH_GRAMS,
   SEARCH_INDEX,
