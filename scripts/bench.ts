@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstPage, medianAnswerMs } from './bench/api-times';
 import { SEARCH_WORDS, seedCatalogue } from './bench/catalogue';
+import { measureFirebasePages } from './bench/firebase-start';
 import { benchFirstFrame } from './bench/first-frame';
 import { initialJsSize } from './bench/js-size';
 import { runLighthouse, type LighthouseFigures } from './bench/lighthouse';
@@ -304,6 +305,30 @@ try {
         `${r.commonPageReads} reads`,
         `target ≤ ${r.pageSize + 1}; all its pages: ${r.common.reads} reads, ${search(r.common)}`,
         r.commonPageReads <= r.pageSize + 1,
+      );
+    }
+  }
+
+  // Alone: node --import tsx --import ./scripts/bench/count-firestore-reads.mjs scripts/bench/firebase-pages.ts 1000
+  console.log(
+    '\nFirebase build at 1,000 catalogue posts: what a visitor reads (emulators; bytes as JSON)',
+  );
+  const pages = measureFirebasePages(root);
+  if (typeof pages === 'string') console.log(`  not measured: ${pages}`);
+  else {
+    const { start } = pages;
+    line(
+      'app start',
+      `${start.docs} docs, ${kb(start.bytes)}`,
+      'target ≤ 25 docs, ≤ 35 KB',
+      start.docs <= 25 && start.bytes <= 35 * 1024,
+    );
+    for (const [word, r] of Object.entries(pages.searches)) {
+      line(
+        `Arabic search page "${word}"`,
+        `${r.docs} docs, ${kb(r.bytes)}`,
+        `${r.shown} shown; target ≤ 25 docs`,
+        r.docs <= 25,
       );
     }
   }
