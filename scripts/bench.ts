@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstPage, medianAnswerMs } from './bench/api-times';
 import { SEARCH_WORDS, seedCatalogue } from './bench/catalogue';
+import { benchFirebaseLighthouse } from './bench/firebase-lighthouse';
 import { measureFirebasePages } from './bench/firebase-start';
 import { benchFirstFrame } from './bench/first-frame';
 import { initialJsSize } from './bench/js-size';
@@ -331,6 +332,24 @@ try {
         r.docs <= 25,
       );
     }
+  }
+  console.log(
+    '\nFirebase build at 1,000 catalogue posts, a plain static host, emulators: Lighthouse mobile',
+  );
+  try {
+    const fb = await benchFirebaseLighthouse(root);
+    const embedded = lighthouse[0]?.[1];
+    const beside = embedded ? `; the embedded build (demo seed): ${embedded.score}` : '';
+    line('performance score', String(fb.score), `target ≥ 95${beside}`, fb.score >= 95);
+    line(
+      'largest contentful paint',
+      `${(fb.lcpMs / 1000).toFixed(2)} s`,
+      `target ≤ 2.5 s${embedded ? `; embedded: ${(embedded.lcpMs / 1000).toFixed(2)} s` : ''}`,
+      fb.lcpMs <= 2500,
+    );
+    line('bytes requested before the largest paint', kb(fb.bytesBeforeLcp), 'fewer is sooner');
+  } catch (error) {
+    console.log(`  not measured: ${(error as Error).message}`);
   }
 } finally {
   rmSync(tmp, { recursive: true, force: true });
