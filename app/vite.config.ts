@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { PAGE_SIZE } from '../common/src/paging';
 import { startUpModulesMeta } from './src/start-up-modules';
+import { emulatorAddressesOf, type HostPort } from './src/backend/firebase/emulator-address';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,21 +31,39 @@ function withoutFirebase(): Plugin {
 /** The scripts start-up runs besides the entry, as `startUpPreloads` found them in the build. */
 const startUpFiles: string[] = [];
 
+/** The Firebase services start-up talks to: the emulators of the build, or the real hosts. */
+function firebaseOrigins(env: Record<string, string>): string[] {
+  const emulators = emulatorAddressesOf({
+    host: env.VITE_FIREBASE_EMULATOR_HOST,
+    auth: env.VITE_FIREBASE_AUTH_EMULATOR,
+    firestore: env.VITE_FIREBASE_FIRESTORE_EMULATOR,
+  });
+  const origin = (at: HostPort | undefined, real: string) =>
+    at ? `http://${at.host}:${at.port}` : real;
+  const auth = emulators.auth
+    ? [origin(emulators.auth, '')]
+    : ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+  return [...new Set([origin(emulators.firestore, 'https://firestore.googleapis.com'), ...auth])];
+}
+
 /**
  * The first screen's requests, named in the page so they start together instead of one after
  * another: the app's code that the entry imports after the first paint and the embedded server's
  * adapter (a dynamic import) with their imports (in a meta element the entry reads), the session
  * check the adapter begins with, and the feed's first page as a visitor without blocks asks for
- * it (preloads). A page pointed at another server (VITE_SERVER_URL) or built for Firebase names
- * only the app's code.
+ * it (preloads). A page built for Firebase names the app's code and the Firebase adapter and
+ * preconnects to the services; one pointed at another server (VITE_SERVER_URL) names only the
+ * app's code.
  */
 function startUpPreloads(): Plugin {
   let base = '/';
+  let env: Record<string, string> = {};
   return {
     name: 'miravel-start-up-preloads',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      env = config.env as Record<string, string>;
     },
     transformIndexHtml: {
       order: 'post',
@@ -55,9 +74,21 @@ function startUpPreloads(): Plugin {
         const startUp = chunks.find((c) =>
           c.moduleIds.some((id) => id.endsWith('/src/start-up.tsx')),
         );
-        const local = process.env.VITE_BACKEND !== 'firebase' && !process.env.VITE_SERVER_URL;
-        const adapter = local
-          ? chunks.find((c) => c.facadeModuleId?.endsWith('/backend/local/local-backend.ts'))
+        const firebase = process.env.VITE_BACKEND === 'firebase';
+        const local = !firebase && !process.env.VITE_SERVER_URL;
+        const adapterModule = local
+          ? '/backend/local/local-backend.ts'
+          : firebase
+            ? '/backend/firebase/firebase-backend.ts'
+            : null;
+        // The Firebase chunk has no facade (the operator page shares its modules): found by
+        // the module it holds.
+        const adapter = adapterModule
+          ? chunks.find(
+              (c) =>
+                c.facadeModuleId?.endsWith(adapterModule) ||
+                (c.isDynamicEntry && c.moduleIds.some((id) => id.endsWith(adapterModule))),
+            )
           : undefined;
         // The app's code and the adapter with the chunks they import (the page lists the entry's
         // own imports already): otherwise each is found only once the one before has arrived.
@@ -76,7 +107,10 @@ function startUpPreloads(): Plugin {
         if (libraries) visit(libraries.fileName);
         if (startUp) visit(startUp.fileName);
         if (adapter) visit(adapter.fileName);
-        startUpFiles.splice(0, startUpFiles.length, ...wanted);
+        // Compiled ahead only what start-up runs nearly all of: not the Firebase SDK.
+        const compiled =
+          firebase && adapter ? wanted.filter((f) => f !== adapter.fileName) : wanted;
+        startUpFiles.splice(0, startUpFiles.length, ...compiled);
         const link = (attrs: Record<string, string>) => ({
           tag: 'link',
           attrs,
@@ -89,6 +123,16 @@ function startUpPreloads(): Plugin {
           attrs: { name: startUpModulesMeta, content: wanted.map((f) => `${base}${f}`).join(' ') },
           injectTo: 'head' as const,
         };
+        // Firebase's connections take round trips of their own before the first query: open
+        // them while the scripts load.
+        if (firebase) {
+          return [
+            modules,
+            ...firebaseOrigins(env).map((href) =>
+              link({ rel: 'preconnect', href, crossorigin: '' }),
+            ),
+          ];
+        }
         if (!local) return [modules];
         return [
           modules,

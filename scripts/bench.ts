@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstPage, medianAnswerMs } from './bench/api-times';
 import { SEARCH_WORDS, seedCatalogue } from './bench/catalogue';
+import { benchFirebaseLighthouse } from './bench/firebase-lighthouse';
+import { measureFirebasePages } from './bench/firebase-start';
 import { benchFirstFrame } from './bench/first-frame';
 import { benchPages } from './bench/pages';
 import { initialJsSize } from './bench/js-size';
@@ -391,6 +393,48 @@ try {
         r.commonPageReads <= r.pageSize + 1,
       );
     }
+  }
+
+  // Alone: node --import tsx --import ./scripts/bench/count-firestore-reads.mjs scripts/bench/firebase-pages.ts 1000
+  console.log(
+    '\nFirebase build at 1,000 catalogue posts: what a visitor reads (emulators; bytes as JSON)',
+  );
+  const pages = measureFirebasePages(root);
+  if (typeof pages === 'string') console.log(`  not measured: ${pages}`);
+  else {
+    const { start } = pages;
+    line(
+      'app start',
+      `${start.docs} docs, ${kb(start.bytes)}`,
+      'target ≤ 25 docs, ≤ 35 KB',
+      start.docs <= 25 && start.bytes <= 35 * 1024,
+    );
+    for (const [word, r] of Object.entries(pages.searches)) {
+      line(
+        `Arabic search page "${word}"`,
+        `${r.docs} docs, ${kb(r.bytes)}`,
+        `${r.shown} shown; target ≤ 25 docs`,
+        r.docs <= 25,
+      );
+    }
+  }
+  console.log(
+    '\nFirebase build at 1,000 catalogue posts, a plain static host, emulators: Lighthouse mobile',
+  );
+  try {
+    const fb = await benchFirebaseLighthouse(root);
+    const embedded = lighthouse[0]?.[1];
+    const beside = embedded ? `; the embedded build (demo seed): ${embedded.score}` : '';
+    line('performance score', String(fb.score), `target ≥ 95${beside}`, fb.score >= 95);
+    line(
+      'largest contentful paint',
+      `${(fb.lcpMs / 1000).toFixed(2)} s`,
+      `target ≤ 2.5 s${embedded ? `; embedded: ${(embedded.lcpMs / 1000).toFixed(2)} s` : ''}`,
+      fb.lcpMs <= 2500,
+    );
+    line('bytes requested before the largest paint', kb(fb.bytesBeforeLcp), 'fewer is sooner');
+  } catch (error) {
+    console.log(`  not measured: ${(error as Error).message}`);
   }
 } finally {
   rmSync(tmp, { recursive: true, force: true });

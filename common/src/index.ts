@@ -27,8 +27,10 @@ export {
   GRAM_LENGTH,
   MAX_SEARCH_GRAMS,
   SEARCH_GRAMS,
+  SEARCH_INDEX,
   SEARCHED_KEYS,
   searchGramsOf,
+  searchIndexOf,
 } from './search-grams';
 export { objectPathOf } from './storage-url';
 export { CONFLICT_CODES, REJECT_REASONS, type ConflictCode, type RejectReason } from './operator';

@@ -1,9 +1,14 @@
 // The search index of posts on Firestore: every distinct piece of 1, 2 and 3 characters of a
-// post's lower-cased title, category and subcategory. The app writes it with a post and the
-// server-side function rewrites it, so both must compute it here.
+// post's lower-cased title, category and subcategory, kept with a copy of the post in a document
+// of its own, so that lists of posts do not carry the pieces and a search page reads each post
+// once. The server-side function writes it; tests and scripts that seed posts without the
+// function write the same document with `searchIndexOf`.
 
-/** The key the index lives in. */
+/** The key the pieces live in. */
 export const SEARCH_GRAMS = 'search_grams';
+
+/** The collection of index documents, one per post under the post's id. */
+export const SEARCH_INDEX = 'search_index';
 
 /** The longest piece kept; longer queries are looked up by one of their pieces. */
 export const GRAM_LENGTH = 3;
@@ -32,4 +37,9 @@ export function searchGramsOf(data: Readonly<Record<string, unknown>>): string[]
     }
   }
   return [...grams];
+}
+
+/** The index document of a post: a copy of the post (pieces it still carries replaced) with its pieces. */
+export function searchIndexOf(data: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  return { ...data, [SEARCH_GRAMS]: searchGramsOf(data) };
 }

@@ -62,14 +62,20 @@ export const removeDeletedPostLeftovers = onDocumentDeleted(
   },
 );
 
-// Runs on every write of a post, every counted view included: kept to 2 instances (each takes
-// many events at once), a burst of views waits its turn, and a view alone writes nothing.
+// Runs on every write of a post, every counted view and the deletion included: kept to 2
+// instances (each takes many events at once), a burst of views waits its turn, and a view
+// copies only its count to the index.
 export const indexPostForSearch = onDocumentWritten(
   { document: 'posts/{postId}', maxInstances: 2 },
   async (event) => {
     const after = event.data?.after;
-    if (!after?.exists) return;
-    await reindexPost(after.ref, after.data() ?? {}, event.data?.before?.data());
+    if (!after) return;
+    await reindexPost(
+      db(),
+      after.ref,
+      after.exists ? after.data() : undefined,
+      event.data?.before?.data(),
+    );
   },
 );
 

@@ -1,10 +1,8 @@
-// The search pieces of a post are computed here from its texts, whatever the client wrote.
+// The search index of a post lives in `search_index/{postId}`, a copy of the post with pieces
+// computed here from its texts whatever a client wrote, so lists of posts carry none of them.
 import { isDeepStrictEqual } from 'node:util';
-import type { DocumentReference } from 'firebase-admin/firestore';
-import { SEARCH_GRAMS, searchGramsOf } from '@miravel/common';
-
-const sameList = (a: unknown, b: string[]) =>
-  Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
+import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { SEARCH_GRAMS, SEARCH_INDEX, searchIndexOf } from '@miravel/common';
 
 /** Whether a write changed the view count and nothing else: a view, which touches no text. */
 export function onlyViewsChanged(
@@ -22,25 +20,45 @@ export function onlyViewsChanged(
   return views;
 }
 
+/** What one write of a post did to the index. */
+export type Reindexed = 'counted' | 'written' | 'removed';
+
 /**
- * Rewrites the post's `search_grams` when they are not those of its texts. Writing only on a
- * difference is what stops the trigger from running itself forever. A view (`before` given)
- * is left alone: views are most of a post's writes, and none of them changes its texts.
+ * Writes the post's index document (a copy of the post with its pieces), or removes it with the
+ * post (`post` undefined). A view (`before` given) only copies the count: views are most of a
+ * post's writes, and none of them changes the pieces. Pieces an older app left in the post
+ * itself are taken out of it.
  */
 export async function reindexPost(
-  ref: DocumentReference,
-  post: Readonly<Record<string, unknown>>,
+  db: Firestore,
+  postRef: DocumentReference,
+  post: Readonly<Record<string, unknown>> | undefined,
   before?: Readonly<Record<string, unknown>>,
-): Promise<boolean> {
-  if (onlyViewsChanged(before, post)) return false;
-  const grams = searchGramsOf(post);
-  if (sameList(post[SEARCH_GRAMS], grams)) return false;
-  try {
-    await ref.update({ [SEARCH_GRAMS]: grams });
-  } catch (err) {
-    // Deleted meanwhile: nothing left to index.
-    if ((err as { code?: unknown }).code === 5) return false;
-    throw err;
+): Promise<Reindexed> {
+  const indexRef = db.collection(SEARCH_INDEX).doc(postRef.id);
+  if (!post) {
+    await indexRef.delete();
+    return 'removed';
   }
-  return true;
+  if (onlyViewsChanged(before, post) && !(SEARCH_GRAMS in post)) {
+    try {
+      await indexRef.update({ views: post['views'] });
+      return 'counted';
+    } catch (err) {
+      // Not indexed yet (written before the index had its own documents): index it whole.
+      if (!notFound(err)) throw err;
+    }
+  }
+  await indexRef.set(searchIndexOf(post));
+  if (SEARCH_GRAMS in post) {
+    try {
+      await postRef.update({ [SEARCH_GRAMS]: FieldValue.delete() });
+    } catch (err) {
+      // Deleted meanwhile: its own deletion removes the index.
+      if (!notFound(err)) throw err;
+    }
+  }
+  return 'written';
 }
+
+const notFound = (err: unknown) => (err as { code?: unknown }).code === 5;

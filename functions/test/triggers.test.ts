@@ -46,7 +46,7 @@ describe.skipIf(unavailable !== null)('the functions on the emulators', () => {
       reports: [],
       ...fields,
     };
-    await ref.set({ ...data, search_grams: searchGramsOf(data) });
+    await ref.set(data);
     return ref;
   };
   const report = async (postRef: DocumentReference, reporter: string) => {
@@ -118,30 +118,37 @@ describe.skipIf(unavailable !== null)('the functions on the emulators', () => {
     expect(await exists(other)).toBe(true);
   });
 
-  it('rewrites search pieces a client got wrong, and again when the texts change', async () => {
-    const ref = await post('u1', { title: 'Flood in the valley' });
-    await ref.update({ search_grams: ['zzz', 'a'] });
-    const grams = async () => (await ref.get()).get('search_grams') as string[];
+  it("keeps each post's index document beside it: pieces taken out of the post, the copy kept up with its texts and views, removed with it", async () => {
+    // A post as an older app wrote it, its pieces (wrong ones) inside.
+    const ref = await post('u1', { title: 'Flood in the valley', search_grams: ['zzz', 'a'] });
+    const index = db.collection('search_index').doc(ref.id);
+    const indexed = async () => (await index.get()).data() ?? null;
+    const texts = { category: 'Rights', subcategory: 'housing' };
 
-    await expect
-      .poll(grams, SETTLES)
-      .toEqual(
-        searchGramsOf({ title: 'Flood in the valley', category: 'Rights', subcategory: 'housing' }),
-      );
+    await expect.poll(indexed, SETTLES).toMatchObject({
+      search_grams: searchGramsOf({ title: 'Flood in the valley', ...texts }),
+      is_pending: false,
+      uploader_id: 'u1',
+      title: 'Flood in the valley',
+    });
+    await expect.poll(async () => (await ref.get()).get('search_grams'), SETTLES).toBeUndefined();
 
-    await ref.update({ title: 'سدّ' });
-    await expect
-      .poll(grams, SETTLES)
-      .toEqual(searchGramsOf({ title: 'سدّ', category: 'Rights', subcategory: 'housing' }));
+    await ref.update({ title: 'سدّ', is_pending: true });
+    await expect.poll(indexed, SETTLES).toMatchObject({
+      search_grams: searchGramsOf({ title: 'سدّ', ...texts }),
+      is_pending: true,
+      title: 'سدّ',
+    });
 
-    // Right pieces are left as they are: the function's own write does not start it again
-    // and again. A view still counts, and the post is not rewritten after it.
-    const updated = async () => (await ref.get()).updateTime!.toMillis();
-    const before = await updated();
-    const { writeTime } = await ref.update({ views: 1 });
-    expect(writeTime.toMillis()).toBeGreaterThan(before);
-    await new Promise((r) => setTimeout(r, 2000));
-    expect(await updated()).toBe(writeTime.toMillis());
+    // A view reaches the copy; a view that also changes the title (an operator's script, say)
+    // reindexes.
+    await ref.update({ views: 7 });
+    await expect.poll(indexed, SETTLES).toMatchObject({ views: 7, title: 'سدّ' });
+    await ref.update({ views: 8, title: 'سدّ الوادي' });
+    await expect.poll(indexed, SETTLES).toMatchObject({ views: 8, title: 'سدّ الوادي' });
+
+    await ref.delete();
+    await expect.poll(indexed, SETTLES).toBeNull();
   });
 
   it("lets the app's account deletion finish: the function removes what the rules refuse", async () => {

@@ -8,7 +8,7 @@ import {
   createFirebaseBackend,
   SEARCH_READ_BUDGET,
 } from '../../app/src/backend/firebase/firebase-backend';
-import { searchGramsOf } from '../../app/src/backend/firebase/search-grams';
+import { SEARCH_INDEX, searchIndexOf } from '../../app/src/backend/firebase/search-grams';
 import {
   PAGE_SIZE,
   Timestamp,
@@ -68,11 +68,14 @@ try {
   for (const size of sizes) {
     for (; seeded < size; ) {
       const batch = [];
-      for (let k = 0; k < 500 && seeded < size; k++, seeded++) {
+      for (let k = 0; k < 250 && seeded < size; k++, seeded++) {
         const data = post(seeded);
-        // As the app writes a post: with its search index.
-        const fields = restFields({ ...data, search_grams: searchGramsOf(data) });
-        batch.push({ name: docName(`posts/p${seeded}`), fields });
+        // With its index document, as the server-side function writes it.
+        batch.push({ name: docName(`posts/p${seeded}`), fields: restFields(data) });
+        batch.push({
+          name: docName(`${SEARCH_INDEX}/p${seeded}`),
+          fields: restFields(searchIndexOf(data) as DocData),
+        });
       }
       await commit(batch);
     }

@@ -2,10 +2,10 @@
 // posts that all hold a piece of the query: a rare query shows its one card and ends, saying so,
 // with no "Load more" and nothing asked on its own afterwards; a feed page left empty by blocked
 // uploaders waits for the person's "Load more". The posts are written with
-// operator rights, with the search index the app writes. YouTube's thumbnail host cannot be
+// operator rights, each with the index document the server-side function writes. YouTube's thumbnail host cannot be
 // reached here: a route handler answers it with a tiny image.
 import { expect, test, type Page } from '@playwright/test';
-import { searchGramsOf } from '@miravel/common';
+import { SEARCH_INDEX, searchIndexOf } from '@miravel/common';
 import { openApp } from '../../helpers/app';
 import { ar, newAccount, signInThroughUi } from '../../helpers/accounts';
 import { tabBar } from '../../helpers/tab-bar';
@@ -19,6 +19,7 @@ const api = adminApi({ host: emulatorHost, ports: emulatorPorts, projectId: PROJ
 const COUNT = 300;
 const uploader = { ...DEMO_UPLOADER, email: 'contact@miravel.org' };
 const paths = Array.from({ length: COUNT }, (_, i) => `posts/search-field-report-${i}`);
+const indexPath = (path: string) => path.replace(/^posts\//, `${SEARCH_INDEX}/`);
 
 const searchField = (page: Page) => page.getByRole('textbox', { name: ar('Search') });
 const feedCards = (page: Page) => page.locator('[data-tab="0"] [data-video-card]');
@@ -27,15 +28,20 @@ const listEnd = (page: Page) => page.locator('[data-tab="0"] [data-list-end]');
 test.beforeAll(async () => {
   // "Field report 299" is the newest, older than the journey's own posts' first hours.
   await api.commit(
-    paths.map((path, i) => {
-      const data = youtubePost(uploader, `Field report ${i}`, 'aaaaaaaaaa3', 600 + COUNT - i);
-      return { path, data: { ...data, search_grams: searchGramsOf(data) } };
-    }),
+    paths
+      .map((path, i) => {
+        const data = youtubePost(uploader, `Field report ${i}`, 'aaaaaaaaaa3', 600 + COUNT - i);
+        return [
+          { path, data },
+          { path: indexPath(path), data: searchIndexOf(data) as typeof data },
+        ];
+      })
+      .flat(),
   );
 });
 
 test.afterAll(async () => {
-  await api.commit(paths.map((path) => ({ path, data: null })));
+  await api.commit([...paths, ...paths.map(indexPath)].map((path) => ({ path, data: null })));
 });
 
 test.beforeEach(async ({ page }) => {
@@ -50,6 +56,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a rare two-word search shows its one card, then the end of results', async ({ page }) => {
+  // Looked up by its rarest piece ("299"), the search reads its one candidate and ends there.
   await openApp(page);
   await expect(feedCards(page).first()).toBeVisible();
 
@@ -62,11 +69,8 @@ test('a rare two-word search shows its one card, then the end of results', async
     'search-field-report-299',
   );
   await expect(feedCards(page).first()).toContainText('Field report 299');
-  // The search read as much as one search may: it says so where the list ends.
   await expect(listEnd(page)).toHaveAttribute('data-list-end', 'done');
-  await expect(listEnd(page).getByRole('status')).toHaveText(
-    ar('The search stopped here. More exact words find older videos.'),
-  );
+  await expect(listEnd(page).getByRole('status')).toHaveText(ar('No more results'));
   await expect(page.getByRole('button', { name: ar('Load more') })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('rare-search.png') });
 

@@ -975,9 +975,10 @@ export function describeContract(
             const one = await poster('one');
             const at = recently();
             // "video 299" is the newest and the only post that holds it; "video 0" the oldest.
+            // Every title starts with the rarest piece of these queries, so all are candidates.
             const posts = Array.from({ length: size }, (_, i) => ({
               id: `v${String(i).padStart(3, '0')}`,
-              data: newPost(one.u.uid, { title: `video ${i}`, date_uploaded: at(i) }),
+              data: newPost(one.u.uid, { title: `jqx video ${i}`, date_uploaded: at(i) }),
             }));
             await tier.seedPublished(posts);
             ids300 = posts.map((p) => p.id).reverse();
@@ -985,8 +986,8 @@ export function describeContract(
           });
 
           it.each<[string, string, (all: string[]) => string[]]>([
-            ['a rare query matching the newest post', 'video 299', (all) => all.slice(0, 1)],
-            ['a rare query matching only past the budget', 'video 0', () => []],
+            ['a rare query matching the newest post', 'jqx video 299', (all) => all.slice(0, 1)],
+            ['a rare query matching only past the budget', 'jqx video 0', () => []],
           ])('%s reads at most the budget, then ends saying so', async (_, query, expected) => {
             const read = counted()!;
             const before = read();

@@ -13,7 +13,7 @@ import {
   type EmulatorAddress,
   type FirebaseBackend,
 } from '../firebase/firebase-backend';
-import { searchGramsOf } from '../firebase/search-grams';
+import { SEARCH_INDEX, searchIndexOf } from '../firebase/search-grams';
 import { Timestamp, type Backend, type DocData, type Value } from '../port';
 import type { Tier } from './tier';
 
@@ -304,6 +304,13 @@ export async function startFirebaseTier(
         `${documents}/posts/${postId}?updateMask.fieldPaths=is_pending&currentDocument.exists=true`,
         { fields: { is_pending: restValue(false) } },
       );
+      // No functions run here: index the approved post as the server-side function would.
+      const { fields } = (await call('GET', `${documents}/posts/${postId}`)) as {
+        fields: Record<string, Record<string, unknown>>;
+      };
+      await call('PATCH', `${documents}/${SEARCH_INDEX}/${postId}`, {
+        fields: restFields(searchIndexOf(fromRestFields(fields)) as DocData),
+      });
     },
     async seedCategories(docs) {
       for (const [i, d] of docs.entries()) {
@@ -311,16 +318,23 @@ export async function startFirebaseTier(
       }
     },
     async seedPublished(posts) {
-      // As the app writes a post, with its search index; 500 writes is a commit's most.
-      for (let i = 0; i < posts.length; i += 500) {
-        await call('POST', `${documents}:commit`, {
-          writes: posts.slice(i, i + 500).map(({ id, data }) => ({
+      // Each post with its index document, as the server-side function writes it; 500 writes
+      // is a commit's most.
+      const name = (path: string) => `projects/${PROJECT_ID}/databases/(default)/documents/${path}`;
+      const writes = posts.flatMap(({ id, data }) => {
+        const post = { ...data, is_pending: false };
+        return [
+          { update: { name: name(`posts/${id}`), fields: restFields(post) } },
+          {
             update: {
-              name: `projects/${PROJECT_ID}/databases/(default)/documents/posts/${id}`,
-              fields: restFields({ ...data, is_pending: false, search_grams: searchGramsOf(data) }),
+              name: name(`${SEARCH_INDEX}/${id}`),
+              fields: restFields(searchIndexOf(post) as DocData),
             },
-          })),
-        });
+          },
+        ];
+      });
+      for (let i = 0; i < writes.length; i += 500) {
+        await call('POST', `${documents}:commit`, { writes: writes.slice(i, i + 500) });
       }
     },
     async seedAdmin(doc) {

@@ -16,6 +16,7 @@ import {
   type FirebaseBackendOptions,
 } from '../firebase/firebase-backend';
 import { READ_TIMEOUT_MS } from '../firebase/server-reads';
+import { searchIndexOf } from '../firebase/search-grams';
 import {
   AUTH_MESSAGES,
   ConnectionError,
@@ -157,9 +158,10 @@ describe.skipIf(status.firestoreReason !== null)(
         category: 'Rights',
         subcategory: 'sub-1',
         url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
-        search_grams: ['title', 'tit', 'itl', 'tle', 'a t'],
       };
       await seed('posts/p1', post);
+      // As the server-side function indexes it.
+      await seed('search_index/p1', searchIndexOf(post) as Parameters<typeof restFields>[0]);
       await seed('posts/p2', { ...post, id: 'p2', is_pending: true });
       await seed(`users/${user.uid}`, {
         name: 'Reader',

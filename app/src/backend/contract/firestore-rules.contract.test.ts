@@ -31,7 +31,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIMITS } from '@miravel/common';
 import { emulatorStatus, Emulators, PROJECT_ID, restFields } from './firebase-tier';
 import type { DocData } from '../port';
-import { MAX_SEARCH_GRAMS, searchGramsOf } from '../firebase/search-grams';
+import { searchGramsOf, searchIndexOf } from '../firebase/search-grams';
 
 const status = emulatorStatus();
 if (status.firestoreReason) {
@@ -58,8 +58,6 @@ const downloadUrl = (encodedPath: string, bucket = BUCKET) =>
   `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodedPath}?alt=media&token=1f2e3d4c-0000-4000-8000-123456789abc`;
 const text = (n: number) => 'x'.repeat(n);
 const minutes = (m: number) => SdkTimestamp.fromMillis(Date.now() + m * 60_000);
-/** `n` distinct pieces, as a search index of that size would hold. */
-const grams = (n: number) => Array.from({ length: n }, (_, i) => i.toString(36));
 
 /** An audit entry as the functions write it. */
 const AUDIT_ENTRY = {
@@ -242,6 +240,8 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
     await seed('posts/approved', seededPost(false));
     await seed('posts/pending', seededPost(true));
     await seed('posts/indexed', { ...seededPost(false), search_grams: ['a', 'a t', 'tit'] });
+    await seed('search_index/approved', searchIndexOf(seededPost(false)) as DocData);
+    await seed('search_index/pending', searchIndexOf(seededPost(true)) as DocData);
     await seed('post_reports/approved_alice', {
       ...bobReport('approved', {}, { reporter_id: 'alice' }),
     });
@@ -412,48 +412,14 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         false,
       ],
       ['with a report in it', 'alice', add({ reports: [bobReport('x')] }), false],
+      // The index lives beside the post, written by the server-side function alone.
       [
-        'with its search index',
+        'with its search index inside',
         'alice',
         add({ search_grams: searchGramsOf(alicePost() as DocData) }),
-        true,
-      ],
-      ['an empty search index', 'alice', add({ search_grams: [] }), true],
-      ['the largest search index', 'alice', add({ search_grams: grams(MAX_SEARCH_GRAMS) }), true],
-      [
-        'a search index too large',
-        'alice',
-        add({ search_grams: grams(MAX_SEARCH_GRAMS + 1) }),
         false,
       ],
-      ['a search index that is not a list', 'alice', add({ search_grams: 'a title' }), false],
-      ['a search index holding a number', 'alice', add({ search_grams: ['a', 7] }), false],
-      ['a search index holding a map', 'alice', add({ search_grams: ['a', { b: 'c' }] }), false],
-      ['a search index holding null', 'alice', add({ search_grams: ['a', null] }), false],
-      ['a search index in capitals', 'alice', add({ search_grams: ['a', 'A t'] }), false],
-      [
-        'a search index of long texts',
-        'alice',
-        add({ search_grams: Array.from({ length: 600 }, (_, i) => `${i}${text(1000)}`) }),
-        false,
-      ],
-      [
-        'a search index with one piece too long',
-        'alice',
-        add({ search_grams: ['a', 'abcd'] }),
-        false,
-      ],
-      ['a search index with an empty piece', 'alice', add({ search_grams: ['a', ''] }), false],
-      [
-        'the search index of a title of emoji and accents',
-        'alice',
-        add({
-          title: '😀🎥 İstanbul',
-          search_grams: searchGramsOf(alicePost({ title: '😀🎥 İstanbul' }) as DocData),
-        }),
-        true,
-      ],
-      ['another new key beside the index', 'alice', add({ search_grams: [], rank: 1 }), false],
+      ['with an empty search index inside', 'alice', add({ search_grams: [] }), false],
     ]);
   });
 
@@ -1182,6 +1148,54 @@ describe.skipIf(status.firestoreReason !== null)(title, () => {
         ['alice'],
       ],
 
+      // search_index: each post's index, readable as the post is, written by no client
+      [
+        "search_index: get an approved post's",
+        same((db) => getDoc(doc(db, 'search_index/approved'))),
+        all,
+      ],
+      [
+        "search_index: get a pending post's",
+        same((db) => getDoc(doc(db, 'search_index/pending'))),
+        ['alice', 'operator'],
+      ],
+      [
+        'search_index: list the approved posts holding a piece, newest first',
+        same((db) =>
+          getDocs(
+            query(
+              collection(db, 'search_index'),
+              where('search_grams', 'array-contains', 'tit'),
+              where('is_pending', '==', false),
+              orderBy('date_uploaded', 'desc'),
+            ),
+          ),
+        ),
+        all,
+      ],
+      [
+        'search_index: list all, pending included',
+        same((db) => getDocs(collection(db, 'search_index'))),
+        ['operator'],
+      ],
+      [
+        "search_index: write the own post's",
+        (who) => (db) =>
+          setDoc(doc(db, 'search_index/approved'), searchIndexOf(ownPost(who) as DocData)),
+        none,
+      ],
+      [
+        "search_index: add pieces to the own post's",
+        same((db) => updateDoc(doc(db, 'search_index/pending'), { search_grams: ['spam'] })),
+        none,
+      ],
+      [
+        'search_index: index a post of no index yet',
+        (who) => (db) =>
+          setDoc(doc(db, 'search_index/indexed'), searchIndexOf(ownPost(who) as DocData)),
+        none,
+      ],
+      ['search_index: delete one', same((db) => deleteDoc(doc(db, 'search_index/approved'))), none],
       // views: each signed-in viewer's marker per post, at most 3 views an hour
       [
         'views: a third view within the hour',

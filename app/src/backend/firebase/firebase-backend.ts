@@ -91,14 +91,8 @@ import {
   toStorageError,
 } from './errors';
 import { cursorOf, parseCursor } from './page-cursor';
-import { listFilters } from './post-lists';
-import {
-  gramOfQuery,
-  matchesSearch,
-  SEARCH_GRAMS,
-  searchGramsOf,
-  withoutSearchGrams,
-} from './search-grams';
+import { LIST_COLLECTIONS, listFilters } from './post-lists';
+import { gramOfQuery, matchesSearch, withoutSearchGrams } from './search-grams';
 import { startAppCheck } from './app-check';
 import { serverReads, withinTime, READ_TIMEOUT_MS, type ServerReads } from './server-reads';
 import { objectPathOf } from './storage-url';
@@ -450,7 +444,8 @@ function parseSearchCursor(cursor: string): [spent: number, after: [StoreTimesta
  * One page of posts, newest first (upload time, then id), of those `keep` accepts. Posts of
  * `exclude` are left out here: Firestore's "not-in" takes only 10 values and cannot page.
  * With a `budget`, the page reads on until it is full or the search has read that many
- * documents; without one, it stops after `MAX_READS_PER_PAGE` reads.
+ * documents; without one, it stops after `MAX_READS_PER_PAGE` reads. `from` names the
+ * collection read: the posts, or their search index (whose documents are copies of the posts).
  */
 export async function readPage(
   db: Firestore,
@@ -459,6 +454,7 @@ export async function readPage(
   filters: QueryConstraint[],
   keep: (d: Doc) => boolean = () => true,
   budget?: number,
+  from = 'posts',
 ): Promise<Page> {
   const size = pageLimit(request);
   const left = new Set(request?.exclude ?? []);
@@ -479,7 +475,7 @@ export async function readPage(
     if (budget !== undefined && want > 1) want = Math.min(want * 2 ** round, budget - spent);
     const snap = await reads.docs(
       query(
-        collection(db, 'posts'),
+        collection(db, from),
         ...filters,
         orderBy('date_uploaded', 'desc'),
         orderBy(documentId(), 'desc'),
@@ -536,7 +532,8 @@ function postsPort(
       guard(() => {
         const needle = q.toLowerCase();
         if (needle === '') return readPage(db(), reads, request, listFilters('feed', false));
-        // Candidates hold one piece of the query; only true matches are kept.
+        // Candidates are index documents (each a copy of its post) holding one piece of the
+        // query; only true matches are kept.
         const filters = listFilters('search', gramOfQuery(needle), false);
         return readPage(
           db(),
@@ -545,6 +542,7 @@ function postsPort(
           filters,
           (d) => matchesSearch(d.data, needle),
           SEARCH_READ_BUDGET,
+          LIST_COLLECTIONS.search,
         );
       }),
     bySubcategory: (category, subcategory, request) =>
@@ -563,9 +561,8 @@ function postsPort(
       }),
     add: (data) =>
       guard(async () => {
-        const stored = { ...toStoreData(data), [SEARCH_GRAMS]: searchGramsOf(data) };
         try {
-          return (await addDoc(collection(db(), 'posts'), stored)).id;
+          return (await addDoc(collection(db(), 'posts'), toStoreData(data))).id;
         } catch (err) {
           // The rules refuse a suspended account's post; say so rather than a bare refusal.
           const uid = auth().currentUser?.uid;

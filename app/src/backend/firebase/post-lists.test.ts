@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { POST_LISTS } from './post-lists';
-import { SEARCH_GRAMS } from './search-grams';
+import { LIST_COLLECTIONS, POST_LISTS, type PostList } from './post-lists';
+import { SEARCH_GRAMS, SEARCH_INDEX } from './search-grams';
 
 interface IndexField {
   fieldPath: string;
@@ -46,11 +46,12 @@ describe('firestore.indexes.json', () => {
     expect(declared.indexes.map((i) => i.fields)).toContainEqual(OPERATOR_QUEUE);
   });
 
-  it.each(Object.entries(POST_LISTS))('declares the index of the %s list', (_, filters) => {
-    const posts = declared.indexes.filter(
-      (i) => i.collectionGroup === 'posts' && i.queryScope === 'COLLECTION',
+  it.each(Object.entries(POST_LISTS))('declares the index of the %s list', (list, filters) => {
+    const read = declared.indexes.filter(
+      (i) =>
+        i.collectionGroup === LIST_COLLECTIONS[list as PostList] && i.queryScope === 'COLLECTION',
     );
-    expect(posts.map((i) => i.fields)).toContainEqual(needed(filters));
+    expect(read.map((i) => i.fields)).toContainEqual(needed(filters));
   });
 
   it('declares no index that no list uses', () => {
@@ -62,9 +63,9 @@ describe('firestore.indexes.json', () => {
     expect(unused).toEqual([]);
   });
 
-  it('keeps the search index out of the single-field indexes, which no query uses', () => {
+  it('keeps the search pieces out of the single-field indexes, which no query uses', () => {
     expect(declared.fieldOverrides).toContainEqual({
-      collectionGroup: 'posts',
+      collectionGroup: SEARCH_INDEX,
       fieldPath: SEARCH_GRAMS,
       indexes: [],
     });

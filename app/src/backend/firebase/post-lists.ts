@@ -2,7 +2,7 @@
 // first, so each needs a composite index in firebase/firestore.indexes.json;
 // post-lists.test.ts checks that one is declared for each.
 import { where, type QueryConstraint, type WhereFilterOp } from 'firebase/firestore';
-import { SEARCH_GRAMS } from './search-grams';
+import { SEARCH_GRAMS, SEARCH_INDEX } from './search-grams';
 
 type Filter = readonly [field: string, op: WhereFilterOp];
 
@@ -24,6 +24,14 @@ export const POST_LISTS = {
 } as const satisfies Record<string, readonly Filter[]>;
 
 export type PostList = keyof typeof POST_LISTS;
+
+/** The collection each list reads: the posts, but a search reads their index. */
+export const LIST_COLLECTIONS: Readonly<Record<PostList, string>> = {
+  feed: 'posts',
+  subcategory: 'posts',
+  uploader: 'posts',
+  search: SEARCH_INDEX,
+};
 
 /** The list's filters with these values, in the list's order. */
 export function listFilters(list: PostList, ...values: unknown[]): QueryConstraint[] {

@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LIMITS, REPORT_TYPES } from '@miravel/common';
-import { GRAM_LENGTH, MAX_SEARCH_GRAMS } from './search-grams';
 
 const rules = readFileSync(join(__dirname, '../../../../firebase/firestore.rules'), 'utf8');
 
@@ -26,8 +25,6 @@ describe('firestore.rules repeat the shared limits', () => {
     ['profile e-mail', `textUpTo(request.resource.data.email, ${LIMITS.email})`],
     ['block list', `list is list && list.size() <= ${LIMITS.blockedUsers}`],
     ['blocked ids', `matches('[^/]{1,${LIMITS.userId}}(/[^/]{1,${LIMITS.userId}})*')`],
-    ['search pieces', `matches('[^A]{1,${GRAM_LENGTH}}(A[^A]{1,${GRAM_LENGTH}})*')`],
-    ['search index', `data.search_grams.size() <= ${MAX_SEARCH_GRAMS}`],
     ['views an hour', `data.count <= ${LIMITS.viewsPerViewerAndHour}`],
   ])('%s', (_, expected) => {
     expect(flat).toContain(expected);
@@ -41,7 +38,6 @@ describe('firestore.rules repeat the shared limits', () => {
   it('no other number that could be a stale limit', () => {
     const known = new Set<string>([
       ...Object.values(LIMITS).map(String),
-      String(MAX_SEARCH_GRAMS),
       '0',
       '1',
       '2',

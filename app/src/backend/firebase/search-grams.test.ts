@@ -53,12 +53,17 @@ describe('gramOfQuery', () => {
     ['ab', 'ab'],
     ['ab ', 'ab '],
     ['abc', 'abc'],
-    ['abcd', 'abc'],
-    // A piece with a space would match most titles.
+    // The rarest piece by its characters: fewer posts to read that do not match.
+    ['abcd', 'bcd'],
     ['a bcd', 'bcd'],
-    ['a b c', 'a b'],
+    ['a b c', 'b c'],
     ['😀😀x', '😀😀x'],
-    ['حقوق الإنسان', 'حقو'],
+    ['حقوق الإنسان', 'إنس'],
+    ['المرأة', 'رأة'],
+    ['توعية بحق المرأة', 'بحق'],
+    // A digit is rarer than any letter, a space commoner.
+    ['العمل 1 —', '1 —'],
+    ['report 2024', '202'],
   ])('looks up %j by %j', (query, gram) => {
     expect(gramOfQuery(query)).toBe(gram);
   });
