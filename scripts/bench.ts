@@ -1,5 +1,6 @@
 // `npm run bench`: figures to watch, each printed beside its target or floor; nothing here
-// passes or fails. Ports: BENCH_PORT and the 17 after it (default 8262).
+// passes or fails. Ports: BENCH_PORT and the 17 after it (default 8262). BENCH_ONLY=a,b runs
+// only the sections so named (see `only` below).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { benchThroughput } from './bench/throughput';
 import { benchUpload } from './bench/upload';
 import { benchBrowserUpload } from './bench/upload-browser';
 import { benchVideoMetadata } from './bench/video-metadata';
+import { benchTapLatency } from './bench/tap-latency';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
@@ -46,7 +48,57 @@ if (build.status !== 0) {
 }
 
 const tmp = mkdtempSync(join(tmpdir(), 'miravel-bench-'));
+/** BENCH_ONLY's names: the sections to run; every section without it. */
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (name: string) => !only || only.includes(name);
 try {
+  if (wanted('first-frame')) {
+    const ff = await benchFirstFrame(root, tmp);
+    console.log(
+      `\nTap on the first card to its video's first frame, 1.6 Mbps / 150 ms link, fresh visit, tap as soon as the card is there (median of ${ff.runs})`,
+    );
+    line(
+      'tap to first frame',
+      `${ff.medianMs.toFixed(0)} ms`,
+      `range ${ff.minMs.toFixed(0)}–${ff.maxMs.toFixed(0)} ms; tapped at ${(ff.tapAtMs / 1000).toFixed(2)} s`,
+    );
+    line(
+      'bare <video> page, first request to first frame',
+      `${ff.bareMs.toFixed(0)} ms`,
+      'the floor',
+    );
+    line(
+      'app / floor',
+      `${(ff.medianMs / ff.bareMs).toFixed(2)}x`,
+      'target ≤ 1.2x',
+      ff.medianMs / ff.bareMs <= 1.2,
+    );
+  }
+  if (wanted('taps')) {
+    const taps = await benchTapLatency(root, tmp);
+    console.log(
+      `\nInteraction latency at ${4}x slower CPU (Event Timing; ${taps.loads} fresh loads, median / worst)`,
+    );
+    const both = (l: { medianMs: number; worstMs: number }) =>
+      `${l.medianMs.toFixed(0)} / ${l.worstMs.toFixed(0)} ms`;
+    line(
+      'first tap on a card after the load',
+      both(taps.firstCardTap),
+      'target: worst ≤ 200 ms',
+      taps.firstCardTap.worstMs <= 200,
+    );
+    line(
+      'a later tap on another card',
+      both(taps.laterCardTap),
+      'target: worst ≤ 200 ms',
+      taps.laterCardTap.worstMs <= 200,
+    );
+    line("a static page's button", both(taps.staticTap), 'the floor');
+  }
+  if (only) {
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(0);
+  }
   // The demo folder (the seed a fresh install shows), then catalogues grown from it.
   const demo = join(tmp, 'demo');
   await (await startServerProcess(root, demo, { seed: 'demo' })).stop();
@@ -207,16 +259,6 @@ try {
     `${web.rendererGrowthMB.toFixed(1)} MB`,
     'target < 64 MB',
     web.rendererGrowthMB < 64,
-  );
-
-  const ff = await benchFirstFrame(root, tmp);
-  console.log(
-    `\nTap on a seeded post to its video's first frame (Chromium, loopback, median of ${ff.runs})`,
-  );
-  line(
-    'time to first frame',
-    `${ff.medianMs.toFixed(0)} ms`,
-    `range ${ff.minMs.toFixed(0)}–${ff.maxMs.toFixed(0)} ms`,
   );
 
   console.log('\nMetadata pass over a video (server side, file handle)');
