@@ -1,6 +1,6 @@
 // The watch screen: the post's player above its description panel. An uploaded file plays in
 // the browser's video element, a YouTube link in the embedded player.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -18,13 +18,30 @@ import { isYouTubeUrl, youtubeVideoId } from '../utils/youtube';
 import { RouteBackButton } from '../utils/route-back-button';
 import { safeArea } from '../utils/safe-area';
 import { FilePlayer } from '../widgets/SingleVideoViewPage/file-player';
-import { _showUserActionsDialog } from '../widgets/SingleVideoViewPage/user-actions-dialog';
 import { VideoDescription } from '../widgets/SingleVideoViewPage/video-description';
 import {
   YouTubePlayerView,
   type FullScreenFlag,
 } from '../widgets/SingleVideoViewPage/youtube-player-view';
 import { spoken } from '../services/accessible-names';
+import { whenLinkFree } from '../state/link-free';
+import { tr } from '../state/translation';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+import { LazyReportContentPage } from './lazy-screens';
+
+// The actions sheet and the report screen load apart, after the first frame: the first tap on a
+// card waits for less code.
+const loadActions = () => import('../widgets/SingleVideoViewPage/user-actions-dialog');
+
+function showUserActions(video: VideoModel): void {
+  loadActions().then(
+    (actions) => actions._showUserActionsDialog(video),
+    (error: unknown) => {
+      console.error('Loading the actions failed', error);
+      customGetAlert(tr('Error'), tr('Some error occured.'), CustomAlertType.error);
+    },
+  );
+}
 
 /** Which player the screen holds for its whole life; chosen once, when its state is created. */
 export type ChosenPlayer =
@@ -64,6 +81,11 @@ const counted = new WeakSet<VideoViewController>();
 
 export function SingleVideoViewPage({ video }: { video: VideoModel }) {
   const [state] = useState(() => createState(video));
+  useEffect(() => {
+    void whenLinkFree().then(() =>
+      Promise.all([loadActions(), LazyReportContentPage.preload()]).catch(() => undefined),
+    );
+  }, []);
   find(AuthController);
   find(DashboardController);
   const controller = put(new VideoViewController());
@@ -103,7 +125,7 @@ const WatchBody = observer(function WatchBody({
               edge="end"
               color="inherit"
               aria-label={spoken('more options')}
-              onClick={() => _showUserActionsDialog(video)}
+              onClick={() => showUserActions(video)}
             >
               <MoreHoriz />
             </IconButton>

@@ -62,6 +62,18 @@ export function initDownloader(): Promise<DownloaderMode> {
   return starting;
 }
 
+/**
+ * Tells the worker whether the person waits for a video to load: the shell's precache pauses
+ * meanwhile (sw.ts).
+ */
+export function tellWorkerLinkBusy(busy: boolean): void {
+  const r = registration;
+  if (!r) return;
+  for (const worker of [r.installing, r.waiting, r.active]) {
+    worker?.postMessage({ type: 'miravel-link', busy });
+  }
+}
+
 /** The worker's registration once `initDownloader` has succeeded in a browser that has one. */
 export function downloaderRegistration(): ServiceWorkerRegistration | null {
   return registration;

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { VideoViewController } from '../../controllers/view-video-controller';
 import { user } from '../../model/global/user';
 import type { VideoModel } from '../../model/video-model';
-import { ReportContentPage } from '../../pages/report-content-page';
+import { LazyReportContentPage } from '../../pages/lazy-screens';
 import { navigation } from '../../state/navigation';
 import { find } from '../../state/registry';
 import { tr } from '../../state/translation';
@@ -17,7 +17,7 @@ export function reportAction(video: VideoModel): () => void {
   if (user.get().id !== '') {
     return () => {
       const controller = find(VideoViewController);
-      navigation.push(createElement(ReportContentPage, { controller, video }));
+      navigation.push(createElement(LazyReportContentPage, { controller, video }));
     };
   }
   return () =>
