@@ -12,7 +12,7 @@ import { resumeDonationCheckout } from './pages/donation/donation-return';
 import { prefetchNextScreens } from './pages/lazy-screens';
 import { resumePostDraft } from './pages/post-draft-resume';
 import { openSharedLink } from './pages/shared-link';
-import { initDownloader, tellWorkerLinkBusy } from './platform/downloader';
+import { deferRegistration, initDownloader, tellWorkerLinkBusy } from './platform/downloader';
 import { addArabicFont } from './services/arabic-font';
 import { openEarlyTaps } from './state/early-taps';
 import { dropFirstScreenOnTouch } from './state/first-screen';
@@ -76,6 +76,8 @@ export async function startUp(): Promise<void> {
     openSharedLink();
   });
   const settled = startUpSettled();
+  // The screens that look at downloads wait with it for a free link; a download asked for not.
+  deferRegistration(() => settled.then(whenLinkFree));
   // Then, one after the other and each in a free moment (no video being opened is loading), what
   // a tap may need next, the Arabic font, the background downloader.
   void prefetchNextScreens(settled).then(async () => {
