@@ -238,5 +238,9 @@ export async function prefetchNextScreens(startUpSettled: Promise<void>): Promis
   for (const screen of nextScreens) {
     await whenLinkFree();
     await screen.preload().catch(() => undefined);
+    if (screen === LazySingleVideoViewPage && screen.isLoaded()) {
+      await whenLinkFree();
+      (await import('./single-video-view-page')).rehearseWatchScreen();
+    }
   }
 }
