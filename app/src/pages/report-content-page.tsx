@@ -123,15 +123,16 @@ export const ReportContentPage = observer(function ReportContentPage({
           {tr('Message')}
         </Typography>
         <Box sx={{ height: 8 }} />
+        {/* A plain textarea of four rows: the multiline field's autosizing measured itself on
+            every draw, even with its rows fixed. */}
         <TextField
           id="report-message"
-          multiline
-          rows={4}
+          slotProps={{ input: { inputComponent: 'textarea' }, htmlInput: { rows: 4 } }}
           fullWidth
           placeholder={tr('Enter message')}
           value={controller.reportMessageInput}
           onChange={(e) => controller.setReportMessageInput(e.target.value)}
-          sx={noNotch}
+          sx={{ ...noNotch, '& textarea': { height: 'auto', resize: 'none' } }}
         />
         <Box sx={{ height: 16 }} />
         <Button
