@@ -93,6 +93,18 @@ try {
       'target: worst ≤ 200 ms',
       taps.laterCardTap.worstMs <= 200,
     );
+    line(
+      'opening the report screen',
+      both(taps.reportOpen),
+      'target: worst ≤ 200 ms',
+      taps.reportOpen.worstMs <= 200,
+    );
+    line(
+      "a tap in the report's message field",
+      both(taps.reportField),
+      'target: worst ≤ 200 ms',
+      taps.reportField.worstMs <= 200,
+    );
     line("a static page's button", both(taps.staticTap), 'the floor');
   }
   if (only) {

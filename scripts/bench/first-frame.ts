@@ -28,8 +28,8 @@ export interface FirstFrameFigures {
 
 // The first frame decoded and ready to show: the video element's loadeddata (a paused video
 // presents no frames to a frame callback in headless Chromium). The tap: the pointer's down.
-function watchFrames(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const w = window as unknown as { __frameAt?: number; __tapAt?: number };
     document.addEventListener('loadeddata', () => (w.__frameAt ??= performance.now()), true);
     addEventListener('pointerdown', (e) => (w.__tapAt ??= e.timeStamp), true);
