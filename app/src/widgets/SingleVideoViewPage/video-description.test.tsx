@@ -17,6 +17,7 @@ import {
   fallbackLocale,
   startLocale,
 } from '../../services/localization-service';
+import { LazyReportContentPage } from '../../pages/lazy-screens';
 import { navigation } from '../../state/navigation';
 import { put, registry } from '../../state/registry';
 import { RootNavigator } from '../../state/root-navigator';
@@ -176,6 +177,9 @@ describe('_launchUrl', () => {
     await expect(_launchUrl(link)).rejects.toThrow(new Error(`Could not launch ${error}`));
   });
 });
+
+// The report screen's code is there, as the watch screen fetches it after its first frame.
+beforeAll(() => LazyReportContentPage.preload());
 
 describe('VideoDescription', () => {
   it('shows the title, the download button, filing, views and the uploader details', () => {
