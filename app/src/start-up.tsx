@@ -12,17 +12,10 @@ import { resumeDonationCheckout } from './pages/donation/donation-return';
 import { prefetchNextScreens } from './pages/lazy-screens';
 import { resumePostDraft } from './pages/post-draft-resume';
 import { openSharedLink } from './pages/shared-link';
-import { deferRegistration, initDownloader, tellWorkerLinkBusy } from './platform/downloader';
-import { addArabicFont } from './services/arabic-font';
+import { deferRegistration } from './platform/downloader';
 import { openEarlyTaps } from './state/early-taps';
 import { dropFirstScreenOnTouch } from './state/first-screen';
-import {
-  downloadWhenLinkFree,
-  holdLinkDuringTouches,
-  linkBusy,
-  onLinkChange,
-  whenLinkFree,
-} from './state/link-free';
+import { holdLinkDuringTouches, whenLinkFree } from './state/link-free';
 import { put } from './state/registry';
 import { readyOrInput, startUpSettled } from './state/start-up-settled';
 
@@ -78,22 +71,11 @@ export async function startUp(): Promise<void> {
   const settled = startUpSettled();
   // The screens that look at downloads wait with it for a free link; a download asked for not.
   deferRegistration(() => settled.then(whenLinkFree));
-  // Then, one after the other and each in a free moment (no video being opened is loading), what
-  // a tap may need next, the Arabic font, the background downloader.
-  void prefetchNextScreens(settled).then(async () => {
-    await downloadWhenLinkFree((signal) => addArabicFont(document, signal));
-    await whenLinkFree();
-    await initDownloader().then(
-      () => {
-        tellWorkerLinkBusy(linkBusy());
-        onLinkChange(tellWorkerLinkBusy);
-      },
-      (error: unknown) => {
-        // The app is on screen by now; downloads ask for the worker again when they start.
-        console.error('The service worker could not be registered', error);
-      },
-    );
-  });
+  // Then, each in a free moment (no video being opened is loading), what a tap may need next,
+  // the Arabic font and the background downloader.
+  void prefetchNextScreens(settled).then(async () =>
+    (await import('./later-downloads')).downloadLater(),
+  );
   // Uploads kept from an earlier run go on by themselves; their code waits for start-up.
   void settled.then(async () => (await import('./controllers/upload-queue')).startUploadQueue());
 }

@@ -128,9 +128,6 @@ export const LazySingleVideoViewPage = Object.assign(WatchRoute, {
   isLoaded: WatchScreen.isLoaded,
   onLoaded: WatchScreen.onLoaded,
 });
-export const LazyReportContentPage = lazyScreen(
-  async () => (await import('./report-content-page')).ReportContentPage,
-);
 export const LazyEnterVideoDetailPage = lazyScreen(
   async () => (await import('./enter-video-detail-page')).EnterVideoDetailPage,
 );
@@ -238,9 +235,5 @@ export async function prefetchNextScreens(startUpSettled: Promise<void>): Promis
   for (const screen of nextScreens) {
     await whenLinkFree();
     await screen.preload().catch(() => undefined);
-    if (screen === LazySingleVideoViewPage && screen.isLoaded()) {
-      await whenLinkFree();
-      (await import('./single-video-view-page')).rehearseWatchScreen();
-    }
   }
 }

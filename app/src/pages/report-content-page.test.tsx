@@ -37,7 +37,9 @@ const { snackbar, swipeAwayMs } = await import('../state/snackbar');
 const { translator } = await import('../state/translation');
 const { reportAction } = await import('../widgets/SingleVideoViewPage/report-action');
 // The screen's code is there, as the watch screen fetches it after its first frame.
-await (await import('./lazy-screens')).LazyReportContentPage.preload();
+await (
+  await import('../widgets/SingleVideoViewPage/report-action')
+).LazyReportContentPage.preload();
 
 const srv = serverFixture();
 const arabic = new LocalizationService().keys.ar!;

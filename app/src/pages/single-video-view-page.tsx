@@ -20,6 +20,7 @@ import { isYouTubeUrl, youtubeVideoId } from '../utils/youtube';
 import { RouteBackButton } from '../utils/route-back-button';
 import { safeArea } from '../utils/safe-area';
 import { FilePlayer } from '../widgets/SingleVideoViewPage/file-player';
+import { LazyReportContentPage } from '../widgets/SingleVideoViewPage/report-action';
 import { VideoDescription } from '../widgets/SingleVideoViewPage/video-description';
 import {
   YouTubePlayerView,
@@ -30,7 +31,6 @@ import { theme } from '../services/theme';
 import { whenLinkFree } from '../state/link-free';
 import { tr } from '../state/translation';
 import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
-import { LazyReportContentPage } from './lazy-screens';
 
 // The actions sheet and the report screen load apart, after the first frame: the first tap on a
 // card waits for less code.
@@ -126,6 +126,9 @@ export function rehearseWatchScreen(): void {
     ),
   );
 }
+
+// As soon as the code is here (the prefetch, or a first tap, after its first frame).
+void whenLinkFree().then(rehearseWatchScreen);
 
 export function SingleVideoViewPage({ video }: { video: VideoModel }) {
   const [state] = useState(() => createState(video));

@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  downloadWhenLinkFree,
-  holdLink,
-  holdLinkDuringTouches,
-  linkBusy,
-  onLinkChange,
-  whenLinkFree,
-} from './link-free';
+import { downloadWhenLinkFree } from './yielding-download';
+import { holdLink, holdLinkDuringTouches, linkBusy, onLinkChange, whenLinkFree } from './link-free';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -65,34 +65,6 @@ export async function whenLinkFree(): Promise<void> {
 }
 
 /**
- * Runs the download `run` in a free moment; when the link is taken meanwhile, its signal aborts
- * it and it starts again at the next free moment. Resolves once it has finished; a failure other
- * than the abort ends it (logged).
- */
-export async function downloadWhenLinkFree(
-  run: (signal: AbortSignal) => Promise<unknown>,
-): Promise<void> {
-  for (;;) {
-    await whenLinkFree();
-    const abort = new AbortController();
-    const stop = onLinkChange((busy) => {
-      if (busy) abort.abort();
-    });
-    try {
-      await run(abort.signal);
-      return;
-    } catch (error) {
-      if (!abort.signal.aborted) {
-        console.error('A background download failed', error);
-        return;
-      }
-    } finally {
-      stop();
-    }
-  }
-}
-
-/**
  * Holds the link from each touch's or click's start until the task after it ends: the tap that
  * opens a video takes its own hold in its click, and nothing may start in between.
  */

@@ -17,12 +17,12 @@ import {
   fallbackLocale,
   startLocale,
 } from '../../services/localization-service';
-import { LazyReportContentPage } from '../../pages/lazy-screens';
 import { navigation } from '../../state/navigation';
 import { put, registry } from '../../state/registry';
 import { RootNavigator } from '../../state/root-navigator';
 import { snackbar, swipeAwayMs } from '../../state/snackbar';
 import { translator } from '../../state/translation';
+import { LazyReportContentPage } from './report-action';
 import { _launchUrl, getSubCategoryName, VideoDescription } from './video-description';
 
 // The download button keeps its tasks in IndexedDB, which jsdom lacks; it has its own tests.
