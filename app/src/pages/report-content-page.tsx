@@ -54,6 +54,9 @@ export async function submitReport(
 
 const label = { fontSize: 16, fontWeight: 700, color: '#000000' } as const;
 // Without a label the outline needs no notch (the theme pads the label's gap).
+/** The multiline field's look: the padding outside the scrolling text, no resize handle. */
+const textarea = { p: 0, height: 'auto', resize: 'none' } as const;
+
 const noNotch = { '& .MuiOutlinedInput-notchedOutline legend': { display: 'none' } } as const;
 
 export const ReportContentPage = observer(function ReportContentPage({
@@ -132,7 +135,7 @@ export const ReportContentPage = observer(function ReportContentPage({
           placeholder={tr('Enter message')}
           value={controller.reportMessageInput}
           onChange={(e) => controller.setReportMessageInput(e.target.value)}
-          sx={{ ...noNotch, '& textarea': { height: 'auto', resize: 'none' } }}
+          sx={{ ...noNotch, '& .MuiInputBase-root': { p: '16.5px 14px' }, '& textarea': textarea }}
         />
         <Box sx={{ height: 16 }} />
         <Button
