@@ -99,3 +99,51 @@ test('the watch screen drawn ahead for its styles counts no view and fetches not
   expect(seen.filter((r) => r.path.includes('rehearsal') || r.path.endsWith('/view'))).toEqual([]);
   expect(await page.locator('[data-video-view]').count()).toBe(0);
 });
+
+test("the worker's precache starts no new file while a video being opened loads", async ({
+  page,
+  context,
+}) => {
+  // The worker's own fetches (its precache) wait for a word; so does the video.
+  const precache: Route[] = [];
+  let precacheHeld = true;
+  let fetchedByWorker = 0;
+  await context.route('**/*', async (route) => {
+    if (!route.request().serviceWorker()) return route.continue();
+    fetchedByWorker += 1;
+    if (!precacheHeld) return route.continue();
+    precache.push(route);
+  });
+  let releaseVideo!: () => void;
+  const videoAsked = new Promise<void>((asked) => {
+    void page.route('**/media/**', async (route) => {
+      if (route.request().resourceType() !== 'media') return route.continue();
+      asked();
+      await new Promise<void>((r) => (releaseVideo = r));
+      await route.continue().catch(() => undefined);
+    });
+  });
+  await page.goto('/');
+  // The precache has begun: its first files are on their way.
+  await expect.poll(() => fetchedByWorker).toBeGreaterThan(0);
+  await page.locator('[data-video-card] [role="button"]').first().click();
+  await videoAsked;
+  const begun = fetchedByWorker;
+  // The files already asked for arrive; no new one is asked for while the video loads.
+  precacheHeld = false;
+  await Promise.all(precache.map((r) => r.continue()));
+  await idle(page, 5);
+  expect(fetchedByWorker).toBe(begun);
+  const unfinished = await page.evaluate(
+    async () => (await navigator.serviceWorker.getRegistration())?.active ?? null,
+  );
+  expect(unfinished).toBeNull();
+
+  // The first frame given, the precache goes on and the worker takes over.
+  releaseVideo();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active),
+    )
+    .toBe(true);
+});
