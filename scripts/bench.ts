@@ -1,5 +1,6 @@
 // `npm run bench`: figures to watch, each printed beside its target or floor; nothing here
-// passes or fails. Ports: BENCH_PORT and the 17 after it (default 8262).
+// passes or fails. Ports: BENCH_PORT and the 17 after it (default 8262). BENCH_ONLY=a,b runs
+// only the sections so named (see `ONLY` below).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,13 +22,23 @@ import { benchUpload, benchUploadSpeed } from './bench/upload';
 import { buildServer } from './build-server.mjs';
 import { benchBrowserUpload } from './bench/upload-browser';
 import { benchVideoMetadata } from './bench/video-metadata';
+import { benchTapLatency } from './bench/tap-latency';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'meets it' : 'MISSES it');
-/** BENCH_ONLY=search,upload,start,pages (a comma list of parts) runs just those, after the seeding. */
-const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+/**
+ * BENCH_ONLY=first-frame,taps,search,start,upload,pages (a comma list) runs just those sections;
+ * every section without it. The first three need none of the shared catalogues.
+ */
+const ONLY = process.env.BENCH_ONLY?.split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const wanted = (name: string) => !ONLY || ONLY.includes(name);
+/** Whether BENCH_ONLY names nothing past these sections. */
+const onlyAmong = (...names: string[]) => ONLY?.every((part) => names.includes(part)) ?? false;
+const EARLY = ['first-frame', 'taps', 'search'];
 const FEED_RUNS = 200;
 const SEARCH_RUNS = 100;
 const SIZES = [1_000, 10_000, 100_000] as const;
@@ -77,13 +88,72 @@ await buildServer();
 
 const tmp = mkdtempSync(join(tmpdir(), 'miravel-bench-'));
 try {
+  if (wanted('first-frame')) {
+    const ff = await benchFirstFrame(root, tmp);
+    console.log(
+      `\nTap on the first card to its video's first frame, 1.6 Mbps / 150 ms link, fresh visit, tap as soon as the card is there (median of ${ff.runs})`,
+    );
+    line(
+      'tap to first frame',
+      `${ff.medianMs.toFixed(0)} ms`,
+      `range ${ff.minMs.toFixed(0)}–${ff.maxMs.toFixed(0)} ms; tapped at ${(ff.tapAtMs / 1000).toFixed(2)} s`,
+    );
+    line(
+      'bare <video> page, first request to first frame',
+      `${ff.bareMs.toFixed(0)} ms`,
+      'the floor',
+    );
+    line(
+      'app / floor',
+      `${(ff.medianMs / ff.bareMs).toFixed(2)}x`,
+      'target ≤ 1.2x',
+      ff.medianMs / ff.bareMs <= 1.2,
+    );
+  }
+  if (wanted('taps')) {
+    const taps = await benchTapLatency(root, tmp);
+    console.log(
+      `\nInteraction latency at ${4}x slower CPU (Event Timing; ${taps.loads} fresh loads, median / worst)`,
+    );
+    const both = (l: { medianMs: number; worstMs: number }) =>
+      `${l.medianMs.toFixed(0)} / ${l.worstMs.toFixed(0)} ms`;
+    line(
+      'first tap on a card after the load',
+      both(taps.firstCardTap),
+      'target: worst ≤ 200 ms',
+      taps.firstCardTap.worstMs <= 200,
+    );
+    line(
+      'a later tap on another card',
+      both(taps.laterCardTap),
+      'target: worst ≤ 200 ms',
+      taps.laterCardTap.worstMs <= 200,
+    );
+    line(
+      'opening the report screen',
+      both(taps.reportOpen),
+      'target: worst ≤ 200 ms',
+      taps.reportOpen.worstMs <= 200,
+    );
+    line(
+      "a tap in the report's message field",
+      both(taps.reportField),
+      'target: worst ≤ 200 ms',
+      taps.reportField.worstMs <= 200,
+    );
+    line("a static page's button", both(taps.staticTap), 'the floor');
+  }
+  if (onlyAmong('first-frame', 'taps')) {
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(0);
+  }
   // The demo folder (the seed a fresh install shows), then catalogues grown from it.
   const demo = join(tmp, 'demo');
   await (await startServerProcess(root, demo, { seed: 'demo' })).stop();
 
   // Search seeds catalogues of its own, so it runs before the shared ones are made.
-  if (!ONLY || ONLY.includes('search')) await benchSearch(root, demo, tmp, line);
-  if (ONLY?.every((part) => part === 'search')) {
+  if (wanted('search')) await benchSearch(root, demo, tmp, line);
+  if (onlyAmong(...EARLY)) {
     rmSync(tmp, { recursive: true, force: true });
     process.exit(0);
   }
@@ -152,7 +222,7 @@ try {
     },
   };
   if (ONLY) {
-    for (const part of ONLY.filter((p) => p !== 'search')) {
+    for (const part of ONLY.filter((p) => !EARLY.includes(p))) {
       if (!(part in parts))
         throw new Error(`BENCH_ONLY: no part "${part}" (${Object.keys(parts)})`);
       await parts[part as keyof typeof parts]();
@@ -315,16 +385,6 @@ try {
     `${web.rendererGrowthMB.toFixed(1)} MB`,
     'target < 64 MB',
     web.rendererGrowthMB < 64,
-  );
-
-  const ff = await benchFirstFrame(root, tmp);
-  console.log(
-    `\nTap on a seeded post to its video's first frame (Chromium, loopback, median of ${ff.runs})`,
-  );
-  line(
-    'time to first frame',
-    `${ff.medianMs.toFixed(0)} ms`,
-    `range ${ff.minMs.toFixed(0)}–${ff.maxMs.toFixed(0)} ms`,
   );
 
   console.log('\nMetadata pass over a video (server side, file handle)');

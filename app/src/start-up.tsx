@@ -1,7 +1,8 @@
 // Start-up (run by main.tsx once the page has painted its first screen): each step is awaited
 // before the next; a failing step ends start-up there. The background downloader (the service
-// worker) is set going once start-up has settled instead: its registration and the shell it
-// precaches would share a slow link with the first card.
+// worker) is set going once start-up has settled and no video is loading instead: its
+// registration and the shell it precaches would share a slow link with the first card or the
+// first frame; while a video loads later, its precache pauses.
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initBackend } from './backend';
@@ -11,10 +12,10 @@ import { resumeDonationCheckout } from './pages/donation/donation-return';
 import { prefetchNextScreens } from './pages/lazy-screens';
 import { resumePostDraft } from './pages/post-draft-resume';
 import { openSharedLink } from './pages/shared-link';
-import { initDownloader } from './platform/downloader';
-import { addArabicFont } from './services/arabic-font';
+import { deferRegistration } from './platform/downloader';
 import { openEarlyTaps } from './state/early-taps';
 import { dropFirstScreenOnTouch } from './state/first-screen';
+import { holdLinkDuringTouches, whenLinkFree } from './state/link-free';
 import { put } from './state/registry';
 import { readyOrInput, startUpSettled } from './state/start-up-settled';
 
@@ -39,6 +40,7 @@ const firstPageWaitMs = 800;
 export async function startUp(): Promise<void> {
   const container = await toolkitReady();
   dropFirstScreenOnTouch();
+  holdLinkDuringTouches();
   await initBackend();
   // The test handle exists only on test page loads, so its code stays out of everyone else's.
   if (new URLSearchParams(location.search).has('e2e')) {
@@ -67,14 +69,13 @@ export async function startUp(): Promise<void> {
     openSharedLink();
   });
   const settled = startUpSettled();
-  void settled.then(() => addArabicFont());
-  void settled.then(() =>
-    initDownloader().catch((error: unknown) => {
-      // The app is on screen by now; downloads ask for the worker again when they start.
-      console.error('The service worker could not be registered', error);
-    }),
+  // The screens that look at downloads wait with it for a free link; a download asked for not.
+  deferRegistration(() => settled.then(whenLinkFree));
+  // Then, each in a free moment (no video being opened is loading), what a tap may need next,
+  // the Arabic font and the background downloader.
+  void prefetchNextScreens(settled).then(async () =>
+    (await import('./later-downloads')).downloadLater(),
   );
-  prefetchNextScreens(settled);
   // Uploads kept from an earlier run go on by themselves; their code waits for start-up.
   void settled.then(async () => (await import('./controllers/upload-queue')).startUploadQueue());
 }

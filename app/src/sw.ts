@@ -37,6 +37,7 @@ interface ServiceWorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 const sw = self as unknown as ServiceWorkerScope;
@@ -82,18 +83,45 @@ function isServerOnly(url: URL): boolean {
 installBackgroundFetchHandlers(self as unknown as WorkerScope);
 const downloads = downloadsPath(sw.registration.scope);
 
+// The page says when the person waits for a video to load (`tellWorkerLinkBusy`): the precache
+// then starts no new file until the video has its first frame, or `pauseMaxMs` at most.
+let linkBusy = false;
+const linkFreed: (() => void)[] = [];
+const pauseMaxMs = 30_000;
+
+sw.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; busy?: unknown } | null;
+  if (data?.type !== 'miravel-link') return;
+  linkBusy = data.busy === true;
+  if (!linkBusy) for (const resume of linkFreed.splice(0)) resume();
+});
+
+function linkFree(): Promise<void> {
+  if (!linkBusy) return Promise.resolve();
+  return new Promise((resolve) => {
+    linkFreed.push(resolve);
+    setTimeout(resolve, pauseMaxMs);
+  });
+}
+
+/** Files fetched at once: a few, so a pause takes effect soon and the link is not flooded. */
+const precacheLanes = 3;
+
 sw.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(shellCache);
-      await Promise.all(
-        manifest.map(async ({ url, revision }) => {
-          const absolute = new URL(url, scope).href;
-          const response = await fetch(absolute, { cache: revision ? 'reload' : 'default' });
-          if (!response.ok) throw new Error(`Precaching ${url} failed: ${response.status}`);
+      const queue = [...manifest];
+      const lane = async () => {
+        for (let entry = queue.shift(); entry; entry = queue.shift()) {
+          await linkFree();
+          const absolute = new URL(entry.url, scope).href;
+          const response = await fetch(absolute, { cache: entry.revision ? 'reload' : 'default' });
+          if (!response.ok) throw new Error(`Precaching ${entry.url} failed: ${response.status}`);
           await cache.put(absolute, response);
-        }),
-      );
+        }
+      };
+      await Promise.all(Array.from({ length: precacheLanes }, lane));
       await sw.skipWaiting();
     })(),
   );

@@ -6,12 +6,15 @@ import {
   startTransition,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useState,
+  type ComponentProps,
   type ComponentType,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { holdLink, VideoStarted, whenLinkFree } from '../state/link-free';
 import { tr } from '../state/translation';
 import { DrawerEdge } from './drawer-edge';
 
@@ -98,9 +101,33 @@ export function lazyScreen<P extends object>(
   return Object.assign(Screen, { preload, isLoaded: () => loaded !== null, onLoaded });
 }
 
-export const LazySingleVideoViewPage = lazyScreen(
+const WatchScreen = lazyScreen(
   async () => (await import('./single-video-view-page')).SingleVideoViewPage,
 );
+
+/**
+ * The watch screen's route: it holds the link from the tap (its code may still have to come)
+ * until its player has the first frame, or the route goes.
+ */
+function WatchRoute(props: ComponentProps<typeof WatchScreen>) {
+  const [hold] = useState(() => ({ release: () => {} }));
+  useLayoutEffect(() => {
+    hold.release = holdLink();
+    return hold.release;
+  }, [hold]);
+  const [started] = useState(() => () => hold.release());
+  return (
+    <VideoStarted.Provider value={started}>
+      <WatchScreen {...props} />
+    </VideoStarted.Provider>
+  );
+}
+
+export const LazySingleVideoViewPage = Object.assign(WatchRoute, {
+  preload: WatchScreen.preload,
+  isLoaded: WatchScreen.isLoaded,
+  onLoaded: WatchScreen.onLoaded,
+});
 export const LazyEnterVideoDetailPage = lazyScreen(
   async () => (await import('./enter-video-detail-page')).EnterVideoDetailPage,
 );
@@ -199,22 +226,14 @@ const nextScreens = [
 
 /**
  * Fetches the code of the screens a first tap opens, so that tap does not wait for it. It starts
- * once start-up is over (`startUpSettled`), one module at a time in idle periods, so it never
- * competes with the feed's answer and the first card's picture.
+ * once start-up is over (`startUpSettled`), one module at a time in idle periods, and only while
+ * no video the person opened is loading, so it never competes with the feed's answer, the first
+ * card's picture or a first frame.
  */
-export function prefetchNextScreens(startUpSettled: Promise<void>): void {
-  void startUpSettled.then(async () => {
-    for (const screen of nextScreens) {
-      await whenIdle();
-      await screen.preload().catch(() => undefined);
-    }
-  });
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 50);
-  });
+export async function prefetchNextScreens(startUpSettled: Promise<void>): Promise<void> {
+  await startUpSettled;
+  for (const screen of nextScreens) {
+    await whenLinkFree();
+    await screen.preload().catch(() => undefined);
+  }
 }

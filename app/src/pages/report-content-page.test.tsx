@@ -36,6 +36,10 @@ const { RootNavigator } = await import('../state/root-navigator');
 const { snackbar, swipeAwayMs } = await import('../state/snackbar');
 const { translator } = await import('../state/translation');
 const { reportAction } = await import('../widgets/SingleVideoViewPage/report-action');
+// The screen's code is there, as the watch screen fetches it after its first frame.
+await (
+  await import('../widgets/SingleVideoViewPage/report-action')
+).LazyReportContentPage.preload();
 
 const srv = serverFixture();
 const arabic = new LocalizationService().keys.ar!;
@@ -206,6 +210,12 @@ describe('report screen', () => {
     act(() => options()[3]!.click());
     await menuClosed();
     expect(chosenReason()).toBe('Spam');
+  });
+
+  it('the message field is a plain textarea of four rows, with no hidden copy measuring it', () => {
+    openReportScreen();
+    const areas = [...top().querySelectorAll('[data-report-page] textarea')];
+    expect(areas.map((a) => [a.id, a.getAttribute('rows')])).toEqual([['report-message', '4']]);
   });
 
   it.each([

@@ -54,6 +54,9 @@ export async function submitReport(
 
 const label = { fontSize: 16, fontWeight: 700, color: '#000000' } as const;
 // Without a label the outline needs no notch (the theme pads the label's gap).
+/** The multiline field's look: the padding outside the scrolling text, no resize handle. */
+const textarea = { p: 0, height: 'auto', resize: 'none' } as const;
+
 const noNotch = { '& .MuiOutlinedInput-notchedOutline legend': { display: 'none' } } as const;
 
 export const ReportContentPage = observer(function ReportContentPage({
@@ -123,15 +126,16 @@ export const ReportContentPage = observer(function ReportContentPage({
           {tr('Message')}
         </Typography>
         <Box sx={{ height: 8 }} />
+        {/* A plain textarea of four rows: the multiline field's autosizing measured itself on
+            every draw, even with its rows fixed. */}
         <TextField
           id="report-message"
-          multiline
-          rows={4}
+          slotProps={{ input: { inputComponent: 'textarea' }, htmlInput: { rows: 4 } }}
           fullWidth
           placeholder={tr('Enter message')}
           value={controller.reportMessageInput}
           onChange={(e) => controller.setReportMessageInput(e.target.value)}
-          sx={noNotch}
+          sx={{ ...noNotch, '& .MuiInputBase-root': { p: '16.5px 14px' }, '& textarea': textarea }}
         />
         <Box sx={{ height: 16 }} />
         <Button

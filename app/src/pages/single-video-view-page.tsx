@@ -1,6 +1,8 @@
 // The watch screen: the post's player above its description panel. An uploaded file plays in
 // the browser's video element, a YouTube link in the embedded player.
-import { useState } from 'react';
+import { Activity, startTransition, useEffect, useInsertionEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -12,19 +14,37 @@ import { observer } from 'mobx-react-lite';
 import { AuthController } from '../controllers/auth-controller';
 import { DashboardController } from '../controllers/dashboard-controller';
 import { VideoViewController } from '../controllers/view-video-controller';
-import type { VideoModel } from '../model/video-model';
+import { VideoModel } from '../model/video-model';
 import { find, put } from '../state/registry';
 import { isYouTubeUrl, youtubeVideoId } from '../utils/youtube';
 import { RouteBackButton } from '../utils/route-back-button';
 import { safeArea } from '../utils/safe-area';
 import { FilePlayer } from '../widgets/SingleVideoViewPage/file-player';
-import { _showUserActionsDialog } from '../widgets/SingleVideoViewPage/user-actions-dialog';
+import { LazyReportContentPage } from '../widgets/SingleVideoViewPage/report-action';
 import { VideoDescription } from '../widgets/SingleVideoViewPage/video-description';
 import {
   YouTubePlayerView,
   type FullScreenFlag,
 } from '../widgets/SingleVideoViewPage/youtube-player-view';
 import { spoken } from '../services/accessible-names';
+import { theme } from '../services/theme';
+import { whenLinkFree } from '../state/link-free';
+import { tr } from '../state/translation';
+import { customGetAlert, CustomAlertType } from '../utils/custom-get-alert';
+
+// The actions sheet and the report screen load apart, after the first frame: the first tap on a
+// card waits for less code.
+const loadActions = () => import('../widgets/SingleVideoViewPage/user-actions-dialog');
+
+function showUserActions(video: VideoModel): void {
+  loadActions().then(
+    (actions) => actions._showUserActionsDialog(video),
+    (error: unknown) => {
+      console.error('Loading the actions failed', error);
+      customGetAlert(tr('Error'), tr('Some error occured.'), CustomAlertType.error);
+    },
+  );
+}
 
 /** Which player the screen holds for its whole life; chosen once, when its state is created. */
 export type ChosenPlayer =
@@ -62,8 +82,61 @@ function createState(video: VideoModel): WatchState {
  */
 const counted = new WeakSet<VideoViewController>();
 
+const screenSx = { ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' } as const;
+
+/**
+ * Draws the watch screen once, off the page and without its effects (a hidden Activity in a root
+ * of its own that is never attached), so its styles are in the document before the first tap on
+ * a card: inserted in that tap, they made the browser restyle the whole page inside it.
+ */
+export function rehearseWatchScreen(): void {
+  const sample = new VideoModel(
+    new Date(),
+    false,
+    0,
+    [],
+    { name: 'ميرافيل', email: 'contact@miravel.org' },
+    '',
+    'ميرافيل',
+    '',
+    '',
+    '',
+    '/media/rehearsal',
+    undefined,
+    '',
+    'rehearsal',
+  );
+  const root = createRoot(document.createElement('div'));
+  // A hidden part is drawn last, at idle priority; the only effects it runs are the insertions
+  // of styles, this one included: once it runs the drawing is done and the root can go.
+  function Done() {
+    useInsertionEffect(() => void setTimeout(() => root.unmount(), 0), []);
+    return null;
+  }
+  startTransition(() =>
+    root.render(
+      <ThemeProvider theme={theme}>
+        <Activity mode="hidden">
+          <Box sx={screenSx}>
+            <WatchBody video={sample} state={createState(sample)} />
+          </Box>
+          <Done />
+        </Activity>
+      </ThemeProvider>,
+    ),
+  );
+}
+
+// As soon as the code is here (the prefetch, or a first tap, after its first frame).
+void whenLinkFree().then(rehearseWatchScreen);
+
 export function SingleVideoViewPage({ video }: { video: VideoModel }) {
   const [state] = useState(() => createState(video));
+  useEffect(() => {
+    void whenLinkFree().then(() =>
+      Promise.all([loadActions(), LazyReportContentPage.preload()]).catch(() => undefined),
+    );
+  }, []);
   find(AuthController);
   find(DashboardController);
   const controller = put(new VideoViewController());
@@ -72,10 +145,7 @@ export function SingleVideoViewPage({ video }: { video: VideoModel }) {
     void controller.recordView(video);
   }
   return (
-    <Box
-      data-video-view={video.id}
-      sx={{ ...safeArea, height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
+    <Box data-video-view={video.id} sx={screenSx}>
       <WatchBody video={video} state={state} />
     </Box>
   );
@@ -103,7 +173,7 @@ const WatchBody = observer(function WatchBody({
               edge="end"
               color="inherit"
               aria-label={spoken('more options')}
-              onClick={() => _showUserActionsDialog(video)}
+              onClick={() => showUserActions(video)}
             >
               <MoreHoriz />
             </IconButton>

@@ -35,17 +35,33 @@ async function register(): Promise<ServiceWorkerRegistration> {
   });
 }
 
+/** What the registration waits for unless a download is asked for (`deferRegistration`). */
+let registrationGate: () => Promise<void> = () => Promise.resolve();
+let hurry: () => void = () => {};
+const hurried = new Promise<void>((resolve) => (hurry = resolve));
+
+/**
+ * Makes the registration wait for `gate` (the worker fetches the whole shell as it installs):
+ * the screens that only look at downloads wait with it, a download asked for does not.
+ */
+export function deferRegistration(gate: () => Promise<void>): void {
+  registrationGate = gate;
+}
+
 /**
  * Registers the service worker and answers how downloads will run. It never rejects: a browser
- * that refuses the worker still downloads, in the page, and the app starts either way.
+ * that refuses the worker still downloads, in the page, and the app starts either way. `now`
+ * (a download asked for) does not wait for the registration's gate.
  */
-export function initDownloader(): Promise<DownloaderMode> {
+export function initDownloader(now = false): Promise<DownloaderMode> {
   if (mode) return Promise.resolve(mode);
+  if (now) hurry();
   starting ??= (async () => {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
       mode = 'in-page';
       return mode;
     }
+    await Promise.race([registrationGate(), hurried]);
     try {
       registration = await register();
       mode =
@@ -60,6 +76,18 @@ export function initDownloader(): Promise<DownloaderMode> {
     return mode;
   })();
   return starting;
+}
+
+/**
+ * Tells the worker whether the person waits for a video to load: the shell's precache pauses
+ * meanwhile (sw.ts).
+ */
+export function tellWorkerLinkBusy(busy: boolean): void {
+  const r = registration;
+  if (!r) return;
+  for (const worker of [r.installing, r.waiting, r.active]) {
+    worker?.postMessage({ type: 'miravel-link', busy });
+  }
 }
 
 /** The worker's registration once `initDownloader` has succeeded in a browser that has one. */

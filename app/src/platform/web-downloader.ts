@@ -391,7 +391,7 @@ export const webDownloader: Downloader = {
   },
 
   async enqueue(request) {
-    await initDownloader();
+    await initDownloader(true);
     const url = new URL(request.url, location.href).href;
     const size = await sizeOf(url, request.headers);
     if (request.requiresStorageNotLow && !(await hasRoom(size))) {

@@ -1,7 +1,8 @@
 // The Arabic face shipped with the app (Noto Sans Arabic, Arabic glyphs only, regular and bold,
-// SIL Open Font License). It is added once start-up has settled: the first screen paints with
-// the device's font, and the two files (about 100 KB) never share the link with the first card.
-// The theme's font list names it first; until it is there the list goes on to the device's.
+// SIL Open Font License). It comes after the rest of start-up: the first screen paints with the
+// device's font, and the two files (about 100 KB) never share the link with the first card or a
+// video's first frame (start-up.tsx). The theme's font list names it first; until it is there
+// the list goes on to the device's.
 import regular from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2?url';
 import bold from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2?url';
 
@@ -15,23 +16,33 @@ export const arabicUnicodeRange =
 let added = false;
 
 /**
- * Declares the face in the document (idempotent). The browser fetches each weight when text
- * first needs it and swaps it in without hiding anything meanwhile.
+ * Fetches both weights and declares the face in the document (once; a fetch stopped by `signal`
+ * rejects and leaves nothing declared, so a later call starts again). The text swaps to it when
+ * it is there, nothing hidden meanwhile.
  */
-export function addArabicFont(doc: Document = document): void {
+export async function addArabicFont(doc: Document = document, signal?: AbortSignal): Promise<void> {
   if (added || typeof FontFace === 'undefined' || !('fonts' in doc)) return;
-  added = true;
-  for (const [weight, url] of [
+  const weights = [
     ['400', regular],
     ['700', bold],
-  ] as const) {
+  ] as const;
+  const files = await Promise.all(
+    weights.map(async ([, url]) => {
+      const response = await fetch(url, { signal });
+      if (!response.ok) throw new Error(`The Arabic font answered ${response.status}`);
+      return response.arrayBuffer();
+    }),
+  );
+  if (added) return;
+  added = true;
+  weights.forEach(([weight], i) => {
     doc.fonts.add(
-      new FontFace(arabicFontFamily, `url(${url}) format("woff2")`, {
+      new FontFace(arabicFontFamily, files[i]!, {
         weight,
         style: 'normal',
         display: 'swap',
         unicodeRange: arabicUnicodeRange,
       }),
     );
-  }
+  });
 }

@@ -65,10 +65,20 @@ export function useArrivalFocus(box: RefObject<HTMLElement | null>, active: bool
     const element = box.current;
     if (!active || !element) return;
     openerChains.set(element, openers);
-    const held = document.activeElement;
-    // A field of the screen that took the focus itself keeps it.
-    const stop = held && element.contains(held) ? () => {} : focusInside(element);
+    // After the screen's first frame is painted: focused in the commit, the new screen's first
+    // style and layout pass ran inside the tap that opened it.
+    let stop = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const held = document.activeElement;
+        // A field of the screen that took the focus itself keeps it.
+        if (!(held && element.contains(held))) stop = focusInside(element);
+      }, 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       stop();
       // The screen below stops being inert in the same commit; give the focus back after it.
       queueMicrotask(() => {

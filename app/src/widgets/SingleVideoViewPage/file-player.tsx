@@ -3,7 +3,7 @@
 // what is needed. When the video cannot play, the error view says why in the viewer's language,
 // centred in black, with a way on: the download where the browser cannot play the format, a
 // retry where the connection failed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -11,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { liveDownloadButtons } from '../../controllers/download-button-state';
 import { DownloadTaskStatus } from '../../platform/download-tasks';
 import { probeMedia } from '../../platform/media-probe';
+import { VideoStarted } from '../../state/link-free';
 import { tr } from '../../state/translation';
 import { failureText, needsProbe, playerFailure, type PlayerFailure } from './player-failure';
 
@@ -28,6 +29,11 @@ export function FilePlayer({ url, postId }: { url: string; postId?: string }) {
   const [failure, setFailure] = useState<PlayerFailure | null>(null);
   /** Where playback stood when the connection failed, so a retry carries on from there. */
   const resumeAt = useRef(0);
+  // The first frame, or a failure, gives the link back to the downloads that waited for it.
+  const started = useContext(VideoStarted);
+  useEffect(() => {
+    if (failure !== null) started();
+  }, [failure, started]);
 
   useEffect(() => {
     const el = ref.current;
@@ -64,6 +70,7 @@ export function FilePlayer({ url, postId }: { url: string; postId?: string }) {
     };
     el.addEventListener('error', onError);
     el.addEventListener('loadedmetadata', onMetadata);
+    el.addEventListener('loadeddata', started);
     el.loop = false;
     // Set here rather than as a prop, so that releasing (below) really ends the download and a
     // remount starts it again.
@@ -73,11 +80,12 @@ export function FilePlayer({ url, postId }: { url: string; postId?: string }) {
       released = true;
       el.removeEventListener('error', onError);
       el.removeEventListener('loadedmetadata', onMetadata);
+      el.removeEventListener('loadeddata', started);
       el.pause();
       el.removeAttribute('src');
       el.load();
     };
-  }, [url]);
+  }, [url, started]);
 
   const retry = useCallback(() => {
     const el = ref.current;

@@ -22,6 +22,7 @@ import { put, registry } from '../../state/registry';
 import { RootNavigator } from '../../state/root-navigator';
 import { snackbar, swipeAwayMs } from '../../state/snackbar';
 import { translator } from '../../state/translation';
+import { LazyReportContentPage } from './report-action';
 import { _launchUrl, getSubCategoryName, VideoDescription } from './video-description';
 
 // The download button keeps its tasks in IndexedDB, which jsdom lacks; it has its own tests.
@@ -188,6 +189,9 @@ describe('_launchUrl', () => {
     expect(opened).toEqual([]);
   });
 });
+
+// The report screen's code is there, as the watch screen fetches it after its first frame.
+beforeAll(() => LazyReportContentPage.preload());
 
 describe('VideoDescription', () => {
   it('shows the title, the download button, filing, views and the uploader details', () => {

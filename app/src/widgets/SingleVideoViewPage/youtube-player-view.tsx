@@ -1,7 +1,7 @@
 // The embedded YouTube player in its full-screen-capable frame: 16:9 in the page, the screen's
 // own shape while in full screen. The overlay draws the title row, the controls (hidden 3 s after
 // the last touch while playing) and, while they are hidden, a thin progress line.
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -15,6 +15,7 @@ import ReplayRounded from '@mui/icons-material/ReplayRounded';
 import { observer } from 'mobx-react-lite';
 import { onDocumentFullScreenLeft } from '../../platform/screen-mode';
 import { YouTubePlayerState, loadYouTubeIframeApi } from '../../platform/youtube-iframe-api';
+import { VideoStarted } from '../../state/link-free';
 import { tr } from '../../state/translation';
 import {
   YouTubePlayerModel,
@@ -39,12 +40,17 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
   const [model] = useState(() => new YouTubePlayerModel(fullScreen));
   const hostRef = useRef<HTMLDivElement>(null);
   const attempt = model.attempt;
+  // The player ready, or failed, gives the link back to the downloads that waited for it.
+  const started = useContext(VideoStarted);
 
   // The player lives as long as the view; the API replaces the given element by its iframe, so
   // that element is ours, not React's.
   useEffect(() => {
     const host = hostRef.current;
-    if (!videoId || !host) return;
+    if (!videoId || !host) {
+      started();
+      return;
+    }
     let closed = false;
     let player: { destroy(): void } | null = null;
     const target = document.createElement('div');
@@ -60,12 +66,14 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
           playerVars: { ...youtubePlayerVars },
           events: {
             onReady: (event) => {
+              started();
               if (!closed) model.playerReady(event.target);
             },
             onStateChange: (event) => {
               if (!closed) model.stateChanged(Number(event.data));
             },
             onError: (event) => {
+              started();
               if (!closed) model.playerFailed(Number(event.data));
             },
           },
@@ -75,6 +83,7 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
       },
       (error: unknown) => {
         console.debug('The YouTube player is unavailable', error);
+        started();
         if (!closed) model.apiFailed();
       },
     );
@@ -88,7 +97,7 @@ export const YouTubePlayerView = observer(function YouTubePlayerView({
       }
       host.replaceChildren();
     };
-  }, [videoId, model, attempt]);
+  }, [videoId, model, attempt, started]);
 
   // Turning the device enters or leaves full screen; so does the browser leaving it by itself.
   useEffect(() => {
