@@ -126,7 +126,8 @@ const uploadIdOf = (address: string) => address.split('/').at(-1)!;
 
 describe('progress', () => {
   it('never counts more than the server holds, though the sent bytes run ahead', async () => {
-    const b = await overProxy({ uploadBytesPerSecond: 600 * 1024 });
+    // Slow enough that slices sized to the link's speed stay small: several progress steps.
+    const b = await overProxy({ uploadBytesPerSecond: 150 * 1024 });
     let address = '';
     // How far the bytes handed to the link ran ahead of those the server had, at any moment.
     let ahead = 0;
