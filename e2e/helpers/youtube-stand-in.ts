@@ -153,3 +153,15 @@ export async function standInLog(page: Page): Promise<StandInLog> {
   const log = await page.evaluate(() => window.__youtubeStandIn ?? null);
   return log ?? { created: [], destroyed: 0, calls: [] };
 }
+
+/** YouTube's picture host, which cannot be reached from here: every picture is a tiny JPEG. */
+export async function answerYouTubePictures(page: Page): Promise<void> {
+  await page.route('https://img.youtube.com/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/jpeg',
+      headers: { 'access-control-allow-origin': '*' },
+      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+    }),
+  );
+}

@@ -16,6 +16,7 @@ import { areaShot, isFocused, tabTo } from '../helpers/keyboard';
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { spoken } from '../../app/src/services/accessible-names';
+import { answerYouTubePictures } from '../helpers/youtube-stand-in';
 
 const top = (page: Page) => page.locator('[data-root-route]:not([inert])');
 const feed = (page: Page) => page.locator('[data-tab="0"]');
@@ -402,14 +403,7 @@ test.describe('the keyboard alone', () => {
 
     test('posts a YouTube link', async ({ page }) => {
       // Stand-in for the YouTube thumbnail host, which cannot be reached from here.
-      await page.route('https://img.youtube.com/**', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'image/jpeg',
-          headers: { 'access-control-allow-origin': '*' },
-          body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-        }),
-      );
+      await answerYouTubePictures(page);
       await openApp(page);
       await signInThroughUi(page, account);
       const videos = tabBar(page).item('Videos');

@@ -25,6 +25,7 @@ import { dataDir } from '../playwright.config';
 import { screenshot } from '../helpers/screenshot';
 import { allPages } from '../../app/src/backend/paging';
 import { spoken } from '../../app/src/services/accessible-names';
+import { answerYouTubePictures } from '../helpers/youtube-stand-in';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -360,14 +361,7 @@ test.describe('a YouTube link', () => {
   test('with a thumbnail: the YouTube thumbnail address is stored', async ({ page }) => {
     const { account, uid, api } = await postingUser('posting-yt');
     // Stand-in for the YouTube thumbnail host.
-    await page.route('https://img.youtube.com/**', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'image/jpeg',
-        headers: { 'access-control-allow-origin': '*' },
-        body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-      }),
-    );
+    await answerYouTubePictures(page);
     await openVideosTab(page, account);
     await option(page, 'Use YouTube Link').click();
     const link = `https://youtube.com/shorts/${id}?feature=share`;

@@ -30,6 +30,7 @@ import { restoreDemoData } from '../helpers/data';
 import { screenshot } from '../helpers/screenshot';
 import { tabBar } from '../helpers/tab-bar';
 import { dataDir } from '../playwright.config';
+import { answerYouTubePictures } from '../helpers/youtube-stand-in';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 const clip3s = readFileSync(join(repo, 'e2e', 'fixtures', 'clip-3s.mp4'));
@@ -163,14 +164,7 @@ test('suspended before the details are sent: refused with the message, details k
 }) => {
   test.setTimeout(60_000);
   const { account, uid } = await poster('suspended-post');
-  await page.route('https://img.youtube.com/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-    }),
-  );
+  await answerYouTubePictures(page);
   await openVideosTab(page, account);
   await option(page, 'Use YouTube Link').click();
   const dialog = page.getByRole('alertdialog', { name: ar('Please enter a YouTube Video URL') });

@@ -17,7 +17,11 @@ import {
   type Account,
 } from '../../helpers/accounts';
 import { tabBar } from '../../helpers/tab-bar';
-import { installYouTubeStandIn, standInLog } from '../../helpers/youtube-stand-in';
+import {
+  answerYouTubePictures,
+  installYouTubeStandIn,
+  standInLog,
+} from '../../helpers/youtube-stand-in';
 import { adminApi, SEEDED_POSTS, youtubePost } from '../admin';
 import {
   emulatorHost,
@@ -42,14 +46,7 @@ const menuEntry = (page: Page, label: string) =>
 
 test.beforeEach(async ({ page }) => {
   await installYouTubeStandIn(page, { title: 'Stand-in video', duration: 30 });
-  await page.route('https://img.youtube.com/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-    }),
-  );
+  await answerYouTubePictures(page);
 });
 
 /** Waits until no alert is on screen (each shows for a few seconds, one after the other). */

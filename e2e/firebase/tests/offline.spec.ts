@@ -11,6 +11,7 @@ import { screenshot } from '../../helpers/screenshot';
 import { tabBar } from '../../helpers/tab-bar';
 import { CATEGORIES } from '../admin';
 import { emulatorPorts, skipReason } from '../playwright.config';
+import { answerYouTubePictures } from '../../helpers/youtube-stand-in';
 
 test.skip(skipReason !== null, `The Firebase emulators cannot run here: ${skipReason}`);
 
@@ -21,14 +22,7 @@ const tiles = (page: Page) => page.locator('[data-category-tile]');
 
 test.beforeEach(async ({ page }) => {
   // The seeded posts' YouTube thumbnails: a tiny image, as the journey serves them.
-  await page.route('https://img.youtube.com/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-    }),
-  );
+  await answerYouTubePictures(page);
 });
 
 test('the Categories tab says a failed read as a connection failure, and loads on retry', async ({

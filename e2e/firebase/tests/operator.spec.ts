@@ -12,7 +12,7 @@ import { openApp, screenTitle } from '../../helpers/app';
 import { ar, signInThroughUi } from '../../helpers/accounts';
 import { tabBar } from '../../helpers/tab-bar';
 import { screenshot } from '../../helpers/screenshot';
-import { installYouTubeStandIn } from '../../helpers/youtube-stand-in';
+import { answerYouTubePictures, installYouTubeStandIn } from '../../helpers/youtube-stand-in';
 import { adminApi, CATEGORIES, youtubePost } from '../admin';
 import { emulatorHost, emulatorPorts, PROJECT_ID, skipReason } from '../playwright.config';
 
@@ -82,14 +82,7 @@ test.beforeEach(async ({ page }) => {
       body: '<!doctype html><title>player</title><p data-player>playing</p>',
     }),
   );
-  await page.route('https://img.youtube.com/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-    }),
-  );
+  await answerYouTubePictures(page);
 });
 
 test('an operator approves, rejects, unpublishes, keeps categories and texts, and reads the log', async ({
@@ -265,9 +258,7 @@ test('an operator approves, rejects, unpublishes, keeps categories and texts, an
   await test.step('the app shows the approved post, the new category and the edited text', async () => {
     const app = await page.context().newPage();
     await installYouTubeStandIn(app, { title: 'Stand-in video', duration: 30 });
-    await app.route('https://img.youtube.com/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.from([0xff, 0xd8]) }),
-    );
+    await answerYouTubePictures(app);
     await openApp(app);
     await expect(app.locator(`[data-tab="0"] [data-video-card="${approveId}"]`)).toBeVisible();
     await expect(app.locator(`[data-tab="0"] [data-video-card="${reportedId}"]`)).toHaveCount(0);

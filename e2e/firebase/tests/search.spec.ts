@@ -12,6 +12,7 @@ import { tabBar } from '../../helpers/tab-bar';
 import { spoken } from '../../../app/src/services/accessible-names';
 import { adminApi, DEMO_UPLOADER, youtubePost } from '../admin';
 import { emulatorHost, emulatorPorts, PROJECT_ID, skipReason } from '../playwright.config';
+import { answerYouTubePictures } from '../../helpers/youtube-stand-in';
 
 test.skip(skipReason !== null, `The Firebase emulators cannot run here: ${skipReason}`);
 
@@ -45,14 +46,7 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(async ({ page }) => {
-  await page.route('https://img.youtube.com/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-    }),
-  );
+  await answerYouTubePictures(page);
 });
 
 test('a rare two-word search shows its one card, then the end of results', async ({ page }) => {

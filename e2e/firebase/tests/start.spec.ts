@@ -7,6 +7,7 @@ import { expect, test } from '@playwright/test';
 import { SEARCH_INDEX, searchIndexOf } from '@miravel/common';
 import { adminApi, DEMO_UPLOADER, youtubePost } from '../admin';
 import { emulatorHost, emulatorPorts, PROJECT_ID, skipReason } from '../playwright.config';
+import { answerYouTubePictures } from '../../helpers/youtube-stand-in';
 
 test.skip(skipReason !== null, `The Firebase emulators cannot run here: ${skipReason}`);
 
@@ -36,14 +37,7 @@ test('the page names the scripts start-up runs and preconnects to the services i
   // A fresh context: no service worker, no cache.
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.route('https://img.youtube.com/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-    }),
-  );
+  await answerYouTubePictures(page);
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       if (!document.querySelector('[data-video-card]')) return;

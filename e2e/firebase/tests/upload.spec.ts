@@ -22,6 +22,7 @@ import {
   skipReason,
   STORAGE_RETRY_MS,
 } from '../playwright.config';
+import { answerYouTubePictures } from '../../helpers/youtube-stand-in';
 
 test.skip(skipReason !== null, `The Firebase emulators cannot run here: ${skipReason}`);
 
@@ -78,14 +79,7 @@ const storageHost = (url: URL) => url.hostname === 'firebasestorage.googleapis.c
 
 test.beforeEach(async ({ page }) => {
   // The seeded posts' YouTube thumbnails: a tiny image, as the journey serves them.
-  await page.route('https://img.youtube.com/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'image/jpeg',
-      headers: { 'access-control-allow-origin': '*' },
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
-    }),
-  );
+  await answerYouTubePictures(page);
 });
 
 test('with Storage unreachable an upload says it waits, then fails with its reason and stays kept', async ({
