@@ -30,21 +30,9 @@ import { emulatorStatus, Emulators, freePort, PROJECT_ID, restFields } from './f
 // An upload needs a signed-in account, and no Auth server answers here: one is stood in for
 // where a case asks (the SDK's own sign-in state is kept for every other case).
 const standIn = vi.hoisted(() => ({ uid: null as string | null }));
-vi.mock('firebase/auth', async (importOriginal) => {
-  const sdk = await importOriginal<typeof import('firebase/auth')>();
-  return {
-    ...sdk,
-    initializeAuth: ((...args: Parameters<typeof sdk.initializeAuth>) => {
-      const auth = sdk.initializeAuth(...args);
-      let real = auth.currentUser;
-      Object.defineProperty(auth, 'currentUser', {
-        get: () => (standIn.uid ? { uid: standIn.uid, getIdToken: async () => 'stand-in' } : real),
-        set: (user: typeof real) => (real = user),
-      });
-      return auth;
-    }) as typeof sdk.initializeAuth,
-  };
-});
+vi.mock('firebase/auth', async (importOriginal) =>
+  (await import('../firebase/auth-stand-in')).withSignedInStandIn(await importOriginal(), standIn),
+);
 
 const status = emulatorStatus();
 const HOST = '127.0.0.1';

@@ -14,22 +14,10 @@ import { STALLED_AFTER_MS } from './upload-watch';
 
 // An upload needs a signed-in account, and no Auth server answers here either: the adapter is
 // shown one (the SDK's own requests carry no token, which an unreachable Storage never reads).
-const standIn = vi.hoisted(() => ({ on: false }));
-vi.mock('firebase/auth', async (importOriginal) => {
-  const sdk = await importOriginal<typeof import('firebase/auth')>();
-  return {
-    ...sdk,
-    initializeAuth: ((...args: Parameters<typeof sdk.initializeAuth>) => {
-      const auth = sdk.initializeAuth(...args);
-      let real = auth.currentUser;
-      Object.defineProperty(auth, 'currentUser', {
-        get: () => (standIn.on ? { uid: 'uploader', getIdToken: async () => 'stand-in' } : real),
-        set: (user: typeof real) => (real = user),
-      });
-      return auth;
-    }) as typeof sdk.initializeAuth,
-  };
-});
+const standIn = vi.hoisted(() => ({ uid: null as string | null }));
+vi.mock('firebase/auth', async (importOriginal) =>
+  (await import('./auth-stand-in')).withSignedInStandIn(await importOriginal(), standIn),
+);
 
 const RETRY_MS = STALLED_AFTER_MS + 3000;
 vi.setConfig({ testTimeout: RETRY_MS + 20_000 });
@@ -63,7 +51,7 @@ beforeAll(async () => {
     },
   );
   await backend.init();
-  standIn.on = true;
+  standIn.uid = 'uploader';
   setBackendForTests(backend);
 });
 
